@@ -1,0 +1,285 @@
+// What the phone gives a screen. Every piece has a web implementation (src/platform/web/)
+// and a fake for tests (src/platform/fake/); screen models see only these interfaces.
+
+export type Query = Record<string, string>
+
+/** Lifecycle hooks a screen model may implement; the navigator calls them. */
+export interface ScreenHooks {
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): unknown
+  /** Return true to keep the screen (the back press was consumed, e.g. a pop-up closed). */
+  onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): boolean | void
+  onShareAppMessage?(event: { from: 'menu' | 'button' }): ShareContent | void
+}
+
+/** One screen on the stack. */
+export interface PageEntry {
+  /** Unique per opened screen; a view is keyed by it. */
+  id: number
+  /** Route without query, e.g. "/sub-goods/pages/detail". */
+  route: string
+  query: Query
+  /** Route plus query, as it appears after "#". */
+  fullPath: string
+  isTab: boolean
+  screen: ScreenHooks
+}
+
+/** Builds the model of a route; the app's route table provides it. */
+export type ScreenFactory = (route: string) => Promise<ScreenHooks> | ScreenHooks
+
+export interface NavigatorRoutes {
+  /** True when the route is known. Unknown routes fail navigation. */
+  has(route: string): boolean
+  isTab(route: string): boolean
+  create: ScreenFactory
+}
+
+/** The phone's screen stack. URLs are "/route?query" (a leading "/" is optional). */
+export interface Navigator {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  /** Closes `delta` screens (at least one stays). Calls no onBackPress. */
+  navigateBack(delta?: number): Promise<void>
+  /** The user's back gesture (browser back, navigation-bar arrow): asks onBackPress first. */
+  pressBack(): Promise<void>
+  /** The current stack, bottom first. */
+  pages(): PageEntry[]
+  /** Tab screens alive (created once, kept until reLaunch), by route. */
+  tabs(): PageEntry[]
+  top(): PageEntry | undefined
+  /** Called after every change of the stack (the page host re-renders from it). */
+  subscribe(listener: () => void): () => void
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** ms, default 1500 */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetItem {
+  text: string
+  color?: string
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  actionSheet(items: ActionSheetItem[]): Promise<number>
+  previewImage(urls: string[], current?: number): void
+  /** Ends the pull-down refresh animation of the top screen. */
+  stopPullDownRefresh(): void
+  pageScrollTo(scrollTop: number): void
+  setNavigationBarTitle(title: string): void
+}
+
+/** Local key-value storage; values are kept as JSON. Writes are not awaited by callers. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): string[]
+  clear(): Promise<void>
+}
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | undefined): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number | undefined): void
+}
+
+/** The reply of the cloud-function service: the function's reply sits under `result`. */
+export interface CloudReply {
+  result?: any
+  [key: string]: unknown
+}
+
+export interface CloudTransport {
+  /** Runs the cloud function `name` with { action, data }. Fails on transport errors. */
+  callFunction(name: string, payload: { action: string; data?: unknown }): Promise<CloudReply>
+}
+
+export interface DbQuery {
+  collection: string
+  op: 'get' | 'count' | 'add' | 'update' | 'remove'
+  where?: string | Record<string, unknown>
+  field?: string
+  orderBy?: string
+  skip?: number
+  limit?: number
+  getOne?: boolean
+  /** Collections joined by their declared foreign keys, e.g. ["korvo-goods"]. */
+  join?: string[]
+  data?: Record<string, unknown>
+  id?: string
+}
+
+export interface DbResult {
+  errCode: 0 | string | number
+  errMsg?: string
+  data?: any
+  affectedDocs?: number
+  id?: string
+  /** get with count */
+  count?: number
+}
+
+export type DbEvent = 'refreshToken' | 'error'
+
+export interface DbTransport {
+  /** Sends one query; answers { result }. Raises "refreshToken" and "error" as the phone's client database does. */
+  send(query: DbQuery): Promise<{ result: DbResult }>
+  on(event: 'refreshToken', listener: (e: { token: string; tokenExpired: number }) => void): void
+  on(event: 'error', listener: (e: { code: string; message?: string }) => void): void
+  off(event: DbEvent, listener: (...args: any[]) => void): void
+}
+
+export interface ShareContent {
+  title?: string
+  summary?: string
+  path?: string
+  href?: string
+  imageUrl?: string
+  /** 0 a link, 2 a picture (imageUrl) */
+  type?: number
+  provider?: string
+}
+
+export interface Share {
+  /** Web Share where the browser has it, else copies the link. Resolves false when cancelled. */
+  share(content: ShareContent): Promise<boolean>
+}
+
+export interface Clipboard {
+  setData(text: string): Promise<void>
+  getData(): Promise<string>
+}
+
+export interface DeviceInfo {
+  platform: string
+  osName: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  userAgent: string
+}
+
+export interface Device {
+  info(): DeviceInfo
+  /** The web has no lock; says so and resolves false. */
+  lockOrientation(orientation: 'portrait-primary'): Promise<boolean>
+  /** The web has no update manager: undefined. */
+  updateManager(): UpdateManager | undefined
+  /** Launch parameters of this visit (scene, query). */
+  launchOptions(): { scene: number; query: Query; path: string }
+  saveImageToPhotosAlbum(url: string, filename?: string): Promise<void>
+  makePhoneCall(phoneNumber: string): Promise<void>
+  /** Chooses pictures; resolves local URLs (blob: in the browser). */
+  chooseImage(count: number): Promise<{ path: string; file?: Blob; name: string }[]>
+}
+
+export interface UpdateManager {
+  onCheckForUpdate(cb: (res: { hasUpdate: boolean }) => void): void
+  onUpdateReady(cb: () => void): void
+  onUpdateFailed(cb: () => void): void
+  applyUpdate(): void
+}
+
+/** What the phone's address chooser gives back. */
+export interface ChosenAddress {
+  userName: string
+  telNumber: string
+  provinceName: string
+  cityName: string
+  countyName: string
+  detailInfo: string
+  postalCode?: string
+}
+
+export interface AddressChooser {
+  /** Resolves undefined when cancelled. */
+  choose(): Promise<ChosenAddress | undefined>
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay' | 'alipay'
+  /** What the backend's payment action returned for the provider: { pay_id, amount, subject } */
+  orderInfo: { pay_id: string; amount: number; subject?: string; [key: string]: unknown }
+}
+
+export interface Payment {
+  /** Resolves when paid; rejects with { errMsg: "requestPayment:fail cancel" } when cancelled. */
+  requestPayment(request: PaymentRequest): Promise<{ errMsg: string }>
+}
+
+export interface SocketTask {
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (data: string) => void): void
+  onClose(cb: (e: { code: number; reason: string }) => void): void
+  onError(cb: (e: unknown) => void): void
+  readonly readyState: number
+}
+
+export interface Sockets {
+  connect(url: string): SocketTask
+}
+
+export interface RewardedVideo {
+  /** Resolves true when watched to the end. */
+  show(): Promise<boolean>
+}
+
+export interface Uploader {
+  /** Sends a local picture to the backend's upload endpoint; resolves its public address. */
+  upload(path: string, name: string, file?: Blob): Promise<{ url: string }>
+}
+
+/** Everything the phone gives, in one record. */
+export interface Platform {
+  navigator: Navigator
+  ui: Ui
+  storage: KeyValueStorage
+  clock: Clock
+  cloud: CloudTransport
+  db: DbTransport
+  share: Share
+  clipboard: Clipboard
+  device: Device
+  addressChooser: AddressChooser
+  payment: Payment
+  sockets: Sockets
+  rewardedVideo: RewardedVideo
+  uploader: Uploader
+}
