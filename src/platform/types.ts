@@ -13,7 +13,8 @@ export interface ScreenHooks {
   onReachBottom?(): unknown
   /** Return true to keep the screen (the back press was consumed, e.g. a pop-up closed). */
   onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): boolean | void
-  onShareAppMessage?(event: { from: 'menu' | 'button' }): ShareContent | void
+  /** `target` names the share button that was tapped (a screen may have several). */
+  onShareAppMessage?(event: { from: 'menu' | 'button'; target?: string }): ShareContent | void | Promise<ShareContent | void>
 }
 
 /** One screen on the stack. */
@@ -39,27 +40,50 @@ export interface NavigatorRoutes {
   create: ScreenFactory
 }
 
-/** The phone's screen stack. URLs are "/route?query" (a leading "/" is optional). */
+export type StackChangeKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
+
+/** What a listener of the navigator is told after each change of the stack. */
+export interface StackChange {
+  kind: StackChangeKind
+  /** Screens closed by navigateBack. */
+  delta?: number
+  /** The caller's tag, passed through unchanged (the history binding marks its own moves). */
+  origin?: string
+}
+
+/**
+ * The phone's screen stack. URLs are "/route?query" (a leading "/" is optional).
+ * Calls are serialised; `origin` is an optional tag handed on to listeners.
+ */
 export interface Navigator {
-  navigateTo(url: string): Promise<void>
-  redirectTo(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
-  reLaunch(url: string): Promise<void>
+  navigateTo(url: string, origin?: string): Promise<void>
+  redirectTo(url: string, origin?: string): Promise<void>
+  switchTab(url: string, origin?: string): Promise<void>
+  reLaunch(url: string, origin?: string): Promise<void>
   /** Closes `delta` screens (at least one stays). Calls no onBackPress. */
-  navigateBack(delta?: number): Promise<void>
-  /** The user's back gesture (browser back, navigation-bar arrow): asks onBackPress first. */
-  pressBack(): Promise<void>
+  navigateBack(delta?: number, origin?: string): Promise<void>
+  /**
+   * The user's back gesture (browser back, navigation-bar arrow): asks onBackPress first.
+   * Resolves true when a screen was closed, false when it was kept or was the last one.
+   */
+  pressBack(origin?: string): Promise<boolean>
+  /** Asks the top screen for its share record (onShareAppMessage). */
+  requestShare(from: 'menu' | 'button', target?: string): Promise<ShareContent | undefined>
+  /** Forwarded by the page host to the top screen; resolve when its hook has finished. */
+  pullDownRefresh(): Promise<void>
+  reachBottom(): Promise<void>
   /** The current stack, bottom first. */
   pages(): PageEntry[]
   /** Tab screens alive (created once, kept until reLaunch), by route. */
   tabs(): PageEntry[]
   top(): PageEntry | undefined
   /** Called after every change of the stack (the page host re-renders from it). */
-  subscribe(listener: () => void): () => void
+  subscribe(listener: (change: StackChange) => void): () => void
 }
 
 export interface ToastOptions {
   title: string
+  /** Default 'none': text only. */
   icon?: 'none' | 'success' | 'error' | 'loading'
   /** ms, default 1500 */
   duration?: number
@@ -257,6 +281,8 @@ export interface Sockets {
 }
 
 export interface RewardedVideo {
+  /** Prepares the video; resolves when it can be shown (rejects when none can be had). */
+  load(): Promise<void>
   /** Resolves true when watched to the end. */
   show(): Promise<boolean>
 }
