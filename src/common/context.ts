@@ -1,8 +1,10 @@
 // The app context: the one road from a screen model to the world.
 import type { Clock, KeyValueStorage, Platform, Query } from '../platform/types'
 
+/** What every backend call yields. Success is `code` 200 and nothing else. */
 export interface Envelope<T = any> {
-  code?: number
+  /** 200 on success; otherwise the backend's code (the database's codes may be texts), or absent. */
+  code?: number | string
   msg?: string
   datas: T
   result: any
@@ -83,7 +85,8 @@ export interface DbQueryBuilder {
   join(...collections: string[]): DbQueryBuilder
   config(options: { hideLoading?: boolean }): DbQueryBuilder
   tolist<T = any>(options?: ListOptions): Promise<Envelope<T[]>>
-  tofirst<T = any>(idOrOptions?: string | { orderby?: string }): Promise<Envelope<T>>
+  /** `datas` is the record, or null when none matches. */
+  tofirst<T = any>(idOrOptions?: string | { orderby?: string }): Promise<Envelope<T | null>>
   count(): Promise<Envelope<number>>
   add(record: Record<string, unknown>): Promise<Envelope<{ id: string }>>
   update(idOrFields: string | Record<string, unknown>, fields?: Record<string, unknown>): Promise<Envelope>

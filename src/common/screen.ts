@@ -3,12 +3,16 @@ import type { PageEntry, Query, ScreenHooks } from '../platform/types'
 import type { AppContext } from './context'
 
 export abstract class Screen implements ScreenHooks {
-  /** The title the navigation bar shows; a screen sets it from its own Part. */
+  /** The title the navigation bar shows; each screen sets its own. */
   title = ''
   query: Query = {}
   entry?: PageEntry
 
   constructor(readonly ctx: AppContext) {}
+
+  // Declared (not implemented) so that every screen, even one without hooks, is a ScreenHooks
+  // to TypeScript; a screen that consumes the back press writes `override onBackPress`.
+  onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): boolean | void
 }
 
 export type ScreenClass = new (ctx: AppContext) => Screen
