@@ -1,0 +1,31 @@
+// What a goods card shows as its price: the member price for member goods, else the price, and a
+// struck price beside it unless that is 0.
+import { yuan } from '../domain/money'
+
+export interface PricedGoods {
+  price?: number
+  vip_price?: number
+  market_price?: number
+  is_vip?: string
+}
+
+export interface GoodsPriceView {
+  /** Yuan text of the price shown. */
+  price: string
+  /** Yuan text of the struck price, or "" when there is none. */
+  struck: string
+  /** The "会员价" tag shows. */
+  vip: boolean
+}
+
+function fen(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function goodsPrice(goods: PricedGoods): GoodsPriceView {
+  const vip = goods.is_vip === '是'
+  const shown = fen(vip ? goods.vip_price : goods.price)
+  const struck = fen(vip ? goods.price : goods.market_price)
+  return { price: yuan(shown), struck: struck === 0 ? '' : yuan(struck), vip }
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import { SmsCodeControl, smsButtonLabel, type SmsCodeInput } from './sms-code'
+import { fakeContext, settle } from './testing/fakes'
+
+function setup(input: Partial<SmsCodeInput> = {}) {
+  const fake = fakeContext()
+  const props: SmsCodeInput = { agreement: true, agreementContent: '请先同意协议', mobile: '13800138000', type: 'login', ...input }
+  const control = new SmsCodeControl(fake.ctx, () => props)
+  return { ...fake, control, props }
+}
+
+describe('SmsCodeControl.tap', () => {
+  it.each([
+    ['agreement refused, even with no number', { agreement: false, mobile: '' }, '请先同意协议'],
+    ['agreement refused, good number', { agreement: false }, '请先同意协议'],
+    ['no number', { mobile: '' }, '请输入手机号'],
+    ['second digit 2', { mobile: '12800138000' }, '请输入正确的手机号码'],
+    ['second digit 6', { mobile: '16800138000' }, '请输入正确的手机号码'],
+    ['ten digits', { mobile: '1380013800' }, '请输入正确的手机号码'],
+    ['letters', { mobile: '1380013800a' }, '请输入正确的手机号码'],
+  ])('%s: shows only its message and sends nothing', async (_case, input, message) => {
+    const { control, log } = setup(input)
+    await control.tap()
+    expect(log.msgs).toEqual([message])
+    expect(log.calls).toEqual([])
+    expect(control.state.send).toBe(false)
+  })
+
+  it('ignores a tap while a code is on its way, whatever the number', async () => {
+    const { control, log, props } = setup()
+    const first = control.tap()
+    props.mobile = ''
+    await control.tap()
+    await first
+    expect(log.calls).toHaveLength(1)
+    expect(log.msgs).toEqual([])
+  })
+
+  it('sends the number and purpose behind the loading indicator', async () => {
+    const { control, log } = setup({ type: 'register' })
+    const done = control.tap()
+    expect(control.state).toMatchObject({ send: true, code_time: 60 })
+    expect(log.loading).toEqual(['发送中'])
+    await settle()
+    expect(log.calls).toEqual([{ action: 'member/sendSmsCode', data: { mobile: '13800138000', type: 'register' } }])
+    expect(log.loading).toEqual(['发送中', false])
+    expect(log.alerts).toEqual(['验证码已发送'])
+    void done
+  })
+
+  it.each([
+    ['a refusal shows its message', { code: 500, msg: '发送太频繁' }, '发送太频繁'],
+    ['no reply at all', new Error('offline'), '网络异常，请稍后重试'],
+  ])('%s and unlocks the button at once', async (_case, reply, message) => {
+    const { control, log, replies, clock } = setup()
+    replies.push(reply)
+    await control.tap()
+    expect(log.msgs).toEqual([message])
+    expect(log.loading).toEqual(['发送中', false])
+    expect(control.state).toMatchObject({ send: false, code_time: 60 })
+    expect(clock.pending).toBe(0)
+    await control.tap()
+    expect(log.calls).toHaveLength(2)
+  })
+
+  it('counts down only after the alert is closed, 60 ticks, then stops', async () => {
+    const { control, clock, closeAlert } = setup()
+    void control.tap()
+    await settle()
+    clock.advance(5000)
+    expect(control.state).toMatchObject({ send: true, code_time: 60, codeFocus: false })
+    await closeAlert()
+    expect(control.state.codeFocus).toBe(true)
+    clock.advance(1000)
+    expect(control.state.code_time).toBe(59)
+    expect(control.label).toBe('59s后重新获取')
+    clock.advance(58_000)
+    expect(control.state).toMatchObject({ send: true, code_time: 1 })
+    clock.advance(1000)
+    expect(control.state).toMatchObject({ send: false, code_time: 60 })
+    expect(clock.pending).toBe(0)
+    expect(control.label).toBe('获取验证码')
+  })
+
+  it('a second request after a count-down runs a single new one', async () => {
+    const { control, clock, closeAlert, log } = setup()
+    void control.tap()
+    await settle()
+    await closeAlert()
+    clock.advance(60_000)
+    void control.tap()
+    await settle()
+    await closeAlert()
+    expect(log.calls).toHaveLength(2)
+    expect(clock.pending).toBe(1)
+    clock.advance(3000)
+    expect(control.state.code_time).toBe(57)
+  })
+
+  it('stops its timer when the button leaves the screen', async () => {
+    const { control, clock, closeAlert } = setup()
+    void control.tap()
+    await settle()
+    await closeAlert()
+    control.dispose()
+    expect(clock.pending).toBe(0)
+  })
+})
+
+it.each([
+  [{ send: false, code_time: 60 }, '获取验证码'],
+  [{ send: true, code_time: 60 }, '60s后重新获取'],
+  [{ send: true, code_time: 7 }, '7s后重新获取'],
+])('label of %o is %s', (state, label) => {
+  expect(smsButtonLabel(state)).toBe(label)
+})

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { addressParam, WebScreen, webTarget } from './web'
+import { fakeContext } from '../../components/testing/fakes'
+
+const BASE = 'http://127.0.0.1:8080/#/pages/content/web?url=x'
+
+describe('webTarget', () => {
+  it.each([
+    ['https://apps.example.com/quenzo', 'https://apps.example.com/quenzo', false],
+    ['HTTP://Example.com/a?b=1&c=2', 'http://example.com/a?b=1&c=2', false],
+    ['https%3A%2F%2Fexample.com%2Fdl', 'https://example.com/dl', false],
+    ['//cdn.example.com/page', 'http://cdn.example.com/page', false],
+    ['/uploads/notes.html', 'http://127.0.0.1:8080/uploads/notes.html', true],
+  ])('opens %s', (raw, url, sameOrigin) => {
+    expect(webTarget(raw, BASE)).toEqual({ url, sameOrigin })
+  })
+
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'java\nscript:alert(1)',
+    'javascript%3Aalert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'weixin://dl/business',
+    'vbscript:msgbox(1)',
+    '',
+    '   ',
+    undefined,
+    'http://[::1',
+  ])('refuses %j', (raw) => {
+    expect(webTarget(raw as string, BASE)).toBeUndefined()
+  })
+})
+
+describe('addressParam', () => {
+  it('keeps an unencoded address whole', () => {
+    expect(addressParam({ url: 'https://a.example/x?y=1', z: '2' }, '/pages/content/web?url=https://a.example/x?y=1&z=2'))
+      .toBe('https://a.example/x?y=1&z=2')
+  })
+  it('takes the decoded parameter when the opener encoded it', () => {
+    const url = 'https://a.example/x?y=1&z=2'
+    expect(addressParam({ url }, `/pages/content/web?url=${encodeURIComponent(url)}`)).toBe(url)
+  })
+})
+
+describe('WebScreen', () => {
+  it.each([
+    [{ url: 'https://example.com/dl' }, { url: 'https://example.com/dl', refused: false, message: '' }],
+    [{ url: 'javascript:alert(document.cookie)' }, { url: '', refused: true, message: '无法打开该页面' }],
+    [{}, { url: '', refused: true, message: '无法打开该页面' }],
+  ])('onLoad %o', (query, state) => {
+    const screen = new WebScreen(fakeContext().ctx)
+    screen.onLoad(query)
+    expect(screen.state).toMatchObject(state)
+    expect(screen.title).toBe('Quenzo')
+  })
+})
