@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '../fake/clock'
+import { createNavigator } from '../navigator'
+import type { Navigator, NavigatorRoutes, ScreenHooks } from '../types'
+import { bindHistory, type HistoryBinding } from './history'
+
+const FIRING = '/pages/tabbar/firing/firing'
+const TABS = ['/pages/tabbar/home', '/pages/tabbar/cart']
+
+let keepOnBack = false
+const routes: NavigatorRoutes = {
+  has: (route) => route.startsWith('/pages/') || route.startsWith('/sub-goods/'),
+  isTab: (route) => TABS.includes(route),
+  create: (): ScreenHooks => ({ onBackPress: () => keepOnBack }),
+}
+
+let nav: Navigator
+let binding: HistoryBinding | undefined
+
+async function start(hash = '', options = {}) {
+  history.replaceState(null, '', `/${hash}`)
+  nav = createNavigator(routes)
+  binding = bindHistory(nav, FIRING, options)
+  await binding.ready
+}
+
+/** The stack's paths and the address, once the binding has followed. */
+async function seen() {
+  await flushPromises()
+  return { stack: nav.pages().map((p) => p.fullPath), hash: decodeURI(location.hash), depth: history.state?.depth }
+}
+
+beforeEach(() => {
+  keepOnBack = false
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  binding?.unbind()
+  vi.restoreAllMocks()
+})
+
+describe('start', () => {
+  it.each([
+    ['no hash opens the launch countdown', '', [FIRING]],
+    ['a deep link opens one screen', '#/sub-goods/pages/detail?id=g001&mid=m7', ['/sub-goods/pages/detail?id=g001&mid=m7']],
+    ['a deep link to a tab opens it', '#/pages/tabbar/cart', ['/pages/tabbar/cart']],
+    ['an unknown screen falls back to the default', '#/nowhere/at/all?x=1', [FIRING]],
+  ])('%s', async (_, hash, stack) => {
+    await start(hash)
+    expect(await seen()).toEqual({ stack, hash: `#${stack[0]}`, depth: 0 })
+    expect((nav.top()!.query)).toEqual(Object.fromEntries(new URLSearchParams(stack[0].split('?')[1] ?? '')))
+  })
+})
+
+describe('following the stack', () => {
+  it('pushes for navigateTo, replaces for redirectTo, goes back as far as it pushed', async () => {
+    await start('#/pages/tabbar/home')
+    const base = history.length
+    await nav.navigateTo('/sub-goods/pages/list?cid=1')
+    await nav.navigateTo('/sub-goods/pages/detail?id=薯片')
+    expect(await seen()).toMatchObject({ hash: '#/sub-goods/pages/detail?id=薯片', depth: 2 })
+    await nav.redirectTo('/sub-goods/pages/detail?id=g2')
+    expect(await seen()).toMatchObject({ hash: '#/sub-goods/pages/detail?id=g2', depth: 2 })
+    expect(history.length).toBe(base + 2)
+    await nav.navigateBack(5)
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/home'], hash: '#/pages/tabbar/home', depth: 0 })
+  })
+
+  it('never goes back past the first entry, also for screens it did not push', async () => {
+    await start('#/sub-goods/pages/detail?id=g1')
+    await nav.navigateTo('/sub-goods/pages/list')
+    await nav.redirectTo('/sub-goods/pages/pay')
+    // reLaunch leaves one screen; the history returns to the first entry and shows it there
+    await nav.switchTab('/pages/tabbar/cart')
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/cart'], hash: '#/pages/tabbar/cart', depth: 0 })
+    await nav.navigateTo('/sub-goods/pages/list')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g3')
+    await nav.reLaunch('/pages/tabbar/home')
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/home'], hash: '#/pages/tabbar/home', depth: 0 })
+  })
+})
+
+describe('the browser back button', () => {
+  it('closes the top screen', async () => {
+    await start('#/pages/tabbar/home')
+    await nav.navigateTo('/sub-goods/pages/list')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    await seen()
+    history.back()
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/home', '/sub-goods/pages/list'], hash: '#/sub-goods/pages/list', depth: 1 })
+    // a later programmatic back still finds its entry
+    await nav.navigateBack()
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/home'], hash: '#/pages/tabbar/home', depth: 0 })
+  })
+
+  it('keeps the screen and its entry when onBackPress consumes it', async () => {
+    await start('#/pages/tabbar/home')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    await seen()
+    keepOnBack = true
+    history.back()
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/home', '/sub-goods/pages/detail?id=g1'], hash: '#/sub-goods/pages/detail?id=g1', depth: 1 })
+    keepOnBack = false
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home'], depth: 0 })
+  })
+
+  it('lets an open dialog take the back press first', async () => {
+    let dialogs = 1
+    await start('#/pages/tabbar/home', { beforeBack: () => dialogs-- > 0 })
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    await seen()
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home', '/sub-goods/pages/detail?id=g1'], hash: '#/sub-goods/pages/detail?id=g1' })
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home'] })
+  })
+
+  it('opens a typed address as a new screen', async () => {
+    await start('#/pages/tabbar/home')
+    history.pushState(null, '', '#/sub-goods/pages/detail?id=g9')
+    dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home', '/sub-goods/pages/detail?id=g9'], hash: '#/sub-goods/pages/detail?id=g9' })
+    history.pushState(null, '', '#/pages/tabbar/cart')
+    dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/cart'], hash: '#/pages/tabbar/cart' })
+    history.pushState(null, '', '#/nowhere')
+    dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/cart'], hash: '#/pages/tabbar/cart' })
+  })
+})
