@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '../platform/fake'
+import { createConfig } from '../common/config'
+import type { AppContext } from '../common/context'
+import { Screen } from '../common/screen'
+import { createRouteTable, routeList, screenClassOf } from './routes'
+
+const ctx = { platform: createFakePlatform(), config: createConfig() } as unknown as AppContext
+
+describe('route table', () => {
+  const table = createRouteTable(() => ctx)
+
+  it('knows the tabs and refuses unknown routes', async () => {
+    expect(routeList.filter((r) => r.tab).map((r) => r.path)).toEqual([
+      '/pages/tabbar/home',
+      '/pages/tabbar/category',
+      '/pages/tabbar/cart',
+      '/pages/tabbar/user',
+      '/pages/tabbar/shopping',
+    ])
+    expect(table.isTab('/pages/tabbar/firing/firing')).toBe(false)
+    expect(table.has('/sub-goods/pages/nowhere')).toBe(false)
+    await expect(table.create('/sub-goods/pages/nowhere')).rejects.toThrow()
+  })
+
+  it('opens a route not built yet as a placeholder titled by the table', async () => {
+    for (const route of routeList.filter((r) => !r.built)) {
+      const screen = (await table.create(route.path)) as Screen
+      expect(screen, route.path).toBeInstanceOf(Screen)
+      expect(screen.title, route.path).toBe(route.title)
+    }
+  })
+})
+
+describe('screenClassOf', () => {
+  class A extends Screen {}
+  class B extends Screen {}
+  const helper = () => 1
+
+  it.each([
+    ['the default export', { default: A, B }, A],
+    ['else the exported Screen class', { helper, B }, B],
+    ['nothing in a module of helpers only', { LIMIT: 3 }, undefined],
+  ])('%s', (_, module, expected) => {
+    expect(screenClassOf(module as Record<string, unknown>)).toBe(expected)
+  })
+})

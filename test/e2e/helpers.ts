@@ -1,0 +1,67 @@
+// The browser side of the e2e tests: the system's Chromium at phone size, and screenshots.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { CHROMIUM_MISSING, findChromium } from '../../scripts/find-chromium.mjs'
+
+export const PHONE = { width: 375, height: 812 }
+
+const shots = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url))
+
+export function baseUrl(): string {
+  return inject('baseUrl')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(CHROMIUM_MISSING)
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu', '--lang=zh-CN'],
+  })
+}
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  })
+}
+
+/** Saves test-results/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(shots, { recursive: true })
+  const path = join(shots, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+/** The screen on top: the one frame the host shows. */
+export function visibleScreen(page: Page) {
+  return page.locator('section.page-frame:visible')
+}
+
+/** Route of the screen on top. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return visibleScreen(page).getAttribute('data-route')
+}
+
+/** Console errors and page crashes seen while a test ran: a test may assert there were none. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(String(error)))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  return errors
+}
