@@ -1,0 +1,131 @@
+// Member records live in the internal collection "korvo-member" (never readable through the
+// client database). The password is kept as a scrypt hash; `publicMember` is what replies carry.
+import { declareIndexes, type Doc, type Store } from '../db/store'
+import { hashPassword } from './passwords'
+
+export const MEMBERS = 'korvo-member'
+const LOGIN_GUARD = 'korvo-login-guard'
+
+declareIndexes(MEMBERS, [{ fields: ['member_mobile'], unique: true }, { fields: ['myfxs_uid'] }])
+
+/** Fields that never leave the backend. */
+export const SECRET_FIELDS = ['password', 'token_version', 'deactivated_mobile'] as const
+
+export const LOGIN_MAX_FAILURES = 5
+export const LOGIN_LOCK_MS = 15 * 60 * 1000
+
+export type Member = Doc & { member_mobile: string; password?: string; token_version?: number }
+
+/** A new member's record: every field the screens read, with its neutral value. */
+export function memberDefaults(mobile: string, now: number): Record<string, unknown> {
+  return {
+    member_mobile: mobile,
+    member_name: '',
+    member_nickname: '',
+    member_headimg: '',
+    member_city: '',
+    member_gender: 0,
+    member_truename: '',
+    slogan: '',
+    member_weixin: {},
+    member_integral: 0,
+    member_integral_total: 0,
+    member_integral_surplus: 0,
+    member_coupon_cnt: 0,
+    member_amount: 0,
+    member_economize: 0,
+    unprofit_amount: 0,
+    is_plus: '会员',
+    is_agent: 0,
+    plus_time: 0,
+    myfxs_uid: '',
+    user_name: '',
+    token_version: 0,
+    create_time: now,
+    update_time: now,
+  }
+}
+
+/** Creates a member with a hashed password. Throws when the mobile number is taken (unique index). */
+export function createMember(store: Store, input: { mobile: string; password: string; _id?: string; [field: string]: unknown }, now: number): Member {
+  const { mobile, password, ...fields } = input
+  const doc = { ...memberDefaults(mobile, now), ...fields, member_mobile: mobile, password: hashPassword(password) }
+  return store.insert(MEMBERS, doc) as Member
+}
+
+export function getMember(store: Store, uid: string): Member | undefined {
+  return store.get<Member>(MEMBERS, uid)
+}
+
+export function findMemberByMobile(store: Store, mobile: string): Member | undefined {
+  return store.findOne<Member>(MEMBERS, { member_mobile: mobile })
+}
+
+/** The member record as replies carry it: no password hash, no token version. */
+export function publicMember(doc: Doc): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...doc }
+  for (const field of SECRET_FIELDS) delete out[field]
+  return out
+}
+
+/** Voids every token issued so far (password change, sign-out everywhere, deactivation). */
+export function revokeTokens(store: Store, uid: string): void {
+  store.inc(MEMBERS, uid, 'token_version', 1)
+}
+
+/** Sets a new password and voids the member's tokens. */
+export function setPassword(store: Store, uid: string, password: string, now: number): Member | undefined {
+  return store.transaction(() => {
+    const member = store.update<Member>(MEMBERS, uid, { password: hashPassword(password), update_time: now })
+    if (member) revokeTokens(store, uid)
+    return member && getMember(store, uid)
+  })
+}
+
+/** Deactivation: the number is freed for a new account and every token stops working. */
+export function deactivateMember(store: Store, uid: string, now: number): boolean {
+  return store.transaction(() => {
+    const member = getMember(store, uid)
+    if (!member || member.deactivated_time) return false
+    store.update(MEMBERS, uid, { deactivated_time: now, deactivated_mobile: member.member_mobile, member_mobile: `deactivated:${uid}`, update_time: now })
+    revokeTokens(store, uid)
+    return true
+  })
+}
+
+export function isActive(member: Member | undefined): member is Member {
+  return !!member && !member.deactivated_time
+}
+
+// ---- failed sign-ins: five in a row lock the number for 15 minutes ----
+
+interface Guard extends Doc {
+  failures: number
+  locked_until: number
+  update_time: number
+}
+
+/** Milliseconds the number stays locked (0 when it is not). */
+export function lockedFor(store: Store, mobile: string, now: number): number {
+  const guard = store.get<Guard>(LOGIN_GUARD, mobile)
+  return guard && guard.locked_until > now ? guard.locked_until - now : 0
+}
+
+/** Counts a failed sign-in; answers whether the number is now locked. */
+export function recordLoginFailure(store: Store, mobile: string, now: number): { locked: boolean; failuresLeft: number } {
+  return store.transaction(() => {
+    const guard = store.get<Guard>(LOGIN_GUARD, mobile)
+    // Failures count within a 15-minute window; a lock that ran out starts a fresh count.
+    const counting = guard && !guard.locked_until && guard.update_time > now - LOGIN_LOCK_MS
+    const failures = (counting ? guard.failures : 0) + 1
+    const locked = failures >= LOGIN_MAX_FAILURES
+    const record = { failures: locked ? 0 : failures, locked_until: locked ? now + LOGIN_LOCK_MS : 0, update_time: now }
+    if (guard) store.update(LOGIN_GUARD, mobile, record)
+    else store.insert(LOGIN_GUARD, { _id: mobile, ...record })
+    return { locked, failuresLeft: locked ? 0 : LOGIN_MAX_FAILURES - failures }
+  })
+}
+
+export function clearLoginFailures(store: Store, mobile: string): void {
+  store.remove(LOGIN_GUARD, mobile)
+}

@@ -1,0 +1,143 @@
+// Sandbox SMS provider. A code is "sent" by appending one JSON line to the outbox file (or an
+// in-memory outbox in tests); the store keeps only its keyed hash. Codes are never logged.
+import { appendFileSync, mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { declareIndexes, type Doc, type Store } from '../db/store'
+
+export const SMS_TYPES = ['login', 'register', 'forgot-password'] as const
+export type SmsType = (typeof SMS_TYPES)[number]
+
+export interface SmsMessage {
+  mobile: string
+  type: SmsType
+  code: string
+  time: number
+}
+
+export interface SmsOutbox {
+  deliver(message: SmsMessage): void
+}
+
+export class FileOutbox implements SmsOutbox {
+  constructor(readonly path: string) {}
+  deliver(message: SmsMessage): void {
+    mkdirSync(dirname(this.path), { recursive: true })
+    appendFileSync(this.path, `${JSON.stringify(message)}\n`, { mode: 0o600 })
+  }
+}
+
+export class MemoryOutbox implements SmsOutbox {
+  readonly messages: SmsMessage[] = []
+  deliver(message: SmsMessage): void {
+    this.messages.push(message)
+  }
+  /** The latest code sent to `mobile` (of `type`, when given). */
+  lastCode(mobile: string, type?: SmsType): string | undefined {
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      const m = this.messages[i]
+      if (m.mobile === mobile && (!type || m.type === type)) return m.code
+    }
+    return undefined
+  }
+}
+
+export interface SmsLimits {
+  /** How long a code stays usable. */
+  ttlMs: number
+  /** Least time between two codes to one number. */
+  gapMs: number
+  perMobilePerHour: number
+  perIpPerHour: number
+  /** Wrong entries that void a code. */
+  maxAttempts: number
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  ttlMs: 5 * 60 * 1000,
+  gapMs: 60 * 1000,
+  perMobilePerHour: 5,
+  perIpPerHour: 20,
+  maxAttempts: 5,
+}
+
+const CODES = 'korvo-sms-code'
+const SENDS = 'korvo-sms-send'
+const HOUR = 60 * 60 * 1000
+
+declareIndexes(SENDS, [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['time'] }])
+
+interface CodeRecord extends Doc {
+  hash: string
+  expires: number
+  attempts: number
+}
+
+export type SendResult = { ok: true } | { ok: false; msg: string }
+
+export class SmsService {
+  readonly limits: SmsLimits
+
+  constructor(
+    private readonly store: Store,
+    readonly outbox: SmsOutbox,
+    private readonly now: () => number,
+    private readonly secret: string,
+    limits: Partial<SmsLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_SMS_LIMITS, ...limits }
+  }
+
+  private hash(mobile: string, type: SmsType, code: string): Buffer {
+    return createHmac('sha256', this.secret).update(`sms.${type}.${mobile}.${code}`).digest()
+  }
+
+  /** Sends a new six-digit code for (mobile, type), replacing an earlier one, within the rate limits. */
+  sendCode(mobile: string, type: SmsType, clientIp: string): SendResult {
+    const now = this.now()
+    return this.store.transaction(() => {
+      this.store.removeWhere(SENDS, { time: { $lt: now - HOUR } })
+      const last = this.store.findOne(SENDS, { mobile }, { orderBy: [['time', 'desc']] })
+      if (last && now - last.time < this.limits.gapMs) {
+        const seconds = Math.ceil((this.limits.gapMs - (now - last.time)) / 1000)
+        return { ok: false, msg: `验证码发送太频繁，请${seconds}秒后再试` }
+      }
+      const since = { $gte: now - HOUR }
+      if (this.store.count(SENDS, { mobile, time: since }) >= this.limits.perMobilePerHour) {
+        return { ok: false, msg: '该手机号获取验证码次数过多，请一小时后再试' }
+      }
+      if (this.store.count(SENDS, { ip: clientIp, time: since }) >= this.limits.perIpPerHour) {
+        return { ok: false, msg: '获取验证码次数过多，请一小时后再试' }
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const record = { hash: this.hash(mobile, type, code).toString('base64'), expires: now + this.limits.ttlMs, attempts: 0 }
+      const id = `${type}:${mobile}`
+      if (this.store.get(CODES, id)) this.store.update(CODES, id, record)
+      else this.store.insert(CODES, { _id: id, ...record })
+      this.store.insert(SENDS, { mobile, ip: clientIp, type, time: now })
+      this.outbox.deliver({ mobile, type, code, time: now })
+      return { ok: true } as const
+    })
+  }
+
+  /** True once for the right, unexpired code; wrong entries count, and too many void the code. */
+  consumeCode(mobile: string, type: SmsType, code: unknown): boolean {
+    const id = `${type}:${mobile}`
+    return this.store.transaction(() => {
+      const record = this.store.get<CodeRecord>(CODES, id)
+      if (!record) return false
+      if (record.expires <= this.now()) {
+        this.store.remove(CODES, id)
+        return false
+      }
+      const given = typeof code === 'string' && /^\d{6}$/.test(code) ? this.hash(mobile, type, code) : Buffer.alloc(32)
+      if (timingSafeEqual(given, Buffer.from(record.hash, 'base64'))) {
+        this.store.remove(CODES, id)
+        return true
+      }
+      if (record.attempts + 1 >= this.limits.maxAttempts) this.store.remove(CODES, id)
+      else this.store.update(CODES, id, { attempts: record.attempts + 1 })
+      return false
+    })
+  }
+}

@@ -1,0 +1,123 @@
+// Sandbox payment provider. A business action creates a payment for an amount the backend worked
+// out; the client's payment sheet confirms or cancels it. The handler registered for the payment's
+// kind runs once, in the same transaction as the state change, however often confirm is called.
+import { declareIndexes, newId, type Doc, type Store } from '../db/store'
+import type { Settings } from '../settings'
+import { Refusal } from '../cloud/reply'
+
+export const PAYMENTS = 'korvo-pay'
+declareIndexes(PAYMENTS, [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }])
+
+export type PaymentState = '待支付' | '已支付' | '已取消'
+
+export interface Payment extends Doc {
+  pay_id: string
+  kind: string
+  ref: string
+  amount: number
+  subject: string
+  uid: string
+  provider: string
+  state: PaymentState
+  create_time: number
+  paid_time?: number
+  cancel_time?: number
+}
+
+export interface PaymentOrder {
+  pay_id: string
+  amount: number
+  subject: string
+  provider: string
+}
+
+/** What a paid handler may use; it runs inside the transaction of the state change. */
+export interface PaidContext {
+  store: Store
+  settings: Settings
+  now: () => number
+}
+
+/** Throw a Refusal to refuse the payment (the state change is rolled back). */
+export type PaidHandler = (payment: Payment, tx: PaidContext) => void
+
+export class PaySandbox {
+  private paidHandlers = new Map<string, PaidHandler>()
+
+  constructor(
+    private readonly store: Store,
+    private readonly settings: Settings,
+    private readonly now: () => number,
+  ) {}
+
+  onPaid(kind: string, handler: PaidHandler): void {
+    if (this.paidHandlers.has(kind)) throw new Error(`A paid handler for "${kind}" is registered twice`)
+    this.paidHandlers.set(kind, handler)
+  }
+
+  /** `amount` in fen, computed by the backend. */
+  createPayment(input: { kind: string; ref: string; amount: number; subject: string; uid: string; provider?: string }): PaymentOrder {
+    if (!Number.isInteger(input.amount) || input.amount < 0) throw new Error('A payment amount must be a whole number of fen')
+    if (!this.paidHandlers.has(input.kind)) throw new Error(`No paid handler for "${input.kind}"`)
+    const pay_id = `pay${newId(20)}`
+    const payment = {
+      _id: pay_id,
+      pay_id,
+      kind: input.kind,
+      ref: String(input.ref),
+      amount: input.amount,
+      subject: input.subject,
+      uid: input.uid,
+      provider: input.provider ?? 'sandbox',
+      state: '待支付' as const,
+      create_time: this.now(),
+    }
+    this.store.insert(PAYMENTS, payment)
+    return { pay_id, amount: payment.amount, subject: payment.subject, provider: payment.provider }
+  }
+
+  get(pay_id: string): Payment | undefined {
+    return typeof pay_id === 'string' ? this.store.get<Payment>(PAYMENTS, pay_id) : undefined
+  }
+
+  /** The latest payment made for a business record. */
+  findByRef(kind: string, ref: string): Payment | undefined {
+    return this.store.find<Payment>(PAYMENTS, { where: { kind, ref: String(ref) }, orderBy: [['create_time', 'desc']], limit: 1 })[0]
+  }
+
+  /** Marks the payment paid and runs its kind's handler once. A second confirm answers the paid payment. */
+  confirm(pay_id: string, uid: string): Payment {
+    return this.store.transaction(() => {
+      const payment = this.own(pay_id, uid)
+      if (payment.state === '已支付') return payment
+      if (payment.state === '已取消') throw new Refusal(409, '该支付已取消，请重新发起支付')
+      const paid = this.store.update<Payment>(PAYMENTS, pay_id, { state: '已支付', paid_time: this.now() })!
+      const handler = this.paidHandlers.get(payment.kind)
+      if (!handler) throw new Error(`No paid handler for "${payment.kind}"`)
+      handler(paid, { store: this.store, settings: this.settings, now: this.now })
+      return paid
+    })
+  }
+
+  cancel(pay_id: string, uid: string): Payment {
+    return this.store.transaction(() => {
+      const payment = this.own(pay_id, uid)
+      if (payment.state === '已取消') return payment
+      if (payment.state === '已支付') throw new Refusal(409, '该支付已完成，不能取消')
+      return this.store.update<Payment>(PAYMENTS, pay_id, { state: '已取消', cancel_time: this.now() })!
+    })
+  }
+
+  private own(pay_id: string, uid: string): Payment {
+    const payment = this.get(pay_id)
+    // Someone else's payment is answered as absent, so ids cannot be probed.
+    if (!payment || payment.uid !== uid) throw new Refusal(404, '支付记录不存在')
+    return payment
+  }
+}
+
+/** What the payment sheet sees of a payment. */
+export function paymentView(payment: Payment): Record<string, unknown> {
+  const { pay_id, amount, subject, provider, state, create_time, paid_time } = payment
+  return { pay_id, amount, subject, provider, state, create_time, paid_time }
+}
