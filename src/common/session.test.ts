@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createSessionStore } from './session'
-import { manualClock, memoryStorage } from './test-support'
+import { FakeClock, memoryStorage } from '../platform/fake'
 
 const HOUR = 3_600_000
 
 function setup(initial: Record<string, unknown> = {}) {
   const storage = memoryStorage(initial)
-  const clock = manualClock()
+  const clock = new FakeClock()
   return { storage, clock, store: createSessionStore(storage, clock) }
 }
 
@@ -42,7 +42,7 @@ describe('session store', () => {
     ['one ms later', 1, true],
     ['in the past', -1, false],
   ])('loadToken with an expiry %s signs in: %s', async (_name, offset, islogin) => {
-    const clock = manualClock()
+    const clock = new FakeClock()
     const storage = memoryStorage({ korvo_member: member, uni_id_token: 'T', uni_id_token_expired: clock.now() + offset })
     const store = createSessionStore(storage, clock)
     await store.loadToken()
@@ -64,7 +64,7 @@ describe('session store', () => {
   })
 
   it('loadToken drops the vip flag of a paid membership that ran out while the app was closed', async () => {
-    const clock = manualClock()
+    const clock = new FakeClock()
     const paid = { ...member, is_plus: '付费会员', plus_time: clock.now() + HOUR, vip: true }
     const storage = memoryStorage({ korvo_member: paid, uni_id_token: 'T', uni_id_token_expired: clock.now() + 10 * HOUR })
     const store = createSessionStore(storage, clock)
