@@ -9,6 +9,14 @@ export interface PricedGoods {
   is_vip?: string
 }
 
+/** A goods record as the lists show it. */
+export interface ListedGoods extends PricedGoods {
+  _id: string
+  img?: string
+  name?: string
+  name_pw?: string
+}
+
 export interface GoodsPriceView {
   /** Yuan text of the price shown. */
   price: string

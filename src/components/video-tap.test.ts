@@ -20,7 +20,9 @@ function setup() {
       this.calls.push('stop')
     },
   }
-  control.attach(player)
+  control.start(player)
+  player.pause()
+  player.calls.length = 0
   return { clock, close, control, player }
 }
 
@@ -60,6 +62,15 @@ describe('video overlay taps', () => {
     clock.advance(300)
     expect(player.calls).toEqual(['play', 'pause'])
     expect(close).not.toHaveBeenCalled()
+  })
+
+  it('starts playing when shown and closes once when asked twice', () => {
+    const { control, player, close } = setup()
+    control.start(player)
+    expect(player.calls).toEqual(['play'])
+    control.exit()
+    control.exit()
+    expect(close).toHaveBeenCalledOnce()
   })
 
   it('closing stops a pending single tap', () => {

@@ -5,6 +5,14 @@ import type { Clock } from '../platform/types'
 
 export const DOUBLE_TAP_MS = 260
 
+/** What the overlay plays; width and height in px. */
+export interface VideoObject {
+  url: string
+  cover?: string
+  width?: number
+  height?: number
+}
+
 /** What the overlay needs of the video element. */
 export interface VideoPlayer {
   play(): unknown
@@ -49,6 +57,7 @@ export class VideoOverlayControl {
   readonly state = reactive({ playing: false })
   readonly taps: VideoTapRule
   private player: VideoPlayer | undefined
+  private open = false
 
   /** `close` hides the layer and raises `exit` (the view's part). */
   constructor(clock: Clock, private readonly close: () => void) {
@@ -57,6 +66,14 @@ export class VideoOverlayControl {
 
   attach(player: VideoPlayer | undefined): void {
     this.player = player
+  }
+
+  /** The layer was shown: the video starts at once. */
+  start(player: VideoPlayer | undefined): void {
+    this.attach(player)
+    this.open = true
+    this.state.playing = false
+    this.toggle()
   }
 
   /** The element reports what it does; the play mark follows it. */
@@ -70,8 +87,11 @@ export class VideoOverlayControl {
     else void Promise.resolve(this.player.play()).catch(() => this.played(false))
   }
 
+  /** Closes once, however many ways asked at the same moment (a double tap is also a dblclick). */
   exit(): void {
     this.taps.cancel()
+    if (!this.open) return
+    this.open = false
     this.player?.pause()
     this.player?.stop()
     this.state.playing = false

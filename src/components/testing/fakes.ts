@@ -54,6 +54,7 @@ export interface Recorded {
   loading: (string | false)[]
   calls: { action: string; data: unknown }[]
   navigations: string[]
+  previews: { urls: string[]; current?: number }[]
 }
 
 export interface FakeContext {
@@ -66,6 +67,10 @@ export interface FakeContext {
   closeAlert(): Promise<void>
   stack: PageEntry[]
   storage: Map<string, unknown>
+  /** What the picture chooser offers next: local paths; undefined = the chooser was closed. */
+  choose: (count: number) => string[] | undefined
+  /** The upload of a path: its address, or an Error. */
+  upload: (path: string) => string | Error
 }
 
 export function page(route: string, id = 1): PageEntry {
@@ -74,7 +79,7 @@ export function page(route: string, id = 1): PageEntry {
 
 export function fakeContext(): FakeContext {
   const clock = new ManualClock()
-  const log: Recorded = { msgs: [], alerts: [], loading: [], calls: [], navigations: [] }
+  const log: Recorded = { msgs: [], alerts: [], loading: [], calls: [], navigations: [], previews: [] }
   const replies: FakeContext['replies'] = []
   const openAlerts: (() => void)[] = []
   const stack: PageEntry[] = [page('/pages/tabbar/home')]
@@ -96,6 +101,11 @@ export function fakeContext(): FakeContext {
     },
     tohome: async () => void log.navigations.push('tohome'),
     togoods: async (target: { id: unknown }) => void log.navigations.push(`togoods ${target.id}`),
+    uploadFile: async (path: string) => {
+      const result = fake.upload(path)
+      if (result instanceof Error) throw result
+      return { url: result }
+    },
   }
   const ctx = {
     config: { navbar: 'default', appname: 'Quenzo', company: 'Quenzo 食品' },
@@ -124,21 +134,32 @@ export function fakeContext(): FakeContext {
         showLoading: (title?: string) => void log.loading.push(title ?? ''),
         hideLoading: () => void log.loading.push(false),
         pageScrollTo: (top: number) => void log.navigations.push(`pageScrollTo ${top}`),
+        previewImage: (urls: string[], current?: number) => void log.previews.push({ urls, current }),
+      },
+      device: {
+        chooseImage: async (count: number) => {
+          const paths = fake.choose(count)
+          if (!paths) throw new Error('chooseImage:fail cancel')
+          return paths.map((path) => ({ path, name: path.split('/').pop() ?? path }))
+        },
       },
     },
   } as unknown as AppContext
-  return {
+  const fake: FakeContext = {
     ctx,
     clock,
     log,
     replies,
     stack,
     storage,
+    choose: () => undefined,
+    upload: (path) => `/uploads/${path.split('/').pop()}`,
     async closeAlert() {
       openAlerts.shift()?.()
       await Promise.resolve()
     },
   }
+  return fake
 }
 
 /** Lets pending promise callbacks run. */
