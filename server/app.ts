@@ -2,7 +2,7 @@
 // buildServer({ memory: true }) and use app.inject.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -86,7 +86,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
       .send(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>下载 Quenzo</title><p style="font:16px sans-serif;text-align:center;margin-top:40vh">Quenzo ${name} 版即将上线，敬请期待</p>`)
   })
   await serveClient(app, options.distDir ?? join(ROOT, 'dist'))
-  app.addHook('onClose', async () => store.close())
+  app.addHook('onClose', async () => {
+    store.close()
+    if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
+  })
 
   return { ...services, app, registry, outbox, uploadDir }
 }

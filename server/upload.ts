@@ -25,8 +25,9 @@ export function imageType(bytes: Buffer): ImageType | undefined {
   return undefined
 }
 
-function megabytes(bytes: number): string {
-  return `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
+function size(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`
 }
 
 export async function registerUploadRoutes(app: FastifyInstance, services: Services, uploadDir: string): Promise<void> {
@@ -44,7 +45,7 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
       if (!file || file.fieldname !== 'file') return reply.code(400).send({ message: '请选择要上传的图片' })
       bytes = await file.toBuffer()
     } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return reply.code(400).send({ message: `图片不能超过${megabytes(maxBytes)}` })
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return reply.code(400).send({ message: `图片不能超过${size(maxBytes)}` })
       return reply.code(400).send({ message: '上传的内容有误' })
     }
     const type = imageType(bytes)

@@ -82,6 +82,19 @@ describe('store', () => {
     expect(store.get('goods', 'e')).toBeUndefined()
   })
 
+  it('recreates a table whose creation was rolled back', () => {
+    const store = openStore()
+    expect(() =>
+      store.transaction(() => {
+        store.insert('born-in-rollback', { n: 1 })
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    expect(store.count('born-in-rollback')).toBe(0)
+    store.insert('born-in-rollback', { n: 2 })
+    expect(store.find('born-in-rollback').map((d) => d.n)).toEqual([2])
+  })
+
   it('uses the declared expression indexes', () => {
     declareIndexes('indexed-things', [{ fields: ['state'] }, { fields: ['mobile'], unique: true }])
     const store = openStore()

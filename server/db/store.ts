@@ -225,7 +225,13 @@ export class Store {
 
   /** Runs fn in one transaction (nested calls become savepoints); an exception rolls it back. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)()
+    try {
+      return this.db.transaction(fn)()
+    } catch (error) {
+      // A rollback also undoes tables created inside it: check them again on next use.
+      this.ready.clear()
+      throw error
+    }
   }
 
   /** The whole database as a buffer (tests reopen seeded copies from it). */

@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { isSeeded, seedStore } from './db/seed'
+import { MEMBERS } from './auth/members'
+import { verifyPassword } from './auth/passwords'
+import { testServer } from './test-helpers'
+
+const dirs: string[] = []
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quenzo-app-'))
+  dirs.push(dir)
+  return dir
+}
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+describe('the server', () => {
+  it('answers the client settings without secrets', async () => {
+    const t = await testServer({ seed: 'empty', settings: { company: '测试公司', tokenSecret: 'very-secret' } })
+    const response = await t.app.inject({ method: 'GET', url: '/api/settings' })
+    expect(response.json()).toEqual({
+      company: '测试公司',
+      webBase: expect.any(String),
+      chatUrl: expect.any(String),
+      androidUrl: expect.any(String),
+      iosUrl: expect.any(String),
+      orderPayMinutes: 30,
+    })
+    expect(response.body).not.toContain('very-secret')
+    await t.close()
+  })
+
+  it('says how to build the client when there is none', async () => {
+    const t = await testServer({ seed: 'empty', distDir: tempDir() })
+    const response = await t.app.inject({ method: 'GET', url: '/' })
+    expect(response.body).toContain('npm run build')
+    await t.close()
+  })
+
+  it('serves the built client and its static files, beside the API', async () => {
+    const dist = tempDir()
+    mkdirSync(join(dist, 'static'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenzo</title>')
+    writeFileSync(join(dist, 'static', 'logo.svg'), '<svg/>')
+    const t = await testServer({ seed: 'empty', distDir: dist })
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>Quenzo</title>')
+    expect((await t.app.inject({ method: 'GET', url: '/static/logo.svg' })).body).toBe('<svg/>')
+    expect((await t.app.inject({ method: 'GET', url: '/static/../../package.json' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/api/settings' })).json()).toHaveProperty('company')
+    await t.close()
+  })
+
+  it('keeps its database in the data folder and seeds it once', async () => {
+    const dataDir = tempDir()
+    const first = await buildServer({ dataDir, settings: { demoPassword: 'demo-pass' } })
+    const members = first.store.find(MEMBERS)
+    expect(members.length).toBeGreaterThan(0)
+    expect(members.every((m) => verifyPassword('demo-pass', m.password) && !JSON.stringify(m).includes('demo-pass'))).toBe(true)
+    expect(first.store.count('korvo-goods')).toBeGreaterThan(0)
+    first.store.insert('korvo-goods', { _id: 'added-later' })
+    await first.app.close()
+
+    const second = await buildServer({ dataDir })
+    expect(isSeeded(second.store)).toBe(true)
+    expect(seedStore(second.store, second.settings, Date.now())).toBe(false)
+    expect(second.store.get('korvo-goods', 'added-later')).toBeDefined()
+    expect(second.store.count(MEMBERS)).toBe(members.length)
+    await second.app.close()
+  })
+})

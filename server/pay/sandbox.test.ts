@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestMember, type TestServer } from '../test-helpers'
+import { Refusal } from '../cloud/reply'
+import type { AreaModule } from '../cloud/action'
+import type { Payment } from './sandbox'
+
+let t: TestServer
+let buyer: TestMember
+let stranger: TestMember
+const paidRuns: string[] = []
+
+// A business area whose order is marked paid by the handler, and refused once cancelled.
+const shop: AreaModule = {
+  actions: {},
+  paid: {
+    order(payment: Payment, tx) {
+      const order = tx.store.get('test-order', payment.ref)
+      if (order?.state === '已取消') throw new Refusal(409, '订单已取消，不能支付')
+      paidRuns.push(payment.pay_id)
+      tx.store.update('test-order', payment.ref, { state: '待发货', pay_time: tx.now() })
+    },
+  },
+}
+
+beforeEach(async () => {
+  paidRuns.length = 0
+  t = await testServer({ seed: 'empty', areas: [shop] })
+  buyer = await t.signIn('13900000001')
+  stranger = await t.signIn('13900000002')
+  t.store.insert('test-order', { _id: 'o1', state: '待付款', create_uid: buyer.uid })
+})
+afterEach(() => t.close())
+
+function create() {
+  return t.pay.createPayment({ kind: 'order', ref: 'o1', amount: 1990, subject: '订单 o1', uid: buyer.uid })
+}
+
+async function post(path: string, pay_id: string, member?: TestMember) {
+  const response = await t.app.inject({ method: 'POST', url: path, payload: { pay_id }, headers: member ? member.headers : {} })
+  expect(response.statusCode).toBe(200)
+  return response.json().result
+}
+
+describe('sandbox payments', () => {
+  it('creates a payment for the backend\'s amount', () => {
+    const order = create()
+    expect(order).toEqual({ pay_id: expect.stringMatching(/^pay[0-9a-z]{20}$/), amount: 1990, subject: '订单 o1', provider: 'sandbox' })
+    expect(t.pay.get(order.pay_id)).toMatchObject({ state: '待支付', uid: buyer.uid, kind: 'order', ref: 'o1' })
+    expect(() => t.pay.createPayment({ kind: 'order', ref: 'o1', amount: 19.9, subject: '', uid: buyer.uid })).toThrow()
+    expect(() => t.pay.createPayment({ kind: 'unknown', ref: 'o1', amount: 1, subject: '', uid: buyer.uid })).toThrow()
+  })
+
+  it('runs the paid handler once however often it is confirmed', async () => {
+    const { pay_id } = create()
+    const first = await post('/api/pay/sandbox/confirm', pay_id, buyer)
+    expect(first).toMatchObject({ code: 0, msg: '支付成功', datas: { pay_id, state: '已支付', amount: 1990 } })
+    expect(await post('/api/pay/sandbox/confirm', pay_id, buyer)).toMatchObject({ code: 0, datas: { state: '已支付' } })
+    expect(paidRuns).toEqual([pay_id])
+    expect(t.store.get('test-order', 'o1')).toMatchObject({ state: '待发货', pay_time: t.clock.now() })
+  })
+
+  it('lets only the payment\'s own member confirm, cancel or see it', async () => {
+    const { pay_id } = create()
+    expect(await post('/api/pay/sandbox/confirm', pay_id)).toEqual({ code: 401, msg: '请先登录' })
+    expect(await post('/api/pay/sandbox/confirm', pay_id, stranger)).toEqual({ code: 404, msg: '支付记录不存在' })
+    expect(await post('/api/pay/sandbox/cancel', pay_id, stranger)).toEqual({ code: 404, msg: '支付记录不存在' })
+    const seen = await t.app.inject({ method: 'GET', url: `/api/pay/sandbox/${pay_id}`, headers: stranger.headers })
+    expect(seen.json().result.code).toBe(404)
+    expect(paidRuns).toEqual([])
+    const mine = await t.app.inject({ method: 'GET', url: `/api/pay/sandbox/${pay_id}`, headers: buyer.headers })
+    expect(mine.json().result).toMatchObject({ code: 0, datas: { state: '待支付' } })
+  })
+
+  it('never confirms a cancelled payment, and never cancels a paid one', async () => {
+    const a = create()
+    expect(await post('/api/pay/sandbox/cancel', a.pay_id, buyer)).toMatchObject({ code: 0, datas: { state: '已取消' } })
+    expect(await post('/api/pay/sandbox/confirm', a.pay_id, buyer)).toEqual({ code: 409, msg: '该支付已取消，请重新发起支付' })
+    const b = create()
+    await post('/api/pay/sandbox/confirm', b.pay_id, buyer)
+    expect(await post('/api/pay/sandbox/cancel', b.pay_id, buyer)).toEqual({ code: 409, msg: '该支付已完成，不能取消' })
+    expect(paidRuns).toEqual([b.pay_id])
+  })
+
+  it('rolls the state change back when the handler refuses', async () => {
+    const { pay_id } = create()
+    t.store.update('test-order', 'o1', { state: '已取消' })
+    expect(await post('/api/pay/sandbox/confirm', pay_id, buyer)).toEqual({ code: 409, msg: '订单已取消，不能支付' })
+    expect(t.pay.get(pay_id)?.state).toBe('待支付')
+  })
+
+  it.each(['', '../x', 'pay<script>', 42])('refuses the pay_id %j', async (pay_id) => {
+    expect(await post('/api/pay/sandbox/confirm', pay_id as string, buyer)).toEqual({ code: 400, msg: '支付单号有误' })
+  })
+})

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { DEV_TOKEN_SECRET, SETTINGS, clientSettings, readSettings } from './settings'
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const s = readSettings({})
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: './data',
+      company: 'Quenzo 食品',
+      webBase: 'http://127.0.0.1:8080/',
+      chatUrl: 'ws://127.0.0.1:8080/ws/chat',
+      androidUrl: 'http://127.0.0.1:8080/download/android',
+      demoPassword: 'quenzo2026',
+      tokenSecret: DEV_TOKEN_SECRET,
+      tokenTtlDays: 7,
+      orderPayMinutes: 30,
+      uploadMaxBytes: 5 * 1024 * 1024,
+    })
+  })
+
+  it('derives addresses from HOST and PORT and takes overrides', () => {
+    const s = readSettings({ HOST: '0.0.0.0', PORT: '9000', QUENZO_WEB_BASE: 'https://shop.example.com', QUENZO_TOKEN_TTL_DAYS: '1.5' })
+    expect(s).toMatchObject({ webBase: 'https://shop.example.com/', chatUrl: 'ws://0.0.0.0:9000/ws/chat', iosUrl: 'https://shop.example.com/download/ios', tokenTtlDays: 1.5 })
+  })
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { QUENZO_UPLOAD_MAX_BYTES: '1.5' }, { QUENZO_ORDER_PAY_MINUTES: '-1' }])('refuses %j', (env) => {
+    expect(() => readSettings(env)).toThrow(/Setting/)
+  })
+
+  it('lists every setting and shows the client nothing secret', () => {
+    expect(SETTINGS.map((s) => s.name)).toContain('QUENZO_TOKEN_SECRET')
+    const shown = JSON.stringify(clientSettings(readSettings({})))
+    expect(shown).not.toContain(DEV_TOKEN_SECRET)
+    expect(shown).not.toContain('quenzo-chat-dev-secret')
+    expect(shown).not.toContain('quenzo2026')
+  })
+})

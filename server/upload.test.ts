@@ -1,0 +1,88 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestMember, type TestServer } from './test-helpers'
+import { imageType } from './upload'
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(16)])
+
+function multipart(file: Buffer, filename: string, field = 'file', type = 'image/png') {
+  const boundary = '----quenzo-test'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+let t: TestServer
+let member: TestMember
+
+beforeAll(async () => {
+  t = await testServer({ seed: 'empty', settings: { uploadMaxBytes: 1024 } })
+  member = await t.signIn('13900000001')
+})
+afterAll(() => t.close())
+
+async function upload(file: Buffer, filename = 'a.png', options: { field?: string; token?: boolean } = {}) {
+  const { payload, headers } = multipart(file, filename, options.field)
+  return t.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, ...(options.token === false ? {} : member.headers) } })
+}
+
+describe('picture uploads', () => {
+  it.each([
+    [PNG, 'png'],
+    [JPEG, 'jpg'],
+    [GIF, 'gif'],
+    [WEBP, 'webp'],
+    [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+    [Buffer.from('%PDF-1.4'), undefined],
+    [Buffer.alloc(0), undefined],
+  ])('tells the type by the first bytes: %#', (bytes, type) => {
+    expect(imageType(bytes)).toBe(type)
+  })
+
+  it('keeps a picture under a generated name and serves it back', async () => {
+    const response = await upload(PNG, '../../etc/passwd.png')
+    expect(response.statusCode).toBe(200)
+    const { url } = response.json()
+    expect(url).toMatch(/^\/uploads\/[0-9a-z]{24}\.png$/)
+    expect(readdirSync(t.uploadDir)).toEqual([url.slice('/uploads/'.length)])
+    const served = await t.app.inject({ method: 'GET', url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a non-picture named .png', Buffer.from('<script>alert(1)</script>'), 'x.png', 400, '只能上传 png、jpg、gif 或 webp 格式的图片'],
+    ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(2048)]), 'big.png', 400, '图片不能超过1KB'],
+  ])('refuses %s', async (_case, bytes, name, status, message) => {
+    const before = readdirSync(t.uploadDir).length
+    const response = await upload(bytes, name)
+    expect(response.statusCode).toBe(status)
+    expect(response.json().message).toBe(message)
+    expect(readdirSync(t.uploadDir)).toHaveLength(before)
+  })
+
+  it('wants a signed-in member and the field "file"', async () => {
+    expect((await upload(PNG, 'a.png', { token: false })).json()).toEqual({ message: '请先登录' })
+    expect((await upload(PNG, 'a.png', { field: 'picture' })).statusCode).toBe(400)
+    const plain = await t.app.inject({ method: 'POST', url: '/api/upload', payload: { file: 'x' }, headers: member.headers })
+    expect(plain.statusCode).toBe(400)
+  })
+
+  it.each(['/uploads/..%2F..%2Fpackage.json', '/uploads/%2e%2e%2fquenzo.db', '/uploads/abc.png', '/uploads/../server/app.ts'])('serves nothing outside the folder: %s', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+  })
+
+  it('removes the temporary folder when the test server closes', async () => {
+    const s = await testServer({ seed: 'empty' })
+    await s.close()
+    expect(existsSync(s.uploadDir)).toBe(false)
+  })
+})
