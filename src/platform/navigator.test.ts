@@ -112,7 +112,7 @@ describe('screens', () => {
     expect((entry.screen as any).query).toEqual({ id: 'g 001', mid: '0' })
     expect((entry.screen as any).entry).toBeUndefined()
 
-    const withEntry = { routes: { ...routes, create: () => ({ entry: undefined, query: {} }) } }
+    const withEntry = { routes: { ...routes, create: () => ({ entry: undefined, query: {} }) as ScreenHooks } }
     const other = createNavigator(withEntry.routes)
     await other.reLaunch('/p/x?a=1')
     expect((other.top()!.screen as any).entry).toBe(other.top())

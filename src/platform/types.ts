@@ -118,7 +118,8 @@ export interface Ui {
   previewImage(urls: string[], current?: number): void
   /** Ends the pull-down refresh animation of the top screen. */
   stopPullDownRefresh(): void
-  pageScrollTo(scrollTop: number): void
+  /** Scrolls the top screen; `duration` in ms (300 when not given). */
+  pageScrollTo(scrollTop: number, duration?: number): void
   setNavigationBarTitle(title: string): void
 }
 

@@ -10,7 +10,7 @@ export type UiCall =
   | { kind: 'actionSheet'; items: ActionSheetItem[] }
   | { kind: 'previewImage'; urls: string[]; current: number }
   | { kind: 'stopPullDownRefresh' }
-  | { kind: 'pageScrollTo'; scrollTop: number }
+  | { kind: 'pageScrollTo'; scrollTop: number; duration: number }
   | { kind: 'setNavigationBarTitle'; title: string }
 
 /** Answers given in order; an ask without an answer waits until the test gives one. */
@@ -95,8 +95,8 @@ export function createFakeUi(): FakeUi {
     stopPullDownRefresh() {
       calls.push({ kind: 'stopPullDownRefresh' })
     },
-    pageScrollTo(scrollTop) {
-      calls.push({ kind: 'pageScrollTo', scrollTop })
+    pageScrollTo(scrollTop, duration = 300) {
+      calls.push({ kind: 'pageScrollTo', scrollTop, duration })
     },
     setNavigationBarTitle(text) {
       title = text

@@ -1,0 +1,77 @@
+// The phone of the web edition: every platform piece over the browser.
+import type { DbEvents } from '../events'
+import { createNavigator } from '../navigator'
+import type { ApiPost } from '../transports'
+import type { Navigator, NavigatorRoutes, Platform } from '../types'
+import { createWebClipboard } from './clipboard'
+import { createWebDevice } from './device'
+import { bindHistory, type HistoryBinding, type HistoryOptions } from './history'
+import { createOverlays, type Overlays } from './overlays'
+import { createWebAddressChooser, createWebPayment, createWebRewardedVideo, webClock } from './services'
+import { createWebShare } from './share'
+import { createWebSockets } from './sockets'
+import { createWebStorage } from './storage'
+import { createWebTransports } from './transports'
+import { createWebUi, type WebUi } from './ui'
+import { createWebUploader } from './uploader'
+
+export { bindHistory, type HistoryBinding, type HistoryOptions } from './history'
+export type { WebUi } from './ui'
+
+export interface WebPlatformOptions {
+  /** Prefix of the backend's addresses; "" when it serves the client itself. */
+  apiBase?: string
+  /** The document title while a screen has none of its own. */
+  appName?: string
+}
+
+export interface WebPlatform extends Platform {
+  ui: WebUi
+  /** The client database's events (both transports raise them). */
+  events: DbEvents
+  /** Dialogs and sheets over the screens; the browser's back closes the newest first. */
+  overlays: Overlays
+  /** Authorised JSON POST to the backend. */
+  api: ApiPost
+  /** Binds the address bar to the stack and opens the first screen; the app shell calls it once. */
+  startHistory(defaultUrl: string): HistoryBinding
+}
+
+function followTitles(navigator: Navigator, ui: WebUi, appName: string) {
+  navigator.subscribe(() => {
+    const alive = new Set([...navigator.pages(), ...navigator.tabs()].map((page) => page.id))
+    for (const id of Object.keys(ui.titles).map(Number)) if (!alive.has(id)) delete ui.titles[id]
+    const top = navigator.top()
+    if (top) document.title = ui.titles[top.id] || (top.screen as { title?: string }).title || appName
+  })
+}
+
+export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformOptions = {}): WebPlatform {
+  const navigator = createNavigator(routes)
+  const storage = createWebStorage()
+  const overlays = createOverlays()
+  const ui = createWebUi(overlays, navigator.top)
+  const { cloud, db, events, api } = createWebTransports(storage, { apiBase: options.apiBase })
+  const clipboard = createWebClipboard()
+  followTitles(navigator, ui, options.appName ?? 'Quenzo')
+  return {
+    navigator,
+    ui,
+    storage,
+    clock: webClock,
+    cloud,
+    db,
+    events,
+    api,
+    overlays,
+    share: createWebShare(ui, clipboard),
+    clipboard,
+    device: createWebDevice(),
+    addressChooser: createWebAddressChooser(overlays),
+    payment: createWebPayment(api, overlays),
+    sockets: createWebSockets(),
+    rewardedVideo: createWebRewardedVideo(overlays),
+    uploader: createWebUploader(storage, options.apiBase),
+    startHistory: (defaultUrl) => bindHistory(navigator, defaultUrl, { beforeBack: () => overlays.closeTop() }),
+  }
+}
