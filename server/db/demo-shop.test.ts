@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createConfig } from '../../src/common/config'
+import { isVip } from '../../src/domain/membership'
+import { toFen, yuan } from '../../src/domain/money'
+import { anaysicsFreightDataV2, calcTotalMoney, prepareRows, type FreightTemplate, type OrderRow } from '../../src/domain/price'
 import {
   DEMO_COUPON_RULE_IDS, DEMO_GROUP_CHIEF_IDS, DEMO_GROUP_ID, DEMO_MEMBER_COUPON_IDS, DEMO_MOBILES, DEMO_SECKILL_ID,
   DEMO_VERSION, UNDELIVERABLE_PROVINCES, demoShop, type DemoRow,
@@ -251,6 +254,34 @@ describe('demo amounts', () => {
       expect(o.order_goods_amount).toBe(lines.reduce((n, d) => n + (d.goods_amount as number), 0))
       expect(o.order_actural_paid).toBe((o.order_goods_amount as number) + (o.order_express_fee as number) - (o.order_coupon_amount as number))
     }
+  })
+
+  it.each(rows('korvo-order').map((o) => [o.order_id as string, o] as const))('prices order %s as checkout does', (_id, order) => {
+    const member = shop.members.find((m) => m._id === order.create_uid)!
+    const vip = isVip(member as Parameters<typeof isVip>[0], NOW)
+    const mode = order.group_id ? 'group' : ''
+    const group = byId('korvo-market-groupbuy').get(order.group_id as string)
+    const goods = byId('korvo-goods')
+    const sale = group && { goods_price: group.goods_price as number, goods_obj: goods.get(group.goods_id as string) as never }
+    const lines = rows('korvo-order-detail').filter((d) => d.order_id === order.order_id)
+    // Each line as a cart row, so that it keeps its own quantity.
+    const source: OrderRow[] = lines.map((d) => ({
+      goods: { ...goods.get(d.goods_id as string) } as OrderRow['goods'],
+      goods_sku: d.goods_sku_id ? ({ ...byId('korvo-goods-sku').get(d.goods_sku_id as string) } as OrderRow['goods_sku']) : null,
+      cart: { goods_num: d.goods_num as number },
+    }))
+    const coupon = byId('korvo-member-coupon').get(order.order_coupon_id as string)
+    const tier = anaysicsFreightDataV2(rows('korvo-freight-setup')[0], member as never)
+    const result = calcTotalMoney({
+      rows: prepareRows(source, mode, sale, vip), type: mode, vip, goods_num: 1,
+      province_name: String(order.order_consignee_addr).split('-')[0],
+      express_fees: rows('korvo-freight-template') as unknown as FreightTemplate[],
+      coupon_type: (coupon?.type as string) ?? '', coupon_money: coupon ? (coupon.price as number) / 100 : 0, ...tier,
+    })
+    expect(toFen(result.goods_money)).toBe(order.order_goods_amount)
+    expect(toFen(result.express_fee)).toBe(order.order_express_fee)
+    expect(toFen(result.total_coupon_money)).toBe(order.order_coupon_amount)
+    expect(result.total_money).toBe(yuan(order.order_actural_paid as number))
   })
 
   it('credits the agent with the agent share of the VIP payment', () => {
