@@ -140,7 +140,7 @@ describe('writes', () => {
     const data = { consignee: '王五', mobile: '13600000000', address: '北京市-北京市-朝阳区', province_name: '北京市', addr_detail: '3号', is_default: '否', remark: '家' }
     const added = await member.db({ collection: 'korvo-member-address', op: 'add', data })
     expect(added).toMatchObject({ errCode: 0, affectedDocs: 1 })
-    expect(t.store.get("korvo-member-address", added.id!)).toMatchObject({ ...data, create_uid: member.uid, create_time: t.clock.now(), update_time: t.clock.now() })
+    expect(t.store.get('korvo-member-address', added.id!)).toMatchObject({ ...data, create_uid: member.uid, create_time: t.clock.now(), update_time: t.clock.now() })
 
     const refused = await Promise.all([
       member.db({ collection: 'korvo-member-address', op: 'add', data: { ...data, mobile: '12600000000' } }),
