@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createConfig } from '../../src/common/config'
 import { isVip } from '../../src/domain/membership'
 import { toFen, yuan } from '../../src/domain/money'
-import { anaysicsFreightDataV2, calcTotalMoney, prepareRows, type FreightTemplate, type OrderRow } from '../../src/domain/price'
+import { anaysicsFreightDataV2, calcTotalMoney, prepareRows, type FreightSetup, type FreightTemplate, type OrderRow } from '../../src/domain/price'
 import {
   DEMO_COUPON_RULE_IDS, DEMO_GROUP_CHIEF_IDS, DEMO_GROUP_ID, DEMO_MEMBER_COUPON_IDS, DEMO_MOBILES, DEMO_SECKILL_ID,
   DEMO_VERSION, UNDELIVERABLE_PROVINCES, demoShop, type DemoRow,
@@ -271,7 +271,7 @@ describe('demo amounts', () => {
       cart: { goods_num: d.goods_num as number },
     }))
     const coupon = byId('korvo-member-coupon').get(order.order_coupon_id as string)
-    const tier = anaysicsFreightDataV2(rows('korvo-freight-setup')[0], member as never)
+    const tier = anaysicsFreightDataV2(rows('korvo-freight-setup')[0] as FreightSetup, member as never)
     const result = calcTotalMoney({
       rows: prepareRows(source, mode, sale, vip), type: mode, vip, goods_num: 1,
       province_name: String(order.order_consignee_addr).split('-')[0],
