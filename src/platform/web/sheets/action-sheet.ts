@@ -2,6 +2,7 @@
 import { h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
+import './sheet.css'
 import type { ActionSheetItem } from '../../types'
 import { mountOverlay, type Overlays } from '../overlays'
 
