@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CountDownTimer, countDownParts } from './count-down'
-import { ManualClock } from './testing/fakes'
+import { FakeClock } from '../platform/fake'
 
 describe('CountDownTimer', () => {
   it('counts each second and raises end once at zero', () => {
-    const clock = new ManualClock()
+    const clock = new FakeClock()
     const end = vi.fn()
     const timer = new CountDownTimer(clock, end)
     timer.start(3)
@@ -16,11 +16,11 @@ describe('CountDownTimer', () => {
     expect(timer.state.nowdate).toBe(0)
     clock.advance(10_000)
     expect(end).toHaveBeenCalledOnce()
-    expect(clock.pending).toBe(0)
+    expect(clock.pending()).toBe(0)
   })
 
   it('does not end for a start at zero (data not yet loaded), but ends after a later start', () => {
-    const clock = new ManualClock()
+    const clock = new FakeClock()
     const end = vi.fn()
     const timer = new CountDownTimer(clock, end)
     timer.start(0)
@@ -32,13 +32,13 @@ describe('CountDownTimer', () => {
   })
 
   it('a restart replaces the running count-down', () => {
-    const clock = new ManualClock()
+    const clock = new FakeClock()
     const end = vi.fn()
     const timer = new CountDownTimer(clock, end)
     timer.start(100)
     clock.advance(1000)
     timer.start(5)
-    expect(clock.pending).toBe(1)
+    expect(clock.pending()).toBe(1)
     clock.advance(5000)
     expect(end).toHaveBeenCalledOnce()
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { iconName, navbarHeight, navbarLeft, navbarLeftTap, navbarTitle, navbarVisible } from './nav-bar'
-import { fakeContext, page } from './testing/fakes'
+import { testApp } from './testing/app'
 
 describe('navigation bar', () => {
   it.each([
@@ -31,14 +31,20 @@ describe('navigation bar', () => {
   })
 
   it.each([
-    [1, 'tohome'],
-    [2, 'pressBack'],
-    [4, 'pressBack'],
-  ])('left tap with %i screens: %s', async (size, target) => {
-    const fake = fakeContext()
-    fake.stack.splice(0, fake.stack.length, ...Array.from({ length: size }, (_, i) => page('/pages/login/login', i + 1)))
-    await navbarLeftTap(fake.ctx)
-    expect(fake.log.navigations).toEqual([target])
+    [['/pages/login/login'], 'switchTab', '/pages/tabbar/home'],
+    [['/pages/tabbar/home', '/sub-goods/pages/detail'], 'navigateBack', '/pages/tabbar/home'],
+    [['/pages/tabbar/home', '/sub-goods/pages/list', '/sub-goods/pages/detail'], 'navigateBack', '/sub-goods/pages/list'],
+  ])('left tap on %j: %s to %s', async (stack, kind, url) => {
+    const { ctx, platform } = await testApp({ stack })
+    await navbarLeftTap(ctx)
+    expect(platform.navigations.map((n) => [n.kind, n.url])).toEqual([[kind, url]])
+  })
+
+  it('a screen that keeps itself on back (a pop-up closed) stays', async () => {
+    const { ctx, platform } = await testApp({ stack: ['/pages/tabbar/home', '/sub-goods/pages/detail'] })
+    platform.navigator.top()!.screen.onBackPress = () => true
+    await navbarLeftTap(ctx)
+    expect(platform.navigator.pages()).toHaveLength(2)
   })
 
   it.each([['iconfanhui', 'arrow-left'], ['iconremen', 'fire-o'], ['star-o', 'star-o'], [' ', '']])('icon %j → %j', (from, to) => {

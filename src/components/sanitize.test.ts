@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"navigation":{"disableChildFrameNavigation":true}}}
 import { describe, expect, it } from 'vitest'
 import { cleanStyle, sanitizeHtml } from './sanitize'
 import { useBrowserDomForPurify } from './testing/browser-dom'
 
 useBrowserDomForPurify()
 
-function parse(html: string): HTMLElement {
-  const box = document.createElement('div')
+// Parsed inert (a template): a live element would start loading the pictures.
+function parse(html: string): DocumentFragment {
+  const box = document.createElement('template')
   box.innerHTML = sanitizeHtml(html)
-  return box
+  return box.content
 }
 
 describe('sanitizeHtml', () => {

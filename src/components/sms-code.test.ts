@@ -1,12 +1,26 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SmsCodeControl, smsButtonLabel, type SmsCodeInput } from './sms-code'
-import { fakeContext, settle } from './testing/fakes'
+import { flushPromises, type CloudHandler } from '../platform/fake'
+import { loadingLog, testApp } from './testing/app'
 
-function setup(input: Partial<SmsCodeInput> = {}) {
-  const fake = fakeContext()
+async function setup(input: Partial<SmsCodeInput> = {}, reply: CloudHandler = { code: 0, msg: '' }) {
+  const { ctx, platform } = await testApp({ cloud: { 'member/sendSmsCode': reply } })
   const props: SmsCodeInput = { agreement: true, agreementContent: '请先同意协议', mobile: '13800138000', type: 'login', ...input }
-  const control = new SmsCodeControl(fake.ctx, () => props)
-  return { ...fake, control, props }
+  const control = new SmsCodeControl(ctx, () => props)
+  const cloud = platform.cloud as unknown as { dataOf(action: string): unknown[] }
+  return {
+    control,
+    props,
+    platform,
+    clock: platform.clock,
+    sent: () => cloud.dataOf('member/sendSmsCode'),
+    toasts: () => platform.ui.toasts(),
+    /** Closes the alert "验证码已发送". */
+    closeAlert: async () => {
+      platform.ui.answerModal(true)
+      await flushPromises()
+    },
+  }
 }
 
 describe('SmsCodeControl.tap', () => {
@@ -19,54 +33,52 @@ describe('SmsCodeControl.tap', () => {
     ['ten digits', { mobile: '1380013800' }, '请输入正确的手机号码'],
     ['letters', { mobile: '1380013800a' }, '请输入正确的手机号码'],
   ])('%s: shows only its message and sends nothing', async (_case, input, message) => {
-    const { control, log } = setup(input)
+    const { control, sent, toasts } = await setup(input)
     await control.tap()
-    expect(log.msgs).toEqual([message])
-    expect(log.calls).toEqual([])
+    expect(toasts()).toEqual([message])
+    expect(sent()).toEqual([])
     expect(control.state.send).toBe(false)
   })
 
   it('ignores a tap while a code is on its way, whatever the number', async () => {
-    const { control, log, props } = setup()
+    const { control, props, sent, toasts } = await setup()
     const first = control.tap()
     props.mobile = ''
     await control.tap()
     await first
-    expect(log.calls).toHaveLength(1)
-    expect(log.msgs).toEqual([])
+    expect(sent()).toHaveLength(1)
+    expect(toasts()).toEqual([])
   })
 
-  it('sends the number and purpose behind the loading indicator', async () => {
-    const { control, log } = setup({ type: 'register' })
-    const done = control.tap()
+  it('sends the number and purpose behind the loading indicator, then alerts', async () => {
+    const { control, sent, platform } = await setup({ type: 'register' })
+    const tap = control.tap()
     expect(control.state).toMatchObject({ send: true, code_time: 60 })
-    expect(log.loading).toEqual(['发送中'])
-    await settle()
-    expect(log.calls).toEqual([{ action: 'member/sendSmsCode', data: { mobile: '13800138000', type: 'register' } }])
-    expect(log.loading).toEqual(['发送中', false])
-    expect(log.alerts).toEqual(['验证码已发送'])
-    void done
+    expect(loadingLog(platform)).toEqual(['发送中'])
+    await tap
+    expect(sent()).toEqual([{ mobile: '13800138000', type: 'register' }])
+    expect(loadingLog(platform)).toEqual(['发送中', false])
+    expect(platform.ui.modals().map((modal) => modal.content)).toEqual(['验证码已发送'])
   })
 
   it.each([
     ['a refusal shows its message', { code: 500, msg: '发送太频繁' }, '发送太频繁'],
-    ['no reply at all', new Error('offline'), '网络异常，请稍后重试'],
+    ['no reply at all', () => Promise.reject(new Error('offline')), '网络异常，请稍后重试'],
   ])('%s and unlocks the button at once', async (_case, reply, message) => {
-    const { control, log, replies, clock } = setup()
-    replies.push(reply)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { control, toasts, platform, clock, sent } = await setup({}, reply)
     await control.tap()
-    expect(log.msgs).toEqual([message])
-    expect(log.loading).toEqual(['发送中', false])
+    expect(toasts()).toEqual([message])
+    expect(loadingLog(platform)).toEqual(['发送中', false])
     expect(control.state).toMatchObject({ send: false, code_time: 60 })
-    expect(clock.pending).toBe(0)
+    expect(clock.pending()).toBe(0)
     await control.tap()
-    expect(log.calls).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
   })
 
   it('counts down only after the alert is closed, 60 ticks, then stops', async () => {
-    const { control, clock, closeAlert } = setup()
-    void control.tap()
-    await settle()
+    const { control, clock, closeAlert } = await setup()
+    await control.tap()
     clock.advance(5000)
     expect(control.state).toMatchObject({ send: true, code_time: 60, codeFocus: false })
     await closeAlert()
@@ -78,32 +90,29 @@ describe('SmsCodeControl.tap', () => {
     expect(control.state).toMatchObject({ send: true, code_time: 1 })
     clock.advance(1000)
     expect(control.state).toMatchObject({ send: false, code_time: 60 })
-    expect(clock.pending).toBe(0)
+    expect(clock.pending()).toBe(0)
     expect(control.label).toBe('获取验证码')
   })
 
   it('a second request after a count-down runs a single new one', async () => {
-    const { control, clock, closeAlert, log } = setup()
-    void control.tap()
-    await settle()
+    const { control, clock, closeAlert, sent } = await setup()
+    await control.tap()
     await closeAlert()
     clock.advance(60_000)
-    void control.tap()
-    await settle()
+    await control.tap()
     await closeAlert()
-    expect(log.calls).toHaveLength(2)
-    expect(clock.pending).toBe(1)
+    expect(sent()).toHaveLength(2)
+    expect(clock.pending()).toBe(1)
     clock.advance(3000)
     expect(control.state.code_time).toBe(57)
   })
 
   it('stops its timer when the button leaves the screen', async () => {
-    const { control, clock, closeAlert } = setup()
-    void control.tap()
-    await settle()
+    const { control, clock, closeAlert } = await setup()
+    await control.tap()
     await closeAlert()
     control.dispose()
-    expect(clock.pending).toBe(0)
+    expect(clock.pending()).toBe(0)
   })
 })
 

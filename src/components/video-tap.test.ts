@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { VideoOverlayControl, type VideoPlayer } from './video-tap'
-import { ManualClock } from './testing/fakes'
+import { FakeClock } from '../platform/fake'
 
 function setup() {
-  const clock = new ManualClock()
+  const clock = new FakeClock()
   const close = vi.fn()
   const control = new VideoOverlayControl(clock, close)
   const player: VideoPlayer & { calls: string[] } = {

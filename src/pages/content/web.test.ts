@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addressParam, WebScreen, webTarget } from './web'
-import { fakeContext } from '../../components/testing/fakes'
+import { testApp } from '../../components/testing/app'
 
 const BASE = 'http://127.0.0.1:8080/#/pages/content/web?url=x'
 
@@ -49,10 +49,20 @@ describe('WebScreen', () => {
     [{ url: 'https://example.com/dl' }, { url: 'https://example.com/dl', refused: false, message: '' }],
     [{ url: 'javascript:alert(document.cookie)' }, { url: '', refused: true, message: '无法打开该页面' }],
     [{}, { url: '', refused: true, message: '无法打开该页面' }],
-  ])('onLoad %o', (query, state) => {
-    const screen = new WebScreen(fakeContext().ctx)
+  ])('onLoad %o', async (query, state) => {
+    const screen = new WebScreen((await testApp()).ctx)
     screen.onLoad(query)
     expect(screen.state).toMatchObject(state)
     expect(screen.title).toBe('Quenzo')
   })
+})
+
+it('opened through the stack with an unencoded address keeps all of it', async () => {
+  const { ctx, platform } = await testApp()
+  const screen = new WebScreen(ctx)
+  const url = 'https://dl.example.com/app?os=ios&v=2'
+  await platform.navigator.reLaunch(`/pages/content/web?url=${url}`)
+  screen.entry = platform.navigator.top()
+  screen.onLoad(platform.navigator.top()!.query)
+  expect(screen.state.url).toBe(url)
 })
