@@ -95,7 +95,8 @@ function vantStyles(): Plugin {
 const subPackages = ['sub-goods', 'sub-user', 'sub-marketing', 'sub-tolu-kf', 'sub-shopping']
 
 export default defineConfig({
-  plugins: [vue(), staticFolder(), vantStyles()],
+  // "/static/…" in templates stays a runtime address (served from src/static), as on the phone.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles()],
   base: './',
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

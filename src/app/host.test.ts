@@ -1,27 +1,27 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { createNavigator } from '../platform/navigator'
-import { createFakeUi } from '../platform/fake/ui'
 import { flushPromises } from '../platform/fake/clock'
 import type { NavigatorRoutes, ScreenHooks } from '../platform/types'
-import { attachUi, createPageHost } from './host'
+import { createPageHost } from './host'
 
 const HOME = '/pages/tabbar/home'
 const CART = '/pages/tabbar/cart'
 const LIST = '/sub-goods/pages/list'
 const DETAIL = '/sub-goods/pages/detail'
 
-function setup(models: Record<string, () => ScreenHooks & { title?: string }> = {}) {
+type Models = Record<string, () => ScreenHooks & { title?: string }>
+
+function setup(models: Models = {}) {
+  const titles = reactive<Record<number, string>>({})
   const routes: NavigatorRoutes = {
     has: () => true,
     isTab: (route) => route.startsWith('/pages/tabbar/'),
     create: (route) => models[route]?.() ?? {},
   }
   const navigator = createNavigator(routes)
-  const ui = createFakeUi()
-  const documentTitles: string[] = []
-  const host = createPageHost(navigator, { appname: 'Quenzo', setDocumentTitle: (t) => documentTitles.push(t) })
-  attachUi(ui, host)
-  return { navigator, ui, host, documentTitles }
+  const host = createPageHost(navigator, { appname: 'Quenzo', titles })
+  return { navigator, host, titles }
 }
 
 const box = (scrollTop: number, scrollHeight = 2000, clientHeight = 700) => ({ scrollTop, scrollHeight, clientHeight })
@@ -34,7 +34,6 @@ describe('entries drawn', () => {
     await navigator.navigateTo(LIST)
     expect(host.entries().map((e) => e.route)).toEqual([HOME, CART, LIST])
     expect(host.top()?.route).toBe(LIST)
-    expect(host.depth()).toBe(2)
 
     await navigator.switchTab(HOME)
     expect(host.entries().map((e) => e.route)).toEqual([HOME, CART])
@@ -43,21 +42,18 @@ describe('entries drawn', () => {
 })
 
 describe('titles', () => {
-  it('uses the screen title, then the route table, and follows setNavigationBarTitle of the screen on top', async () => {
-    const { navigator, host, ui, documentTitles } = setup({
-      [LIST]: () => ({ title: '', onLoad: () => ui.setNavigationBarTitle('热门推荐') }),
+  it('shows the title the ui keeps for the entry, else the screen title, else the route table', async () => {
+    const { navigator, host, titles } = setup({
+      [LIST]: () => ({ title: '' }),
       [DETAIL]: () => ({ title: '零食礼包' }),
     })
     await navigator.reLaunch(HOME)
     await navigator.navigateTo(LIST)
     await navigator.navigateTo(DETAIL)
     const [home, list, detail] = host.entries()
-    expect([host.titleOf(home), host.titleOf(list), host.titleOf(detail)]).toEqual(['Quenzo', '热门推荐', '零食礼包'])
-    expect(ui.title).toBe('热门推荐')
-    expect(documentTitles.at(-1)).toBe('零食礼包')
-
-    await navigator.navigateBack()
-    expect(documentTitles.at(-1)).toBe('热门推荐')
+    expect([host.titleOf(home), host.titleOf(list), host.titleOf(detail)]).toEqual(['Quenzo', '商品列表', '零食礼包'])
+    titles[list.id] = '热门推荐'
+    expect(host.titleOf(list)).toBe('热门推荐')
   })
 })
 
@@ -65,7 +61,7 @@ describe('pull-down refresh', () => {
   it('runs while the screen loads and ends when it settles or stops it', async () => {
     let finish!: () => void
     let refreshes = 0
-    const { navigator, host, ui } = setup({
+    const { navigator, host } = setup({
       [LIST]: () => ({
         onPullDownRefresh: () => {
           refreshes++
@@ -81,7 +77,7 @@ describe('pull-down refresh', () => {
     await flushPromises()
     expect(refreshes).toBe(1)
     expect(host.refreshing(list)).toBe(true)
-    ui.stopPullDownRefresh()
+    host.stopPullDownRefresh()
     expect(host.refreshing(list)).toBe(false)
     finish()
     await first
@@ -137,7 +133,7 @@ describe('reach bottom', () => {
 
 describe('pageScrollTo', () => {
   it('scrolls the box of the screen on top', async () => {
-    const { navigator, host, ui } = setup()
+    const { navigator, host } = setup()
     await navigator.reLaunch(HOME)
     await navigator.navigateTo(LIST)
     const [home, list] = host.entries()
@@ -145,8 +141,7 @@ describe('pageScrollTo', () => {
     const listBox = box(900)
     host.attachScrollBox(home, homeBox)
     host.attachScrollBox(list, listBox)
-    ui.pageScrollTo(0)
+    host.pageScrollTo(-20)
     expect([homeBox.scrollTop, listBox.scrollTop]).toEqual([300, 0])
-    expect(ui.calls.at(-1)).toEqual({ kind: 'pageScrollTo', scrollTop: 0 })
   })
 })

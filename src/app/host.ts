@@ -1,15 +1,13 @@
 // The page host's state, kept apart from the DOM so it can be driven in tests: which entries
 // are drawn, their titles, the pull-down refresh of each, and the scroll boxes of the screens.
 import { reactive, shallowRef, type InjectionKey } from 'vue'
-import type { Navigator, PageEntry, Ui } from '../platform/types'
+import type { Navigator, PageEntry } from '../platform/types'
 import { findRoute, type RouteRecord } from './routes'
 
 export interface PageHost {
   /** Every live entry: the stack plus the kept tabs, in the order they were opened. */
   entries(): PageEntry[]
   top(): PageEntry | undefined
-  /** Screens on the stack. */
-  depth(): number
   titleOf(entry: PageEntry): string
   /** True while the pull-down refresh of the entry runs. */
   refreshing(entry: PageEntry): boolean
@@ -18,10 +16,9 @@ export interface PageHost {
   /** The screen's scroll box reports each scroll; near the bottom the top screen hears onReachBottom. */
   scrolled(entry: PageEntry, box: ScrollBox): void
   attachScrollBox(entry: PageEntry, box: ScrollBox | undefined): void
-  /** The ui calls of the platform that act on the drawn screens. */
-  setNavigationBarTitle(title: string): void
+  /** What the platform's ui asks of the drawn screens, always of the one on top. */
   stopPullDownRefresh(): void
-  pageScrollTo(scrollTop: number): void
+  pageScrollTo(scrollTop: number, duration?: number): void
   dispose(): void
 }
 
@@ -30,6 +27,7 @@ export interface ScrollBox {
   scrollTop: number
   scrollHeight: number
   clientHeight: number
+  scrollTo?(options: { top: number; behavior: 'smooth' | 'auto' }): void
 }
 
 export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host')
@@ -41,9 +39,15 @@ export function routeOf(entry: PageEntry): RouteRecord | undefined {
   return findRoute(entry.route)
 }
 
-export function createPageHost(navigator: Navigator, options: { appname: string; setDocumentTitle?: (title: string) => void }): PageHost {
+export interface PageHostOptions {
+  appname: string
+  /** Titles set by the ui's setNavigationBarTitle, by entry id (reactive; the ui keeps them). */
+  titles: Record<number, string>
+}
+
+export function createPageHost(navigator: Navigator, options: PageHostOptions): PageHost {
   const version = shallowRef(0)
-  const titles = reactive(new Map<number, string>())
+  const { titles } = options
   const refreshingIds = reactive(new Set<number>())
   const boxes = new Map<number, ScrollBox>()
   // Height of the content when onReachBottom last fired: fire again only once it has grown
@@ -54,24 +58,17 @@ export function createPageHost(navigator: Navigator, options: { appname: string;
 
   const unsubscribe = navigator.subscribe(() => {
     const live = liveIds()
-    for (const id of [...titles.keys()]) if (!live.has(id)) titles.delete(id)
     for (const id of [...refreshingIds]) if (!live.has(id)) endRefresh(id)
     for (const id of [...boxes.keys()]) if (!live.has(id)) boxes.delete(id)
     version.value++
-    showDocumentTitle()
   })
 
   function titleOf(entry: PageEntry): string {
-    const own = titles.get(entry.id)
+    const own = titles[entry.id]
     if (own !== undefined) return own
     const screenTitle = (entry.screen as { title?: unknown }).title
     if (typeof screenTitle === 'string' && screenTitle) return screenTitle
     return routeOf(entry)?.title || options.appname
-  }
-
-  function showDocumentTitle() {
-    const top = navigator.top()
-    options.setDocumentTitle?.(top ? titleOf(top) || options.appname : options.appname)
   }
 
   function endRefresh(id: number) {
@@ -88,10 +85,6 @@ export function createPageHost(navigator: Navigator, options: { appname: string;
     top() {
       void version.value
       return navigator.top()
-    },
-    depth() {
-      void version.value
-      return navigator.pages().length
     },
     titleOf(entry) {
       void version.value
@@ -129,47 +122,23 @@ export function createPageHost(navigator: Navigator, options: { appname: string;
       else boxes.delete(entry.id)
     },
 
-    setNavigationBarTitle(title) {
-      const top = navigator.top()
-      if (!top) return
-      titles.set(top.id, title)
-      showDocumentTitle()
-    },
-
     stopPullDownRefresh() {
       const top = navigator.top()
       if (top) endRefresh(top.id)
     },
 
-    pageScrollTo(scrollTop) {
+    pageScrollTo(scrollTop, duration = 0) {
       const top = navigator.top()
       const box = top && boxes.get(top.id)
-      if (box) box.scrollTop = Math.max(0, scrollTop)
+      if (!box) return
+      const target = Math.max(0, scrollTop)
+      if (box.scrollTo) box.scrollTo({ top: target, behavior: duration > 0 ? 'smooth' : 'auto' })
+      else box.scrollTop = target
     },
 
     dispose() {
       unsubscribe()
       refreshingIds.clear()
     },
-  }
-}
-
-/**
- * Routes the platform's ui calls that concern the drawn screens to the host as well, so a
- * screen's setNavigationBarTitle, stopPullDownRefresh and pageScrollTo act on what is shown.
- */
-export function attachUi(ui: Ui, host: PageHost): void {
-  const { setNavigationBarTitle, stopPullDownRefresh, pageScrollTo } = ui
-  ui.setNavigationBarTitle = (title) => {
-    setNavigationBarTitle.call(ui, title)
-    host.setNavigationBarTitle(title)
-  }
-  ui.stopPullDownRefresh = () => {
-    stopPullDownRefresh.call(ui)
-    host.stopPullDownRefresh()
-  }
-  ui.pageScrollTo = (scrollTop) => {
-    pageScrollTo.call(ui, scrollTop)
-    host.pageScrollTo(scrollTop)
   }
 }

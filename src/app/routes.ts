@@ -5,6 +5,8 @@ import { markRaw, type Component } from 'vue'
 import type { NavigatorRoutes, ScreenHooks } from '../platform/types'
 import type { AppContext } from '../common/context'
 import { Screen, type ScreenClass } from '../common/screen'
+import PlaceholderScreen from './placeholder'
+import Placeholder from './Placeholder.vue'
 
 export interface RouteRecord {
   path: string
@@ -12,7 +14,7 @@ export interface RouteRecord {
   title: string
   /** A tab screen: opened by switchTab, created once and kept alive. */
   tab?: boolean
-  /** Draw the host's title bar (default: every screen that is not a tab). */
+  /** Draw the host's title bar, the phone's own (default true; the launch screen has none). */
   titleBar?: boolean
   /** True when src/<path>.ts or .vue exists; false opens the placeholder. */
   built: boolean
@@ -130,8 +132,9 @@ const specs: RouteSpec[] = [
   ['/sub-user/pages/wallet/wallet', '我的钱包'],
 ]
 
-const placeholderModel = () => import('./placeholder')
-const placeholderView = () => import('./Placeholder.vue')
+// Small and needed by many routes: part of the main chunk, no request of its own.
+const placeholderModel = async (): Promise<Record<string, unknown>> => ({ default: PlaceholderScreen })
+const placeholderView = async () => ({ default: Placeholder })
 
 function record([path, title, options = {}]: RouteSpec): RouteRecord {
   const model = models[`..${path}.ts`]
@@ -140,7 +143,7 @@ function record([path, title, options = {}]: RouteSpec): RouteRecord {
     path,
     title,
     tab: options.tab,
-    titleBar: options.titleBar ?? !options.tab,
+    titleBar: options.titleBar ?? true,
     built: Boolean(model || view),
     model: model ?? placeholderModel,
     view: view ?? placeholderView,

@@ -1,0 +1,64 @@
+// The web edition's entry: the phone stand-in, the app context, start-up and the first screen.
+import { createApp } from 'vue'
+import './app.css'
+import { createWebPlatform } from '../platform/web'
+import { createContext, type ContextOptions } from '../common/create-context'
+import type { AppContext } from '../common/context'
+import { onAppHide, onAppShow, onLaunch, startUp } from '../common/startup'
+import { CTX } from '../common/use-ctx'
+import { createRouteTable, LAUNCH } from './routes'
+import { createPageHost, PAGE_HOST } from './host'
+import App from './App.vue'
+
+/** The deployment settings the backend hands out; the built-in defaults when it cannot be asked. */
+async function deploymentSettings(): Promise<ContextOptions['config']> {
+  try {
+    const reply = await fetch('/api/settings', { headers: { Accept: 'application/json' } })
+    if (!reply.ok) return {}
+    const settings = (await reply.json()) as { company?: unknown; webBase?: unknown }
+    const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined)
+    return { company: text(settings.company), webBase: text(settings.webBase) }
+  } catch {
+    return {}
+  }
+}
+
+async function main() {
+  const settings = await deploymentSettings()
+  let ctx!: AppContext
+  const platform = createWebPlatform(
+    createRouteTable(() => ctx),
+    { appName: 'Quenzo' },
+  )
+  ctx = createContext(platform, { config: settings })
+
+  startUp(ctx)
+  onLaunch(ctx)
+
+  const host = createPageHost(platform.navigator, { appname: ctx.config.appname, titles: platform.ui.titles })
+  platform.ui.setPullDownStopper(() => host.stopPullDownRefresh())
+  platform.ui.setScroller((scrollTop, duration) => host.pageScrollTo(scrollTop, duration))
+
+  const app = createApp(App)
+  app.provide(CTX, ctx)
+  app.provide(PAGE_HOST, host)
+  app.mount('#app')
+
+  // The foreground handler runs before the first screen opens, as the phone runs App.onShow
+  // before the first page's onLoad: the session is back from storage by then.
+  await onAppShow(ctx, platform.device.launchOptions())
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void onAppShow(ctx, platform.device.launchOptions())
+    else onAppHide(ctx)
+  })
+
+  await platform.startHistory(LAUNCH).ready
+}
+
+main().catch((error) => {
+  console.error('[quenzo] start failed', error)
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    '<p style="padding:40px 24px;text-align:center;color:#666">页面加载失败，请刷新重试</p>',
+  )
+})
