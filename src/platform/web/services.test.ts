@@ -57,6 +57,7 @@ describe('addresses', () => {
     [{ path: '/sub-goods/pages/detail?id=g1&mid=0' }, 'http://app.test/index.html#/sub-goods/pages/detail?id=g1&mid=0'],
     [{ path: 'sub-marketing/pages/group-join?id=j1' }, 'http://app.test/index.html#/sub-marketing/pages/group-join?id=j1'],
     [{ imageUrl: 'http://cdn.test/p.png', type: 2 }, 'http://cdn.test/p.png'],
+    [{ imageUrl: '/uploads/poster.png', type: 2 }, 'http://app.test/uploads/poster.png'],
   ])('share link of %j', (content, expected) => {
     expect(shareLink(content, { origin: 'http://app.test', pathname: '/index.html' })).toBe(expected)
   })

@@ -1,11 +1,14 @@
 // Sharing on the web: the browser's share sheet where it has one, else the link is copied.
 import type { Clipboard, Share, ShareContent, Ui } from '../types'
 
-/** The address a share points to: its href, or the app's own address of its screen path. */
+/** The address a share points to: its href, the app's own address of its screen path, or its picture. */
 export function shareLink(content: ShareContent, location: Pick<Location, 'origin' | 'pathname'> = window.location): string {
-  if (content.href) return content.href
-  if (content.path) return `${location.origin}${location.pathname}#${content.path.startsWith('/') ? '' : '/'}${content.path}`
-  return content.imageUrl ?? `${location.origin}${location.pathname}`
+  const app = `${location.origin}${location.pathname}`
+  // Uploaded pictures come back as "/uploads/…": a share leaves the app, so it needs the whole address.
+  const absolute = (url: string) => new URL(url, app).href
+  if (content.href) return absolute(content.href)
+  if (content.path) return `${app}#${content.path.startsWith('/') ? '' : '/'}${content.path}`
+  return content.imageUrl ? absolute(content.imageUrl) : app
 }
 
 export function createWebShare(ui: Ui, clipboard: Clipboard): Share {
