@@ -39,5 +39,5 @@ export const webManifest = {
   version_name: packaging.versionName,
   version: packaging.versionName,
   version_code: packaging.versionCode,
-  icons: [{ src: 'static/images/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' }],
+  icons: [{ src: 'static/images/logo.png', sizes: '120x120', type: 'image/png', purpose: 'any' }],
 }
