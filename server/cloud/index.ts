@@ -2,5 +2,6 @@
 // `paid` handlers and `memberStats`) and gets one line here.
 import type { AreaModule } from './action'
 import * as member from './member'
+import * as account from './account'
 
-export const areas: AreaModule[] = [member]
+export const areas: AreaModule[] = [member, account]

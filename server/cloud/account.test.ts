@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LOGIN_LOCK_MS, LOGIN_MAX_FAILURES, findMemberByMobile } from '../auth/members'
+import { testServer, type TestServer } from '../test-helpers'
+
+const NEW = '13912345678'
+const REFERRER = '13800000003'
+const DEMO = '13800000001'
+const GAP = 61_000
+
+let t: TestServer
+beforeEach(async () => {
+  t = await testServer()
+})
+afterEach(() => t.close())
+
+/** Asks for a code of `type` and reads it from the sandbox outbox. */
+async function codeFor(mobile: string, type: 'login' | 'register' | 'forgot-password'): Promise<string> {
+  const reply = await t.call('member/sendSmsCode', { mobile, type })
+  expect(reply).toMatchObject({ code: 0 })
+  return t.outbox.lastCode(mobile, type)!
+}
+
+async function registerNew(fields: Record<string, unknown> = {}) {
+  const code = await codeFor(NEW, 'register')
+  return t.call('member/register', { sharemid: '', username: NEW, password: 'snack1', code, user: {}, myfxs: REFERRER, ...fields })
+}
+
+const login = (password: string, mobile = NEW) => t.call('member/login', { sharemid: '', username: mobile, password })
+
+describe('the road of an account', () => {
+  it('registers, signs in by password and by code, recovers the password', async () => {
+    expect(await registerNew()).toMatchObject({ code: 0, msg: '注册成功' })
+
+    const byPassword = await login('snack1')
+    expect(byPassword).toMatchObject({ code: 0, datas: { member: { member_mobile: NEW }, user: { token: expect.any(String) } } })
+    expect(byPassword.datas.user.tokenExpired).toBeGreaterThan(t.clock.now())
+    expect(byPassword.datas.member).not.toHaveProperty('password')
+    expect(byPassword.datas.member).not.toHaveProperty('token_version')
+
+    t.clock.advance(GAP)
+    const code = await codeFor(NEW, 'login')
+    const bySms = await t.call('member/loginBySms', { sharemid: '', mobile: NEW, code })
+    expect(bySms).toMatchObject({ code: 0, datas: { member: { _id: byPassword.datas.member._id } } })
+    const token = bySms.datas.user.token
+    expect(await t.call('member/data', undefined, { token })).toMatchObject({ code: 0 })
+
+    t.clock.advance(GAP)
+    const recovery = await codeFor(NEW, 'forgot-password')
+    expect(await t.call('member/forgotPassword', { mobile: NEW, password: 'crunchy9', code: recovery, platform: 'h5' })).toMatchObject({
+      code: 0,
+      msg: '密码已修改',
+    })
+    expect(await login('snack1')).toMatchObject({ code: 401, msg: '手机号或密码错误' })
+    expect(await login('crunchy9')).toMatchObject({ code: 0 })
+    // The sessions opened with the old password are over.
+    expect(await t.call('member/data', undefined, { token })).toMatchObject({ code: 401 })
+  })
+
+  it('makes an ordinary member with the referrer and a known sharer, the password only hashed', async () => {
+    await registerNew({ sharemid: 'm0002' })
+    const member = findMemberByMobile(t.store, NEW)!
+    expect(member).toMatchObject({ is_plus: '会员', is_agent: 0, member_amount: 0, member_integral: 0, myfxs_uid: 'm0003', share_mid: 'm0002' })
+    expect(member.password).toMatch(/^scrypt\$/)
+    expect(JSON.stringify(member)).not.toContain('snack1')
+  })
+
+  it('keeps no sharer that names nobody', async () => {
+    await registerNew({ sharemid: 'nobody-here' })
+    expect(findMemberByMobile(t.store, NEW)!.share_mid).toBe('')
+  })
+})
+
+describe('registration refusals', () => {
+  it('refuses an unknown referrer and keeps the code for a corrected try', async () => {
+    const code = await codeFor(NEW, 'register')
+    const data = { sharemid: '', username: NEW, password: 'snack1', code, user: {} }
+    expect(await t.call('member/register', { ...data, myfxs: '13700000000' })).toMatchObject({ msg: '推荐人不存在，请核对推荐人手机号' })
+    expect(findMemberByMobile(t.store, NEW)).toBeUndefined()
+    expect(await t.call('member/register', { ...data, myfxs: REFERRER })).toMatchObject({ code: 0 })
+  })
+
+  it('refuses a number that has an account', async () => {
+    // Codes are not sent to such a number; one held from before the account existed is no way in.
+    const code = await codeFor(NEW, 'register')
+    t.addMember({ mobile: NEW })
+    const reply = await t.call('member/register', { username: NEW, password: 'snack1', code, myfxs: REFERRER })
+    expect(reply).toMatchObject({ msg: '该手机号已注册' })
+  })
+
+  it.each([
+    ['short password', { password: ' ab ' }, '密码长度不能小于4位'],
+    ['long password', { password: 'x'.repeat(21) }, '密码长度不能超过20位'],
+    ['bad number', { username: '12345678901' }, '请输入正确的手机号码'],
+    ['no referrer', { myfxs: '' }, '请输入推荐人的手机号'],
+    ['wrong code', { code: '000000x' }, '验证码错误或已过期'],
+  ])('%s', async (_case, fields, msg) => {
+    const reply = await registerNew(fields)
+    expect(reply).toMatchObject({ msg })
+    expect(reply.code).not.toBe(0)
+    expect(findMemberByMobile(t.store, NEW)).toBeUndefined()
+  })
+})
+
+describe('codes', () => {
+  it('serves once', async () => {
+    const code = await codeFor(DEMO, 'login')
+    expect(await t.call('member/loginBySms', { mobile: DEMO, code })).toMatchObject({ code: 0 })
+    expect(await t.call('member/loginBySms', { mobile: DEMO, code })).toMatchObject({ msg: '手机号或验证码错误' })
+  })
+
+  it('expires', async () => {
+    const code = await codeFor(DEMO, 'forgot-password')
+    t.clock.advance(t.sms.limits.ttlMs)
+    const reply = await t.call('member/forgotPassword', { mobile: DEMO, password: 'newpass', code })
+    expect(reply).toMatchObject({ msg: '手机号或验证码错误' })
+    expect(await login('quenzo2026', DEMO)).toMatchObject({ code: 0 })
+  })
+
+  it('of one kind opens nothing of another', async () => {
+    const code = await codeFor(DEMO, 'login')
+    expect(await t.call('member/forgotPassword', { mobile: DEMO, password: 'newpass', code })).toMatchObject({ msg: '手机号或验证码错误' })
+  })
+
+  it.each([
+    ['four characters are enough', 'abcd', 0],
+    ['three are not', 'abc', 400],
+  ])('a new password: %s', async (_case, password, code) => {
+    const sms = await codeFor(DEMO, 'forgot-password')
+    expect(await t.call('member/forgotPassword', { mobile: DEMO, password, code: sms })).toMatchObject({ code })
+  })
+})
+
+describe('failed sign-ins', () => {
+  it('answer the same for an unknown number and a wrong password', async () => {
+    const unknown = await login('whatever', '13700000000')
+    const wrong = await login('whatever', DEMO)
+    expect(unknown).toEqual(wrong)
+    expect(wrong).toEqual({ code: 401, msg: '手机号或密码错误' })
+
+    const unknownSms = await t.call('member/loginBySms', { mobile: '13700000000', code: '123456' })
+    const wrongSms = await t.call('member/loginBySms', { mobile: DEMO, code: '123456' })
+    expect(unknownSms).toEqual(wrongSms)
+    expect(wrongSms).toEqual({ code: 401, msg: '手机号或验证码错误' })
+  })
+
+  it.each([DEMO, '13700000000'])('lock %s after repeated failures, until the period ends', async (mobile) => {
+    for (let i = 1; i < LOGIN_MAX_FAILURES; i++) expect(await login('wrong', mobile)).toMatchObject({ code: 401 })
+    expect(await login('wrong', mobile)).toEqual({ code: 429, msg: '尝试次数过多，请15分钟后再试' })
+    // The right password does not open a locked number, nor does a code.
+    expect(await login('quenzo2026', mobile)).toMatchObject({ code: 429 })
+    t.clock.advance(LOGIN_LOCK_MS - 60_000)
+    expect(await t.call('member/loginBySms', { mobile, code: '123456' })).toEqual({ code: 429, msg: '尝试次数过多，请1分钟后再试' })
+    t.clock.advance(60_000)
+    expect(await login('quenzo2026', mobile)).toMatchObject({ code: mobile === DEMO ? 0 : 401 })
+  })
+
+  it('a recovered password lifts the lock', async () => {
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await login('wrong', DEMO)
+    const code = await codeFor(DEMO, 'forgot-password')
+    await t.call('member/forgotPassword', { mobile: DEMO, password: 'fresh-one', code })
+    expect(await login('fresh-one', DEMO)).toMatchObject({ code: 0 })
+  })
+
+  it('a success clears the count', async () => {
+    for (let i = 1; i < LOGIN_MAX_FAILURES; i++) await login('wrong', DEMO)
+    expect(await login('quenzo2026', DEMO)).toMatchObject({ code: 0 })
+    expect(await login('wrong', DEMO)).toMatchObject({ code: 401 })
+  })
+})

@@ -1,0 +1,184 @@
+// Account area: sign-in by password or SMS code, registration and password recovery.
+// A failed sign-in answers the same words whether or not the number has an account, and every
+// failure counts towards the number's lock, so neither the message nor the lock tells who is a member.
+import {
+  LOGIN_LOCK_MS,
+  MEMBERS,
+  clearLoginFailures,
+  createMember,
+  findMemberByMobile,
+  getMember,
+  isActive,
+  lockedFor,
+  publicMember,
+  recordLoginFailure,
+  setPassword,
+  type Member,
+} from '../auth/members'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { issueMemberToken } from '../auth/session'
+import { isMobile } from '../../src/domain/mobile'
+import { v, type Validator } from '../validate'
+import { defineAction, type ActionContext, type ActionRecord } from './action'
+import { Refusal, ok, refuse, type Reply } from './reply'
+
+export const ACCOUNT_MSG = {
+  wrongPassword: '手机号或密码错误',
+  wrongCode: '手机号或验证码错误',
+  badMobile: '请输入正确的手机号码',
+  registered: '该手机号已注册',
+  registerCode: '验证码错误或已过期',
+  unknownReferrer: '推荐人不存在，请核对推荐人手机号',
+} as const
+
+export const PASSWORD_MIN = 4
+export const PASSWORD_MAX = 20
+
+/** "尝试次数过多，请15分钟后再试", with the minutes the lock still holds. */
+export function lockedMessage(ms: number): string {
+  return `尝试次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
+}
+
+// The number's shape is checked by each action, so that the message is the shop's own.
+const mobileText = (msg: string) => v.string({ msg, min: 1, max: 20, trim: true })
+const shareMid = v.optional(v.string({ max: 64 }), '')
+const codeText = v.string({ msg: '请输入验证码', min: 1, max: 10, trim: true })
+
+/** Length counted without outer blanks (as the screens count it); stored exactly as typed. */
+function password(empty: string): Validator<string> {
+  const text = v.string({ msg: empty, min: 1 })
+  return {
+    check(value, name) {
+      const checked = text.check(value, name)
+      if (!checked.ok) return checked
+      const length = checked.value.trim().length
+      if (length < PASSWORD_MIN) return { ok: false, msg: `密码长度不能小于${PASSWORD_MIN}位` }
+      if (checked.value.length > PASSWORD_MAX) return { ok: false, msg: `密码长度不能超过${PASSWORD_MAX}位` }
+      return checked
+    },
+  }
+}
+
+/** A hash to check against when the number has no account: the answer then takes as long. */
+let decoyHash: string | undefined
+function decoy(): string {
+  return (decoyHash ??= hashPassword('quenzo-no-such-member'))
+}
+
+function signedIn(ctx: ActionContext, member: Member): Reply {
+  clearLoginFailures(ctx.store, member.member_mobile)
+  const now = ctx.now()
+  ctx.store.update(MEMBERS, member._id, { last_login_time: now })
+  const fresh = getMember(ctx.store, member._id) ?? member
+  const { token, tokenExpired } = issueMemberToken(ctx, fresh)
+  return ok({ member: publicMember(fresh), user: { token, tokenExpired } }, '登录成功')
+}
+
+/** Counts the failure; the lock's message once it holds, else the neutral one. */
+function failed(ctx: ActionContext, mobile: string, msg: string): Reply {
+  const { locked } = recordLoginFailure(ctx.store, mobile, ctx.now())
+  return locked ? refuse(429, lockedMessage(LOGIN_LOCK_MS)) : refuse(401, msg)
+}
+
+const login = defineAction({
+  auth: 'optional',
+  input: v.object({
+    sharemid: shareMid,
+    username: mobileText('请输入手机号'),
+    password: v.string({ msg: '请输入密码', min: 1 }),
+  }),
+  handler({ username: mobile, password: given }, ctx) {
+    if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
+    const lock = lockedFor(ctx.store, mobile, ctx.now())
+    if (lock > 0) return refuse(429, lockedMessage(lock))
+    const member = findMemberByMobile(ctx.store, mobile)
+    const known = isActive(member)
+    // Far beyond any password set here (a demo password is a setting): wrong without hashing it.
+    const matches = given.length <= 200 && verifyPassword(given, known ? member.password : decoy())
+    if (!known || !matches) return failed(ctx, mobile, ACCOUNT_MSG.wrongPassword)
+    return signedIn(ctx, member)
+  },
+})
+
+const loginBySms = defineAction({
+  auth: 'optional',
+  input: v.object({
+    sharemid: shareMid,
+    mobile: mobileText('请输入手机号'),
+    code: codeText,
+  }),
+  handler({ mobile, code }, ctx) {
+    if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
+    const lock = lockedFor(ctx.store, mobile, ctx.now())
+    if (lock > 0) return refuse(429, lockedMessage(lock))
+    const right = ctx.sms.consumeCode(mobile, 'login', code)
+    const member = findMemberByMobile(ctx.store, mobile)
+    if (!right || !isActive(member)) return failed(ctx, mobile, ACCOUNT_MSG.wrongCode)
+    return signedIn(ctx, member)
+  },
+})
+
+const register = defineAction({
+  auth: 'optional',
+  input: v.object({
+    sharemid: shareMid,
+    username: mobileText('请输入手机号'),
+    password: password('请输入密码'),
+    code: codeText,
+    // The phone app asks the platform for no profile; whatever comes is not taken.
+    user: v.optional(v.object({})),
+    myfxs: mobileText('请输入推荐人的手机号'),
+  }),
+  handler({ sharemid, username: mobile, password: chosen, code, myfxs }, ctx) {
+    if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
+    if (!isMobile(myfxs)) return refuse(400, ACCOUNT_MSG.badMobile)
+    // The code first: without one, nobody learns here who has an account. A wrong code counts
+    // against it (the refusal is answered, not thrown, so the count is kept).
+    if (!ctx.sms.consumeCode(mobile, 'register', code)) return refuse(400, ACCOUNT_MSG.registerCode)
+    // Thrown from here on: the rollback gives the code back, so a typo in the referrer's
+    // number costs no new code.
+    if (isActive(findMemberByMobile(ctx.store, mobile))) throw new Refusal(400, ACCOUNT_MSG.registered)
+    const referrer = findMemberByMobile(ctx.store, myfxs)
+    if (!isActive(referrer)) throw new Refusal(400, ACCOUNT_MSG.unknownReferrer)
+    const sharer = sharemid ? getMember(ctx.store, sharemid) : undefined
+    const member = createMember(
+      ctx.store,
+      {
+        mobile,
+        password: chosen,
+        myfxs_uid: referrer._id,
+        share_mid: isActive(sharer) ? sharer._id : '',
+      },
+      ctx.now(),
+    )
+    return ok({ mobile: member.member_mobile }, '注册成功')
+  },
+})
+
+const forgotPassword = defineAction({
+  auth: 'optional',
+  input: v.object({
+    mobile: mobileText('请输入手机号'),
+    password: password('请输入新密码'),
+    code: codeText,
+    platform: v.optional(v.string({ max: 40 })),
+  }),
+  handler({ mobile, password: chosen, code }, ctx) {
+    if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
+    const right = ctx.sms.consumeCode(mobile, 'forgot-password', code)
+    const member = findMemberByMobile(ctx.store, mobile)
+    if (!right || !isActive(member)) return refuse(400, ACCOUNT_MSG.wrongCode)
+    // Voids every token the member holds: a stolen session ends with the old password.
+    setPassword(ctx.store, member._id, chosen, ctx.now())
+    // Whoever holds the phone may sign in again at once.
+    clearLoginFailures(ctx.store, mobile)
+    return ok({ mobile }, '密码已修改')
+  },
+})
+
+export const actions: ActionRecord = {
+  'member/login': login,
+  'member/loginBySms': loginBySms,
+  'member/register': register,
+  'member/forgotPassword': forgotPassword,
+}
