@@ -1,5 +1,6 @@
 // What the phone gives a screen. Every piece has a web implementation (src/platform/web/)
 // and a fake for tests (src/platform/fake/); screen models see only these interfaces.
+import type { PosterDescription } from '../common/poster'
 
 export type Query = Record<string, string>
 
@@ -293,6 +294,12 @@ export interface Uploader {
   upload(path: string, name: string, file?: Blob): Promise<{ url: string }>
 }
 
+/** The poster painter: draws a poster description into a PNG picture. */
+export interface Painter {
+  /** Resolves the picture's local address (a data: URL) and, where there is one, its file. */
+  paint(description: PosterDescription): Promise<{ url: string; blob?: Blob }>
+}
+
 /** Everything the phone gives, in one record. */
 export interface Platform {
   navigator: Navigator
@@ -309,4 +316,6 @@ export interface Platform {
   sockets: Sockets
   rewardedVideo: RewardedVideo
   uploader: Uploader
+  /** Optional: a screen falls back to the web painter when the platform offers none. */
+  painter?: Painter
 }

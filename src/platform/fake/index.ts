@@ -21,12 +21,14 @@ import {
   type FakeSockets,
   type FakeUploader,
 } from './devices'
+import { fakePainter, type FakePainter } from './painter'
 import { memoryStorage, type MemoryStorage } from './storage'
 import { injectTransports, scriptedCloud, scriptedDb, type Injectable, type ScriptedCloud } from './transports'
 import { createFakeUi, type FakeUi } from './ui'
 
 export * from './clock'
 export * from './devices'
+export * from './painter'
 export * from './storage'
 export * from './transports'
 export * from './ui'
@@ -67,6 +69,7 @@ export interface FakePlatform extends Platform {
   sockets: FakeSockets
   rewardedVideo: FakeRewardedVideo
   uploader: FakeUploader
+  painter: FakePainter
   /** Every change of the stack, in order. */
   navigations: NavigationRecord[]
   /** Authorised POSTs to the in-process backend (only with `app`). */
@@ -97,6 +100,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     sockets: fakeSockets(),
     rewardedVideo: fakeRewardedVideo(),
     uploader: fakeUploader(),
+    painter: fakePainter(),
     api: injected?.api,
   }
 }

@@ -7,6 +7,7 @@ import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { bindHistory, type HistoryBinding, type HistoryOptions } from './history'
 import { createOverlays, type Overlays } from './overlays'
+import { createWebPainter } from './painter'
 import { createWebAddressChooser, createWebPayment, createWebRewardedVideo, webClock } from './services'
 import { createWebShare } from './share'
 import { createWebSockets } from './sockets'
@@ -72,6 +73,7 @@ export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformO
     sockets: createWebSockets(),
     rewardedVideo: createWebRewardedVideo(overlays),
     uploader: createWebUploader(storage, options.apiBase),
+    painter: createWebPainter(),
     startHistory: (defaultUrl) => bindHistory(navigator, defaultUrl, { beforeBack: () => overlays.closeTop() }),
   }
 }
