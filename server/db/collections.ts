@@ -3,6 +3,7 @@
 // keys and their indexes. Every other collection is the backend's own.
 import { v, type Validator } from '../validate'
 import { declareIndexes, type Doc, type IndexSpec, type Store } from './store'
+import { afterAddressWrite, filledText } from './address-rules'
 
 /**
  * everyone: visitors too; signed-in: any signed-in member, every row;
@@ -25,8 +26,11 @@ export interface CollectionRules {
   indexes?: IndexSpec[]
   /** Most rows one member may hold. */
   maxPerOwner?: { count: number; msg: string }
-  /** Runs in the write's transaction after a client added or updated rows. */
-  afterWrite?: (store: Store, uid: string, docs: Doc[]) => void
+  /**
+   * Runs in the write's transaction after a client added or updated rows (`patch`: the fields an
+   * update wrote; absent for an add). Throwing an error with an `errCode` refuses the write.
+   */
+  afterWrite?: (store: Store, uid: string, docs: Doc[], patch?: Record<string, unknown>) => void
 }
 
 /** Set by the backend on every client write; a client that sends them is refused. */
@@ -79,13 +83,13 @@ export const COLLECTIONS: Record<string, CollectionRules> = {
     update: 'owner',
     remove: 'owner',
     fields: {
-      consignee: v.string({ label: '收货人', min: 1, max: 50, msg: '请填写收货人' }),
+      consignee: filledText('收货人', 50, '请填写收货人'),
       mobile: v.mobile(),
-      address: v.string({ label: '所在地区', min: 1, max: 200, msg: '请选择地址' }),
+      address: filledText('所在地区', 200, '请选择地址'),
       province_name: text('省份', 50),
       city_name: text('城市', 50),
       area_name: text('区县', 50),
-      addr_detail: v.string({ label: '详细地址', min: 1, max: 200, msg: '请填写详细地址' }),
+      addr_detail: filledText('详细地址', 200, '请填写详细地址'),
       is_default: v.enum(['是', '否'], { label: '默认地址' }),
       addr_source: text('地址来源', 40),
       remark: text('标签', 20),
@@ -95,12 +99,8 @@ export const COLLECTIONS: Record<string, CollectionRules> = {
     required: ['consignee', 'mobile', 'address', 'addr_detail'],
     indexes: [{ fields: ['create_uid', 'is_default'] }],
     maxPerOwner: { count: 50, msg: '收货地址最多保存50个' },
-    // At most one default address per member, whatever the client did first.
-    afterWrite(store, uid, docs) {
-      const chosen = docs.filter((d) => d.is_default === '是').pop()
-      if (!chosen) return
-      store.updateWhere('korvo-member-address', { create_uid: uid, is_default: '是', _id: { $ne: chosen._id } }, { is_default: '否' })
-    },
+    // The region agrees with its names; at most one default address per member, whatever the client did first.
+    afterWrite: afterAddressWrite,
   },
   'korvo-member-money-log': {
     read: 'owner',

@@ -235,7 +235,7 @@ function runUpdate(services: Services, query: Query, caller: Caller, env: Filter
     const ids = store.find(query.collection, { where, fields: [] }).map((d) => d._id)
     const stamped = { ...patch, ...stamp(services.now(), false) }
     const docs = ids.map((id) => store.update(query.collection, id, stamped)!)
-    query.rules.afterWrite?.(store, caller.uid, docs)
+    query.rules.afterWrite?.(store, caller.uid, docs, patch)
     return { errCode: 0, errMsg: '', updated: docs.length, affectedDocs: docs.length }
   })
 }
