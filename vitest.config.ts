@@ -5,7 +5,8 @@ import { fileURLToPath, URL } from 'node:url'
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
-  plugins: [vue()],
+  // As in the build: "/static/…" in templates is a runtime address, not a module.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: { alias },
   test: {
     projects: [
