@@ -363,7 +363,7 @@ export function convertCoupon<C extends { price?: number | null }>(coupon: C): C
 }
 
 /** Copies of the coupons with `usable` set for the goods amount (yuan) at the time of the list. */
-export function couponUsable<C extends OrderCoupon>(coupons: readonly C[], goods_money: number): C[] {
+export function couponUsable<C extends OrderCoupon>(coupons: readonly C[], goods_money: number): (C & { usable?: boolean })[] {
   const goodsFen = toFen(goods_money)
   return coupons.map((coupon) => {
     let usable = coupon.usable
