@@ -56,7 +56,7 @@ describe('NavBar', () => {
 describe('EmptyState', () => {
   it('shows the picture of its kind and raises goto from its button', async () => {
     const { wrapper } = await mountWith(EmptyState, { tip: '购物车数据为空', kind: 'cart', btnText: '去逛逛', height: '70vh' })
-    expect(wrapper.find('img').attributes('src')).toBe('/static/images/empty-cart.svg')
+    expect(wrapper.find('img').attributes('src')).toBe('/static/images/empty/cart.svg')
     expect(wrapper.text()).toContain('购物车数据为空')
     expect(wrapper.attributes('style')).toContain('height: 70vh')
     await wrapper.find('button').trigger('click')
