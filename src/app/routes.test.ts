@@ -45,3 +45,14 @@ describe('screenClassOf', () => {
     expect(screenClassOf(module as Record<string, unknown>)).toBe(expected)
   })
 })
+
+describe('a screen whose code cannot be loaded', () => {
+  it('tells the shopper and fails the navigation', async () => {
+    const platform = createFakePlatform()
+    const context = { platform, config: createConfig() } as unknown as AppContext
+    const broken = { ...routeList[0], path: '/sub-goods/pages/broken', model: () => Promise.reject(new Error('chunk failed')) }
+    const table = createRouteTable(() => context, [broken])
+    await expect(table.create('/sub-goods/pages/broken')).rejects.toThrow('chunk failed')
+    expect(platform.ui.toasts()).toEqual(['页面加载失败，请稍后重试'])
+  })
+})

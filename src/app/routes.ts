@@ -196,7 +196,11 @@ export function createRouteTable(context: () => AppContext, list: RouteRecord[] 
     async create(path): Promise<ScreenHooks> {
       const route = byPath.get(path)
       if (!route) throw new Error(`unknown route ${path}`)
-      const [module] = await Promise.all([route.model(), loadView(route)])
+      const [module] = await Promise.all([route.model(), loadView(route)]).catch((error: unknown) => {
+        // A chunk that did not arrive (offline, or a newer build replaced it): say so, stay put.
+        context().platform.ui.toast({ title: '页面加载失败，请稍后重试' })
+        throw error
+      })
       const ScreenType = screenClassOf(module) ?? ViewOnlyScreen
       const screen = new ScreenType(context())
       if (!screen.title) screen.title = route.title
