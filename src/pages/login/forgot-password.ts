@@ -1,0 +1,27 @@
+// "/pages/login/forgot-password": a new password for a mobile number, without being signed in.
+import type { AppContext } from '../../common/context'
+import { KEY_MOBILE, remember } from './account'
+import { NewPasswordScreen } from './new-password'
+
+export const RECOVERY_SECONDS = 60
+
+export class ForgotPasswordScreen extends NewPasswordScreen {
+  override title = '找回密码'
+
+  constructor(ctx: AppContext) {
+    super(ctx, { seconds: RECOVERY_SECONDS, minLength: 6 })
+  }
+
+  /** Back to the login screen, which then shows the number. */
+  protected async changed(mobile: string): Promise<void> {
+    const { toolkit } = this.ctx
+    if (toolkit.pages().length > 1) {
+      remember(this.ctx, KEY_MOBILE, mobile)
+      await toolkit.back()
+    } else {
+      await toolkit.tologin()
+    }
+  }
+}
+
+export default ForgotPasswordScreen
