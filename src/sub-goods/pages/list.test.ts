@@ -8,7 +8,7 @@ const goods = (n: number, from = 0, fields: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => ({ _id: `g${from + i}`, name: `商品${from + i}`, price: 990, state: '销售中', sale_cnt: 3, ...fields }))
 
 /** "goods/list" answering page p of the main list with `pages[p - 1]`, the hot goods with `hot`. */
-function listReplies(pages: unknown[][], hot: unknown[] = []): CloudHandler {
+function listReplies(pages: unknown[][], hot: unknown[] = []): (data: any) => unknown {
   return (data: any) => ({ code: 0, datas: { goods: data.hot ? hot : (pages[data.page - 1] ?? []), page: data.page, rows: data.rows } })
 }
 
@@ -68,7 +68,7 @@ describe('paging', () => {
   it('a refused page leaves the goods and lets the shopper try again', async () => {
     let refuse = false
     const pages = [goods(8), goods(8, 8)]
-    const { screen, sent } = await open({}, (data: any) => (refuse ? { code: 500, msg: '系统繁忙' } : listReplies(pages)(data as never)))
+    const { screen, sent } = await open({}, (data: any) => (refuse ? { code: 500, msg: '系统繁忙' } : listReplies(pages)(data)))
     refuse = true
     await screen.onReachBottom()
     expect(screen.state).toMatchObject({ loadmoreType: 'more', empty: false })
