@@ -3,5 +3,8 @@
 import type { AreaModule } from './action'
 import * as member from './member'
 import * as account from './account'
+import * as goods from './goods'
+import * as marketing from './marketing'
+import * as collect from './collect'
 
-export const areas: AreaModule[] = [member, account]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect]
