@@ -6,5 +6,9 @@ import * as account from './account'
 import * as goods from './goods'
 import * as marketing from './marketing'
 import * as collect from './collect'
+import * as checkout from './checkout'
+import * as order from './order'
+import * as payment from './payment'
+import * as rebate from './rebate'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate]

@@ -1,0 +1,260 @@
+// Checkout area: the order load of the confirmation screen ("goods/detail2order") and the coupons
+// that can be spent on it ("marketing/coupon/useOrder"). The same load is what "order/createV2"
+// prices, so the screen and the stored order start from the same records.
+import { MEMBERS } from '../auth/members'
+import type { Doc, Store } from '../db/store'
+import type { FreightTemplate, OrderGoods, OrderMode, OrderSku } from '../../src/domain/price'
+import { v } from '../validate'
+import { defineAction, type ActionRecord } from './action'
+import { Refusal, ok } from './reply'
+import {
+  CART,
+  COUPONS,
+  FREIGHT_TEMPLATES,
+  GOODS,
+  GROUPS,
+  GROUP_CHIEFS,
+  INTEGRAL_SETTING,
+  SECKILLS,
+  SECKILL_GOODS,
+  SKUS,
+  VIP_SETTING,
+  sweepExpiredOrders,
+} from './order-records'
+
+/** A record id, or empty text for "not used" (the screens send every field). */
+export const idOrEmpty = v.string({ max: 64, pattern: /^[A-Za-z0-9_-]*$/, msg: '参数格式不正确' })
+
+export type GoodsRecord = Doc & OrderGoods & { name?: string; state?: string; limit?: number }
+export type SkuRecord = Doc & OrderSku & { goods_id?: string; state?: string; sku_name?: string }
+
+export interface LoadedRow {
+  goods: GoodsRecord
+  goods_sku?: SkuRecord
+  cart?: Doc & { goods_num?: number }
+}
+
+export interface OrderLoadInput {
+  cart_ids: string[]
+  goods_id: string
+  goods_sku_id: string
+  seckill_id: string
+  group_id: string
+  group_chief_id: string
+}
+
+/** The load's fields with "not used" as empty text (validators leave absent fields undefined). */
+export function orderLoadInput(raw: Partial<OrderLoadInput>): OrderLoadInput {
+  return {
+    cart_ids: raw.cart_ids ?? [],
+    goods_id: raw.goods_id ?? '',
+    goods_sku_id: raw.goods_sku_id ?? '',
+    seckill_id: raw.seckill_id ?? '',
+    group_id: raw.group_id ?? '',
+    group_chief_id: raw.group_chief_id ?? '',
+  }
+}
+
+export interface OrderLoad {
+  mode: OrderMode
+  rows: LoadedRow[]
+  /** Flash-sale mode: the activity and its record of the goods (sale price, stock, limit). */
+  seckill?: { sale: Doc; goods: Doc; running: boolean }
+  /** Group mode: the activity, and the group being joined. */
+  group?: { activity: Doc; running: boolean; chief?: Doc; chiefOpen: boolean }
+  templates: FreightTemplate[]
+}
+
+const seconds = (until: number, now: number) => Math.max(0, Math.floor((until - now) / 1000))
+const running = (record: Doc, now: number) =>
+  record.state === '启用' && Number(record.start_time ?? 0) <= now && now < Number(record.end_time ?? 0)
+
+function onSale(goods: GoodsRecord): void {
+  if (goods.state !== '销售中') throw new Refusal(409, `「${goods.name ?? '商品'}」已下架`)
+}
+
+function checkSku(goods: GoodsRecord, sku: SkuRecord | undefined): SkuRecord {
+  if (!sku || sku.goods_id !== goods._id) throw new Refusal(404, '商品规格不存在')
+  if (sku.state !== undefined && sku.state !== '启用') throw new Refusal(409, `「${goods.name ?? '商品'}」该规格已停售`)
+  return sku
+}
+
+function buyNowRow(store: Store, input: OrderLoadInput): LoadedRow {
+  const goods = store.get<GoodsRecord>(GOODS, input.goods_id)
+  if (!goods || goods.state !== '销售中') throw new Refusal(404, '商品不存在或已下架')
+  if (input.goods_sku_id) return { goods, goods_sku: checkSku(goods, store.get<SkuRecord>(SKUS, input.goods_sku_id)) }
+  if (store.count(SKUS, { goods_id: goods._id }) > 0) throw new Refusal(400, '请选择商品规格')
+  return { goods }
+}
+
+function cartRows(store: Store, uid: string, ids: string[]): LoadedRow[] {
+  const carts = store.find(CART, { where: { _id: { $in: ids }, create_uid: uid } })
+  // Another member's row is answered like a deleted one.
+  if (carts.length !== ids.length) throw new Refusal(404, '购物车商品不存在，请返回购物车重新结算')
+  const byId = new Map(carts.map((c) => [c._id, c]))
+  const goodsIds = [...new Set(carts.map((c) => String(c.goods)))]
+  const skuIds = [...new Set(carts.map((c) => c.goods_sku_id).filter((id): id is string => typeof id === 'string' && id !== ''))]
+  const goods = new Map(store.find<GoodsRecord>(GOODS, { where: { _id: { $in: goodsIds } } }).map((g) => [g._id, g]))
+  const skus = new Map(skuIds.length ? store.find<SkuRecord>(SKUS, { where: { _id: { $in: skuIds } } }).map((s) => [s._id, s]) : [])
+  return ids.map((id) => {
+    const cart = byId.get(id)!
+    const g = goods.get(String(cart.goods))
+    if (!g) throw new Refusal(404, '购物车商品不存在，请返回购物车重新结算')
+    onSale(g)
+    const row: LoadedRow = { goods: g, cart: { _id: cart._id, goods_num: cart.goods_num, goods: cart.goods, goods_sku_id: cart.goods_sku_id ?? '' } }
+    if (cart.goods_sku_id) row.goods_sku = checkSku(g, skus.get(cart.goods_sku_id))
+    return row
+  })
+}
+
+/** The rows, sale and group of an order as the database holds them now. */
+export function loadOrder(store: Store, uid: string, input: OrderLoadInput, now: number): OrderLoad {
+  const mode: OrderMode = input.group_id ? 'group' : input.seckill_id ? 'seckill' : ''
+  const cartIds = [...new Set(input.cart_ids.filter((id) => id !== ''))]
+  let rows: LoadedRow[]
+  // A sale or a group buys one goods at once; the cart is only read in normal mode.
+  if (mode === '' && cartIds.length > 0) rows = cartRows(store, uid, cartIds)
+  else if (input.goods_id) rows = [buyNowRow(store, input)]
+  else throw new Refusal(400, '请选择结算商品')
+
+  const load: OrderLoad = { mode, rows, templates: [] }
+  const goodsId = rows[0].goods._id
+  if (mode === 'seckill') {
+    const sale = store.get(SECKILLS, input.seckill_id)
+    const goods = sale && store.findOne(SECKILL_GOODS, { seckill_id: sale._id, goods_id: goodsId })
+    if (!sale || !goods) throw new Refusal(404, '秒杀活动不存在')
+    load.seckill = { sale, goods, running: running(sale, now) }
+  } else if (mode === 'group') {
+    const activity = store.get(GROUPS, input.group_id)
+    if (!activity || activity.goods_id !== goodsId) throw new Refusal(404, '拼团活动不存在')
+    let chief: Doc | undefined
+    if (input.group_chief_id) {
+      chief = store.get(GROUP_CHIEFS, input.group_chief_id)
+      if (!chief || chief.group_id !== activity._id) throw new Refusal(404, '拼单不存在')
+    }
+    const chiefOpen = !!chief && chief.state === '待成团' && Number(chief.expire_time) > now
+    load.group = { activity, running: running(activity, now), chief, chiefOpen }
+  }
+
+  const templateIds = [...new Set(rows.map((r) => r.goods.freight_tpl).filter((id): id is string => typeof id === 'string' && id !== ''))]
+  if (templateIds.length) {
+    load.templates = store
+      .find(FREIGHT_TEMPLATES, { where: { _id: { $in: templateIds } } })
+      .map((t) => ({ _id: t._id, name: t.name, areas: Array.isArray(t.areas) ? t.areas : [] }))
+  }
+  return load
+}
+
+/** The sale record as the screen's price rules read it: `goods_obj.price` and `limit`. */
+export function seckillRecord(load: OrderLoad, now: number): Record<string, unknown> | undefined {
+  if (!load.seckill) return undefined
+  const { sale, goods, running } = load.seckill
+  const g = load.rows[0].goods
+  return {
+    _id: sale._id,
+    name: sale.name,
+    expires_time: running ? seconds(Number(sale.end_time), now) : 0,
+    goods_obj: {
+      _id: g._id,
+      name: g.name,
+      img: g.img,
+      price: goods.price,
+      market_price: goods.market_price ?? g.market_price,
+      limit: goods.limit,
+      stock_num: goods.stock_num,
+    },
+  }
+}
+
+/** The group activity as the screen reads it: `goods_obj`, `goods_price`, `group_num`. */
+export function groupRecord(load: OrderLoad, now: number): Record<string, unknown> | undefined {
+  if (!load.group) return undefined
+  const { activity, running } = load.group
+  return {
+    _id: activity._id,
+    name: activity.name,
+    goods_obj: load.rows[0].goods,
+    goods_price: activity.goods_price,
+    group_num: activity.group_num,
+    stock_num: activity.stock_num,
+    expires_time: running ? seconds(Number(activity.end_time), now) : 0,
+  }
+}
+
+function chiefRecord(load: OrderLoad, now: number): Record<string, unknown> | undefined {
+  const chief = load.group?.chief
+  if (!chief) return undefined
+  const members: Doc[] = Array.isArray(chief.group_members) ? chief.group_members : []
+  return {
+    _id: chief._id,
+    state: chief.state,
+    group_num: chief.group_num ?? load.group!.activity.group_num,
+    expires_time: load.group!.chiefOpen ? seconds(Number(chief.expire_time), now) : 0,
+    // Other members' ids and order numbers stay with the backend.
+    group_members: members.map((m) => ({ uname: m.uname ?? '', uheadimg: m.uheadimg ?? '', state: m.state ?? '' })),
+  }
+}
+
+const detail2order = defineAction({
+  auth: 'member',
+  input: v.object({
+    cart_ids: v.optional(v.array(idOrEmpty, { max: 100 }), []),
+    goods_id: v.optional(idOrEmpty, ''),
+    goods_sku_id: v.optional(idOrEmpty, ''),
+    seckill_id: v.optional(idOrEmpty, ''),
+    group_id: v.optional(idOrEmpty, ''),
+    group_chief_id: v.optional(idOrEmpty, ''),
+  }),
+  handler(input, ctx) {
+    const now = ctx.now()
+    // Stock held by orders that were never paid comes back before the shopper sees it.
+    sweepExpiredOrders(ctx.store, now, ctx.settings, 20)
+    const load = loadOrder(ctx.store, ctx.uid, orderLoadInput(input), now)
+    const vip = ctx.store.findOne(VIP_SETTING)
+    const integral = ctx.store.findOne(INTEGRAL_SETTING)
+    return ok(load.rows, '', {
+      seckill: seckillRecord(load, now),
+      group: groupRecord(load, now),
+      group_chief: chiefRecord(load, now),
+      express_fees: load.templates,
+      member_setting: vip ? { vip_integral_mul: vip.vip_integral_mul ?? 0, vip_show: vip.vip_show ?? -1 } : {},
+      integral_setting: integral ? { return_integral_ratio: integral.return_integral_ratio ?? 0, integral_desc: integral.integral_desc ?? '' } : {},
+      pay_minutes: ctx.settings.orderPayMinutes,
+    })
+  },
+})
+
+/** A held coupon can be spent now. */
+export function couponValid(coupon: Doc, now: number): boolean {
+  return coupon.state === '已领取' && Number(coupon.start_time ?? 0) <= now && now < Number(coupon.end_time ?? 0)
+}
+
+/** A coupon for some goods only applies when it lists every goods of the order. */
+export function couponCovers(coupon: Doc, goodsIds: readonly string[]): boolean {
+  const list: unknown = coupon.goods_ids
+  if (!Array.isArray(list) || list.length === 0) return true
+  return goodsIds.every((id) => list.includes(id))
+}
+
+const useOrder = defineAction({
+  auth: 'member',
+  input: v.object({ goods_ids: v.optional(v.array(idOrEmpty, { max: 100 }), []) }),
+  handler({ goods_ids }, ctx) {
+    const now = ctx.now()
+    const ids = [...new Set((goods_ids ?? []).filter((id) => id !== ''))]
+    const held = ctx.store.find(COUPONS, { where: { create_uid: ctx.uid, state: '已领取' }, orderBy: [['end_time', 'asc']] })
+    return ok(held.filter((c) => couponValid(c, now) && couponCovers(c, ids)))
+  },
+})
+
+/** The member record, read again inside the action's transaction. */
+export function currentMember(store: Store, uid: string): Doc {
+  const member = store.get(MEMBERS, uid)
+  if (!member) throw new Refusal(401, '请先登录')
+  return member
+}
+
+export const actions: ActionRecord = {
+  'goods/detail2order': detail2order,
+  'marketing/coupon/useOrder': useOrder,
+}

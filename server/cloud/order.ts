@@ -1,0 +1,318 @@
+// Order area: creating a goods order ("order/createV2"). Nothing the client worked out is taken on
+// trust: goods, SKUs, the member's tier, the address, the coupon, the sale and the group are read
+// again and the order is priced with the same rules the confirmation screen shows (src/domain/price).
+// The freight the client showed is only compared, so a stale screen is told rather than overcharged.
+// Stock, allowances, the coupon, the cart and the order are written in the action's one transaction:
+// any refusal on the way leaves nothing behind.
+import { isActive, MEMBERS, type Member } from '../auth/members'
+import type { Doc, Store } from '../db/store'
+import {
+  anaysicsFreightDataV2,
+  calcIntegral,
+  calcTotalMoney,
+  convertCoupon,
+  couponUsable,
+  prepareRows,
+  type FreightSetup,
+  type SaleRecord,
+  type TierMember,
+} from '../../src/domain/price'
+import { isVip, type MembershipFields } from '../../src/domain/membership'
+import { toFen } from '../../src/domain/money'
+import { v } from '../validate'
+import { defineAction, type ActionRecord, type MemberContext } from './action'
+import { Refusal, ok } from './reply'
+import {
+  couponCovers,
+  couponValid,
+  currentMember,
+  groupRecord,
+  idOrEmpty,
+  loadOrder,
+  orderLoadInput,
+  seckillRecord,
+  type OrderLoad,
+} from './checkout'
+import {
+  ADDRESSES,
+  CART,
+  COUPONS,
+  FREIGHT_SETUP,
+  GOODS,
+  GROUPS,
+  GROUP_CHIEFS,
+  INTEGRAL_SETTING,
+  ORDERS,
+  ORDER_DETAILS,
+  SECKILL_BOUGHT,
+  SECKILL_GOODS,
+  SKUS,
+  VIP_SETTING,
+  nextOrderNumber,
+  sweepExpiredOrders,
+} from './order-records'
+
+export { releaseOrder, startExpirySweep, sweepExpiredOrders } from './order-records'
+
+export const ORDER_MSG = {
+  freightChanged: '运费已变化，请重新确认订单',
+  noAddress: '请选择收货地址',
+  noProvince: '请完善收货地址的所在地区',
+} as const
+
+const displayName = (member: Doc) => String(member.member_name || member.member_nickname || member.user_name || '')
+
+/** Takes `num` off a stock; refuses the whole order when it is not there. */
+function takeStock(store: Store, collection: string, id: string, num: number, name: string): void {
+  if (store.inc(collection, id, 'stock_num', -num, { min: 0 }) === null) throw new Refusal(409, `「${name}」库存不足`)
+}
+
+/** Counts the units against the member's allowance of a flash-sale goods, refusing beyond it. */
+function takeSeckillAllowance(store: Store, key: { seckill_id: string; uid: string; goods_id: string }, num: number, limit: number): void {
+  const id = `${key.seckill_id}:${key.uid}:${key.goods_id}`
+  if (!store.get(SECKILL_BOUGHT, id)) store.insert(SECKILL_BOUGHT, { _id: id, num: 0, seckill_id: key.seckill_id, create_uid: key.uid, goods_id: key.goods_id })
+  const bounds = limit > 0 ? { min: 0, max: limit } : { min: 0 }
+  if (store.inc(SECKILL_BOUGHT, id, 'num', num, bounds) === null) throw new Refusal(409, `秒杀商品每人限购${limit}件`)
+}
+
+function checkSaleAndGroup(load: OrderLoad, uid: string, goodsNum: number): void {
+  if (load.seckill && !load.seckill.running) throw new Refusal(409, '秒杀活动已结束')
+  const group = load.group
+  if (!group) return
+  if (!group.running) throw new Refusal(409, '拼团活动已结束')
+  if (goodsNum !== 1) throw new Refusal(409, '拼团商品每单限购1件')
+  const chief = group.chief
+  if (!chief) return
+  const members: Doc[] = Array.isArray(chief.group_members) ? chief.group_members : []
+  if (members.some((m) => m.uid === uid)) throw new Refusal(409, '您已参与该拼单')
+  if (!group.chiefOpen) throw new Refusal(409, '拼单已结束，请发起新的拼团')
+  if (members.length >= Number(chief.group_num ?? group.activity.group_num)) throw new Refusal(409, '当前拼单已满员，请发起新的拼团')
+}
+
+function loadCoupon(store: Store, uid: string, id: string, goodsIds: string[], now: number): Doc | undefined {
+  if (!id) return undefined
+  const coupon = store.get(COUPONS, id)
+  // Someone else's coupon is answered as absent.
+  if (!coupon || coupon.create_uid !== uid) throw new Refusal(404, '优惠券不存在')
+  if (!couponValid(coupon, now)) throw new Refusal(409, '优惠券已使用或已过期')
+  if (!couponCovers(coupon, goodsIds)) throw new Refusal(409, '优惠券不适用于所选商品')
+  return coupon
+}
+
+/** A referrer is recorded only when it names another member. */
+function referrer(store: Store, sharemid: string, uid: string): string {
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(sharemid) || sharemid === uid) return ''
+  return isActive(store.get<Member>(MEMBERS, sharemid)) ? sharemid : ''
+}
+
+const createV2 = defineAction({
+  auth: 'member',
+  input: v.object({
+    cart_ids: v.optional(v.array(idOrEmpty, { max: 100 }), []),
+    sharemid: v.optional(v.string({ max: 200 }), ''),
+    goods_id: v.optional(idOrEmpty, ''),
+    goods_num: v.optional(v.int({ label: '购买数量', min: 1, max: 9999 }), 1),
+    goods_sku_id: v.optional(idOrEmpty, ''),
+    order_coupon_id: v.optional(idOrEmpty, ''),
+    order_integral: v.optional(v.number({ min: 0 }), 0),
+    order_use_integral: v.optional(v.number({ min: 0 }), 0),
+    addr_id: v.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$/, msg: ORDER_MSG.noAddress }),
+    order_from: v.optional(v.string({ max: 40 }), ''),
+    order_desc: v.optional(v.string({ label: '订单备注', max: 200, trim: true }), ''),
+    express_fee: v.number({ label: '运费', min: 0, max: 1_000_000 }),
+    seckill_id: v.optional(idOrEmpty, ''),
+    group_id: v.optional(idOrEmpty, ''),
+    group_chief_id: v.optional(idOrEmpty, ''),
+  }),
+  handler(input, ctx) {
+    const { store, uid } = ctx
+    const now = ctx.now()
+    const goodsNum = input.goods_num ?? 1
+    if ((input.order_integral ?? 0) > 0 || (input.order_use_integral ?? 0) > 0) throw new Refusal(400, '暂不支持积分抵扣')
+    // Stock of orders that were never paid is back before this one is checked.
+    sweepExpiredOrders(store, now, ctx.settings, 20)
+
+    const member = currentMember(store, uid)
+    const vip = isVip(member as MembershipFields, now)
+    const address = store.get(ADDRESSES, input.addr_id)
+    if (!address || address.create_uid !== uid) throw new Refusal(404, ORDER_MSG.noAddress)
+    const province = typeof address.province_name === 'string' ? address.province_name.trim() : ''
+    if (!province) throw new Refusal(400, ORDER_MSG.noProvince)
+
+    const load = loadOrder(store, uid, orderLoadInput(input), now)
+    const { mode, rows } = load
+    checkSaleAndGroup(load, uid, goodsNum)
+    const goodsIds = rows.map((r) => r.goods._id)
+    const coupon = loadCoupon(store, uid, input.order_coupon_id ?? '', goodsIds, now)
+    const converted = coupon
+      ? convertCoupon({ _id: coupon._id, type: String(coupon.type ?? ''), price: Number(coupon.price), order_amount: coupon.order_amount })
+      : undefined
+
+    const sale = (mode === 'seckill' ? seckillRecord(load, now) : mode === 'group' ? groupRecord(load, now) : undefined) as SaleRecord | undefined
+    const tier = anaysicsFreightDataV2(store.findOne(FREIGHT_SETUP) as FreightSetup | undefined, member as TierMember)
+    const price = calcTotalMoney({
+      rows: prepareRows(rows, mode, sale, vip),
+      type: mode,
+      vip,
+      goods_num: goodsNum,
+      province_name: province,
+      express_fees: load.templates,
+      coupon_type: converted?.type ?? '',
+      coupon_money: converted?.price ?? 0,
+      ...tier,
+    })
+
+    for (const row of price.rows) {
+      if (row.goods.iDelivery === false) throw new Refusal(409, `「${row.goods.name}」无法配送至${province}，请移除后再提交`)
+    }
+    if (toFen(input.express_fee) !== toFen(price.express_fee)) throw new Refusal(409, ORDER_MSG.freightChanged)
+    if (converted && !couponUsable([converted], price.goods_money)[0].usable) throw new Refusal(409, '未达到优惠券使用门槛')
+
+    // Per-order limits of the goods, summed over its rows (a goods may sit in the cart with two SKUs).
+    if (mode === '') {
+      const perGoods = new Map<string, number>()
+      for (const row of price.rows) perGoods.set(row.goods._id, (perGoods.get(row.goods._id) ?? 0) + Number(row.goods.goods_num))
+      for (const row of price.rows) {
+        const limit = Number(row.goods.limit)
+        if (limit > 0 && perGoods.get(row.goods._id)! > limit) throw new Refusal(409, `「${row.goods.name}」每单限购${limit}件`)
+      }
+    }
+
+    // ---- writes: every one below is undone when a later step refuses ----
+    const order_id = nextOrderNumber(store, now)
+    const lines: Doc[] = []
+    price.rows.forEach((row, i) => {
+      const goods = row.goods
+      const sku = row.goods_sku && row.goods_sku._id ? row.goods_sku : undefined
+      const num = Number(goods.goods_num)
+      const name = String(goods.name ?? '商品')
+      if (sku) takeStock(store, SKUS, sku._id!, num, name)
+      takeStock(store, GOODS, goods._id, num, name)
+      const line: Doc = {
+        _id: `${order_id}-${i + 1}`,
+        order_id,
+        create_uid: uid,
+        goods_id: goods._id,
+        goods_sku_id: sku?._id ?? '',
+        goods_img: rows[i].goods.img ?? '',
+        goods_sku_img: sku?.img ?? '',
+        goods_name: name,
+        goods_name_pw: rows[i].goods.name_pw ?? '',
+        goods_sku_name: sku ? String((sku as Doc).sku_name || sku.spec || '') : '',
+        goods_num: num,
+        goods_price: Number(goods.price),
+        goods_amount: Number(goods.price) * num,
+        goods_price_tag: goods.price_tag ?? '',
+        is_vip: goods.price_tag === '会员价' ? '是' : '否',
+        goods_weight: Number(goods.weight) || 0,
+        express_fee: Number(goods.express_fee) || 0,
+        group_id: mode === 'group' ? load.group!.activity._id : '',
+        seckill_id: mode === 'seckill' ? load.seckill!.sale._id : '',
+        seckill_goods_id: mode === 'seckill' ? load.seckill!.goods._id : '',
+        aftersale_state: 0,
+        goods_opt_id: 0,
+        goods_opt_name: '',
+        goods_opt_desc: '',
+        create_time: now,
+      }
+      lines.push(line)
+      if (load.seckill) {
+        takeStock(store, SECKILL_GOODS, load.seckill.goods._id, num, name)
+        takeSeckillAllowance(store, { seckill_id: load.seckill.sale._id, uid, goods_id: goods._id }, num, Number(load.seckill.goods.limit) || 0)
+      }
+      if (load.group) takeStock(store, GROUPS, load.group.activity._id, num, name)
+    })
+
+    if (coupon) {
+      const taken = store.updateWhere(COUPONS, { _id: coupon._id, create_uid: uid, state: '已领取' }, { state: '已使用', order_id, use_time: now })
+      if (taken !== 1) throw new Refusal(409, '优惠券已使用或已过期')
+      store.inc(MEMBERS, uid, 'member_coupon_cnt', -1, { min: 0 })
+    }
+    const cartIds = rows.map((r) => r.cart?._id).filter((id): id is string => !!id)
+    if (cartIds.length) store.removeWhere(CART, { _id: { $in: cartIds }, create_uid: uid })
+
+    let group_chief_id = ''
+    let order_expire_time = 0
+    if (load.group) {
+      const entry = { uid, uname: displayName(member), uheadimg: member.member_headimg ?? '', state: '待付款', order_id }
+      const chief = load.group.chief
+      if (chief) {
+        store.update(GROUP_CHIEFS, chief._id, { group_members: [...(chief.group_members ?? []), entry] })
+        group_chief_id = chief._id
+        order_expire_time = Number(chief.expire_time)
+      } else {
+        // The group opens when its leader pays; until then nobody can join it.
+        group_chief_id = `${uid}_${order_id}`
+        store.insert(GROUP_CHIEFS, {
+          _id: group_chief_id,
+          group_id: load.group.activity._id,
+          goods_id: rows[0].goods._id,
+          member_uid: uid,
+          member_name: displayName(member),
+          member_headimg: member.member_headimg ?? '',
+          group_num: Number(load.group.activity.group_num),
+          state: '待付款',
+          expire_time: 0,
+          create_time: now,
+          group_members: [entry],
+        })
+      }
+    }
+
+    const integralSetting = store.findOne(INTEGRAL_SETTING) as { return_integral_ratio?: number } | undefined
+    const vipSetting = store.findOne(VIP_SETTING) as { vip_integral_mul?: number } | undefined
+    const paid = toFen(price.total_money)
+    const order: Doc = {
+      _id: `o${order_id}`,
+      order_id,
+      create_uid: uid,
+      create_time: now,
+      state: '待付款',
+      order_pay_state: '待付款',
+      order_pay_way: '',
+      order_pay_time: 0,
+      order_goods_amount: toFen(price.goods_money),
+      order_express_fee: toFen(price.express_fee),
+      order_coupon_amount: toFen(price.total_coupon_money),
+      order_coupon_id: coupon?._id ?? '',
+      order_actural_paid: paid,
+      order_integral: 0,
+      order_use_integral: 0,
+      order_return_integral: calcIntegral(price.total_money, integralSetting ?? null, vipSetting ?? null, vip),
+      order_desc: input.order_desc ?? '',
+      order_from: input.order_from ?? '',
+      order_refund_state: '',
+      aftersale_state: 0,
+      aftersale_id: '',
+      order_sku_cnt: lines.length,
+      order_type: mode,
+      group_id: load.group?.activity._id ?? '',
+      group_chief_id,
+      order_expire_time,
+      seckill_id: load.seckill?.sale._id ?? '',
+      order_address_id: address._id,
+      order_consignee: address.consignee ?? '',
+      order_consignee_tel: address.mobile ?? '',
+      order_consignee_addr: address.address ?? '',
+      order_consignee_addr_detail: address.addr_detail ?? '',
+      order_consignee_province: province,
+      sharemid: referrer(store, input.sharemid ?? '', uid),
+      is_vip_order: vip ? '是' : '否',
+      last_modify_time: now,
+    }
+    store.insert(ORDERS, order)
+    for (const line of lines) store.insert(ORDER_DETAILS, line)
+    return ok({ order_id, money: paid }, '下单成功')
+  },
+})
+
+/** The caller's own order by its number, or a 404 refusal (someone else's order is answered as absent). */
+export function ownOrder(ctx: Pick<MemberContext, 'store' | 'uid'>, orderId: string): Doc {
+  const order = ctx.store.findOne(ORDERS, { order_id: orderId })
+  if (!order || order.create_uid !== ctx.uid) throw new Refusal(404, '订单不存在')
+  return order
+}
+
+export const actions: ActionRecord = {
+  'order/createV2': createV2,
+}
