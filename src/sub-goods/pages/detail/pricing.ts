@@ -1,0 +1,113 @@
+// What the goods detail shows as its price, by mode, and what a purchase earns and allows.
+import { calcIntegral } from '../../../domain/price'
+import { yuan } from '../../../domain/money'
+
+/** "" is the normal mode. */
+export type DetailMode = '' | 'seckill' | 'group'
+
+export interface DetailGoods {
+  _id?: string
+  name?: string
+  img?: string
+  price?: number
+  vip_price?: number
+  market_price?: number
+  is_vip?: string
+  vip?: boolean
+  stock_num?: number
+  limit?: number
+  [field: string]: unknown
+}
+
+export interface SaleGoods {
+  _id?: string
+  price?: number
+  market_price?: number
+  limit?: number
+  [field: string]: unknown
+}
+
+export interface SeckillRecord {
+  _id?: string
+  expires_time?: number
+  goods_obj?: SaleGoods
+  [field: string]: unknown
+}
+
+export interface GroupRecord {
+  _id?: string
+  expires_time?: number
+  goods_price?: number
+  group_num?: number
+  goods_obj?: SaleGoods
+  [field: string]: unknown
+}
+
+export interface PriceView {
+  /** "拼团价", "秒杀价", "会员价" or "". */
+  tag: string
+  /** Fen. */
+  price: number
+  /** The "原价" figure in fen; 0 when none is shown. */
+  original: number
+  /** The struck reference price in fen (normal goods only); 0 when none. */
+  struck: number
+}
+
+function fen(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function modeOf(type: string, seckill_id: string, group_id: string): DetailMode {
+  if (type === 'group' && group_id) return 'group'
+  if (type === 'seckill' && seckill_id) return 'seckill'
+  return ''
+}
+
+/** A member price shows only when there is one: a goods marked "是" without it sells at its price. */
+export function showsMemberPrice(goods: DetailGoods): boolean {
+  return !!goods.vip && fen(goods.vip_price) > 0
+}
+
+export function priceView(mode: DetailMode, goods: DetailGoods, seckill: SeckillRecord, group: GroupRecord): PriceView {
+  if (mode === 'group') {
+    const obj = group.goods_obj
+    return { tag: '拼团价', price: obj ? fen(group.goods_price) : 0, original: fen(obj?.market_price), struck: 0 }
+  }
+  if (mode === 'seckill') {
+    const obj = seckill.goods_obj
+    return { tag: '秒杀价', price: obj ? fen(obj.price) : 0, original: fen(obj?.market_price), struck: 0 }
+  }
+  if (showsMemberPrice(goods)) return { tag: '会员价', price: fen(goods.vip_price), original: fen(goods.price), struck: 0 }
+  return { tag: '', price: fen(goods.price), original: 0, struck: fen(goods.market_price) }
+}
+
+/** Points a purchase at the price shown earns; the paid members' multiplier applies to them. */
+export function pointsFor(
+  priceFen: number,
+  integral_setting: { return_integral_ratio?: number | string } | null | undefined,
+  member_setting: { vip_integral_mul?: number | string } | null | undefined,
+  memberVip: boolean,
+): number {
+  if (!integral_setting || Object.keys(integral_setting).length === 0) return 0
+  return calcIntegral(yuan(priceFen), integral_setting, member_setting, memberVip)
+}
+
+/** The most units the quantity box allows: the limit and the stock, whichever is set and lower; at least 1. */
+export function maxQuantity(goods: DetailGoods): number {
+  const bounds = [fen(goods.limit), fen(goods.stock_num)].filter((n) => n > 0)
+  return bounds.length ? Math.max(1, Math.floor(Math.min(...bounds))) : 1
+}
+
+/** Sold out, as the bottom bar tells it: normal goods without stock, sale goods at 0 or below. */
+export function soldOut(mode: DetailMode, goods: DetailGoods): boolean {
+  if (mode === '') return !goods.stock_num
+  return Number(goods.stock_num) <= 0
+}
+
+/** The member banner's platform test: `vip_show` names the device code on which it is hidden. */
+export function memberBannerHidden(vip_show: unknown, is_mobile_phone: number): boolean {
+  if (vip_show === undefined || vip_show === null || vip_show === '') return false
+  return Number(vip_show) === is_mobile_phone || String(vip_show) === String(is_mobile_phone)
+}
