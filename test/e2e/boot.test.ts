@@ -2,7 +2,7 @@
 // the browser's back button.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, topRoute, visibleScreen } from './helpers'
+import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, topRoute, visibleScreen, waitForRoute } from './helpers'
 
 const HOME = '/pages/tabbar/home'
 const TABS: [text: string, route: string][] = [
@@ -27,10 +27,6 @@ afterAll(async () => {
 
 const tabBar = (page: Page) => page.locator('nav.tab-bar')
 const selectedTab = (page: Page) => tabBar(page).locator('[aria-current="page"]')
-
-async function waitForRoute(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(route)
-}
 
 describe('boot', () => {
   it('counts down from 3, then shows the home tab; the tabs switch by their texts', async () => {

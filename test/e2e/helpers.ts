@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/find-chromium.mjs'
 
 export const PHONE = { width: 375, height: 812 }
@@ -54,6 +54,11 @@ export function visibleScreen(page: Page) {
 /** Route of the screen on top. */
 export async function topRoute(page: Page): Promise<string | null> {
   return visibleScreen(page).getAttribute('data-route')
+}
+
+/** Waits until the screen on top is `route` (screens load their code on first opening). */
+export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout }).toBe(route)
 }
 
 /** Console errors and page crashes seen while a test ran: a test may assert there were none. */
