@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_COUPON_RULE_IDS, DEMO_GROUP_CHIEF_IDS, DEMO_GROUP_ID, DEMO_SECKILL_ID, demoShop, type DemoRow } from '../db/demo-shop'
+import { T0, testServer, type TestMember, type TestServer } from '../test-helpers'
+
+const DAY = 24 * 3600 * 1000
+const HOUR = 3600 * 1000
+const SHOP = demoShop({ now: T0, demoPassword: 'x' })
+
+let t: TestServer
+let m: TestMember
+beforeEach(async () => {
+  t = await testServer()
+  m = await t.signIn('13800000001')
+})
+afterEach(() => t.close())
+
+describe('marketing/seckill/data', () => {
+  it('answers the running flash sale with its on-sale goods at the sale price', async () => {
+    t.store.update('korvo-goods', 'g010', { state: '已下架' })
+    const { datas } = await t.call('marketing/seckill/data', {})
+    const lines = SHOP.collections['korvo-market-seckill-goods'].filter((l) => l.seckill_id === DEMO_SECKILL_ID && l.goods_id !== 'g010')
+    expect(datas).toMatchObject({ _id: DEMO_SECKILL_ID, name: '限时秒杀 · 零食狂欢', expires_time: 3 * 24 * 3600 })
+    expect(datas.goods_objs.map((g: DemoRow) => [g._id, g.price])).toEqual(lines.map((l) => [l.goods_id, l.price]))
+  })
+
+  it('answers an empty record once the sale is over', async () => {
+    t.clock.advance(3 * DAY)
+    expect(await t.call('marketing/seckill/data', {})).toMatchObject({ code: 0, datas: {} })
+  })
+})
+
+describe('marketing/groupbuy/joinList', () => {
+  const join = async () => (await t.call('marketing/groupbuy/joinList', { group_id: DEMO_GROUP_ID })).datas as DemoRow[]
+
+  it('lists the open groups with seats left, soonest expiry first, without order numbers', async () => {
+    const groups = await join()
+    expect(groups.map((g) => [g._id, g.group_members.length, g.timestamp])).toEqual([
+      [DEMO_GROUP_CHIEF_IDS.oneOfThree, 1, 19 * 3600],
+      [DEMO_GROUP_CHIEF_IDS.twoOfThree, 2, 22 * 3600],
+    ])
+    expect(groups[1]).toMatchObject({ member_uid: 'm0002', group_num: 3, group_members: [{ uid: 'm0002', state: '已付款' }, { uid: 'm0004' }] })
+    expect(groups[1].group_members[0]).not.toHaveProperty('order_id')
+  })
+
+  it('leaves out full, formed and expired groups', async () => {
+    const chief = SHOP.collections['korvo-market-groupbuy-chief'][0] as DemoRow & { group_members: DemoRow[] }
+    t.store.update('korvo-market-groupbuy-chief', chief._id, { group_members: [...chief.group_members, { ...chief.group_members[1], uid: 'm0001' }] })
+    t.store.insert('korvo-market-groupbuy-chief', { ...chief, _id: 'm0001_1', state: '已成团', group_members: [] })
+    expect((await join()).map((g) => g._id)).toEqual([DEMO_GROUP_CHIEF_IDS.oneOfThree])
+    t.clock.advance(19 * HOUR)
+    expect(await join()).toEqual([])
+  })
+
+  it('answers no groups for an unknown or ended activity', async () => {
+    expect(await t.call('marketing/groupbuy/joinList', { group_id: 'gb999' })).toMatchObject({ code: 0, datas: [] })
+    t.clock.advance(7 * DAY)
+    expect(await join()).toEqual([])
+  })
+})
+
+describe('marketing/groupbuy/list', () => {
+  it('lists the running activities with the members of their open groups', async () => {
+    const { datas } = await t.call('marketing/groupbuy/list', { page: 1, rows: 10 })
+    expect(datas).toMatchObject([
+      { _id: 'gb001', goods_price: 2990, group_num: 3, group_member_cnt: 3, goods_obj: { _id: 'g018', price: 3990, market_price: 5190 }, expires_time: 7 * 24 * 3600 },
+      { _id: 'gb002', group_member_cnt: 0, group_members: [] },
+    ])
+    expect(datas[0].group_members).toEqual([{ uheadimg: expect.any(String) }, { uheadimg: expect.any(String) }, { uheadimg: expect.any(String) }])
+    expect((await t.call('marketing/groupbuy/list', { page: 2, rows: 1 })).datas.map((g: DemoRow) => g._id)).toEqual(['gb002'])
+  })
+})
+
+describe('marketing/coupon/receiveGoods', () => {
+  it('offers the open rules that apply to the goods, with what the member holds', async () => {
+    const offers = (await m.call('marketing/coupon/receiveGoods', { goods_id: 'g001' })).datas as DemoRow[]
+    expect(offers.map((o) => [o._id, o.received_cnt, o.can_receive])).toEqual([
+      ['cr001', 1, false],
+      ['cr002', 1, true],
+      ['cr003', 0, true],
+    ])
+    expect(offers[2]).toMatchObject({ name: '坚果专享9折', type: '折扣', price: 90, order_amount: 0, end_time: T0 + 15 * DAY, limit_num: 1 })
+
+    const drinks = (await t.call('marketing/coupon/receiveGoods', { goods_id: 'g043' })).datas as DemoRow[]
+    expect(drinks.map((o) => [o._id, o.received_cnt])).toEqual([
+      ['cr001', 0],
+      ['cr002', 0],
+      ['cr004', 0],
+    ])
+  })
+})
+
+describe('marketing/coupon/receive', () => {
+  const receive = (who: TestMember, rule_id: string) => who.call('marketing/coupon/receive', { rule_id })
+
+  it('copies the rule into the member coupons and takes one from its stock', async () => {
+    const reply = await receive(m, DEMO_COUPON_RULE_IDS.nutsDiscount)
+    expect(reply).toMatchObject({ code: 0, msg: '领取成功', datas: { coupon_id: 'cr003', end_time: T0 + 15 * DAY } })
+    expect(t.store.get('korvo-member-coupon', reply.datas.member_coupon_id)).toMatchObject({
+      create_uid: m.uid,
+      rule_id: 'cr003',
+      coupon_id: 'cr003',
+      name: '坚果专享9折',
+      type: '折扣',
+      price: 90,
+      state: '已领取',
+      start_time: T0,
+      end_time: T0 + 15 * DAY,
+    })
+    expect(t.store.get('korvo-market-coupon', 'cr003')).toMatchObject({ stock_num: 299, receive_cnt: 42 })
+    expect(m.record().member_coupon_cnt).toBe(2)
+  })
+
+  it('ends a coupon without validity days with the rule', async () => {
+    t.store.update('korvo-market-coupon', 'cr005', { valid_days: 0 })
+    expect(await receive(m, 'cr005')).toMatchObject({ datas: { end_time: T0 + 14 * DAY } })
+  })
+
+  it.each([
+    ['one per member', DEMO_COUPON_RULE_IDS.newcomer, '您已领取过该优惠券'],
+    ['no stock', DEMO_COUPON_RULE_IDS.soldOut, '优惠券已领完'],
+    ['receiving over', DEMO_COUPON_RULE_IDS.ended, '领取已结束'],
+    ['unknown rule', 'cr999', '优惠券不存在'],
+  ])('refuses: %s', async (_name, rule, msg) => {
+    const reply = await receive(m, rule)
+    expect(reply.code).not.toBe(0)
+    expect(reply.msg).toBe(msg)
+  })
+
+  it('counts used coupons against the per-member limit', async () => {
+    // cr002 allows two; the member spent one already.
+    expect(await receive(m, DEMO_COUPON_RULE_IDS.fullReduction)).toMatchObject({ code: 0 })
+    expect(await receive(m, DEMO_COUPON_RULE_IDS.fullReduction)).toMatchObject({ code: 409, msg: '每人限领2张' })
+  })
+
+  it('refuses before the receiving time', async () => {
+    t.store.insert('korvo-market-coupon', { ...SHOP.collections['korvo-market-coupon'][1], _id: 'cr100', start_time: T0 + HOUR })
+    expect(await receive(m, 'cr100')).toMatchObject({ code: 409, msg: '领取尚未开始' })
+    t.clock.advance(HOUR)
+    expect(await receive(m, 'cr100')).toMatchObject({ code: 0 })
+  })
+
+  it('never issues past the stock when receives race', async () => {
+    t.store.update('korvo-market-coupon', 'cr003', { stock_num: 2 })
+    const members = await Promise.all(['13900000001', '13900000002', '13900000003', '13900000004', '13900000005'].map((n) => t.signIn(n)))
+    const replies = await Promise.all(members.map((who) => receive(who, 'cr003')))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
+    expect(replies.filter((r) => r.msg === '优惠券已领完')).toHaveLength(3)
+    expect(t.store.get('korvo-market-coupon', 'cr003')!.stock_num).toBe(0)
+    expect(t.store.count('korvo-member-coupon', { rule_id: 'cr003' })).toBe(3)
+  })
+
+  it('gives one coupon when one member sends twice at once', async () => {
+    const replies = await Promise.all([receive(m, 'cr003'), receive(m, 'cr003')])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 409])
+    expect(t.store.count('korvo-member-coupon', { rule_id: 'cr003', create_uid: m.uid })).toBe(1)
+  })
+})
