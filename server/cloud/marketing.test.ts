@@ -30,7 +30,7 @@ describe('marketing/seckill/data', () => {
 })
 
 describe('marketing/groupbuy/joinList', () => {
-  const join = async () => (await t.call('marketing/groupbuy/joinList', { group_id: DEMO_GROUP_ID })).datas as DemoRow[]
+  const join = async (): Promise<any[]> => (await t.call('marketing/groupbuy/joinList', { group_id: DEMO_GROUP_ID })).datas
 
   it('lists the open groups with seats left, soonest expiry first, without order numbers', async () => {
     const groups = await join()
