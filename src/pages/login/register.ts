@@ -149,9 +149,12 @@ export class RegisterScreen extends Screen {
     const { toolkit } = this.ctx
     if (reply.code !== 200) return toolkit.msg(reply.msg)
     await toolkit.alert('注册成功', async () => {
-      remember(this.ctx, KEY_MOBILE, mobile)
-      if (toolkit.pages().length > 1) await toolkit.back()
-      else await toolkit.tologin()
+      if (toolkit.pages().length > 1) {
+        remember(this.ctx, KEY_MOBILE, mobile)
+        await toolkit.back()
+      } else {
+        await toolkit.tologin()
+      }
     })
   }
 }
