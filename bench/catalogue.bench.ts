@@ -1,0 +1,182 @@
+// Catalogue speed on a big shop: the demo shop grown to 10,000 goods (with their SKUs and
+// descriptions) in a temporary database file, then "goods/list" and "goods/detailV2" measured
+// three ways side by side: through the action layer (validation, transaction, reply), through
+// HTTP (app.inject), and the bare SQLite statement the action runs, prepared on the same database.
+// Target: under 20 ms at the median.
+//
+//   npx tsx bench/catalogue.bench.ts [runs]        (default 500 runs per case)
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+import { runAction } from '../server/cloud/router'
+import { goodsListSql, type GoodsQuery } from '../server/cloud/search'
+import { issueMemberToken } from '../server/auth/session'
+import { getMember } from '../server/auth/members'
+import { DEMO_GROUP_ID, DEMO_SECKILL_ID } from '../server/db/demo-shop'
+import { seedStore } from '../server/db/seed'
+import { openStore, type Doc, type Store } from '../server/db/store'
+
+const GOODS_TOTAL = 10_000
+const RUNS = Number(process.argv[2] ?? 500)
+const WARM_UP = 50
+const TARGET_MS = 20
+
+const PREFIXES = ['经典', '香辣', '原味', '家庭装', '礼盒', '进口', '手工', '低糖', '网红', '新品', '特惠', '量贩']
+const SUFFIXES = ['分享装', '小包装', '组合装', '囤货装', '尝鲜装']
+
+/** Adds copies of the demo goods (each with its SKUs and description) until the shop holds `total`. */
+function grow(store: Store, total: number): { goods: number; skus: number } {
+  const goods = store.find('korvo-goods')
+  const skusOf = new Map<string, Doc[]>()
+  for (const sku of store.find('korvo-goods-sku')) skusOf.set(sku.goods_id, [...(skusOf.get(sku.goods_id) ?? []), sku])
+  const details = new Map(store.find('korvo-goods-detail').map((d) => [d.goods_id as string, d]))
+  let skuCount = 0
+  store.transaction(() => {
+    for (let i = 0; goods.length + i < total; i++) {
+      const base = goods[i % goods.length]
+      const id = `bg${String(i).padStart(5, '0')}`
+      const scale = 0.6 + ((i * 7919) % 90) / 100
+      const price = Math.round(((base.price as number) * scale) / 10) * 10
+      const { _id, ...fields } = base
+      store.insert('korvo-goods', {
+        ...fields,
+        _id: id,
+        name: `${PREFIXES[i % PREFIXES.length]}${base.name}`,
+        name_pw: `${base.name_pw} ${SUFFIXES[(i * 3) % SUFFIXES.length]}`,
+        price,
+        vip_price: base.is_vip === '是' ? Math.round((price * 0.88) / 10) * 10 : 0,
+        market_price: Math.round((price * 1.3) / 100) * 100 - 10,
+        sale_cnt: (i * 104_729) % 5000,
+        sort: 1000 + i,
+        state: i % 20 === 0 ? '已下架' : '销售中',
+        hot: i % 10 === 0 ? 1 : 0,
+        limited: i % 25 === 0 ? 1 : 0,
+      })
+      for (const sku of skusOf.get(base._id) ?? []) {
+        const { _id: skuId, ...skuFields } = sku
+        store.insert('korvo-goods-sku', { ...skuFields, _id: `${skuId}-${id}`, goods_id: id, price: Math.round(((sku.price as number) * scale) / 10) * 10 })
+        skuCount++
+      }
+      const detail = details.get(base._id)
+      if (detail) store.insert('korvo-goods-detail', { goods_id: id, desc_mobile: detail.desc_mobile })
+    }
+  })
+  return { goods: store.count('korvo-goods'), skus: store.count('korvo-goods-sku') }
+}
+
+interface Figures {
+  median: number
+  p95: number
+}
+
+function figures(times: number[]): Figures {
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  return { median: at(0.5), p95: at(0.95) }
+}
+
+async function measure(run: () => unknown): Promise<Figures> {
+  for (let i = 0; i < WARM_UP; i++) await run()
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const start = process.hrtime.bigint()
+    await run()
+    times.push(Number(process.hrtime.bigint() - start) / 1e6)
+  }
+  return figures(times)
+}
+
+const show = (f: Figures) => `${f.median.toFixed(3).padStart(7)} ${f.p95.toFixed(3).padStart(7)}`
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'quenzo-bench-'))
+  try {
+    const store = openStore(join(dir, 'quenzo.db'))
+    const server = await buildServer({ memory: true, store, seed: false, logger: false })
+    seedStore(store, server.settings, server.now())
+    const started = Date.now()
+    const size = grow(store, GOODS_TOTAL)
+    console.log(`shop: ${size.goods} goods, ${size.skus} SKUs (grown in ${Date.now() - started} ms); ${RUNS} runs per case, target ${TARGET_MS} ms at the median`)
+
+    const member = getMember(store, 'm0001')!
+    const token = issueMemberToken(server, member).token
+    const db = store.db
+
+    const base: GoodsQuery = { sidx: 'sort', sord: 'asc', skip: 0, limit: 8 }
+    const listCases: Array<[string, Record<string, unknown>, GoodsQuery]> = [
+      ['list: shop order', { page: 1, rows: 8 }, base],
+      ['list: price high-low', { sidx: 'price', sord: 'desc' }, { ...base, sidx: 'price', sord: 'desc' }],
+      ['list: hot by sales', { hot: 1, sidx: 'sale_cnt', sord: 'desc' }, { ...base, hot: true, sidx: 'sale_cnt', sord: 'desc' }],
+      ['list: category c0401', { cid: 'c0401' }, { ...base, cid: 'c0401' }],
+      ['list: category c01, price', { cid: 'c01', sidx: 'price', sord: 'asc' }, { ...base, cid: 'c01', sidx: 'price', sord: 'asc' }],
+      ['list: keyword 坚果', { keyword: '坚果' }, { ...base, terms: ['坚果'] }],
+      ['list: keyword 礼盒 巧克力', { keyword: '礼盒 巧克力', sidx: 'sale_cnt', sord: 'desc' }, { ...base, terms: ['礼盒', '巧克力'], sidx: 'sale_cnt', sord: 'desc' }],
+      ['list: keyword, no match', { keyword: '榴莲' }, { ...base, terms: ['榴莲'] }],
+      ['list: coupon (drinks)', { coupon_id: 'cr004' }, { ...base, goodsIds: store.get('korvo-market-coupon', 'cr004')!.goods_ids }],
+      ['list: page 100 of 50', { page: 100, rows: 50 }, { ...base, skip: 99 * 50, limit: 50 }],
+    ]
+
+    const rows: string[][] = []
+    const slow: string[] = []
+    const plans: string[] = []
+    const record = (name: string, action: Figures, http: Figures, bare: Figures, count: number) => {
+      rows.push([name, show(action), show(http), show(bare), String(count)])
+      if (action.median >= TARGET_MS) slow.push(name)
+    }
+
+    for (const [name, data, query] of listCases) {
+      const call = () => runAction(server, server.registry, { action: 'goods/list', data, ip: '127.0.0.1' })
+      const first = call().reply as { code: number; datas: { goods: unknown[] } }
+      if (first.code !== 0) throw new Error(`${name}: ${JSON.stringify(first)}`)
+      const { sql, params } = goodsListSql(query)
+      const statement = db.prepare(sql)
+      const bareCount = (statement.all(...params) as unknown[]).length
+      if (bareCount !== first.datas.goods.length) throw new Error(`${name}: the bare query found ${bareCount}, the action ${first.datas.goods.length}`)
+      plans.push(`${name}: ${(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail).join(' | ')}`)
+      const action = await measure(call)
+      const http = await measure(() => server.app.inject({ method: 'POST', url: '/api/cloud/korvo', payload: { action: 'goods/list', data } }))
+      const bare = await measure(() => statement.all(...params))
+      record(name, action, http, bare, bareCount)
+    }
+
+    // The detail's reads: the goods by id, its SKUs, its description.
+    const byId = db.prepare(`SELECT _id, doc FROM "korvo-goods" WHERE _id = ?`)
+    const skus = db.prepare(`SELECT _id, doc FROM "korvo-goods-sku" WHERE json_extract(doc, '$.goods_id') IS ? ORDER BY json_extract(doc, '$.sort') ASC, rowid ASC LIMIT 500`)
+    const detail = db.prepare(`SELECT _id, doc FROM "korvo-goods-detail" WHERE json_extract(doc, '$.goods_id') IS ? LIMIT 1`)
+    const detailCases: Array<[string, string, Record<string, unknown>, string | undefined]> = [
+      ['detailV2: 24 SKUs', 'goods/detailV2', { goods_id: 'bg04090' }, undefined],
+      ['detailV2: flash sale', 'goods/detailV2', { goods_id: 'g004', seckill_id: DEMO_SECKILL_ID }, undefined],
+      ['detailV2: group', 'goods/detailV2', { goods_id: 'g018', group_id: DEMO_GROUP_ID }, undefined],
+      ['detailEx: member', 'goods/detailEx', { goods_id: 'bg04090' }, token],
+    ]
+    for (const [name, action, data, bearer] of detailCases) {
+      const authorization = bearer ? `Bearer ${bearer}` : undefined
+      const call = () => runAction(server, server.registry, { action, data, authorization, ip: '127.0.0.1' })
+      const first = call().reply as { code: number; msg?: string; datas: { goods_skus: unknown[] } }
+      if (first.code !== 0) throw new Error(`${name}: ${first.msg}`)
+      const id = data.goods_id as string
+      const bareRun = () => [byId.get(id), skus.all(id), detail.get(id)]
+      const actionFigures = await measure(call)
+      const http = await measure(() =>
+        server.app.inject({ method: 'POST', url: '/api/cloud/korvo', payload: { action, data }, headers: authorization ? { authorization } : {} }),
+      )
+      record(name, actionFigures, http, await measure(bareRun), first.datas.goods_skus.length)
+    }
+
+    const header = ['case', 'action  med     p95', 'http    med     p95', 'bare sql med    p95', 'rows']
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+    const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+    console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`)
+    rows.forEach((r) => console.log(line(r)))
+    console.log('\n(ms; "bare sql" is the statement the action runs, prepared on the same database)\n\nquery plans:')
+    plans.forEach((p) => console.log(`  ${p}`))
+    console.log(slow.length ? `\nover the target: ${slow.join(', ')}` : `\nevery case is under ${TARGET_MS} ms at the median`)
+    await server.app.close()
+    if (slow.length) process.exitCode = 1
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()
