@@ -93,7 +93,8 @@ export class SmsService {
   }
 
   /** Sends a new six-digit code for (mobile, type), replacing an earlier one, within the rate limits. */
-  sendCode(mobile: string, type: SmsType, clientIp: string): SendResult {
+  /** `silent` counts the send against the limits but stores and delivers no code (a number without an account). */
+  sendCode(mobile: string, type: SmsType, clientIp: string, { silent = false } = {}): SendResult {
     const now = this.now()
     return this.store.transaction(() => {
       this.store.removeWhere(SENDS, { time: { $lt: now - HOUR } })
@@ -109,12 +110,13 @@ export class SmsService {
       if (this.store.count(SENDS, { ip: clientIp, time: since }) >= this.limits.perIpPerHour) {
         return { ok: false, msg: '获取验证码次数过多，请一小时后再试' }
       }
+      this.store.insert(SENDS, { mobile, ip: clientIp, type, time: now })
+      if (silent) return { ok: true } as const
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const record = { hash: this.hash(mobile, type, code).toString('base64'), expires: now + this.limits.ttlMs, attempts: 0 }
       const id = `${type}:${mobile}`
       if (this.store.get(CODES, id)) this.store.update(CODES, id, record)
       else this.store.insert(CODES, { _id: id, ...record })
-      this.store.insert(SENDS, { mobile, ip: clientIp, type, time: now })
       this.outbox.deliver({ mobile, type, code, time: now })
       return { ok: true } as const
     })

@@ -16,8 +16,9 @@ const sendSmsCode = defineAction({
     if (!v.mobile().check(mobile, 'mobile').ok) return refuse(400, '请输入正确的手机号码')
     const exists = isActive(findMemberByMobile(ctx.store, mobile))
     if (type === 'register' && exists) return refuse(400, '该手机号已注册，请直接登录')
-    if (type !== 'register' && !exists) return refuse(400, '该手机号尚未注册')
-    const sent = ctx.sms.sendCode(mobile, type, ctx.ip)
+    // Sign-in and recovery answer alike whether or not the number has an account, so that the
+    // reply never tells who is a member; only registration must say the number is taken.
+    const sent = ctx.sms.sendCode(mobile, type, ctx.ip, { silent: type !== 'register' && !exists })
     if (!sent.ok) return refuse(429, sent.msg)
     return ok({ mobile, type }, '验证码已发送')
   },

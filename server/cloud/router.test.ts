@@ -145,10 +145,16 @@ describe('member/sendSmsCode', () => {
     [{ mobile: '1380000000', type: 'login' }, 400, '请输入正确的手机号码'],
     [{ mobile: '13800000003', type: 'reset' }, 400, '验证码类型不正确'],
     [{ mobile: '13800000003', type: 'register' }, 400, '该手机号已注册，请直接登录'],
-    [{ mobile: '13712345678', type: 'login' }, 400, '该手机号尚未注册'],
-    [{ mobile: '13712345678', type: 'forgot-password', platform: 'h5' }, 400, '该手机号尚未注册'],
   ])('refuses %j', async (data, code, msg) => {
     expect(await t.call('member/sendSmsCode', data)).toEqual({ code, msg })
+  })
+
+  it.each(['login', 'forgot-password'])('answers a %s request for a number without an account like any other, sending nothing', async (type) => {
+    const mobile = type === 'login' ? '13712340001' : '13712340002'
+    const known = await t.call('member/sendSmsCode', { mobile: type === 'login' ? '13800000004' : '13800000003', type })
+    expect(await t.call('member/sendSmsCode', { mobile, type })).toEqual({ ...known, datas: { ...known.datas, mobile } })
+    expect(t.outbox.lastCode(mobile, type)).toBeUndefined()
+    expect(await t.call('member/sendSmsCode', { mobile, type })).toMatchObject({ code: 429, msg: expect.stringContaining('太频繁') })
   })
 
   it('sends a registration code to a new number, then waits a minute', async () => {
