@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { runAction } from '../server/cloud/router'
+import { runDbQuery } from '../server/db/endpoint'
+import { filterSql, parseFilter } from '../server/db/filter'
 import { goodsListSql, type GoodsQuery } from '../server/cloud/search'
 import { issueMemberToken } from '../server/auth/session'
 import { getMember } from '../server/auth/members'
@@ -162,6 +164,24 @@ async function main() {
         server.app.inject({ method: 'POST', url: '/api/cloud/korvo', payload: { action, data }, headers: authorization ? { authorization } : {} }),
       )
       record(name, actionFigures, http, await measure(bareRun), first.datas.goods_skus.length)
+    }
+
+    // The category page reads its goods through the client database: 100 of a category, no order.
+    for (const cid of ['c01', 'c0401']) {
+      const where = `state == "销售中" && '${cid}' in cids`
+      const body = { collection: 'korvo-goods', where, skip: 0, limit: 100 }
+      const filter = filterSql(parseFilter(where))
+      const statement = db.prepare(`SELECT _id, doc FROM "korvo-goods" WHERE ${filter.sql} ORDER BY rowid ASC LIMIT 100 OFFSET 0`)
+      const count = (statement.all(...filter.params) as unknown[]).length
+      const name = `client db: category ${cid}`
+      plans.push(`${name}: ${(db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...filter.params) as { detail: string }[]).map((p) => p.detail).join(' | ')}`)
+      record(
+        name,
+        await measure(() => runDbQuery(server, { kind: 'visitor' }, body)),
+        await measure(() => server.app.inject({ method: 'POST', url: '/api/db', payload: body })),
+        await measure(() => statement.all(...filter.params)),
+        count,
+      )
     }
 
     const header = ['case', 'action  med     p95', 'http    med     p95', 'bare sql med    p95', 'rows']

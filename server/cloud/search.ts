@@ -24,6 +24,8 @@ export type SortDirection = 'asc' | 'desc'
 const LISTED_FIELDS = ['state', 'name', 'name_pw', 'cids', 'hot', 'limited', 'sort', 'price', 'sale_cnt']
 
 declareIndexes(GOODS, [
+  // A client read by state without an order (the category page's goods) walks this one in entry order.
+  { fields: ['state'] },
   { fields: ['state', 'sort'] },
   { fields: ['state', 'price', 'sort'] },
   { fields: ['state', 'sale_cnt', 'sort'] },
