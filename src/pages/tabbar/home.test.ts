@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createContext } from '../../common/create-context'
 import { compareVersion } from '../../common/toolkit'
 import { createFakePlatform, scriptedCloud, type CloudHandler } from '../../platform/fake'
+import { testServer, type TestServer } from '../../../server/test-helpers'
 import HomeScreen, { platformCode, upgradeShown, type HomeData, type HomeVersion } from './home'
 
 const goods = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ _id: `g${from + i}`, name: `商品${from + i}`, img: `/g${from + i}.svg`, price: 990 }))
@@ -197,5 +198,31 @@ describe('taps', () => {
       'navigateTo /sub-marketing/pages/seckill',
       'navigateTo /sub-marketing/pages/group',
     ])
+  })
+})
+
+describe('with the real backend', () => {
+  let t: TestServer
+  afterEach(() => t?.close())
+
+  it('shows the demo shop front page; its published version is this one, so no prompt', async () => {
+    t = await testServer()
+    const platform = createFakePlatform({ app: t.app, now: t.clock.now() })
+    const ctx = createContext(platform)
+    ctx.config.debug = false
+    const screen = new HomeScreen(ctx)
+    await screen.onLoad()
+    expect(screen.state.swiperDatas.map((b) => b.url)).toContain('/sub-marketing/pages/seckill')
+    expect(screen.state.categoryDatas).toHaveLength(10)
+    expect(screen.columns).toBe(5)
+    expect(screen.state.goodsLimitDatas.length).toBeGreaterThan(0)
+    expect(screen.state.seckillData._id).toBe('sk001')
+    expect(screen.seckillShown).toBe(true)
+    expect(screen.state.groupDatas.map((g) => g._id)).toEqual(['gb001', 'gb002'])
+    expect(screen.state).toMatchObject({ is_app_update: false, upgradeShow: false })
+    const sold = screen.state.goodsDatas.map((g) => Number(g.sale_cnt))
+    expect(sold).toEqual([...sold].sort((a, b) => b - a))
+    await screen.onReachBottom()
+    expect(screen.state.loadmoreType).toBe('nomore')
   })
 })

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createContext } from '../../common/create-context'
 import { createFakePlatform, scriptedCloud, type CloudHandler } from '../../platform/fake'
+import { testServer, type TestMember, type TestServer } from '../../../server/test-helpers'
 import GoodsListScreen, { listTitle, nextSort, type FilterIndex, type PriceOrder } from './list'
 
 const LIST = '/sub-goods/pages/list'
@@ -165,4 +166,52 @@ it('a tap stores the goods record under "__goods_data" and opens its detail', as
   await screen.togoods(screen.state.goodsDatas[1])
   expect(platform.storage.get('__goods_data')).toEqual(goods(2, 0, { is_vip: '是', vip_price: 800 })[1])
   expect(platform.navigations.map((n) => n.url)).toEqual(['/sub-goods/pages/detail?id=g1'])
+})
+
+describe('with the real backend', () => {
+  let t: TestServer
+  afterEach(() => t?.close())
+
+  async function openReal(query: Record<string, string>, signedIn?: TestMember) {
+    const platform = createFakePlatform({ app: t.app, now: t.clock.now() })
+    const ctx = createContext(platform)
+    ctx.config.debug = false
+    if (signedIn) ctx.session.login({ member: signedIn.member as never, user: { token: signedIn.token, tokenExpired: signedIn.tokenExpired } })
+    const screen = new GoodsListScreen(ctx)
+    await screen.onLoad(query)
+    return screen
+  }
+
+  it('pages a category to its end and sorts it by price both ways', async () => {
+    t = await testServer()
+    const screen = await openReal({ cid: 'c01' })
+    while (screen.state.loadmoreType === 'more') await screen.onReachBottom()
+    const all = screen.state.goodsDatas.map((g) => g._id)
+    expect(new Set(all).size).toBe(all.length)
+    expect(all).toEqual(expect.arrayContaining(['g001', 'g002', 'g004', 'g050']))
+    expect(screen.state.goodsDatas.every((g) => g.state === '销售中')).toBe(true)
+
+    await screen.toSort(2)
+    const high = screen.state.goodsDatas.map((g) => Number(g.price))
+    expect(high).toEqual([...high].sort((a, b) => b - a))
+    await screen.toSort(2)
+    const low = screen.state.goodsDatas.map((g) => Number(g.price))
+    expect(low).toEqual([...low].sort((a, b) => a - b))
+  })
+
+  it('a signed-in keyword search finds goods by name and subtitle and lands in the history', async () => {
+    t = await testServer()
+    const member = await t.signIn('13800000002')
+    const screen = await openReal({ keyword: '酥脆' }, member)
+    expect(screen.state.goodsDatas.map((g) => g.name)).toEqual(expect.arrayContaining(['焦糖瓜子', '夹心威化']))
+    const history = await member.db({ collection: 'korvo-search-history', op: 'get', where: 'create_uid == $env.uid' })
+    expect(history.data.map((h: { keyword: string }) => h.keyword)).toEqual(['酥脆'])
+  })
+
+  it('a search that finds nothing shows the empty state and the hot goods', async () => {
+    t = await testServer()
+    const screen = await openReal({ keyword: '火星特产' })
+    expect(screen.state.empty).toBe(true)
+    expect(screen.state.hotDatas.length).toBeGreaterThan(0)
+  })
 })
