@@ -174,7 +174,7 @@ describe('search history and hot words', () => {
 
 describe('goods/detailV2 and goods/detailEx', () => {
   it('answers a goods with its SKUs, description and settings', async () => {
-    const reply = await t.call('goods/detailV2', { goods_id: DEMO_GOODS_IDS.twoDimensions, share_mid: 'm0002', seckill_id: '', group_id: '', admin: 0 })
+    const reply = await t.call('goods/detailV2', { goods_id: DEMO_GOODS_IDS.twoDimensions, share_mid: 0, seckill_id: '', group_id: '', admin: 0 })
     expect(reply).toMatchObject({
       code: 0,
       datas: {
@@ -210,6 +210,7 @@ describe('goods/detailV2 and goods/detailEx', () => {
   it.each([
     [{ goods_id: '' }, 400, '商品ID无效'],
     [{}, 400, '商品ID无效'],
+    [{ goods_id: 0 }, 400, '商品ID无效'],
     [{ goods_id: 'g999' }, 404, '商品不存在'],
     [{ goods_id: DEMO_GOODS_IDS.offShelf[0] }, 404, '商品已下架'],
     [{ goods_id: 'g033', seckill_id: DEMO_ENDED_SECKILL_ID }, 404, '秒杀活动已结束'],

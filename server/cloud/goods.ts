@@ -49,12 +49,14 @@ const flag = v.optional<boolean>({
 })
 
 const goodsId = v.id({ label: '商品ID', msg: GOODS_MSG.noId })
+/** Sent by the detail (the referrer, 0 when none) but not read here. */
+const ignored = v.optional<undefined>({ check: () => ({ ok: true, value: undefined }) })
 const detailInput = v.object({
   goods_id: goodsId,
-  share_mid: v.optional(v.string({ max: 64 })),
+  share_mid: ignored,
   seckill_id: optionalText(v.id({ msg: '秒杀参数有误' })),
   group_id: optionalText(v.id({ msg: '拼团参数有误' })),
-  admin: v.optional({ check: (value) => ({ ok: true, value }) }),
+  admin: ignored,
 })
 
 // ---- reading goods ----
