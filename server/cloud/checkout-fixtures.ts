@@ -4,8 +4,8 @@
 import { MEMBERS, memberDefaults, type Member } from '../auth/members'
 import { issueMemberToken } from '../auth/session'
 import type { TestReply, TestServer } from '../test-helpers'
-import { anaysicsFreightDataV2, calcTotalMoney, convertCoupon, prepareRows, type OrderMode, type PriceResult } from '../../src/domain/price'
-import { isVip } from '../../src/domain/membership'
+import { anaysicsFreightDataV2, calcTotalMoney, convertCoupon, prepareRows, type OrderMode, type PriceResult, type TierMember } from '../../src/domain/price'
+import { isVip, type MembershipFields } from '../../src/domain/membership'
 import { ADDRESSES, GOODS, ORDERS, SKUS } from './order-records'
 
 export interface Shopper {
@@ -22,7 +22,7 @@ let serial = 0
 export function shopper(t: TestServer, fields: Record<string, unknown> = {}, province = '浙江省'): Shopper {
   serial += 1
   const mobile = `139${String(serial).padStart(8, '0')}`
-  const member = t.store.insert(MEMBERS, { ...memberDefaults(mobile, t.clock.now()), member_name: `买家${serial}`, ...fields }) as Member
+  const member = t.store.insert(MEMBERS, { ...memberDefaults(mobile, t.clock.now()), member_name: `买家${serial}`, ...fields }) as unknown as Member
   const address = t.store.insert(ADDRESSES, {
     create_uid: member._id, consignee: `买家${serial}`, mobile, address: `${province}-某市-某区`, province_name: province,
     city_name: '某市', area_name: '某区', addr_detail: '幸福路1号', is_default: '是', addr_source: '录入', remark: '家',
@@ -68,7 +68,7 @@ export async function confirmOrder(t: TestServer, who: Shopper, params: OrderPar
   if (load.code !== 0) throw new Error(`detail2order refused: ${load.msg}`)
   const mode: OrderMode = params.group_id ? 'group' : params.seckill_id ? 'seckill' : ''
   const member = who.record()
-  const vip = isVip(member, t.clock.now())
+  const vip = isVip(member as MembershipFields, t.clock.now())
   const sale = mode === 'group' ? load.group : mode === 'seckill' ? load.seckill : undefined
   const setup = (await t.db({ collection: 'korvo-freight-setup', op: 'get' })).data[0]
   const address = t.store.get(ADDRESSES, who.addr_id)!
@@ -82,7 +82,7 @@ export async function confirmOrder(t: TestServer, who: Shopper, params: OrderPar
     express_fees: load.express_fees,
     coupon_type: coupon?.type ?? '',
     coupon_money: coupon?.price ?? 0,
-    ...anaysicsFreightDataV2(setup, member),
+    ...anaysicsFreightDataV2(setup, member as TierMember),
   })
   return { load, price, mode }
 }

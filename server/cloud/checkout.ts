@@ -1,7 +1,6 @@
 // Checkout area: the order load of the confirmation screen ("goods/detail2order") and the coupons
 // that can be spent on it ("marketing/coupon/useOrder"). The same load is what "order/createV2"
 // prices, so the screen and the stored order start from the same records.
-import { MEMBERS } from '../auth/members'
 import type { Doc, Store } from '../db/store'
 import type { FreightTemplate, OrderGoods, OrderMode, OrderSku } from '../../src/domain/price'
 import { v } from '../validate'
@@ -246,13 +245,6 @@ const useOrder = defineAction({
     return ok(held.filter((c) => couponValid(c, now) && couponCovers(c, ids)))
   },
 })
-
-/** The member record, read again inside the action's transaction. */
-export function currentMember(store: Store, uid: string): Doc {
-  const member = store.get(MEMBERS, uid)
-  if (!member) throw new Refusal(401, '请先登录')
-  return member
-}
 
 export const actions: ActionRecord = {
   'goods/detail2order': detail2order,

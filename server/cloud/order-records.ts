@@ -28,12 +28,8 @@ export const MONEY_LOG = 'korvo-member-money-log'
 export const VIP_SETTING = 'korvo-vip-setting'
 export const INTEGRAL_SETTING = 'korvo-integral-setting'
 
-declareIndexes(ORDERS, [
-  { fields: ['order_id'], unique: true },
-  { fields: ['state', 'create_time'] },
-  { fields: ['create_uid', 'create_time'] },
-  { fields: ['group_chief_id'] },
-])
+// Only what the backend filters orders by: each index is one more page written per order.
+declareIndexes(ORDERS, [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }])
 declareIndexes(ORDER_DETAILS, [{ fields: ['order_id'] }])
 declareIndexes(SECKILL_GOODS, [{ fields: ['seckill_id', 'goods_id'] }])
 declareIndexes(COUPONS, [{ fields: ['create_uid', 'state'] }])

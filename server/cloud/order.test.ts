@@ -58,7 +58,7 @@ describe('order creation', () => {
     expect(orderOf(t, created.datas.order_id).order_return_integral).toBe(12)
   })
 
-  it.each([
+  it.each<[string, () => { province?: string; stock?: number }, { goods_id: string; goods_num?: number }, number, string, Record<string, unknown>?]>([
     ['a province no template delivers to', () => ({ province: '台湾省' }), { goods_id: PEANUTS }, 409, '「蒜香花生」无法配送至台湾省，请移除后再提交'],
     ['more than the goods allows in one order', () => ({}), { goods_id: 'g004', goods_num: 6 }, 409, '「夏威夷果」每单限购5件'],
     ['more than the stock', () => ({ stock: 1 }), { goods_id: PEANUTS, goods_num: 2 }, 409, '「蒜香花生」库存不足'],
@@ -66,7 +66,7 @@ describe('order creation', () => {
     ['someone else\'s address', () => ({}), { goods_id: PEANUTS }, 404, '请选择收货地址', { addr_id: 'ad0001' }],
     ['an address without its region', () => ({ province: '' }), { goods_id: PEANUTS }, 400, '请完善收货地址的所在地区'],
   ])('refuses %s', async (_case, setup, params, code, msg, extra = {}) => {
-    const { province, stock } = setup() as { province?: string; stock?: number }
+    const { province, stock } = setup()
     if (province !== undefined) t.store.update(ADDRESSES, buyer.addr_id, { province_name: province })
     if (stock !== undefined) t.store.update(GOODS, params.goods_id, { stock_num: stock })
     const before = { orders: t.store.count(ORDERS), stock: stockOf(t, params.goods_id) }

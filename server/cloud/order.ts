@@ -25,7 +25,6 @@ import { Refusal, ok } from './reply'
 import {
   couponCovers,
   couponValid,
-  currentMember,
   groupRecord,
   idOrEmpty,
   loadOrder,
@@ -132,7 +131,8 @@ const createV2 = defineAction({
     // Stock of orders that were never paid is back before this one is checked.
     sweepExpiredOrders(store, now, ctx.settings, 20)
 
-    const member = currentMember(store, uid)
+    // Read by the sign-in check in this same synchronous call: it is current.
+    const member = ctx.member
     const vip = isVip(member as MembershipFields, now)
     const address = store.get(ADDRESSES, input.addr_id)
     if (!address || address.create_uid !== uid) throw new Refusal(404, ORDER_MSG.noAddress)

@@ -74,7 +74,8 @@ function settle(store: Store, settings: OrderSettings, order: Doc, way: string, 
     if (paidCount >= Number(chief.group_num)) {
       patch.state = '已成团'
       patch.success_time = now
-      store.updateWhere(ORDERS, { group_chief_id: chief._id, state: '待成团' }, { state: '待发货', last_modify_time: now })
+      const others = members.map((m) => String(m.order_id ?? '')).filter((id) => id && id !== order.order_id)
+      store.updateWhere(ORDERS, { order_id: { $in: others }, group_chief_id: chief._id, state: '待成团' }, { state: '待发货', last_modify_time: now })
     } else {
       state = '待成团'
     }
