@@ -7,7 +7,8 @@ import type { Envelope, MemberRecord } from '../../common/context'
 import type { PosterDescription } from '../../common/poster'
 import { Screen } from '../../common/screen'
 import { KEY_SCENE_QUERY_Q } from '../../common/startup'
-import { getCurPageParam } from '../../common/toolkit'
+import { formatTime, getCurPageParam } from '../../common/toolkit'
+import { round2 } from '../../domain/money'
 import { CountDownTimer } from '../../components/count-down'
 import { clampNumber } from '../../components/number-box'
 import { makeQrDataUrl } from '../../components/qr'
@@ -135,6 +136,8 @@ export interface GoodsReply {
   group?: GroupRecord
   evaluate?: EvaluateRecord[]
   evaluate_cnt?: number
+  /** Coupons the member holds (detailEx). */
+  member_coupon_cnt?: number
 }
 
 export type OperType = 'spec' | 'cart' | 'buy'
@@ -158,6 +161,19 @@ function tagList(tags: unknown): string[] {
   if (typeof tags === 'string') return tags.split(',').map((s) => s.trim()).filter(Boolean)
   if (Array.isArray(tags)) return tags.map(String).filter(Boolean)
   return []
+}
+
+/** A coupon offer as the coupon pop-up shows it. */
+export function couponFace(offer: CouponOffer): { amount: string; unit: string; condition: string; until: string } {
+  const discount = offer.type === '折扣'
+  const price = Number(offer.price) || 0
+  const minimum = Number(offer.order_amount) || 0
+  return {
+    amount: String(round2(discount ? price / 10 : price / 100)),
+    unit: discount ? '折' : '元',
+    condition: minimum > 0 ? `满${offer.order_amount}可用` : '不限',
+    until: `有效期至 ${formatTime(offer.end_time, 'yyyy-MM-dd')}`,
+  }
 }
 
 /** Route parameters in the order given, each present even when empty (the opener's contract). */
@@ -208,6 +224,8 @@ export default class GoodsDetailScreen extends Screen {
     evaluateDatas: [] as EvaluateRecord[],
     evaluateTitle: '用户评价',
     favorite: false,
+    /** Coupons the member holds, as the last detailEx counted them; until then the session's figure. */
+    member_coupon_cnt: undefined as number | undefined,
     is_mobile_phone: 2,
     headActive: 'shop' as 'shop' | 'detail',
     /** Top of the description, measured by the view, for the "详情" tab. */
@@ -301,7 +319,8 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   get hasCoupons(): boolean {
-    return Number(this.member.member_coupon_cnt) > 0
+    if (!this.ctx.session.islogin) return false
+    return Number(this.state.member_coupon_cnt ?? this.member.member_coupon_cnt) > 0
   }
 
   get descHtml(): string {
@@ -364,7 +383,13 @@ export default class GoodsDetailScreen extends Screen {
     return this.track(this.loadDetailEx())
   }
 
+  /** Pop-ups float above the screens: one left open would cover the screen opened over this one. */
+  onHide() {
+    this.closePopups()
+  }
+
   onUnload() {
+    this.closePopups()
     this.countDown.stop()
   }
 
@@ -459,6 +484,7 @@ export default class GoodsDetailScreen extends Screen {
     const count = Number(datas.evaluate_cnt) || 0
     if (count) s.evaluateTitle = `用户评价（${count}）`
     if (datas.goods) s.favorite = Number(datas.goods.collected) === 1
+    if (datas.member_coupon_cnt !== undefined) s.member_coupon_cnt = Number(datas.member_coupon_cnt) || 0
     // The sale modes keep their own goods figures (the group limit of 1 among them).
     if (this.mode !== '') delete datas.goods
     this.applyGoodsReply(datas)
@@ -787,6 +813,12 @@ export default class GoodsDetailScreen extends Screen {
 
   setDescTop(top: number) {
     this.state.descTop = Math.max(0, Math.floor(top))
+  }
+
+  /** The head tab follows the scroll: "详情" once the description has reached the head. */
+  followScroll(scrollTop: number) {
+    const s = this.state
+    s.headActive = s.descTop > 0 && scrollTop >= s.descTop - 1 ? 'detail' : 'shop'
   }
 
   // ---- sharing ----
