@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../test-helpers'
 import { getMember } from '../auth/members'
 import { DEMO_COUPON_RULE_IDS, DEMO_GROUP_CHIEF_IDS, DEMO_MEMBER_COUPON_IDS, DEMO_MEMBER_IDS, DEMO_ORDER_IDS, DEMO_SECKILL_ID } from '../db/demo-shop'
 import { confirmOrder, createRequest, fromMember, orderOf, placeOrder, shopper, skuStockOf, stockOf, type Shopper } from './checkout-fixtures'
-import { CART, COUPONS, GROUP_CHIEFS, MONEY_LOG, ORDERS, ORDER_DETAILS, SECKILL_GOODS, sweepExpiredOrders } from './order-records'
+import { CART, COUPONS, GROUP_CHIEFS, MONEY_LOG, ORDERS, ORDER_DETAILS, SECKILL_GOODS, startExpirySweep, sweepExpiredOrders } from './order-records'
 
 const PEANUTS = 'g006' // 蒜香花生 12.90, no SKU, standard freight
 const CASHEWS = 'g002'
@@ -21,13 +21,9 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 async function addToCart(who: Shopper, goods_id: string, goods_num: number, goods_sku_id = ''): Promise<string> {
-  if (t.registry.actions.has('goods/addcart')) {
-    const reply = await who.call('goods/addcart', { goods_id, goods_num, goods_sku_id })
-    expect(reply.code).toBe(0)
-    return reply.datas.cart_id
-  }
-  const now = t.clock.now()
-  return t.store.insert(CART, { create_uid: who.uid, goods: goods_id, goods_sku_id, goods_num, create_time: now, last_modify_time: now })._id
+  const reply = await who.call('goods/addcart', { goods_id, goods_num, goods_sku_id })
+  expect(reply.code).toBe(0)
+  return reply.datas.cart_id
 }
 
 const orderCount = () => t.store.count(ORDERS)
@@ -157,6 +153,21 @@ describe('an unpaid order expires', () => {
     expect(sweepExpiredOrders(t.store, t.clock.now(), settings)).toBe(0)
     expect([orderOf(t, a.datas.order_id).state, orderOf(t, b.datas.order_id).state]).toEqual(['已取消', '待付款'])
     expect(stockOf(t, PEANUTS)).toBe(stock + 1)
+  })
+
+  it('is swept by the periodic sweep until it is stopped', async () => {
+    const { datas } = await placeOrder(t, zhang, { goods_id: PEANUTS })
+    vi.useFakeTimers()
+    try {
+      const stop = startExpirySweep(t)
+      t.clock.advance(30 * MINUTE)
+      vi.advanceTimersByTime(MINUTE)
+      expect(orderOf(t, datas.order_id).state).toBe('已取消')
+      stop()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
