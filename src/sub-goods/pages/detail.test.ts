@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { testServer, T0, type TestServer } from '../../../server/test-helpers'
+import { publicMember } from '../../../server/auth/members'
+import { DEMO_COUPON_RULE_IDS, DEMO_GOODS_IDS, DEMO_GROUP_CHIEF_IDS, DEMO_GROUP_ID, DEMO_MOBILES, DEMO_SECKILL_ID } from '../../../server/db/demo-shop'
+import { withVip } from '../../domain/membership'
 import { createContext } from '../../common/create-context'
 import type { AppContext, MemberRecord } from '../../common/context'
 import {
@@ -745,5 +749,78 @@ describe('the poster', () => {
     await screen.savePoster()
     expect(platform.device.savedImages).toEqual([{ url: screen.state.posterUrl, filename: 'quenzo-g1.png' }])
     expect(platform.ui.calls.filter((c) => c.kind === 'toast')).toEqual([{ kind: 'toast', title: '海报保存成功', icon: 'success', duration: 2000 }])
+  })
+})
+
+describe('against the demo shop', () => {
+  const servers: TestServer[] = []
+  afterEach(async () => {
+    while (servers.length) await servers.pop()!.close()
+  })
+
+  async function shop(query: string, mobile?: string) {
+    const t = await testServer({ seed: 'demo' })
+    servers.push(t)
+    let ctx!: AppContext
+    const routes: NavigatorRoutes = {
+      has: () => true,
+      isTab: (route) => FAKE_TAB_ROUTES.includes(route),
+      create: (route) => (route === DETAIL ? new GoodsDetailScreen(ctx) : {}),
+    }
+    const platform = createFakePlatform({ app: t.app, routes, now: T0 })
+    ctx = createContext(platform)
+    ctx.config.debug = false
+    const me = mobile ? await t.signIn(mobile) : undefined
+    if (me) ctx.session.login({ member: withVip(publicMember(me.member), T0), user: { token: me.token, tokenExpired: me.tokenExpired } })
+    await platform.navigator.reLaunch('/pages/tabbar/home')
+    await platform.navigator.navigateTo(`${DETAIL}?${query}`)
+    const screen = platform.navigator.top()!.screen as GoodsDetailScreen
+    await screen.idle()
+    return { t, me, screen, platform }
+  }
+
+  it('a goods in two dimensions: the cheapest SKU, a chosen one goes into the cart, the favourite sticks', async () => {
+    const { me, screen, platform } = await shop(`id=${DEMO_GOODS_IDS.twoDimensions}`, DEMO_MOBILES.ordinary)
+    expect(screen.state.spec).toBe('原味 & 单盒')
+    expect(screen.price.tag).toBe('会员价')
+    screen.openSpec('cart')
+    screen.chooseOption(0, 1)
+    screen.chooseOption(1, 1)
+    screen.setNum(2)
+    await screen.addCart()
+    expect(platform.ui.toasts()).toEqual(['加入购物车成功'])
+    const cart = await me!.db({ collection: 'korvo-goods-cart', op: 'get', where: 'create_uid == $env.uid' })
+    expect(cart.data).toEqual([expect.objectContaining({ goods: 'g009', goods_sku_id: screen.state.sku._id, goods_num: 2 })])
+    expect(screen.state.spec).toBe('巧克力 & 双盒')
+
+    await screen.toggleFavorite()
+    await screen.onShow()
+    expect(screen.state.favorite).toBe(true)
+  })
+
+  it('the running flash sale shows its price; the group activity lists its open groups', async () => {
+    const seckill = await shop(`id=g004&__type=seckill&seckill_id=${DEMO_SECKILL_ID}`)
+    expect(seckill.screen.price.tag).toBe('秒杀价')
+    expect(seckill.screen.price.price).toBeGreaterThan(0)
+    expect(seckill.screen.price.price).toBeLessThan(seckill.screen.state.goods.price!)
+    expect(seckill.screen.state.expiresTime).toBeGreaterThan(0)
+
+    const group = await shop(`id=g018&__type=group&group_id=${DEMO_GROUP_ID}`, DEMO_MOBILES.vip)
+    const ids = group.screen.state.groupChiefDatas.map((g) => g._id).sort()
+    expect(ids).toEqual([DEMO_GROUP_CHIEF_IDS.twoOfThree, DEMO_GROUP_CHIEF_IDS.oneOfThree].sort())
+    const own = group.screen.state.groupChiefDatas.find((g) => g._id === DEMO_GROUP_CHIEF_IDS.twoOfThree)!
+    expect(group.screen.isOwnGroup(own)).toBe(true)
+    expect(group.screen.state.goods.limit).toBe(1)
+  })
+
+  it('a coupon offered for the goods can be received once', async () => {
+    const { screen, platform } = await shop(`id=${DEMO_GOODS_IDS.twoDimensions}`, DEMO_MOBILES.referred)
+    await screen.openCoupons()
+    const offer = screen.state.couponDatas.find((c) => c._id === DEMO_COUPON_RULE_IDS.newcomer)!
+    expect(offer).toBeDefined()
+    platform.ui.autoAnswerModal(true)
+    await screen.receiveCoupon(offer)
+    await screen.receiveCoupon(offer)
+    expect(platform.ui.toasts()).toEqual(['领取成功', '您已领取过该优惠券'])
   })
 })
