@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { createReadStream, cpSync, existsSync, statSync } from 'node:fs'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { createReadStream, cpSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { webManifest } from './src/app/packaging'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -91,12 +91,44 @@ function vantStyles(): Plugin {
   }
 }
 
+const vantIconCss = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const inlineIconFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+
+/**
+ * Vant's icon styles carry their font inline (and a fallback on a foreign server). The font
+ * becomes a file of its own: the stylesheet of the first screen stays small, and the browser
+ * fetches the font only once an icon shows, from the shop itself.
+ */
+function vantIconFont(): Plugin {
+  const fontFile = join(root, 'node_modules', '.quenzo', 'vant-icon.woff2')
+  return {
+    name: 'quenzo:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!vantIconCss.test(file)) return
+      const inline = inlineIconFont.exec(code)
+      if (!inline) return
+      const font = Buffer.from(inline[1], 'base64')
+      if (!existsSync(fontFile) || !readFileSync(fontFile).equals(font)) {
+        // Written aside and renamed: a build running beside this one never reads half a file.
+        mkdirSync(dirname(fontFile), { recursive: true })
+        const partial = `${fontFile}.${process.pid}.tmp`
+        writeFileSync(partial, font)
+        renameSync(partial, fontFile)
+      }
+      const url = relative(dirname(file), fontFile).split(sep).join('/')
+      return { code: code.replace(inline[0], `url("${url}") format("woff2")`), map: null }
+    },
+  }
+}
+
 /** Each sub-folder of screens is one chunk, loaded when one of its screens first opens. */
 const subPackages = ['sub-goods', 'sub-user', 'sub-marketing', 'sub-tolu-kf', 'sub-shopping']
 
 export default defineConfig({
   // "/static/…" in templates stays a runtime address (served from src/static), as on the phone.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont()],
   base: './',
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -19,7 +19,7 @@ if (!outDir) {
   temporary = true
   const built = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
     { cwd: root, stdio: 'inherit' },
   )
   if (built.status !== 0) process.exit(built.status ?? 1)
@@ -104,6 +104,12 @@ console.log(line(['  all chunks', kb(all.raw), kb(all.gzip)], w2))
 const home = total(homeFiles)
 const verdict = home.gzip <= TARGET_GZIP ? 'within' : 'OVER'
 console.log(`\nTarget: home tab first load under ${TARGET_GZIP / 1024} KB gzipped JS+CSS: ${(home.gzip / 1024).toFixed(1)} KB, ${verdict} the target.`)
+
+const fonts = readdirSync(assets).filter((f) => /\.(woff2?|ttf)$/.test(f))
+for (const font of fonts) {
+  const bytes = statSync(join(assets, font)).size
+  console.log(`Font assets/${font}: ${(bytes / 1024).toFixed(1)} KB (fetched once text in it shows, not part of the figure above).`)
+}
 
 const statics = join(outDir, 'static')
 if (existsSync(statics)) {

@@ -1,12 +1,14 @@
-// Builds the client and starts the backend on a free port with an empty data folder; the
-// browser tests get its address through inject('baseUrl').
-import { spawn, type ChildProcess } from 'node:child_process'
+// Builds the client into a folder of its own and starts the backend on a free port with an
+// empty data folder; the browser tests get its address through inject('baseUrl').
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
+import { buildServer } from '../../server/app'
+import { readSettings } from '../../server/settings'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,7 +17,6 @@ declare module 'vitest' {
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const READY = /Quenzo is running at (http:\/\/\S+)/
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -28,60 +29,34 @@ function freePort(): Promise<number> {
   })
 }
 
-function run(command: string[], env: NodeJS.ProcessEnv): Promise<void> {
+/** `vite build` into `outDir`. Its own folder, so it may run beside another build of the project. */
+function buildClient(outDir: string): Promise<void> {
+  const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn']
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, command, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
     child.stdout!.on('data', (d) => (output += d))
     child.stderr!.on('data', (d) => (output += d))
     child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command.join(' ')} failed (${code}):\n${output}`))))
-  })
-}
-
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let output = ''
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL')
-      reject(new Error(`the backend did not start within 90 s:\n${output}`))
-    }, 90_000)
-    const listen = (data: Buffer) => {
-      output += data
-      const ready = READY.exec(output)
-      if (ready) {
-        clearTimeout(timer)
-        resolve({ child, url: ready[1].endsWith('/') ? ready[1] : ready[1] + '/' })
-      }
-    }
-    child.stdout!.on('data', listen)
-    child.stderr!.on('data', listen)
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the backend stopped (exit ${code}):\n${output}`))
-    })
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code}):\n${output}`))))
   })
 }
 
 export default async function setup(project: TestProject) {
-  const data = mkdtempSync(join(tmpdir(), 'quenzo-e2e-'))
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), QUENZO_DATA: data }
-  await run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], env)
-  const server = await startServer(env)
-  project.provide('baseUrl', server.url)
+  const work = mkdtempSync(join(tmpdir(), 'quenzo-e2e-'))
+  const distDir = join(work, 'dist')
+  const dataDir = join(work, 'data')
+  await buildClient(distDir)
+
+  const host = '127.0.0.1'
+  const port = await freePort()
+  const settings = readSettings({ ...process.env, HOST: host, PORT: String(port), QUENZO_DATA: dataDir })
+  const server = await buildServer({ dataDir, distDir, settings })
+  await server.app.listen({ host, port })
+  project.provide('baseUrl', `http://${host}:${port}/`)
 
   return async () => {
-    await new Promise<void>((resolve) => {
-      if (server.child.exitCode !== null) return resolve()
-      server.child.once('exit', () => resolve())
-      server.child.kill('SIGTERM')
-      setTimeout(() => server.child.kill('SIGKILL'), 5000).unref()
-    })
-    rmSync(data, { recursive: true, force: true })
+    await server.app.close()
+    rmSync(work, { recursive: true, force: true })
   }
 }
