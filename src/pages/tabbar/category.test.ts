@@ -97,6 +97,7 @@ describe('category tab, layout 2', () => {
     await screen.onLoad()
     await screen.onPullDownRefresh()
     expect(goodsQueries).toEqual([])
+    expect(platform.ui.toasts()).toEqual(['系统繁忙', '系统繁忙'])
     expect(platform.ui.calls.filter((c) => c.kind === 'stopPullDownRefresh')).toHaveLength(1)
   })
 })

@@ -80,7 +80,10 @@ export default class CategoryScreen extends Screen {
       .collection('korvo-goods-category')
       .where({ state: '启用' })
       .tolist<CategoryRecord>({ rows: CATEGORY_ROWS, orderby: 'sort asc' })
-    if (reply.code !== 200) return false
+    if (reply.code !== 200) {
+      this.ctx.toolkit.msg(reply.msg)
+      return false
+    }
     const rows = reply.datas ?? []
     this.state.fdatas = rows.filter((row) => !row.pid)
     this.state.categoryDatas = rows.filter((row) => !!row.pid)
@@ -101,7 +104,9 @@ export default class CategoryScreen extends Screen {
         .where(inCidsFilter(cid))
         .tolist<CategoryGoods>({ page, rows }),
     )
-    if (reply?.code === 200) this.state.empty = this.state.goodsDatas.length === 0
+    if (!reply) return
+    if (reply.code === 200) this.state.empty = this.state.goodsDatas.length === 0
+    else this.ctx.toolkit.msg(reply.msg)
   }
 
   /** Position of the chosen first-level category in the left column. */

@@ -69,9 +69,10 @@ describe('paging', () => {
   it('a refused page leaves the goods and lets the shopper try again', async () => {
     let refuse = false
     const pages = [goods(8), goods(8, 8)]
-    const { screen, sent } = await open({}, (data: any) => (refuse ? { code: 500, msg: '系统繁忙' } : listReplies(pages)(data)))
+    const { screen, sent, platform } = await open({}, (data: any) => (refuse ? { code: 500, msg: '系统繁忙' } : listReplies(pages)(data)))
     refuse = true
     await screen.onReachBottom()
+    expect(platform.ui.toasts()).toEqual(['系统繁忙'])
     expect(screen.state).toMatchObject({ loadmoreType: 'more', empty: false })
     expect(screen.state.goodsDatas).toHaveLength(8)
     refuse = false

@@ -103,7 +103,11 @@ export default class GoodsListScreen extends Screen {
         this.reqdata.page = page
         return pickList<ListGoods>(await this.ctx.cloud.korvo('goods/list', { ...this.reqdata, rows }), 'goods')
       })
-      if (reply?.code !== 200) return
+      if (!reply) return
+      if (reply.code !== 200) {
+        this.ctx.toolkit.msg(reply.msg)
+        return
+      }
       this.state.empty = this.state.goodsDatas.length === 0
       if (this.state.empty && this.state.hotDatas.length === 0) await this.loadHot('refresh')
     } finally {

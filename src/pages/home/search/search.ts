@@ -45,11 +45,13 @@ export default class SearchScreen extends Screen {
       .where(MINE)
       .tolist<SearchHistoryRecord>({ orderby: 'last_modify_time desc' })
     if (reply.code === 200) this.state.historyDatas = reply.datas ?? []
+    else this.ctx.toolkit.msg(reply.msg)
   }
 
   async loadHot() {
     const reply = await this.ctx.db.collection('korvo-search-hot').tolist<SearchHotRecord>({ orderby: 'search_cnt desc' })
     if (reply.code === 200) this.state.hotDatas = reply.datas ?? []
+    else this.ctx.toolkit.msg(reply.msg)
   }
 
   /** The box's confirm key or "搜索": the words as typed, empty ones too. */
