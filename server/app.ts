@@ -15,6 +15,7 @@ import { FileOutbox, MemoryOutbox, SmsService, type SmsLimits, type SmsOutbox } 
 import { PaySandbox } from './pay/sandbox'
 import { registerPayRoutes } from './pay/routes'
 import { registerUploadRoutes } from './upload'
+import { startExpirySweep } from './cloud/order'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
@@ -72,6 +73,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   }
   const registry = buildRegistry(options.areas ?? defaultAreas, services)
   if (options.seed !== false) seedStore(store, settings, now())
+  // Tests drive expiry through the actions' own lazy sweep; a running shop also sweeps on a timer.
+  const stopSweep = options.memory ? () => {} : startExpirySweep(services)
 
   registerCloudRoutes(app, services, registry)
   registerDbRoutes(app, services)
@@ -87,6 +90,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   })
   await serveClient(app, options.distDir ?? join(ROOT, 'dist'))
   app.addHook('onClose', async () => {
+    stopSweep()
     store.close()
     if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
   })
