@@ -31,10 +31,10 @@ export function goodsPoster({ member, goods, qrImage, config, price }: GoodsPost
   views.push({ type: 'text', text: priceText, left: 30, top, width: 300, fontSize: 40, color: ACCENT, fontWeight: 'bold', maxLines: 1 })
   const second = price.original ? `原价 ￥${yuan(price.original)}` : price.struck ? `￥${yuan(price.struck)}` : ''
   const tagged = [price.tag, second].filter(Boolean).join('  ')
-  if (tagged) views.push({ type: 'text', text: tagged, left: 30, top: top + 52, width: 300, fontSize: 22, color: '#999999', maxLines: 1 })
-  top += 92
+  if (tagged) views.push({ type: 'text', text: tagged, left: 30, top: top + 58, width: 300, fontSize: 22, color: '#999999', maxLines: 1 })
+  top += 100
   views.push({ type: 'text', text: goods.name ?? '', left: 30, top, width: 330, fontSize: 28, color: '#333333', fontWeight: 'bold', lineHeight: 40, maxLines: 2 })
-  if (goods.name_pw) views.push({ type: 'text', text: goods.name_pw, left: 30, top: top + 88, width: 330, fontSize: 22, color: '#999999', maxLines: 1 })
+  if (goods.name_pw) views.push({ type: 'text', text: goods.name_pw, left: 30, top: top + 90, width: 330, fontSize: 22, color: '#999999', maxLines: 1 })
 
   const qr = { left: WIDTH - 30 - 180, top: picture.top + picture.height + 30, width: 180, height: 180 }
   views.push({ type: 'image', ...qr, url: qrImage, fit: 'contain' })
