@@ -181,7 +181,7 @@ it('home search bar → the search screen → a typed search and a hot word, eac
   await screenshot(page, 'catalogue-search')
 
   await search.getByPlaceholder('请输入关键字').fill('酥脆')
-  await search.getByText('搜索', { exact: true }).click()
+  await search.getByRole('button', { name: '搜索', exact: true }).click()
   await waitForRoute(page, LIST)
   expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#${LIST}?keyword=酥脆`)
   await visibleScreen(page).getByText('焦糖瓜子').waitFor()
