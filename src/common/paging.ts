@@ -1,6 +1,12 @@
 // The paging rule of every list screen: pages from 1 of `rows` rows, a load-more state
 // "more" / "loading" / "nomore", the next page asked only after a full page, page 1 again on a
-// refresh (pull-down, a new tab, a new sort order).
+// refresh (pull-down, a new tab, a new sort order). A screen keeps one Pager per list and shows
+// its state under its own names:
+//
+//   private readonly pager = new Pager<Order>({ rows: 10 })
+//   state = reactive({ orderDatas: toRef(this.pager.state, 'list'), loadmoreType: toRef(this.pager.state, 'loadmoreType') })
+//   onReachBottom() { return this.pager.load('add', (page, rows) => this.ctx.cloud.korvo('order/list', { page, rows })) }
+//   onPullDownRefresh() { return this.pager.load('refresh', ...) }       // also on a change of tab
 import { reactive } from 'vue'
 import type { Envelope, LoadMore } from './context'
 
