@@ -46,6 +46,11 @@ describe('row derivation', () => {
     expect(derived.goods).toMatchObject({ price: 1500, market_price: 1990, stock_num: 7 })
   })
 
+  it('crosses out the SKU\'s own reference price', () => {
+    const derived = cartRow(record({ sku: { _id: 's', price: 5590, market_price: 7290, stock_num: 9 } }), false)!
+    expect(derived.goods).toMatchObject({ price: 5590, market_price: 7290 })
+  })
+
   it('a sold-out SKU stays sold out even though its goods has stock', () => {
     const derived = cartRow(record({ goods: { stock_num: 300 }, sku: { _id: 's', price: 990, stock_num: 0 } }), false)!
     expect(derived.goods.stock_num).toBe(0)

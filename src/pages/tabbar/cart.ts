@@ -17,7 +17,7 @@ export const ON_SALE = '销售中'
 const HOT_ROWS = 8
 
 const GOODS_FIELDS = '_id, name, name_pw, img, state, is_vip, price, vip_price, market_price, stock_num'
-const SKU_FIELDS = '_id, sku1_spec, sku2_spec, sku3_spec, sku4_spec, price, vip_price, stock_num, img'
+const SKU_FIELDS = '_id, sku1_spec, sku2_spec, sku3_spec, sku4_spec, price, vip_price, market_price, stock_num, img'
 /** The joined read's field list: the foreign keys come back as lists of their joined records. */
 export const CART_FIELDS = `_id, goods_num, goods_sku_id{${SKU_FIELDS}}, goods{${GOODS_FIELDS}}, goods._id as goods_id, last_modify_time`
 
@@ -44,6 +44,7 @@ export interface CartSku {
   sku4_spec?: string
   price?: number
   vip_price?: number
+  market_price?: number
   stock_num?: number
   img?: string
   /** The non-empty specification values joined by " & ". */
@@ -109,6 +110,8 @@ export function cartRow(record: CartRecord, memberVip: boolean): CartRow | undef
   goods.vip = goods.is_vip === '是' && memberVip
   if (num(goods_sku.price) !== 0) goods.price = goods_sku.price
   if (num(goods_sku.vip_price) !== 0) goods.vip_price = goods_sku.vip_price
+  // The struck price belongs to the chosen SKU too: the goods' own is that of its cheapest option.
+  if (num(goods_sku.market_price) !== 0) goods.market_price = goods_sku.market_price
   // A chosen SKU's stock is the row's stock even at 0: the goods' stock is that of all its SKUs,
   // and a sold-out SKU must not look purchasable.
   if (goods_sku._id) goods.stock_num = num(goods_sku.stock_num)

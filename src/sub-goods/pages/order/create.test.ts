@@ -399,6 +399,16 @@ describe('other actions', () => {
     expect(bare.screen.integral).toBe(0)
   })
 
+  it('closes an open pop-up on the back gesture before the screen', async () => {
+    const { platform, screen } = await open({ goods_id: 'g1' }, { cloud: { 'marketing/coupon/useOrder': { code: 0, datas: [] } } })
+    await screen.couponOpen()
+    await platform.navigator.pressBack()
+    expect(screen.state.couponShow).toBe(false)
+    expect(platform.navigator.top()!.route).toBe(CREATE)
+    await platform.navigator.pressBack()
+    expect(platform.navigator.top()!.route).toBe(DETAIL)
+  })
+
   it('reads the group rules once', async () => {
     const { db, screen } = await open({ goods_id: 'g1' }, { db: { 'korvo-market-groupbuy-param': { data: [{ notice: '三人成团' }] } } })
     await screen.toGroupNotice()

@@ -242,6 +242,15 @@ export default class OrderCreateScreen extends Screen {
     return this.state.addrData._id ? Promise.resolve() : this.loadDefaultAddress()
   }
 
+  /** The back gesture closes an open pop-up first. */
+  override onBackPress(): boolean {
+    const s = this.state
+    if (!s.couponShow && !s.groupNoticeShow) return false
+    s.couponShow = false
+    s.groupNoticeShow = false
+    return true
+  }
+
   onUnload(): void {
     this.unloaded = true
     this.countDown.stop()
