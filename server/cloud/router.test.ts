@@ -149,7 +149,7 @@ describe('member/sendSmsCode', () => {
     expect(await t.call('member/sendSmsCode', data)).toEqual({ code, msg })
   })
 
-  it.each(['login', 'forgot-password'])('answers a %s request for a number without an account like any other, sending nothing', async (type) => {
+  it.each(['login', 'forgot-password'] as const)('answers a %s request for a number without an account like any other, sending nothing', async (type) => {
     const mobile = type === 'login' ? '13712340001' : '13712340002'
     const known = await t.call('member/sendSmsCode', { mobile: type === 'login' ? '13800000004' : '13800000003', type })
     expect(await t.call('member/sendSmsCode', { mobile, type })).toEqual({ ...known, datas: { ...known.datas, mobile } })
