@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import NumberBox from './NumberBox.vue'
 import { clampNumber } from './number-box'
+
+// Unmounted at each test's end, so no widget timer outlives the test's DOM.
+enableAutoUnmount(afterEach)
 
 describe('clampNumber', () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { CTX, PAGE } from '../common/use-ctx'
 import NavBar from './NavBar.vue'
 import EmptyState from './EmptyState.vue'
@@ -8,6 +8,9 @@ import LoadMore from './LoadMore.vue'
 import HotGoodsList from './HotGoodsList.vue'
 import { flushPromises } from '../platform/fake'
 import { testApp } from './testing/app'
+
+// Unmounted at each test's end, so no widget timer outlives the test's DOM.
+enableAutoUnmount(afterEach)
 
 // Vant's style entries import CSS files, which Node cannot load outside the bundler.
 vi.mock('vant/es/nav-bar/style', () => ({}))

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The views hand every tap and entry to their models (a lost `this` or a wrong event shows here).
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { CTX } from '../../common/use-ctx'
 import { createContext } from '../../common/create-context'
 import { createFakePlatform, flushPromises, scriptedCloud, scriptedDb } from '../../platform/fake'
@@ -9,6 +9,9 @@ import LoginView from './login.vue'
 import RegisterView from './register.vue'
 import { LoginScreen } from './login'
 import { RegisterWebScreen } from './registerweb'
+
+// Unmounted at each test's end, so no widget timer outlives the test's DOM.
+enableAutoUnmount(afterEach)
 
 vi.mock('vant/es/field/style', () => ({}))
 vi.mock('vant/es/button/style', () => ({}))

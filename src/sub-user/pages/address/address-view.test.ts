@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { CTX, PAGE } from '../../../common/use-ctx'
 import { createContext } from '../../../common/create-context'
 import type { AppContext } from '../../../common/context'
@@ -10,6 +10,9 @@ import AddressListScreen, { ADDRESS_COLLECTION } from './address'
 import AddressView from './address.vue'
 import AddressEditScreen from './address-edit'
 import AddressEditView from './address-edit.vue'
+
+// Unmounted at each test's end, so no widget timer outlives the test's DOM.
+enableAutoUnmount(afterEach)
 
 // Vant's style entries import CSS files, which Node cannot load outside the bundler.
 vi.mock('vant/es/icon/style', () => ({}))
