@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SmsCodeControl, smsButtonLabel, type SmsCodeInput } from './sms-code'
+import { SmsCodeControl, codeDigits, smsButtonLabel, type SmsCodeInput } from './sms-code'
 import { flushPromises, type CloudHandler } from '../platform/fake'
 import { loadingLog, testApp } from './testing/app'
 
@@ -122,4 +122,12 @@ it.each([
   [{ send: true, code_time: 7 }, '7s后重新获取'],
 ])('label of %o is %s', (state, label) => {
   expect(smsButtonLabel(state)).toBe(label)
+})
+
+it.each([
+  ['12 34-56', '123456'],
+  ['1234567', '123456'],
+  ['abc', ''],
+])('a code field keeps the digits of %j, six at the most', (typed, kept) => {
+  expect(codeDigits(typed)).toBe(kept)
 })
