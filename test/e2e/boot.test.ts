@@ -1,8 +1,8 @@
 // The shop opens at phone size: launch countdown, home tab, the four tabs, a deep link and
 // the browser's back button.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, topRoute, visibleScreen, waitForRoute } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, collectErrors, phoneSession, screenshot, topRoute, visibleScreen, waitForRoute } from './helpers'
 
 const HOME = '/pages/tabbar/home'
 const TABS: [text: string, route: string][] = [
@@ -12,25 +12,14 @@ const TABS: [text: string, route: string][] = [
   ['首页', HOME],
 ]
 
-let browser: Browser
-let context: BrowserContext
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  context = await phoneContext(browser)
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-})
+const phone = phoneSession()
 
 const tabBar = (page: Page) => page.locator('nav.tab-bar')
 const selectedTab = (page: Page) => tabBar(page).locator('[aria-current="page"]')
 
 describe('boot', () => {
   it('counts down from 3, then shows the home tab; the tabs switch by their texts', async () => {
-    const page = await context.newPage()
+    const page = await phone.context.newPage()
     const errors = collectErrors(page)
     await page.goto(baseUrl())
 
@@ -62,7 +51,7 @@ describe('boot', () => {
   })
 
   it('a deep link opens one screen with the home icon, which leads to the home tab', async () => {
-    const page = await context.newPage()
+    const page = await phone.context.newPage()
     await page.goto(`${baseUrl()}#/sub-goods/pages/detail?id=g001`)
     await waitForRoute(page, '/sub-goods/pages/detail')
     const home = visibleScreen(page).locator('.q-navbar [aria-label="首页"]')
@@ -78,7 +67,7 @@ describe('boot', () => {
   })
 
   it('a screen opened above a tab closes on the browser back button, and the tab kept its place', async () => {
-    const page = await context.newPage()
+    const page = await phone.context.newPage()
     await page.goto(`${baseUrl()}#${HOME}`)
     await waitForRoute(page, HOME)
 
@@ -116,7 +105,7 @@ describe('boot', () => {
 
 describe('on a wide screen', () => {
   it('keeps the shop in a phone-wide frame in the middle', async () => {
-    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const desktop = await phone.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     const page = await desktop.newPage()
     await page.goto(`${baseUrl()}#${HOME}`)
     await waitForRoute(page, HOME)

@@ -1,7 +1,7 @@
 // The catalogue at phone size, by the texts a shopper sees. Each `it` opens its own page.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, topRoute, visibleScreen, waitForRoute } from './helpers'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, collectErrors, phoneSession, screenshot, topRoute, visibleScreen, waitForRoute } from './helpers'
 
 const HOME = '/pages/tabbar/home'
 const CATEGORY = '/pages/tabbar/category'
@@ -9,18 +9,7 @@ const LIST = '/sub-goods/pages/list'
 const DETAIL = '/sub-goods/pages/detail'
 const SEARCH = '/pages/home/search/search'
 
-let browser: Browser
-let context: BrowserContext
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  context = await phoneContext(browser)
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-})
+const phone = phoneSession()
 
 const tabBar = (page: Page) => page.locator('nav.tab-bar')
 
@@ -37,7 +26,7 @@ async function listPrices(page: Page): Promise<number[]> {
 }
 
 it('home → a category → its goods list sorted by price → a goods detail', async () => {
-  const page = await context.newPage()
+  const page = await phone.context.newPage()
   const errors = collectErrors(page)
   await page.goto(`${baseUrl()}#${HOME}`)
   await waitForRoute(page, HOME)
@@ -103,7 +92,7 @@ it('home → a category → its goods list sorted by price → a goods detail', 
 })
 
 it('a goods detail: sign in from "加入购物车", choose a SKU, add it to the cart; then the flash sale from the home strip', async () => {
-  const page = await context.newPage()
+  const page = await phone.context.newPage()
   const errors = collectErrors(page)
   await page.goto(`${baseUrl()}#${DETAIL}?id=g009`)
   await waitForRoute(page, DETAIL)
@@ -168,7 +157,7 @@ it('a goods detail: sign in from "加入购物车", choose a SKU, add it to the 
 })
 
 it('home search bar → the search screen → a typed search and a hot word, each into the goods list', async () => {
-  const page = await context.newPage()
+  const page = await phone.context.newPage()
   const errors = collectErrors(page)
   await page.goto(`${baseUrl()}#${HOME}`)
   await waitForRoute(page, HOME)

@@ -1,9 +1,9 @@
 // The road of one order at phone size, by the texts a shopper sees: a goods, "立即购买", signing in,
 // an address added from the confirmation, "提交订单", Alipay in the sandbox sheet, the result
 // screen, the order detail. Screenshots are kept at each stop.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, visibleScreen, waitForRoute } from './helpers'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, collectErrors, phoneSession, screenshot, visibleScreen, waitForRoute } from './helpers'
 
 const DETAIL = '/sub-goods/pages/detail'
 const LOGIN = '/pages/login/login'
@@ -14,18 +14,7 @@ const PAY = '/sub-goods/pages/pay/pay'
 const SUCCESS = '/sub-goods/pages/pay/success'
 const ORDER_DETAIL = '/sub-user/pages/order/order-detail'
 
-let browser: Browser
-let context: BrowserContext
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  context = await phoneContext(browser)
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-})
+const phone = phoneSession()
 
 /** Replies in and the loading indicator gone, so that a screenshot shows the screen. */
 async function settled(page: Page) {
@@ -47,7 +36,7 @@ async function orderState(page: Page, orderId: string): Promise<string | undefin
 }
 
 it('a goods → 立即购买 → an address → 提交订单 → 支付宝支付 → the result → the order detail', async () => {
-  const page = await context.newPage()
+  const page = await phone.context.newPage()
   const errors = collectErrors(page)
 
   // A goods without options: "立即购买" goes straight to the confirmation once signed in.

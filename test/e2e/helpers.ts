@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/find-chromium.mjs'
 
 export const PHONE = { width: 375, height: 812 }
@@ -36,6 +36,20 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   })
+}
+
+/** One Chromium and one phone-sized context for a test file, opened before its tests and closed after. */
+export function phoneSession(): { readonly browser: Browser; readonly context: BrowserContext } {
+  const session = {} as { browser: Browser; context: BrowserContext }
+  beforeAll(async () => {
+    session.browser = await launchBrowser()
+    session.context = await phoneContext(session.browser)
+  })
+  afterAll(async () => {
+    await session.context?.close()
+    await session.browser?.close()
+  })
+  return session
 }
 
 /** Saves test-results/screenshots/<name>.png. */

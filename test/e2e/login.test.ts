@@ -1,31 +1,16 @@
 // Signing in at phone size: from the user tab to the login screen, the demo member's password,
 // and back where the shopper came from, still signed in after a reload.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, topRoute, visibleScreen } from './helpers'
+import { expect, it } from 'vitest'
+import { baseUrl, collectErrors, phoneSession, screenshot, visibleScreen, waitForRoute } from './helpers'
 
 const FROM = '/pages/tabbar/user'
 const LOGIN = '/pages/login/login'
 
-let browser: Browser
-let context: BrowserContext
+const phone = phoneSession()
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  context = await phoneContext(browser)
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-})
-
-async function waitForRoute(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(route)
-}
 
 it('signs in with the password and lands back on the screen it came from', async () => {
-  const page = await context.newPage()
+  const page = await phone.context.newPage()
   const errors = collectErrors(page)
   await page.goto(`${baseUrl()}#${FROM}`)
   await waitForRoute(page, FROM)
@@ -67,7 +52,7 @@ it('signs in with the password and lands back on the screen it came from', async
 })
 
 it('shows the SMS panel and refuses a short code without asking the backend', async () => {
-  const page = await context.newPage()
+  const page = await phone.context.newPage()
   await page.goto(`${baseUrl()}#${LOGIN}`)
   await waitForRoute(page, LOGIN)
   const login = visibleScreen(page)
