@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { round2, toFen, yuan } from './money'
+import { plainYuan, round2, toFen, yuan, yuanText } from './money'
 
 describe('money', () => {
   it.each([
@@ -23,6 +23,23 @@ describe('money', () => {
     [99999, '999.99'],
   ])('yuan(%s) = %s', (fen, text) => {
     expect(yuan(fen)).toBe(text)
+  })
+
+  it('shows fen as yuan with two decimals', () => {
+    expect([yuan(5500), yuan(1), yuan(undefined)]).toEqual(['55.00', '0.01', '0.00'])
+  })
+
+  it('shows prices as plain numbers', () => {
+    expect([plainYuan(250), plainYuan(1990), plainYuan(undefined), plainYuan(1000)]).toEqual([2.5, 19.9, 0, 10])
+  })
+
+  it.each([
+    [2.5, '2.50'],
+    ['12.3', '12.30'],
+    [1.005, '1.01'],
+    [undefined, '0.00'],
+  ])('yuanText(%s) = %s', (value, text) => {
+    expect(yuanText(value)).toBe(text)
   })
 
   it.each([

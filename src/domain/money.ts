@@ -11,13 +11,23 @@ export function round2(value: number): number {
   return n < 0 && rounded !== 0 ? -rounded : rounded
 }
 
-/** Fen as yuan text with two decimals: 1230 → "12.30". */
-export function yuan(fen: number): string {
+/** Fen as yuan text with two decimals: 1230 → "12.30"; nothing → "0.00". */
+export function yuan(fen: unknown): string {
   const n = Math.round(Number(fen))
   if (!Number.isFinite(n)) return '0.00'
   const abs = Math.abs(n)
   const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
   return n < 0 ? `-${text}` : text
+}
+
+/** Fen as a plain yuan number, without trailing zeros: 250 → 2.5; nothing → 0. */
+export function plainYuan(fen: unknown): number {
+  return round2((Number(fen) || 0) / 100)
+}
+
+/** A yuan amount as text with two decimals: 2.5 → "2.50"; nothing → "0.00". */
+export function yuanText(value: unknown): string {
+  return yuan(toFen(Number(value) || 0))
 }
 
 /** Yuan as whole fen, rounded to two decimals first: 1.236 → 124. */

@@ -1,16 +1,12 @@
 // Settling a payment with the backend's sandbox provider: the web's payment sheet and the
 // test fake both end here, so a journey test pays the way a shopper does.
 import type { ApiPost } from './transports'
+import { yuan } from '../domain/money'
 
 export const PAY_OK = { errMsg: 'requestPayment:ok' }
 export const PAY_CANCEL = { errMsg: 'requestPayment:fail cancel' }
 
 export const PROVIDER_TITLES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
-
-/** Fen to yuan text with two decimals, as the sheet shows the amount. */
-export function yuan(fen: number): string {
-  return (Math.round(Number(fen) || 0) / 100).toFixed(2)
-}
 
 /** Confirms the payment; resolves PAY_OK, rejects { errMsg: "requestPayment:fail …" } on a refusal. */
 export async function confirmPayment(api: ApiPost, payId: string): Promise<{ errMsg: string }> {

@@ -5,7 +5,7 @@ import { createFakePlatform, FAKE_TAB_ROUTES, scriptedCloud, scriptedDb, type Fa
 import type { DbQuery, NavigatorRoutes } from '../../platform/types'
 import { testServer, T0, type TestMember, type TestServer } from '../../../server/test-helpers'
 import { publicMember } from '../../../server/auth/members'
-import CartScreen, { cartRow, cartTotal, freightTip, plainYuan, purchasable, stockBadge, type CartRecord, type CartRow } from './cart'
+import CartScreen, { cartRow, cartTotal, freightTip, purchasable, stockBadge, type CartRecord, type CartRow } from './cart'
 
 const CART = '/pages/tabbar/cart'
 const ON = '销售中'
@@ -59,10 +59,6 @@ describe('row derivation', () => {
 
   it('a goods no longer on sale is invalid', () => {
     expect(cartRow(record({ goods: { state: '已下架' } }), false)!.goods_valid).toBe(false)
-  })
-
-  it('shows prices as plain numbers', () => {
-    expect([plainYuan(250), plainYuan(1990), plainYuan(undefined), plainYuan(1000)]).toEqual([2.5, 19.9, 0, 10])
   })
 })
 

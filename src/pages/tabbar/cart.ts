@@ -8,7 +8,7 @@ import type { MemberRecord } from '../../common/context'
 import type { ListedGoods } from '../../components/goods-price'
 import { clampNumber } from '../../components/number-box'
 import { isVip } from '../../domain/membership'
-import { round2 } from '../../domain/money'
+import { plainYuan } from '../../domain/money'
 
 export const CART_COLLECTION = 'korvo-goods-cart'
 export const FREIGHT_SETUP_COLLECTION = 'korvo-freight-setup'
@@ -88,11 +88,6 @@ function first<T>(value: T[] | T | null | undefined): T | undefined {
   return value ?? undefined
 }
 
-/** Fen as a plain yuan number, without trailing zeros: 250 → 2.5; nothing → 0. */
-export function plainYuan(fen: unknown): number {
-  return round2(num(fen) / 100)
-}
-
 export function skuSpec(sku: CartSku): string {
   return [sku.sku1_spec, sku.sku2_spec, sku.sku3_spec, sku.sku4_spec].filter((value) => !!value).join(' & ')
 }
@@ -140,7 +135,7 @@ export function purchasable(row: CartRow): boolean {
 /** Yuan total of the selected purchasable rows, two decimals. */
 export function cartTotal(rows: readonly CartRow[]): number {
   const fen = rows.reduce((sum, row) => (row.checked && purchasable(row) ? sum + num(row.goods.price) * row.goods_num : sum), 0)
-  return round2(fen / 100)
+  return plainYuan(fen)
 }
 
 /** The badge over a row's picture: "商品无效", "库存预警" (with what is left), or none. */

@@ -1,5 +1,6 @@
 // Address chooser, payment and rewarded video of the web edition: each opens its sheet on demand.
-import { cancelPayment, confirmPayment, PROVIDER_TITLES, yuan } from '../payment'
+import { cancelPayment, confirmPayment, PROVIDER_TITLES } from '../payment'
+import { yuan } from '../../domain/money'
 import type { ApiPost } from '../transports'
 import type { AddressChooser, Clock, Payment, RewardedVideo } from '../types'
 import type { Overlays } from './overlays'

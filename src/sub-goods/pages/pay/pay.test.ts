@@ -6,7 +6,7 @@ import { createFakePlatform, FAKE_TAB_ROUTES, scriptedCloud, type CloudHandler, 
 import type { NavigatorRoutes } from '../../../platform/types'
 import { testServer, T0, type TestServer } from '../../../../server/test-helpers'
 import { MEMBERS, publicMember } from '../../../../server/auth/members'
-import PayScreen, { ALIPAY, WALLET, fenText, payFailure } from './pay'
+import PayScreen, { ALIPAY, WALLET, payFailure } from './pay'
 
 const PAY = '/sub-goods/pages/pay/pay'
 const LIST = '/sub-user/pages/order/order'
@@ -52,10 +52,6 @@ describe('helpers', () => {
     [new Error(''), { cancelled: false, reason: '支付失败，请稍后重试' }],
   ])('%j reads as %j', (error, expected) => {
     expect(payFailure(error)).toEqual(expected)
-  })
-
-  it('shows fen as yuan with two decimals', () => {
-    expect([fenText(5500), fenText(1), fenText(undefined)]).toEqual(['55.00', '0.01', '0.00'])
   })
 })
 

@@ -43,11 +43,6 @@ export function payFailure(error: unknown): { cancelled: boolean; reason: string
   return { cancelled: /cancel/i.test(text), reason: reason || '支付失败，请稍后重试' }
 }
 
-/** Fen as yuan text with two decimals. */
-export function fenText(fen: unknown): string {
-  return ((Math.round(Number(fen) || 0)) / 100).toFixed(2)
-}
-
 export default class PayScreen extends Screen {
   override title = '支付中心'
 
