@@ -10,6 +10,15 @@ export abstract class Screen implements ScreenHooks {
 
   constructor(readonly ctx: AppContext) {}
 
+  /** Runs a pull-down refresh; the spinner stops however the reload ends. */
+  protected async refreshing(reload: () => Promise<unknown>): Promise<void> {
+    try {
+      await reload()
+    } finally {
+      this.ctx.platform.ui.stopPullDownRefresh()
+    }
+  }
+
   // Declared (not implemented) so that every screen, even one without hooks, is a ScreenHooks
   // to TypeScript; a screen that consumes the back press writes `override onBackPress`.
   onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): boolean | void

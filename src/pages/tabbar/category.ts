@@ -61,12 +61,10 @@ export default class CategoryScreen extends Screen {
     if ((await this.loadCategories()) && this.state.mode === 2) await this.loadGoods('add')
   }
 
-  async onPullDownRefresh() {
-    try {
+  onPullDownRefresh(): Promise<void> {
+    return this.refreshing(async () => {
       if (await this.loadCategories()) await this.loadGoods('refresh')
-    } finally {
-      this.ctx.platform.ui.stopPullDownRefresh()
-    }
+    })
   }
 
   /** The right pane reached its bottom. */

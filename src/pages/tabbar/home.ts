@@ -126,12 +126,8 @@ export default class HomeScreen extends Screen {
     return this.loadData('add')
   }
 
-  async onPullDownRefresh() {
-    try {
-      await this.loadData('refresh')
-    } finally {
-      this.ctx.platform.ui.stopPullDownRefresh()
-    }
+  onPullDownRefresh(): Promise<void> {
+    return this.refreshing(() => this.loadData('refresh'))
   }
 
   onReachBottom() {

@@ -56,12 +56,10 @@ export default class EvaluateScreen extends Screen {
     return this.loadData('add')
   }
 
-  async onPullDownRefresh() {
-    try {
+  onPullDownRefresh(): Promise<void> {
+    return this.refreshing(async () => {
       if (this.state.goods_id) await this.loadData('refresh')
-    } finally {
-      this.ctx.platform.ui.stopPullDownRefresh()
-    }
+    })
   }
 
   onReachBottom() {

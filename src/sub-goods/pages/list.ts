@@ -82,12 +82,8 @@ export default class GoodsListScreen extends Screen {
     return this.loadData('add')
   }
 
-  async onPullDownRefresh() {
-    try {
-      await this.loadData('refresh')
-    } finally {
-      this.ctx.platform.ui.stopPullDownRefresh()
-    }
+  onPullDownRefresh(): Promise<void> {
+    return this.refreshing(() => this.loadData('refresh'))
   }
 
   onReachBottom() {

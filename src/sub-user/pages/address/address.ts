@@ -89,12 +89,8 @@ export default class AddressListScreen extends Screen {
     return this.loadData()
   }
 
-  async onPullDownRefresh(): Promise<void> {
-    try {
-      await this.loadData()
-    } finally {
-      this.ctx.platform.ui.stopPullDownRefresh()
-    }
+  onPullDownRefresh(): Promise<void> {
+    return this.refreshing(() => this.loadData())
   }
 
   async loadData(): Promise<void> {
