@@ -1,6 +1,7 @@
 // What a goods card shows as its price: the member price for member goods, else the price, and a
 // struck price beside it unless that is 0.
 import { yuan } from '../domain/money'
+import { isMemberGoods } from '../domain/price'
 
 export interface PricedGoods {
   price?: number
@@ -32,7 +33,7 @@ function fen(value: unknown): number {
 }
 
 export function goodsPrice(goods: PricedGoods): GoodsPriceView {
-  const vip = goods.is_vip === '是'
+  const vip = isMemberGoods(goods)
   const shown = fen(vip ? goods.vip_price : goods.price)
   const struck = fen(vip ? goods.price : goods.market_price)
   return { price: yuan(shown), struck: struck === 0 ? '' : yuan(struck), vip }

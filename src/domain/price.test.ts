@@ -7,6 +7,8 @@ import {
   couponUsable,
   getGoodsPrice,
   getGoodsPriceTag,
+  hasMemberPrice,
+  memberPriceApplies,
   hasDeliverableRow,
   loadExpressData,
   prepareRows,
@@ -238,5 +240,19 @@ describe('points', () => {
     ['1.00', { return_integral_ratio: 100 }, null, false, 1],
   ])('%s at %o', (total, integral, member, vip, points) => {
     expect(calcIntegral(total, integral, member, vip)).toBe(points)
+  })
+})
+
+describe('member price', () => {
+  it.each([
+    ['marked, with a member price', { is_vip: '是', vip_price: 2500 }, true],
+    ['marked, member price 0', { is_vip: '是', vip_price: 0 }, false],
+    ['not marked', { is_vip: '否', vip_price: 2500 }, false],
+    ['flagged by the screen', { vip: true, is_vip: '否', vip_price: 2500 }, true],
+    ['unflagged by the screen', { vip: false, is_vip: '是', vip_price: 2500 }, false],
+  ])('%s: shown %s', (_case, goods, shown) => {
+    expect(hasMemberPrice(goods)).toBe(shown)
+    expect(memberPriceApplies(goods, true)).toBe(shown)
+    expect(memberPriceApplies(goods, false)).toBe(false)
   })
 })

@@ -161,10 +161,22 @@ function copyRow<R extends OrderRow>(row: R): R {
   return copy
 }
 
-/** Member price for a paid member; a goods marked "是" without a member price sells at its price. */
-function memberPriceApplies(goods: OrderGoods, memberVip: boolean): boolean {
-  const goodsVip = goods.vip ?? goods.is_vip === '是'
-  return memberVip && goodsVip && num(goods.vip_price) > 0
+/** The goods is marked "是": it sells at a member price, and the goods cards tag it "会员价". */
+export function isMemberGoods(goods: { is_vip?: string }): boolean {
+  return goods.is_vip === '是'
+}
+
+/**
+ * The goods has a member price to show: marked (or flagged `vip` by the screen) and a member price
+ * above 0; a goods marked "是" without one sells at its price.
+ */
+export function hasMemberPrice(goods: { vip?: boolean; is_vip?: string; vip_price?: unknown }): boolean {
+  return (goods.vip ?? isMemberGoods(goods)) && num(goods.vip_price) > 0
+}
+
+/** Member price for a paid member. */
+export function memberPriceApplies(goods: { vip?: boolean; is_vip?: string; vip_price?: unknown }, memberVip: boolean): boolean {
+  return memberVip && hasMemberPrice(goods)
 }
 
 /** Unit price in fen of a row as the order load returned it. */
@@ -190,7 +202,7 @@ export function prepareRows<R extends OrderRow>(
   return rows.map((source) => {
     const row = copyRow(source)
     const goods = row.goods
-    goods.vip = goods.is_vip === '是'
+    goods.vip = isMemberGoods(goods)
     goods.iDelivery = true
     goods.express_fee = 0
     if (mode === 'seckill') goods.limit = sale?.goods_obj?.limit
@@ -277,7 +289,7 @@ function applySku(row: OrderRow, mode: OrderMode, memberVip: boolean, screenGood
     if (num(sku.price) !== 0) {
       if (mode === '') {
         goods.price = num(sku.price)
-        if (memberVip && goods.is_vip === '是' && num(sku.vip_price) !== 0) {
+        if (memberVip && isMemberGoods(goods) && num(sku.vip_price) !== 0) {
           goods.price = num(sku.vip_price)
         } else {
           // The member price is gone for good; so is its tag.

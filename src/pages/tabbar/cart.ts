@@ -9,6 +9,7 @@ import type { ListedGoods } from '../../components/goods-price'
 import { clampNumber } from '../../components/number-box'
 import { isVip } from '../../domain/membership'
 import { plainYuan } from '../../domain/money'
+import { isMemberGoods, memberPriceApplies } from '../../domain/price'
 
 export const CART_COLLECTION = 'korvo-goods-cart'
 export const FREIGHT_SETUP_COLLECTION = 'korvo-freight-setup'
@@ -102,7 +103,7 @@ export function cartRow(record: CartRecord, memberVip: boolean): CartRow | undef
   if (!joinedGoods || typeof joinedGoods !== 'object' || !goods_id) return undefined
 
   const goods: CartGoods = { ...joinedGoods }
-  goods.vip = goods.is_vip === '是' && memberVip
+  goods.vip = isMemberGoods(goods) && memberVip
   if (num(goods_sku.price) !== 0) goods.price = goods_sku.price
   if (num(goods_sku.vip_price) !== 0) goods.vip_price = goods_sku.vip_price
   // The struck price belongs to the chosen SKU too: the goods' own is that of its cheapest option.
@@ -111,7 +112,7 @@ export function cartRow(record: CartRecord, memberVip: boolean): CartRow | undef
   // and a sold-out SKU must not look purchasable.
   if (goods_sku._id) goods.stock_num = num(goods_sku.stock_num)
   else goods.stock_num = num(goods.stock_num)
-  if (goods.vip && num(goods.vip_price) !== 0 && memberVip) {
+  if (memberPriceApplies(goods, memberVip)) {
     goods.market_price = goods.price
     goods.price = goods.vip_price
   }

@@ -9,6 +9,7 @@ import { Screen } from '../../common/screen'
 import { KEY_SCENE_QUERY_Q } from '../../common/startup'
 import { formatTime, getCurPageParam } from '../../common/toolkit'
 import { round2 } from '../../domain/money'
+import { isMemberGoods } from '../../domain/price'
 import { CountDownTimer } from '../../components/count-down'
 import { clampNumber } from '../../components/number-box'
 import { makeQrDataUrl } from '../../components/qr'
@@ -514,7 +515,7 @@ export default class GoodsDetailScreen extends Screen {
       s.swiperDatas = pictures.length ? pictures : goods.img ? [goods.img] : []
       goods.skus = usableDimensions(goods.skus)
       goods.tags = tagList(goods.tags)
-      goods.vip = goods.is_vip === '是'
+      goods.vip = isMemberGoods(goods)
       s.goods = goods
       s.isSkus = goods.skus.length > 0
       s.tagDatas = goods.tags.map((name, i) => ({ name, selected: i === 0 }))

@@ -1,5 +1,5 @@
 // What the goods detail shows as its price, by mode, and what a purchase earns and allows.
-import { calcIntegral } from '../../../domain/price'
+import { calcIntegral, hasMemberPrice } from '../../../domain/price'
 import { yuan } from '../../../domain/money'
 
 /** "" is the normal mode. */
@@ -65,11 +65,6 @@ export function modeOf(type: string, seckill_id: string, group_id: string): Deta
   return ''
 }
 
-/** A member price shows only when there is one: a goods marked "是" without it sells at its price. */
-export function showsMemberPrice(goods: DetailGoods): boolean {
-  return !!goods.vip && fen(goods.vip_price) > 0
-}
-
 export function priceView(mode: DetailMode, goods: DetailGoods, seckill: SeckillRecord, group: GroupRecord): PriceView {
   if (mode === 'group') {
     const obj = group.goods_obj
@@ -79,7 +74,7 @@ export function priceView(mode: DetailMode, goods: DetailGoods, seckill: Seckill
     const obj = seckill.goods_obj
     return { tag: '秒杀价', price: obj ? fen(obj.price) : 0, original: fen(obj?.market_price), struck: 0 }
   }
-  if (showsMemberPrice(goods)) return { tag: '会员价', price: fen(goods.vip_price), original: fen(goods.price), struck: 0 }
+  if (hasMemberPrice(goods)) return { tag: '会员价', price: fen(goods.vip_price), original: fen(goods.price), struck: 0 }
   return { tag: '', price: fen(goods.price), original: 0, struck: fen(goods.market_price) }
 }
 
