@@ -337,7 +337,7 @@ describe('goods/home', () => {
   it('answers every strip of the home tab', async () => {
     const { datas } = await t.call('goods/home')
     expect(datas.swiperDatas.map((b: DemoRow) => b._id)).toEqual(['bn01', 'bn02', 'bn03', 'bn04'])
-    expect(datas.categoryDatas[0]).toEqual({ _id: 'sc01', img: '/static/images/category/c01.svg', name: '坚果炒货', url: '/sub-goods/pages/list?cid=c01' })
+    expect(datas.categoryDatas[0]).toEqual({ _id: 'sc01', img: '/static/images/category/c01.webp', name: '坚果炒货', url: '/sub-goods/pages/list?cid=c01' })
     expect(datas.parameter).toEqual({ classify_num: 5, searchTip: '搜索你想吃的零食', searchAuto: true })
     expect(ids(datas.goodsLimitDatas)).toEqual(ids(ON_SALE.filter((g) => g.limited === 1)))
     expect(datas.seckillData).toMatchObject({ _id: DEMO_SECKILL_ID, expires_time: 3 * 24 * 3600 })

@@ -294,8 +294,8 @@ const SERVICE_TAGS: Array<[id: string, name: string, remark: string]> = [
 // Helpers
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
-const goodsImg = (id: string) => `/static/goods/${id}.svg`
-const goodsImg2 = (id: string) => `/static/goods/${id}-2.svg`
+const goodsImg = (id: string) => `/static/goods/${id}.webp`
+const goodsImg2 = (id: string) => `/static/goods/${id}-2.webp`
 const avatar = (memberId: string) => `/static/images/avatar/${memberId}.png`
 /** A reference price a bit above the price, ending in 90 fen like shop prices do. */
 const marketPriceOf = (price: number) => Math.round((price * 1.3) / 100) * 100 - 10
@@ -380,9 +380,9 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
   // Categories -------------------------------------------------------------------------
   const categories: DemoRow[] = []
   CATEGORIES.forEach((top, t) => {
-    categories.push({ _id: top.id, name: top.name, img: `/static/images/category/${top.id}.svg`, pid: '', state: '启用', sort: (t + 1) * 10 })
+    categories.push({ _id: top.id, name: top.name, img: `/static/images/category/${top.id}.webp`, pid: '', state: '启用', sort: (t + 1) * 10 })
     top.children.forEach(([id, name], c) => {
-      categories.push({ _id: id, name, img: `/static/images/category/${id}.svg`, pid: top.id, state: '启用', sort: (t + 1) * 10 + c + 1 })
+      categories.push({ _id: id, name, img: `/static/images/category/${id}.webp`, pid: top.id, state: '启用', sort: (t + 1) * 10 + c + 1 })
     })
   })
 
@@ -503,17 +503,17 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
 
   // Home -------------------------------------------------------------------------------
   const banners: DemoRow[] = [
-    { _id: 'bn01', img: '/static/images/banner/bn01.svg', title: '坚果节 满99减15', url: '/sub-goods/pages/list?cid=c01', state: '启用', sort: 1 },
-    { _id: 'bn02', img: '/static/images/banner/bn02.svg', title: '限时秒杀 低至5折', url: '/sub-marketing/pages/seckill', state: '启用', sort: 2 },
-    { _id: 'bn03', img: '/static/images/banner/bn03.svg', title: '拼团更划算', url: '/sub-marketing/pages/group', state: '启用', sort: 3 },
-    { _id: 'bn04', img: '/static/images/banner/bn04.svg', title: '开通VIP 尊享会员价', url: '/sub-user/pages/member/member-not', state: '启用', sort: 4 },
+    { _id: 'bn01', img: '/static/images/banner/bn01.webp', title: '坚果节 满99减15', url: '/sub-goods/pages/list?cid=c01', state: '启用', sort: 1 },
+    { _id: 'bn02', img: '/static/images/banner/bn02.webp', title: '限时秒杀 低至5折', url: '/sub-marketing/pages/seckill', state: '启用', sort: 2 },
+    { _id: 'bn03', img: '/static/images/banner/bn03.webp', title: '拼团更划算', url: '/sub-marketing/pages/group', state: '启用', sort: 3 },
+    { _id: 'bn04', img: '/static/images/banner/bn04.webp', title: '开通VIP 尊享会员价', url: '/sub-user/pages/member/member-not', state: '启用', sort: 4 },
   ]
   const shortcuts: DemoRow[] = [
-    ...CATEGORIES.map((c, i) => ({ _id: `sc${pad(i + 1, 2)}`, img: `/static/images/category/${c.id}.svg`, name: c.name, url: `/sub-goods/pages/list?cid=${c.id}`, state: '启用', sort: i + 1 })),
-    { _id: 'sc07', img: '/static/images/shortcut/seckill.svg', name: '限时秒杀', url: '/sub-marketing/pages/seckill', state: '启用', sort: 7 },
-    { _id: 'sc08', img: '/static/images/shortcut/group.svg', name: '拼团', url: '/sub-marketing/pages/group', state: '启用', sort: 8 },
-    { _id: 'sc09', img: '/static/images/shortcut/coupon.svg', name: '领券中心', url: '/sub-marketing/pages/coupon', state: '启用', sort: 9 },
-    { _id: 'sc10', img: '/static/images/shortcut/integral.svg', name: '积分商城', url: '/sub-user/pages/integral/integral', state: '启用', sort: 10 },
+    ...CATEGORIES.map((c, i) => ({ _id: `sc${pad(i + 1, 2)}`, img: `/static/images/category/${c.id}.webp`, name: c.name, url: `/sub-goods/pages/list?cid=${c.id}`, state: '启用', sort: i + 1 })),
+    { _id: 'sc07', img: '/static/images/shortcut/seckill.webp', name: '限时秒杀', url: '/sub-marketing/pages/seckill', state: '启用', sort: 7 },
+    { _id: 'sc08', img: '/static/images/shortcut/group.webp', name: '拼团', url: '/sub-marketing/pages/group', state: '启用', sort: 8 },
+    { _id: 'sc09', img: '/static/images/shortcut/coupon.webp', name: '领券中心', url: '/sub-marketing/pages/coupon', state: '启用', sort: 9 },
+    { _id: 'sc10', img: '/static/images/shortcut/integral.webp', name: '积分商城', url: '/sub-user/pages/integral/integral', state: '启用', sort: 10 },
   ]
   const appParameter: DemoRow[] = [{ _id: 'home', classify_num: 5, searchTip: '搜索你想吃的零食', searchAuto: true, hot_rows: 10 }]
   const appVersion: DemoRow[] = [{
@@ -860,9 +860,9 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
     ['ig002', '原切薯片 70g', '积分专享', 'ic01', goodsImg('g033'), 150, 690, 80],
     ['ig003', '小熊软糖', '积分专享', 'ic01', goodsImg('g029'), 260, 1290, 40],
     ['ig004', '醇黑巧克力 55%', '积分专享', 'ic01', goodsImg('g025'), 500, 2590, 30],
-    ['ig005', 'Quenzo 马克杯', '陶瓷 350ml', 'ic02', '/static/integral/ig005.svg', 1200, 3900, 20],
-    ['ig006', 'Quenzo 帆布袋', '纯棉 大容量', 'ic02', '/static/integral/ig006.svg', 800, 2900, 0],
-    ['ig007', 'Quenzo 零食抱枕', '软萌可爱', 'ic02', '/static/integral/ig007.svg', 1800, 5900, 10],
+    ['ig005', 'Quenzo 马克杯', '陶瓷 350ml', 'ic02', '/static/integral/ig005.webp', 1200, 3900, 20],
+    ['ig006', 'Quenzo 帆布袋', '纯棉 大容量', 'ic02', '/static/integral/ig006.webp', 800, 2900, 0],
+    ['ig007', 'Quenzo 零食抱枕', '软萌可爱', 'ic02', '/static/integral/ig007.webp', 1800, 5900, 10],
     ['ig008', '焦糖瓜子 200g', '已下架', 'ic01', goodsImg('g005'), 200, 990, 10, '已下架'],
   ]
   const integralGoods: DemoRow[] = integralPlan.map(([_id, name, name_pw, cid, img, integral, price, stock_num, state], i) => ({
