@@ -1,7 +1,7 @@
 // The app's packaging settings in one record. The web edition carries what a web app
 // manifest can (name, version, colours, orientation, icons); the rest is kept here for the
 // phone builds and noted where the browser has no counterpart.
-import { tabBar } from './tabbar'
+import { tabBar } from './tabbar.ts'
 
 export const packaging = {
   name: 'Quenzo',
