@@ -11,6 +11,17 @@ export const routes = {
   toluchat: '/sub-tolu-kf/pages/client',
 } as const
 
+/** The membership screens a membership entry opens: the member centre, or the offer to join. */
+export const MEMBER_CENTRE_ROUTE = '/sub-user/pages/member/member'
+export const MEMBER_OFFER_ROUTE = '/sub-user/pages/member/member-not'
+
+export function memberRoute(paidMember: boolean): string {
+  return paidMember ? MEMBER_CENTRE_ROUTE : MEMBER_OFFER_ROUTE
+}
+
+/** The picture of a member who has none. */
+export const DEFAULT_AVATAR = '/static/images/user/default.png'
+
 export interface AppConfig {
   navbar: 'default' | 'custom'
   debug: boolean

@@ -1,6 +1,7 @@
 // What the account screens (login, registration, recovery, password change) share: their stored
 // keys, the agreements they show and the one way to open an agreement.
 import type { AppContext } from '../../common/context'
+import { DEFAULT_AVATAR } from '../../common/config'
 import { openRichText } from '../../common/rich-text'
 
 /** The mobile number last used to sign in, register or set a password. */
@@ -8,7 +9,6 @@ export const KEY_MOBILE = '__mobile'
 /** The way of the last sign-in: "pwd" or "code". */
 export const KEY_LOGIN_WAY = '__loginWay'
 
-export const DEFAULT_AVATAR = '/static/images/user/default.png'
 export const AGREEMENT_PROMPT = '已阅读并同意'
 export const NETWORK_FAILED = '网络异常，请稍后重试'
 

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { Query, ShareContent } from '../../platform/types'
 import type { Envelope, MemberRecord } from '../../common/context'
 import type { PosterDescription } from '../../common/poster'
+import { memberRoute } from '../../common/config'
 import { Screen } from '../../common/screen'
 import { KEY_SCENE_QUERY_Q } from '../../common/startup'
 import { formatTime, getCurPageParam } from '../../common/toolkit'
@@ -44,13 +45,10 @@ export const KEY_GOODS_DATA = '__goods_data'
 export const ORDER_CREATE = '/sub-goods/pages/order/create'
 export const EVALUATE = '/sub-goods/pages/evaluate'
 export const GROUP_JOIN = '/sub-marketing/pages/group-join'
-export const MEMBER_PAGE = '/sub-user/pages/member/member'
-export const MEMBER_OFFER = '/sub-user/pages/member/member-not'
 export const DETAIL = '/sub-goods/pages/detail'
 /** The parameters of the poster link, in their order. */
 export const POSTER_KEYS = ['id', '__type', 'group_id', 'seckill_id', 'mid', 'admin'] as const
 export const SHARE_SCENE = 'WXSceneSession'
-export const DEFAULT_HEADIMG = '/static/images/user/default.png'
 export const GROUP_HEADIMG = '/static/images/logo.png'
 
 export interface GoodsRecord extends DetailGoods {
@@ -791,7 +789,7 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   toMember() {
-    return this.ctx.platform.navigator.navigateTo(this.memberVip ? MEMBER_PAGE : MEMBER_OFFER)
+    return this.ctx.platform.navigator.navigateTo(memberRoute(this.memberVip))
   }
 
   toEvaluate() {

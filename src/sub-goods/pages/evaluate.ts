@@ -1,5 +1,6 @@
 // "/sub-goods/pages/evaluate": every shown review of one goods, newest first, page by page.
 import { reactive, toRef } from 'vue'
+import { DEFAULT_AVATAR } from '../../common/config'
 import { Screen } from '../../common/screen'
 import { Pager, type LoadKind } from '../../common/paging'
 import type { Envelope, Query } from '../../common/context'
@@ -23,7 +24,6 @@ interface ReviewPage {
 }
 
 export const REVIEW_ROWS = 10
-export const DEFAULT_HEADIMG = '/static/images/user/default.png'
 
 /** Picture addresses of a review, whether kept as texts or as records with `url`. */
 export function reviewPictures(review: ReviewRecord): string[] {
@@ -84,7 +84,7 @@ export default class EvaluateScreen extends Screen {
   }
 
   headimg(review: ReviewRecord): string {
-    return review.member_headimg || DEFAULT_HEADIMG
+    return review.member_headimg || DEFAULT_AVATAR
   }
 
   date(review: ReviewRecord): string {

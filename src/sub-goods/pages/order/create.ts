@@ -2,6 +2,7 @@
 // (a cart's, or one goods bought at once, possibly in a flash sale or a group), finds the address,
 // takes quantity, coupon and remark, shows the figures of the price calculation and submits.
 import { reactive, toRaw } from 'vue'
+import { memberRoute } from '../../../common/config'
 import { Screen } from '../../../common/screen'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
 import { KEY_MEMBER } from '../../../common/session'
@@ -36,8 +37,6 @@ export const ADDRESS_COLLECTION = 'korvo-member-address'
 export const FREIGHT_SETUP_COLLECTION = 'korvo-freight-setup'
 export const GROUP_PARAM_COLLECTION = 'korvo-market-groupbuy-param'
 export const ADDRESS_CHOOSER_ROUTE = '/sub-user/pages/address/address?source=1'
-export const MEMBER_ROUTE = '/sub-user/pages/member/member'
-export const MEMBER_NOT_ROUTE = '/sub-user/pages/member/member-not'
 export const NO_COUPON = '选择优惠券'
 
 export interface OrderLineGoods extends OrderGoods {
@@ -449,7 +448,7 @@ export default class OrderCreateScreen extends Screen {
   }
 
   toMember(): Promise<void> {
-    return this.ctx.platform.navigator.navigateTo(this.memberVip ? MEMBER_ROUTE : MEMBER_NOT_ROUTE)
+    return this.ctx.platform.navigator.navigateTo(memberRoute(this.memberVip))
   }
 
   async toIntegralContent(): Promise<void> {
