@@ -80,6 +80,13 @@ function failed(ctx: ActionContext, mobile: string, msg: string): Reply {
   return locked ? refuse(429, lockedMessage(LOGIN_LOCK_MS)) : refuse(401, msg)
 }
 
+/** A sign-in's first checks, before any write: a well-formed number, not locked by failed tries. */
+function admitSignIn(ctx: ActionContext, mobile: string): void {
+  if (!isMobile(mobile)) throw new Refusal(400, ACCOUNT_MSG.badMobile)
+  const lock = lockedFor(ctx.store, mobile, ctx.now())
+  if (lock > 0) throw new Refusal(429, lockedMessage(lock))
+}
+
 const login = defineAction({
   auth: 'optional',
   input: v.object({
@@ -88,9 +95,7 @@ const login = defineAction({
     password: v.string({ msg: '请输入密码', min: 1 }),
   }),
   handler({ username: mobile, password: given }, ctx) {
-    if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
-    const lock = lockedFor(ctx.store, mobile, ctx.now())
-    if (lock > 0) return refuse(429, lockedMessage(lock))
+    admitSignIn(ctx, mobile)
     const member = findMemberByMobile(ctx.store, mobile)
     const known = isActive(member)
     // Far beyond any password set here (a demo password is a setting): wrong without hashing it.
@@ -108,9 +113,7 @@ const loginBySms = defineAction({
     code: codeText,
   }),
   handler({ mobile, code }, ctx) {
-    if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
-    const lock = lockedFor(ctx.store, mobile, ctx.now())
-    if (lock > 0) return refuse(429, lockedMessage(lock))
+    admitSignIn(ctx, mobile)
     const right = ctx.sms.consumeCode(mobile, 'login', code)
     const member = findMemberByMobile(ctx.store, mobile)
     if (!right || !isActive(member)) return failed(ctx, mobile, ACCOUNT_MSG.wrongCode)
