@@ -4,7 +4,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import NumberBox from './NumberBox.vue'
 import { clampNumber } from './number-box'
 
-// Unmounted at each test's end, so no widget timer outlives the test's DOM.
+// Unmounted at each test's end, so no widget outlives its test.
 enableAutoUnmount(afterEach)
 
 describe('clampNumber', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { CTX, PAGE } from '../common/use-ctx'
 import NavBar from './NavBar.vue'
@@ -9,8 +9,11 @@ import HotGoodsList from './HotGoodsList.vue'
 import { flushPromises } from '../platform/fake'
 import { testApp } from './testing/app'
 
-// Unmounted at each test's end, so no widget timer outlives the test's DOM.
+// Unmounted at each test's end, so no widget outlives its test.
 enableAutoUnmount(afterEach)
+// Vant measures a fixed bar's placeholder again 100, 200 and 300 ms after mounting, on timers
+// that outlive an unmount: let them run while the test DOM still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 // Vant's style entries import CSS files, which Node cannot load outside the bundler.
 vi.mock('vant/es/nav-bar/style', () => ({}))

@@ -10,7 +10,7 @@ import RegisterView from './register.vue'
 import { LoginScreen } from './login'
 import { RegisterWebScreen } from './registerweb'
 
-// Unmounted at each test's end, so no widget timer outlives the test's DOM.
+// Unmounted at each test's end, so no widget outlives its test.
 enableAutoUnmount(afterEach)
 
 vi.mock('vant/es/field/style', () => ({}))

@@ -11,7 +11,7 @@ import AddressView from './address.vue'
 import AddressEditScreen from './address-edit'
 import AddressEditView from './address-edit.vue'
 
-// Unmounted at each test's end, so no widget timer outlives the test's DOM.
+// Unmounted at each test's end, so no widget outlives its test.
 enableAutoUnmount(afterEach)
 
 // Vant's style entries import CSS files, which Node cannot load outside the bundler.
