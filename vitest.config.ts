@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/*.test.ts'],
           environment: 'node',
+          setupFiles: ['test/setup/dom-timers.ts'],
           sequence: { groupOrder: 0 },
         },
       },

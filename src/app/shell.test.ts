@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createContext } from '../common/create-context'
@@ -44,9 +44,6 @@ const routes = [
 
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
-// Vant measures a fixed bar's placeholder again 100, 200 and 300 ms after mounting, on timers
-// that outlive an unmount: let them run while the test DOM still exists.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 async function shell(first: string) {
   let ctx!: AppContext

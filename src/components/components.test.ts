@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { CTX, PAGE } from '../common/use-ctx'
 import NavBar from './NavBar.vue'
@@ -11,9 +11,6 @@ import { testApp } from './testing/app'
 
 // Unmounted at each test's end, so no widget outlives its test.
 enableAutoUnmount(afterEach)
-// Vant measures a fixed bar's placeholder again 100, 200 and 300 ms after mounting, on timers
-// that outlive an unmount: let them run while the test DOM still exists.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 // Vant's style entries import CSS files, which Node cannot load outside the bundler.
 vi.mock('vant/es/nav-bar/style', () => ({}))
