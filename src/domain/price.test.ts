@@ -4,6 +4,8 @@ import {
   calcIntegral,
   calcTotalMoney,
   convertCoupon,
+  convertedCouponValue,
+  couponValue,
   couponUsable,
   getGoodsPrice,
   getGoodsPriceTag,
@@ -254,5 +256,22 @@ describe('member price', () => {
     expect(hasMemberPrice(goods)).toBe(shown)
     expect(memberPriceApplies(goods, true)).toBe(shown)
     expect(memberPriceApplies(goods, false)).toBe(false)
+  })
+})
+
+describe('coupon value', () => {
+  it.each([
+    ['满减', 1000, '10', '元'],
+    ['满减', 1050, '10.5', '元'],
+    ['满减', 1, '0.01', '元'],
+    ['折扣', 85, '8.5', '折'],
+    ['折扣', 90, '9', '折'],
+    ['折扣', 33, '3.3', '折'],
+    ['满减', null, '0', '元'],
+    ['', 500, '5', '元'],
+  ] as const)('%s with price %s reads %s %s, stored or converted', (type, price, amount, unit) => {
+    expect(couponValue({ type, price })).toEqual({ amount, unit })
+    // The confirmation holds the price divided by 100; the card must read the same.
+    expect(convertedCouponValue(convertCoupon({ type, price }))).toEqual({ amount, unit })
   })
 })

@@ -7,7 +7,7 @@
 // goods and SKU records copied too) and never modifies its input. The screen keeps the returned rows
 // as its `goodsDatas` and passes them to the next recalculation, so what one recalculation writes
 // (a member price dropped for good: `is_vip` "否", the effective price, the SKU's stock) carries over.
-import { toFen, yuan } from './money'
+import { round2, toFen, yuan } from './money'
 
 /** The screen's `type`: "" for a normal order. */
 export type OrderMode = '' | 'seckill' | 'group'
@@ -372,6 +372,26 @@ export function calcIntegral(
 /** A coupon record as the backend lists it, with its `price` converted for the order (÷ 100). */
 export function convertCoupon<C extends { price?: number | null }>(coupon: C): C & { price: number } {
   return { ...coupon, price: num(coupon.price) / 100 }
+}
+
+export interface CouponValue {
+  amount: string
+  unit: '折' | '元'
+}
+
+/**
+ * A coupon's value as its card shows it, from the backend's `price`: fen off for "满减" (1050 → 10.5 元),
+ * the share to pay in hundredths for "折扣" (85 → 8.5 折).
+ */
+export function couponValue(coupon: { type?: string; price?: number | null }): CouponValue {
+  const price = num(coupon.price)
+  if (coupon.type === '折扣') return { amount: String(round2(price / 10)), unit: '折' }
+  return { amount: String(round2(price / 100)), unit: '元' }
+}
+
+/** The same value for a coupon whose `price` `convertCoupon` has already divided by 100. */
+export function convertedCouponValue(coupon: { type?: string; price?: number | null }): CouponValue {
+  return couponValue({ type: coupon.type, price: num(coupon.price) * 100 })
 }
 
 /** Copies of the coupons with `usable` set for the goods amount (yuan) at the time of the list. */

@@ -2,6 +2,7 @@
 // with the specification choice, the buying actions, coupons, service notes, open groups, reviews,
 // sharing and the poster.
 import { reactive } from 'vue'
+import { NETWORK_FAILED } from '../../common/messages'
 import type { Query, ShareContent } from '../../platform/types'
 import type { Envelope, MemberRecord } from '../../common/context'
 import type { PosterDescription } from '../../common/poster'
@@ -9,8 +10,7 @@ import { memberRoute } from '../../common/config'
 import { Screen } from '../../common/screen'
 import { KEY_SCENE_QUERY_Q } from '../../common/startup'
 import { formatTime, getCurPageParam } from '../../common/toolkit'
-import { round2 } from '../../domain/money'
-import { isMemberGoods } from '../../domain/price'
+import { couponValue, isMemberGoods, type CouponValue } from '../../domain/price'
 import { CountDownTimer } from '../../components/count-down'
 import { clampNumber } from '../../components/number-box'
 import { makeQrDataUrl } from '../../components/qr'
@@ -163,13 +163,10 @@ function tagList(tags: unknown): string[] {
 }
 
 /** A coupon offer as the coupon pop-up shows it. */
-export function couponFace(offer: CouponOffer): { amount: string; unit: string; condition: string; until: string } {
-  const discount = offer.type === '折扣'
-  const price = Number(offer.price) || 0
+export function couponFace(offer: CouponOffer): CouponValue & { condition: string; until: string } {
   const minimum = Number(offer.order_amount) || 0
   return {
-    amount: String(round2(discount ? price / 10 : price / 100)),
-    unit: discount ? '折' : '元',
+    ...couponValue(offer),
     condition: minimum > 0 ? `满${offer.order_amount}可用` : '不限',
     until: `有效期至 ${formatTime(offer.end_time, 'yyyy-MM-dd')}`,
   }
@@ -612,7 +609,7 @@ export default class GoodsDetailScreen extends Screen {
       if (reply?.code === 200) return this.ctx.toolkit.msg(s.favorite ? '收藏成功' : '取消成功')
       // The heart shows what the backend holds: a refused change is undone.
       s.favorite = !s.favorite
-      this.ctx.toolkit.msg(reply ? reply.msg : '网络异常，请稍后重试')
+      this.ctx.toolkit.msg(reply ? reply.msg : NETWORK_FAILED)
     } finally {
       this.collecting = false
     }
@@ -639,7 +636,7 @@ export default class GoodsDetailScreen extends Screen {
     if (reply?.code === 200) {
       this.ctx.toolkit.msg(reply.datas?.msg || reply.msg || '加入购物车成功')
       s.specShow = false
-    } else this.ctx.toolkit.msg(reply ? reply.msg : '网络异常，请稍后重试')
+    } else this.ctx.toolkit.msg(reply ? reply.msg : NETWORK_FAILED)
   }
 
   /** "立即购买" / "单独购买" (`buy`), "立即秒杀" (`seckill`), "发起拼团" (`group`). */
@@ -749,7 +746,7 @@ export default class GoodsDetailScreen extends Screen {
     if (reply?.code === 200) {
       this.ctx.toolkit.msg('领取成功')
       await this.loadCoupons()
-    } else this.ctx.toolkit.msg(reply ? reply.msg : '网络异常，请稍后重试')
+    } else this.ctx.toolkit.msg(reply ? reply.msg : NETWORK_FAILED)
   }
 
   // ---- services ----
