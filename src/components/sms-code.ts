@@ -1,6 +1,7 @@
 // The SMS code button's rules: which tap may ask for a code, and the 60-second count-down after.
 // The request and its count-down serve the account screens' send control as well.
 import { reactive } from 'vue'
+import { NETWORK_FAILED } from '../common/messages'
 import type { AppContext } from '../common/context'
 import { isMobile } from '../domain/mobile'
 
@@ -65,7 +66,7 @@ export class SmsCodeRequest<K extends string> {
       console.warn('[sms-code] sending failed', error)
       platform.ui.hideLoading()
       this.setLock(false)
-      toolkit.msg('网络异常，请稍后重试')
+      toolkit.msg(NETWORK_FAILED)
       return
     }
     platform.ui.hideLoading()

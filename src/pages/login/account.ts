@@ -10,7 +10,6 @@ export const KEY_MOBILE = '__mobile'
 export const KEY_LOGIN_WAY = '__loginWay'
 
 export const AGREEMENT_PROMPT = '已阅读并同意'
-export const NETWORK_FAILED = '网络异常，请稍后重试'
 
 export const ROUTE_REGISTER = '/pages/login/register'
 export const ROUTE_FORGOT_PASSWORD = '/pages/login/forgot-password'

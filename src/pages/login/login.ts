@@ -9,7 +9,6 @@ import {
   AGREEMENT_PROMPT,
   KEY_LOGIN_WAY,
   KEY_MOBILE,
-  NETWORK_FAILED,
   ROUTE_FORGOT_PASSWORD,
   ROUTE_REGISTER,
   agreementPrompt,
@@ -20,6 +19,7 @@ import {
   text,
   type AgreementRecord,
 } from './account'
+import { NETWORK_FAILED } from '../../common/messages'
 
 export type LoginWay = 'pwd' | 'code'
 

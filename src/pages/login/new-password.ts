@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
 import type { AppContext, Envelope } from '../../common/context'
 import { isMobile } from '../../domain/mobile'
-import { NETWORK_FAILED, text } from './account'
+import { text } from './account'
+import { NETWORK_FAILED } from '../../common/messages'
 import { CodeSender } from './code-sender'
 
 export interface NewPasswordRules {

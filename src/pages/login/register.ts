@@ -8,7 +8,6 @@ import { isMobile } from '../../domain/mobile'
 import {
   AGREEMENT_PROMPT,
   KEY_MOBILE,
-  NETWORK_FAILED,
   agreementPrompt,
   avatarOf,
   loadAgreements,
@@ -17,6 +16,7 @@ import {
   text,
   type AgreementRecord,
 } from './account'
+import { NETWORK_FAILED } from '../../common/messages'
 import { CodeSender } from './code-sender'
 
 export const REGISTER_SECONDS = 60

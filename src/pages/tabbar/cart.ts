@@ -2,6 +2,7 @@
 // quantities, deletes, the free-shipping tip of the member's tier and the hand-off to checkout.
 // Everything goes through the client database; the cart calls no cloud action.
 import { reactive, toRef } from 'vue'
+import { NETWORK_FAILED } from '../../common/messages'
 import { Screen } from '../../common/screen'
 import { Pager, pickList, type LoadKind } from '../../common/paging'
 import type { MemberRecord } from '../../common/context'
@@ -286,7 +287,7 @@ export default class CartScreen extends Screen {
         reply = await this.ctx.db.collection(CART_COLLECTION).update(id, { goods_num })
       } catch (error) {
         console.log('cart quantity failed', error)
-        this.ctx.toolkit.msg('网络异常，请稍后重试')
+        this.ctx.toolkit.msg(NETWORK_FAILED)
         return
       }
       if (reply.code !== 200) {
@@ -324,7 +325,7 @@ export default class CartScreen extends Screen {
       reply = await this.ctx.db.collection(CART_COLLECTION).where('create_uid == $env.uid').remove()
     } catch (error) {
       console.log('cart clear failed', error)
-      this.ctx.toolkit.msg('网络异常，请稍后重试')
+      this.ctx.toolkit.msg(NETWORK_FAILED)
       return
     }
     if (reply.code !== 200) {

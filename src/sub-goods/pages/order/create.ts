@@ -2,6 +2,7 @@
 // (a cart's, or one goods bought at once, possibly in a flash sale or a group), finds the address,
 // takes quantity, coupon and remark, shows the figures of the price calculation and submits.
 import { reactive, toRaw } from 'vue'
+import { NETWORK_FAILED } from '../../../common/messages'
 import { memberRoute } from '../../../common/config'
 import { Screen } from '../../../common/screen'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
@@ -293,7 +294,7 @@ export default class OrderCreateScreen extends Screen {
       })
     } catch (error) {
       console.log('order load failed', error)
-      ctx.toolkit.msg('网络异常，请稍后重试')
+      ctx.toolkit.msg(NETWORK_FAILED)
       return
     } finally {
       ctx.platform.ui.hideLoading()
@@ -405,7 +406,7 @@ export default class OrderCreateScreen extends Screen {
       reply = await this.ctx.cloud.korvo<CouponEntry[]>('marketing/coupon/useOrder', { goods_ids: [...s.ids] })
     } catch (error) {
       console.log('coupon read failed', error)
-      this.ctx.toolkit.msg('网络异常，请稍后重试')
+      this.ctx.toolkit.msg(NETWORK_FAILED)
       return
     }
     if (read !== this.couponReads) return
@@ -517,7 +518,7 @@ export default class OrderCreateScreen extends Screen {
       })
     } catch (error) {
       console.log('order creation failed', error)
-      this.refused('网络异常，请稍后重试')
+      this.refused(NETWORK_FAILED)
       return
     }
     if (reply.code === 200 && reply.datas?.order_id) {

@@ -2,6 +2,7 @@
 // the wallet. The remaining time, the amount and the balance come from the backend each time the
 // screen shows; a paid order goes on to the result screen.
 import { reactive } from 'vue'
+import { NETWORK_FAILED } from '../../../common/messages'
 import { Screen } from '../../../common/screen'
 import type { AppContext, Envelope } from '../../../common/context'
 import { EVENT_ORDER } from '../../../common/events'
@@ -182,7 +183,7 @@ export default class PayScreen extends Screen {
       reply = await this.ctx.cloud.korvo('order/pay', { order_id: s.order_id, way: 'wallet' })
     } catch (error) {
       console.log('wallet payment failed', error)
-      toolkit.msg('网络异常，请稍后重试')
+      toolkit.msg(NETWORK_FAILED)
       s.isubmit = 0
       return
     } finally {
@@ -213,7 +214,7 @@ export default class PayScreen extends Screen {
       reply = await this.ctx.cloud.korvo('order/pay', { order_id: s.order_id, way: 'alipay' })
     } catch (error) {
       console.log('payment request failed', error)
-      toolkit.msg('网络异常，请稍后重试')
+      toolkit.msg(NETWORK_FAILED)
       s.isubmit = 0
       return
     }
