@@ -129,3 +129,24 @@ export function recordLoginFailure(store: Store, mobile: string, now: number): {
 export function clearLoginFailures(store: Store, mobile: string): void {
   store.remove(LOGIN_GUARD, mobile)
 }
+
+// ---- failed sign-ins per client address: the number's lock alone lets one client try a
+// password on every number. A success does not clear them, so one own account cannot reset them.
+
+const ADDRESS_FAILURES = 'korvo-login-address-failure'
+export const LOGIN_IP_MAX_FAILURES = 30
+export const LOGIN_IP_WINDOW_MS = 60 * 60 * 1000
+
+declareIndexes(ADDRESS_FAILURES, [{ fields: ['ip', 'time'] }, { fields: ['time'] }])
+
+/** Milliseconds until the address may try again (0 when it may now). */
+export function addressLockedFor(store: Store, ip: string, now: number): number {
+  // Locked while the last LOGIN_IP_MAX_FAILURES failures all lie within the window.
+  const oldest = store.findOne(ADDRESS_FAILURES, { ip, time: { $gt: now - LOGIN_IP_WINDOW_MS } }, { orderBy: [['time', 'desc']], skip: LOGIN_IP_MAX_FAILURES - 1 })
+  return oldest ? Number(oldest.time) + LOGIN_IP_WINDOW_MS - now : 0
+}
+
+export function recordAddressFailure(store: Store, ip: string, now: number): void {
+  store.removeWhere(ADDRESS_FAILURES, { time: { $lte: now - LOGIN_IP_WINDOW_MS } })
+  store.insert(ADDRESS_FAILURES, { ip, time: now })
+}

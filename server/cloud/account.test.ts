@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LOGIN_LOCK_MS, LOGIN_MAX_FAILURES, findMemberByMobile } from '../auth/members'
+import { LOGIN_IP_MAX_FAILURES, LOGIN_IP_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES, findMemberByMobile } from '../auth/members'
 import { testServer, type TestServer } from '../test-helpers'
 
 const NEW = '13912345678'
@@ -159,6 +159,20 @@ describe('failed sign-ins', () => {
     const code = await codeFor(DEMO, 'forgot-password')
     await t.call('member/forgotPassword', { mobile: DEMO, password: 'fresh-one', code })
     expect(await login('fresh-one', DEMO)).toMatchObject({ code: 0 })
+  })
+
+  it('from one address across many numbers are held back, that address only', async () => {
+    // Five tries per number would otherwise let one client try a password on every number.
+    const spray = (i: number, ip = '10.0.0.7') =>
+      t.call('member/login', { sharemid: '', username: `1370000${String(i).padStart(4, '0')}`, password: 'snack1' }, { ip })
+    for (let i = 0; i < LOGIN_IP_MAX_FAILURES; i++) expect(await spray(i)).toMatchObject({ code: 401 })
+    expect(await spray(LOGIN_IP_MAX_FAILURES)).toEqual({ code: 429, msg: '尝试次数过多，请60分钟后再试' })
+    // Not even the right password of a member gets through from there, nor a code.
+    expect(await t.call('member/login', { sharemid: '', username: DEMO, password: 'quenzo2026' }, { ip: '10.0.0.7' })).toMatchObject({ code: 429 })
+    expect(await t.call('member/loginBySms', { mobile: DEMO, code: '123456' }, { ip: '10.0.0.7' })).toMatchObject({ code: 429 })
+    expect(await spray(0, '10.0.0.8')).toMatchObject({ code: 401 })
+    t.clock.advance(LOGIN_IP_WINDOW_MS)
+    expect(await t.call('member/login', { sharemid: '', username: DEMO, password: 'quenzo2026' }, { ip: '10.0.0.7' })).toMatchObject({ code: 0 })
   })
 
   it('a success clears the count', async () => {

@@ -4,6 +4,7 @@
 import {
   LOGIN_LOCK_MS,
   MEMBERS,
+  addressLockedFor,
   clearLoginFailures,
   createMember,
   findMemberByMobile,
@@ -11,6 +12,7 @@ import {
   isActive,
   lockedFor,
   publicMember,
+  recordAddressFailure,
   recordLoginFailure,
   setPassword,
   type Member,
@@ -76,14 +78,15 @@ function signedIn(ctx: ActionContext, member: Member): Reply {
 
 /** Counts the failure; the lock's message once it holds, else the neutral one. */
 function failed(ctx: ActionContext, mobile: string, msg: string): Reply {
+  recordAddressFailure(ctx.store, ctx.ip, ctx.now())
   const { locked } = recordLoginFailure(ctx.store, mobile, ctx.now())
   return locked ? refuse(429, lockedMessage(LOGIN_LOCK_MS)) : refuse(401, msg)
 }
 
-/** A sign-in's first checks, before any write: a well-formed number, not locked by failed tries. */
+/** A sign-in's first checks, before any write: a well-formed number, neither it nor the client's address locked by failed tries. */
 function admitSignIn(ctx: ActionContext, mobile: string): void {
   if (!isMobile(mobile)) throw new Refusal(400, ACCOUNT_MSG.badMobile)
-  const lock = lockedFor(ctx.store, mobile, ctx.now())
+  const lock = Math.max(addressLockedFor(ctx.store, ctx.ip, ctx.now()), lockedFor(ctx.store, mobile, ctx.now()))
   if (lock > 0) throw new Refusal(429, lockedMessage(lock))
 }
 
