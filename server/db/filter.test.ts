@@ -145,6 +145,9 @@ describe('record form', () => {
     [{ price: { $gt: 500, $lte: 2500 } }, ['g1', 'g4']],
     [{ price: { $ne: 0 }, state: { $eq: '销售中' } }, ['g1', 'g4']],
     [{ is_hot: { $exists: true } }, ['g1', 'g2']],
+    // The id is a column of its own, not a field of the document.
+    [{ _id: { $exists: true } }, ['g1', 'g2', 'g3', 'g4']],
+    [{ _id: { $exists: false } }, []],
     [{ 'spec.weight': 250 }, ['g3']],
     [{ $or: [{ price: 0 }, { state: '已下架' }] }, ['g2', 'g3']],
     [{ name: "x' OR '1'='1" }, ['g2']],

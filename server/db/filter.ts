@@ -412,8 +412,12 @@ function nodeSql(node: FilterNode, params: unknown[]): string {
       // Only arrays hold members; json_each would also walk a scalar or an object.
       return `EXISTS (SELECT 1 FROM json_each(doc, '$.${path}') AS je WHERE json_type(doc, '$.${path}') = 'array' AND je.value IS ${left})`
     }
-    case 'exists':
-      return `(json_type(doc, '$.${assertFieldPath(node.path)}') IS ${node.exists ? 'NOT ' : ''}NULL)`
+    case 'exists': {
+      // Every row has its id (its own column, absent from the document).
+      const path = assertFieldPath(node.path)
+      if (path === '_id') return node.exists ? '1' : '0'
+      return `(json_type(doc, '$.${path}') IS ${node.exists ? 'NOT ' : ''}NULL)`
+    }
   }
 }
 
