@@ -378,11 +378,18 @@ describe('figures', () => {
 })
 
 describe('other actions', () => {
-  it('opens the membership screen by the member\'s flag', async () => {
+  it('offers and opens the membership screens by the member\'s flag', async () => {
     const ordinary = await open({ goods_id: 'g1' })
+    expect(ordinary.screen.memberOfferTitle).toBe('开通VIP会员，尊享会员价与包邮')
     await ordinary.screen.toMember()
     expect(ordinary.platform.navigator.top()!.route).toBe('/sub-user/pages/member/member-not')
-    const vip = await open({ goods_id: 'g1' }, { member: { ...ORDINARY, vip: true } })
+    // A goods without a member price must not invite a paid member to join again.
+    const vip = await open(
+      { goods_id: 'g1' },
+      { member: { ...ORDINARY, vip: true }, cloud: { 'goods/detail2order': loadReply({}, [{ goods: { ...GOODS, is_vip: '否' } }]) } },
+    )
+    expect(vip.screen.state.goodsDatas[0].goods.price_tag).toBe('')
+    expect(vip.screen.memberOfferTitle).toBe('已享会员价')
     await vip.screen.toMember()
     expect(vip.platform.navigator.top()!.route).toBe('/sub-user/pages/member/member')
   })

@@ -448,6 +448,11 @@ export default class OrderCreateScreen extends Screen {
     return this.ctx.platform.navigator.navigateTo(ADDRESS_CHOOSER_ROUTE)
   }
 
+  /** The membership link's text: a paid member already has the member prices, whatever the rows. */
+  get memberOfferTitle(): string {
+    return this.memberVip ? '已享会员价' : '开通VIP会员，尊享会员价与包邮'
+  }
+
   toMember(): Promise<void> {
     return this.ctx.platform.navigator.navigateTo(memberRoute(this.memberVip))
   }
