@@ -4,6 +4,21 @@ import { fileURLToPath, URL } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
+// The backend's tests again, on PostgreSQL.
+const postgres = {
+  extends: true as const,
+  test: {
+    name: 'pg',
+    include: ['server/**/*.test.ts', 'test/*.test.ts', 'test/races/*.test.ts'],
+    environment: 'node',
+    env: { QUENZO_TEST_ENGINE: 'postgres' },
+    setupFiles: ['test/setup/dom-timers.ts'],
+    sequence: { groupOrder: 0 },
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+}
+
 export default defineConfig({
   // As in the build: "/static/…" in templates is a runtime address, not a module.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
@@ -20,6 +35,8 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
+      // Only where a cluster is given (npm test starts one when PostgreSQL is installed).
+      ...(process.env.QUENZO_TEST_DATABASE_URL ? [postgres] : []),
       {
         extends: true,
         test: {

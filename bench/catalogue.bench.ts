@@ -11,13 +11,16 @@ import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { runAction } from '../server/cloud/router'
 import { runDbQuery } from '../server/db/endpoint'
-import { filterSql, parseFilter } from '../server/db/filter'
+import { parseFilter } from '../server/db/filter'
+import { Params, nodeSql } from '../server/db/sql'
+import { allCollections } from '../server/db/collections'
 import { goodsListSql, type GoodsQuery } from '../server/cloud/search'
 import { issueMemberToken } from '../server/auth/session'
 import { getMember } from '../server/auth/members'
 import { DEMO_GROUP_ID, DEMO_SECKILL_ID } from '../server/db/demo-shop'
 import { seedStore } from '../server/db/seed'
-import { openStore, type Doc, type Store } from '../server/db/store'
+import type { Doc, Store } from '../server/db/store'
+import { openSqliteStore } from '../server/db/sqlite'
 
 const GOODS_TOTAL = 10_000
 const RUNS = Number(process.argv[2] ?? 500)
@@ -28,20 +31,20 @@ const PREFIXES = ['经典', '香辣', '原味', '家庭装', '礼盒', '进口',
 const SUFFIXES = ['分享装', '小包装', '组合装', '囤货装', '尝鲜装']
 
 /** Adds copies of the demo goods (each with its SKUs and description) until the shop holds `total`. */
-function grow(store: Store, total: number): { goods: number; skus: number } {
-  const goods = store.find('korvo-goods')
+async function grow(root: Store, total: number): Promise<{ goods: number; skus: number }> {
+  const goods = await root.find('korvo-goods')
   const skusOf = new Map<string, Doc[]>()
-  for (const sku of store.find('korvo-goods-sku')) skusOf.set(sku.goods_id, [...(skusOf.get(sku.goods_id) ?? []), sku])
-  const details = new Map(store.find('korvo-goods-detail').map((d) => [d.goods_id as string, d]))
+  for (const sku of await root.find('korvo-goods-sku')) skusOf.set(sku.goods_id, [...(skusOf.get(sku.goods_id) ?? []), sku])
+  const details = new Map((await root.find('korvo-goods-detail')).map((d) => [d.goods_id as string, d]))
   let skuCount = 0
-  store.transaction(() => {
+  await root.transaction(async (store) => {
     for (let i = 0; goods.length + i < total; i++) {
       const base = goods[i % goods.length]
       const id = `bg${String(i).padStart(5, '0')}`
       const scale = 0.6 + ((i * 7919) % 90) / 100
       const price = Math.round(((base.price as number) * scale) / 10) * 10
       const { _id, ...fields } = base
-      store.insert('korvo-goods', {
+      await store.insert('korvo-goods', {
         ...fields,
         _id: id,
         name: `${PREFIXES[i % PREFIXES.length]}${base.name}`,
@@ -57,14 +60,14 @@ function grow(store: Store, total: number): { goods: number; skus: number } {
       })
       for (const sku of skusOf.get(base._id) ?? []) {
         const { _id: skuId, ...skuFields } = sku
-        store.insert('korvo-goods-sku', { ...skuFields, _id: `${skuId}-${id}`, goods_id: id, price: Math.round(((sku.price as number) * scale) / 10) * 10 })
+        await store.insert('korvo-goods-sku', { ...skuFields, _id: `${skuId}-${id}`, goods_id: id, price: Math.round(((sku.price as number) * scale) / 10) * 10 })
         skuCount++
       }
       const detail = details.get(base._id)
-      if (detail) store.insert('korvo-goods-detail', { goods_id: id, desc_mobile: detail.desc_mobile })
+      if (detail) await store.insert('korvo-goods-detail', { goods_id: id, desc_mobile: detail.desc_mobile })
     }
   })
-  return { goods: store.count('korvo-goods'), skus: store.count('korvo-goods-sku') }
+  return { goods: await root.count('korvo-goods'), skus: await root.count('korvo-goods-sku') }
 }
 
 interface Figures {
@@ -94,14 +97,15 @@ const show = (f: Figures) => `${f.median.toFixed(3).padStart(7)} ${f.p95.toFixed
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'quenzo-bench-'))
   try {
-    const store = openStore(join(dir, 'quenzo.db'))
+    const store = openSqliteStore(join(dir, 'quenzo.db'))
+    await store.migrate(allCollections())
     const server = await buildServer({ memory: true, store, seed: false, logger: false })
-    seedStore(store, server.settings, server.now())
+    await seedStore(store, server.settings, server.now())
     const started = Date.now()
-    const size = grow(store, GOODS_TOTAL)
+    const size = await grow(store, GOODS_TOTAL)
     console.log(`shop: ${size.goods} goods, ${size.skus} SKUs (grown in ${Date.now() - started} ms); ${RUNS} runs per case, target ${TARGET_MS} ms at the median`)
 
-    const member = getMember(store, 'm0001')!
+    const member = (await getMember(store, 'm0001'))!
     const token = issueMemberToken(server, member).token
     const db = store.db
 
@@ -115,7 +119,7 @@ async function main() {
       ['list: keyword 坚果', { keyword: '坚果' }, { ...base, terms: ['坚果'] }],
       ['list: keyword 礼盒 巧克力', { keyword: '礼盒 巧克力', sidx: 'sale_cnt', sord: 'desc' }, { ...base, terms: ['礼盒', '巧克力'], sidx: 'sale_cnt', sord: 'desc' }],
       ['list: keyword, no match', { keyword: '榴莲' }, { ...base, terms: ['榴莲'] }],
-      ['list: coupon (drinks)', { coupon_id: 'cr004' }, { ...base, goodsIds: store.get('korvo-market-coupon', 'cr004')!.goods_ids }],
+      ['list: coupon (drinks)', { coupon_id: 'cr004' }, { ...base, goodsIds: (await store.get('korvo-market-coupon', 'cr004'))!.goods_ids }],
       ['list: page 100 of 50', { page: 100, rows: 50 }, { ...base, skip: 99 * 50, limit: 50 }],
     ]
 
@@ -129,7 +133,7 @@ async function main() {
 
     for (const [name, data, query] of listCases) {
       const call = () => runAction(server, server.registry, { action: 'goods/list', data, ip: '127.0.0.1' })
-      const first = call().reply as { code: number; datas: { goods: unknown[] } }
+      const first = (await call()).reply as { code: number; datas: { goods: unknown[] } }
       if (first.code !== 0) throw new Error(`${name}: ${JSON.stringify(first)}`)
       const { sql, params } = goodsListSql(query)
       const statement = db.prepare(sql)
@@ -155,7 +159,7 @@ async function main() {
     for (const [name, action, data, bearer] of detailCases) {
       const authorization = bearer ? `Bearer ${bearer}` : undefined
       const call = () => runAction(server, server.registry, { action, data, authorization, ip: '127.0.0.1' })
-      const first = call().reply as { code: number; msg?: string; datas: { goods_skus: unknown[] } }
+      const first = (await call()).reply as { code: number; msg?: string; datas: { goods_skus: unknown[] } }
       if (first.code !== 0) throw new Error(`${name}: ${first.msg}`)
       const id = data.goods_id as string
       const bareRun = () => [byId.get(id), skus.all(id), detail.get(id)]
@@ -170,14 +174,15 @@ async function main() {
     for (const cid of ['c01', 'c0401']) {
       const where = `state == "销售中" && '${cid}' in cids`
       const body = { collection: 'korvo-goods', where, skip: 0, limit: 100 }
-      const filter = filterSql(parseFilter(where))
+      const params = new Params('sqlite')
+      const filter = { sql: nodeSql(parseFilter(where).node, params), params: params.values }
       const statement = db.prepare(`SELECT _id, doc FROM "korvo-goods" WHERE ${filter.sql} ORDER BY rowid ASC LIMIT 100 OFFSET 0`)
       const count = (statement.all(...filter.params) as unknown[]).length
       const name = `client db: category ${cid}`
       plans.push(`${name}: ${(db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...filter.params) as { detail: string }[]).map((p) => p.detail).join(' | ')}`)
       record(
         name,
-        await measure(() => runDbQuery(server, { kind: 'visitor' }, body)),
+        await measure(() => runDbQuery(server, undefined, body)),
         await measure(() => server.app.inject({ method: 'POST', url: '/api/db', payload: body })),
         await measure(() => statement.all(...filter.params)),
         count,

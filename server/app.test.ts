@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { isSeeded, seedStore } from './db/seed'
 import { MEMBERS } from './auth/members'
+import { SECRET_FILE } from './auth/secret'
 import { verifyPassword } from './auth/passwords'
 import { testServer } from './test-helpers'
 
@@ -55,18 +56,24 @@ describe('the server', () => {
   it('keeps its database in the data folder and seeds it once', async () => {
     const dataDir = tempDir()
     const first = await buildServer({ dataDir, settings: { demoPassword: 'demo-pass' } })
-    const members = first.store.find(MEMBERS)
+    const members = await first.store.find(MEMBERS)
     expect(members.length).toBeGreaterThan(0)
     expect(members.every((m) => verifyPassword('demo-pass', m.password) && !JSON.stringify(m).includes('demo-pass'))).toBe(true)
-    expect(first.store.count('korvo-goods')).toBeGreaterThan(0)
-    first.store.insert('korvo-goods', { _id: 'added-later' })
+    expect(await first.store.count('korvo-goods')).toBeGreaterThan(0)
+    await first.store.insert('korvo-goods', { _id: 'added-later' })
+    const uploads = first.uploadDir
+    const { token } = first.tokens.issueToken(members[0]._id, members[0].token_version ?? 0)
     await first.app.close()
 
     const second = await buildServer({ dataDir })
-    expect(isSeeded(second.store)).toBe(true)
-    expect(seedStore(second.store, second.settings, Date.now())).toBe(false)
-    expect(second.store.get('korvo-goods', 'added-later')).toBeDefined()
-    expect(second.store.count(MEMBERS)).toBe(members.length)
+    expect(await isSeeded(second.store)).toBe(true)
+    expect(await seedStore(second.store, second.settings, Date.now())).toBe(false)
+    expect(await second.store.get('korvo-goods', 'added-later')).toBeDefined()
+    expect(await second.store.count(MEMBERS)).toBe(members.length)
+    // The signing key it made is kept beside the database, for its owner only: sign-ins outlive a restart.
+    expect(statSync(join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600)
+    expect(second.tokens.verifyToken(token)).toMatchObject({ ok: true, uid: members[0]._id })
     await second.app.close()
+    expect(uploads).toBe(join(dataDir, 'uploads'))
   })
 })

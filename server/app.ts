@@ -2,15 +2,18 @@
 // buildServer({ memory: true }) and use app.inject.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { clientSettings, readSettings, type Settings } from './settings'
-import { openStore, type Store } from './db/store'
+import type { RootStore } from './db/store'
+import { openShopStore } from './db/open'
 import { seedStore } from './db/seed'
 import { registerDbRoutes } from './db/endpoint'
 import { Tokens } from './auth/tokens'
+import { resolveSecret } from './auth/secret'
 import { FileOutbox, MemoryOutbox, SmsService, type SmsLimits, type SmsOutbox } from './auth/sms'
 import { PaySandbox } from './pay/sandbox'
 import { registerPayRoutes } from './pay/routes'
@@ -29,8 +32,8 @@ export interface BuildOptions {
   dataDir?: string
   /** An in-memory database, an in-memory SMS outbox and a temporary upload folder (tests). */
   memory?: boolean
-  /** An already open store (tests reopen a seeded copy). */
-  store?: Store
+  /** An already open, migrated store (tests reopen a seeded copy). */
+  store?: RootStore
   settings?: Partial<Settings>
   now?: () => number
   /** Seed the demo shop into an empty database (default true). */
@@ -57,25 +60,28 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   settings.dataDir = dataDir
   if (!options.memory) mkdirSync(dataDir, { recursive: true })
 
-  const store = options.store ?? openStore(options.memory ? ':memory:' : join(dataDir, 'quenzo.db'))
+  const store = options.store ?? (await openShopStore(settings, { memory: options.memory }))
   const outbox = options.memory ? new MemoryOutbox() : new FileOutbox(join(dataDir, 'sms-outbox.jsonl'))
-  const uploadDir = options.memory ? mkdtempSync(join(tmpdir(), 'quenzo-uploads-')) : join(dataDir, 'uploads')
+  const uploadDir = options.memory ? mkdtempSync(join(tmpdir(), 'quenzo-uploads-')) : resolve(settings.uploadDir || join(dataDir, 'uploads'))
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const secret = await resolveSecret({ setting: settings.tokenSecret, store, dataDir, memory: !!options.memory, postgres: store.engine === 'postgres' })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: trustProxy(settings.trustProxy) })
   const services: Services = {
     store,
     settings,
     now,
-    tokens: new Tokens(settings.tokenSecret, settings.tokenTtlDays * DAY, now),
-    sms: new SmsService(store, outbox, now, settings.tokenSecret, options.smsLimits),
+    tokens: new Tokens(secret, settings.tokenTtlDays * DAY, now),
+    sms: new SmsService(store, outbox, now, secret, options.smsLimits),
     pay: new PaySandbox(store, settings, now),
     log: app.log,
   }
   const registry = buildRegistry(options.areas ?? defaultAreas, services)
-  if (options.seed !== false) seedStore(store, settings, now())
+  if (options.seed !== false) await seedStore(store, settings, now())
   // Tests drive expiry through the actions' own lazy sweep; a running shop also sweeps on a timer.
-  const stopSweep = options.memory ? () => {} : startExpirySweep(services)
+  const stopSweep = options.memory ? async () => {} : startExpirySweep(services)
 
+  // No upgrade-insecure-requests: the shop is served over plain HTTP on a local address too.
+  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, referrerPolicy: { policy: 'no-referrer' } })
   registerCloudRoutes(app, services, registry)
   registerDbRoutes(app, services)
   registerPayRoutes(app, services)
@@ -90,12 +96,52 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   })
   await serveClient(app, options.distDir ?? join(ROOT, 'dist'))
   app.addHook('onClose', async () => {
-    stopSweep()
-    store.close()
+    await stopSweep()
+    await store.close()
     if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
   })
 
   return { ...services, app, registry, outbox, uploadDir }
+}
+
+/** Fastify's trustProxy from the setting: none, or the listed addresses and ranges. */
+export function trustProxy(setting: string): false | string[] {
+  const list = setting.split(',').map((part) => part.trim()).filter(Boolean)
+  return list.length ? list : false
+}
+
+/**
+ * What the built client may load: its own scripts and style sheets, pictures of its own (and the
+ * painter's data and blob addresses), its own API and chat socket (and the chat server's, when it
+ * is another), outside web pages in the web screen's frame, and no page may frame the shop. Style
+ * attributes stay allowed: the shop's rich texts keep their editors' (sanitised) formatting.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'chatUrl'>): Record<string, string[]> {
+  const connect = ["'self'"]
+  try {
+    const chat = new URL(settings.chatUrl)
+    if (chat.protocol === 'ws:' || chat.protocol === 'wss:') connect.push(chat.origin)
+  } catch {
+    // no chat server named: its own origin only
+  }
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    styleSrcElem: ["'self'"],
+    styleSrcAttr: ["'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    mediaSrc: ["'self'", 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: connect,
+    frameSrc: ["'self'", 'https:'],
+    frameAncestors: ["'none'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+  }
 }
 
 async function serveClient(app: FastifyInstance, distDir: string): Promise<void> {

@@ -1,18 +1,26 @@
-// npm run reset: delete the database, the SMS outbox and the uploads under QUENZO_DATA, then
-// seed the demo shop again.
+// npm run reset: delete the shop's data (the SQLite database under QUENZO_DATA, or every row of
+// the PostgreSQL database at QUENZO_DATABASE_URL), the SMS outbox and the uploads, then seed the
+// demo shop again.
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { readSettings } from './settings'
-import { openStore } from './db/store'
+import { emptyShop, openShopStore } from './db/open'
 import { seedStore } from './db/seed'
+import { redactUrl } from './db/postgres'
 
 const settings = readSettings()
 const dataDir = resolve(settings.dataDir)
 for (const name of ['quenzo.db', 'quenzo.db-wal', 'quenzo.db-shm', 'sms-outbox.jsonl']) rmSync(join(dataDir, name), { force: true })
-rmSync(join(dataDir, 'uploads'), { recursive: true, force: true })
+rmSync(resolve(settings.uploadDir || join(dataDir, 'uploads')), { recursive: true, force: true })
 
 mkdirSync(dataDir, { recursive: true })
-const store = openStore(join(dataDir, 'quenzo.db'))
-seedStore(store, settings, Date.now())
-store.close()
-console.log(`Quenzo data in ${dataDir} was reset and the demo shop seeded again.`)
+try {
+  const store = await openShopStore({ ...settings, dataDir })
+  if (settings.databaseUrl) await emptyShop(store)
+  await seedStore(store, settings, Date.now())
+  await store.close()
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exit(1)
+}
+console.log(`Quenzo data ${settings.databaseUrl ? `at ${redactUrl(settings.databaseUrl)}` : `in ${dataDir}`} was reset and the demo shop seeded again.`)

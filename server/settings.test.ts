@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEV_TOKEN_SECRET, SETTINGS, clientSettings, readSettings } from './settings'
+import { SETTINGS, clientSettings, readSettings } from './settings'
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -8,12 +8,16 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: './data',
+      databaseUrl: '',
+      // Empty: the uploads folder inside the data folder.
+      uploadDir: '',
       company: 'Quenzo 食品',
       webBase: 'http://127.0.0.1:8080/',
       chatUrl: 'ws://127.0.0.1:8080/ws/chat',
       androidUrl: 'http://127.0.0.1:8080/download/android',
       demoPassword: 'quenzo2026',
-      tokenSecret: DEV_TOKEN_SECRET,
+      // None given: the shop makes its own key at the first start.
+      tokenSecret: '',
       tokenTtlDays: 7,
       orderPayMinutes: 30,
       uploadMaxBytes: 5 * 1024 * 1024,
@@ -25,14 +29,23 @@ describe('settings', () => {
     expect(s).toMatchObject({ webBase: 'https://shop.example.com/', chatUrl: 'ws://0.0.0.0:9000/ws/chat', iosUrl: 'https://shop.example.com/download/ios', tokenTtlDays: 1.5 })
   })
 
+  it.each([
+    [{ QUENZO_DATA: '/srv/quenzo/' }, { dataDir: '/srv/quenzo/', uploadDir: '' }],
+    [{ QUENZO_DATA: '/srv/quenzo', QUENZO_UPLOAD_DIR: '/mnt/shared/pictures' }, { uploadDir: '/mnt/shared/pictures' }],
+    [{ QUENZO_DATABASE_URL: 'postgres://shop@db.internal/quenzo' }, { databaseUrl: 'postgres://shop@db.internal/quenzo', dataDir: './data' }],
+  ])('places the data as %j says', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { QUENZO_UPLOAD_MAX_BYTES: '1.5' }, { QUENZO_ORDER_PAY_MINUTES: '-1' }])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(/Setting/)
   })
 
   it('lists every setting and shows the client nothing secret', () => {
-    expect(SETTINGS.map((s) => s.name)).toContain('QUENZO_TOKEN_SECRET')
-    const shown = JSON.stringify(clientSettings(readSettings({})))
-    expect(shown).not.toContain(DEV_TOKEN_SECRET)
+    expect(SETTINGS.map((s) => s.name)).toEqual(expect.arrayContaining(['QUENZO_TOKEN_SECRET', 'QUENZO_DATABASE_URL', 'QUENZO_UPLOAD_DIR']))
+    const shown = JSON.stringify(clientSettings(readSettings({ QUENZO_TOKEN_SECRET: 'the-signing-key', QUENZO_DATABASE_URL: 'postgres://shop:db-password@db/quenzo' })))
+    expect(shown).not.toContain('the-signing-key')
+    expect(shown).not.toContain('db-password')
     expect(shown).not.toContain('quenzo-chat-dev-secret')
     expect(shown).not.toContain('quenzo2026')
   })

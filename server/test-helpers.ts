@@ -7,13 +7,13 @@
 //   await t.call('goods/list', { page: 1 })            // as a visitor
 //   t.clock.advance(61_000); t.outbox.lastCode('13800000001', 'login')
 //   afterEach(() => t.close())
-import type { DbQuery } from '../src/platform/types'
 import { buildServer, type BuildOptions, type QuenzoServer } from './app'
 import { createMember, findMemberByMobile, getMember, type Member } from './auth/members'
 import { issueMemberToken } from './auth/session'
 import type { MemoryOutbox } from './auth/sms'
 import { seedStore } from './db/seed'
-import { openStore } from './db/store'
+import { allCollections } from './db/collections'
+import { copyOfStore, openTestStore } from './db/test-store'
 import type { DbResult } from './db/endpoint'
 
 /** 2026-03-01 10:00 in Beijing: the test clock's default start. */
@@ -47,9 +47,9 @@ export interface TestMember {
   /** The stored record as it was at sign-in (see `record()` for the current one). */
   member: Member
   headers: { authorization: string }
-  record(): Member
+  record(): Promise<Member>
   call(action: string, data?: unknown, options?: Omit<CallOptions, 'token'>): Promise<TestReply>
-  db(query: DbQuery | Record<string, unknown>): Promise<TestDbResult>
+  db(query: Record<string, unknown>): Promise<TestDbResult>
 }
 
 export interface TestServer extends QuenzoServer {
@@ -60,11 +60,11 @@ export interface TestServer extends QuenzoServer {
   /** The whole answer of an action: { result, newToken? }. */
   callBody(action: string, data?: unknown, options?: CallOptions): Promise<{ result: TestReply; newToken?: { token: string; tokenExpired: number } }>
   /** A client-database query's `result`. */
-  db(query: DbQuery | Record<string, unknown>, options?: CallOptions): Promise<TestDbResult>
-  dbBody(query: DbQuery | Record<string, unknown>, options?: CallOptions): Promise<{ result: TestDbResult; newToken?: { token: string; tokenExpired: number } }>
+  db(query: Record<string, unknown>, options?: CallOptions): Promise<TestDbResult>
+  dbBody(query: Record<string, unknown>, options?: CallOptions): Promise<{ result: TestDbResult; newToken?: { token: string; tokenExpired: number } }>
   /** A member with a valid token; created (password = the demo password) when the number is unknown. */
   signIn(mobile: string, fields?: Record<string, unknown>): Promise<TestMember>
-  addMember(input: { mobile: string; password?: string; [field: string]: unknown }): Member
+  addMember(input: { mobile: string; password?: string; [field: string]: unknown }): Promise<Member>
   close(): Promise<void>
 }
 
@@ -75,27 +75,18 @@ export interface TestServerOptions extends Omit<BuildOptions, 'memory' | 'now' |
   now?: number
 }
 
-// Seeding hashes passwords: do it once per clock start and reopen copies.
-const seededImages = new Map<string, Buffer>()
-
+// Seeding hashes passwords: do it once per clock start and open copies.
 function seededStore(now: number, demoPassword: string) {
-  const key = `${now}:${demoPassword}`
-  let image = seededImages.get(key)
-  if (!image) {
-    const store = openStore()
-    seedStore(store, { demoPassword }, now)
-    image = store.serialize()
-    store.close()
-    seededImages.set(key, image)
-  }
-  return openStore(image)
+  return copyOfStore(`demo:${now}:${demoPassword}`, allCollections(), async (store) => {
+    await seedStore(store, { demoPassword }, now)
+  })
 }
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { seed = 'demo', now = T0, ...rest } = options
   const clock = new TestClock(now)
   const demoPassword = rest.settings?.demoPassword ?? 'quenzo2026'
-  const store = seed === 'demo' ? seededStore(now, demoPassword) : openStore()
+  const store = seed === 'demo' ? await seededStore(now, demoPassword) : await openTestStore(allCollections())
   const server = await buildServer({ ...rest, memory: true, store, seed: false, now: clock.now })
   const { app } = server
 
@@ -123,7 +114,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       return createMember(server.store, { mobile, password: password ?? demoPassword, ...fields }, clock.now())
     },
     async signIn(mobile, fields = {}) {
-      const member = findMemberByMobile(server.store, mobile) ?? t.addMember({ mobile, ...fields })
+      const member = (await findMemberByMobile(server.store, mobile)) ?? (await t.addMember({ mobile, ...fields }))
       const { token, tokenExpired } = issueMemberToken(server, member)
       return {
         uid: member._id,
@@ -131,7 +122,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         tokenExpired,
         member,
         headers: { authorization: `Bearer ${token}` },
-        record: () => getMember(server.store, member._id)!,
+        record: async () => (await getMember(server.store, member._id))!,
         call: (action, data, options) => t.call(action, data, { ...options, token }),
         db: (query) => t.db(query, { token }),
       }

@@ -36,7 +36,7 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } })
 
   app.post('/api/upload', async (request, reply) => {
-    const caller = authenticate(services, request.headers.authorization)
+    const caller = await authenticate(services, request.headers.authorization)
     if (caller.kind !== 'member') return reply.code(401).send({ message: caller.kind === 'invalid' ? MSG.tokenInvalid : MSG.signIn })
     if (!request.isMultipart()) return reply.code(400).send({ message: '请选择要上传的图片' })
     let bytes: Buffer

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_COUPON_IDS, DEMO_MOBILES, DEMO_SECKILL_ID } from '../server/db/demo-shop'
 import { getMember } from '../server/auth/members'
-import { CART as CART_ROWS, COUPONS, GOODS, ORDERS, ORDER_DETAILS, SECKILL_GOODS, SKUS } from '../server/cloud/order-records'
+import { CART as CART_ROWS, COUPONS, GOODS, ORDERS, ORDER_DETAILS, SECKILL_GOODS, SKUS } from '../server/db/collections'
 import { ALIPAY, WALLET } from '../src/sub-goods/pages/pay/pay'
 import { ADDRESS_EDIT, ADDRESS_LIST, CART, DETAIL, HOME, LOGIN, ORDER_CREATE, PAY, PAY_SUCCESS, startJourney, type Journey } from './journey-helpers'
 
@@ -54,16 +54,16 @@ async function tapAddToCart() {
 }
 
 /** What the backend holds of the member and the goods the road touches. */
-function snapshot() {
+async function snapshot() {
   const { store } = j.t
   return {
-    peanuts: store.get(GOODS, PEANUTS)!.stock_num,
-    cashews: store.get(GOODS, CASHEWS)!.stock_num,
-    cashews250g: store.get(SKUS, CASHEWS_250G)!.stock_num,
-    coupon: store.get(COUPONS, COUPON)!.state,
-    cartRows: store.count(CART_ROWS, { create_uid: ZHANG }),
-    balance: getMember(store, ZHANG)!.member_amount,
-    orders: store.count(ORDERS, { create_uid: ZHANG }),
+    peanuts: (await store.get(GOODS, PEANUTS))!.stock_num,
+    cashews: (await store.get(GOODS, CASHEWS))!.stock_num,
+    cashews250g: (await store.get(SKUS, CASHEWS_250G))!.stock_num,
+    coupon: (await store.get(COUPONS, COUPON))!.state,
+    cartRows: await store.count(CART_ROWS, { create_uid: ZHANG }),
+    balance: (await getMember(store, ZHANG))!.member_amount,
+    orders: await store.count(ORDERS, { create_uid: ZHANG }),
   }
 }
 
@@ -172,9 +172,9 @@ async function addAddressAndChooseIt(region: { labelArr: string[]; label: string
 
 describe('checkout', () => {
   it('two goods from the cart, a coupon, paid from the wallet', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     await fillCart()
-    expect(snapshot().cartRows).toBe(before.cartRows + 2)
+    expect((await snapshot()).cartRows).toBe(before.cartRows + 2)
 
     const { confirm, cartIds } = await checkoutFromCart()
     // The default address is taken as the screen opens.
@@ -191,7 +191,7 @@ describe('checkout', () => {
     expect(j.stack()).toEqual([CART, PAY])
     const pay = j.top(PAY)
     const orderId = pay.state.order_id
-    const order = j.t.store.findOne(ORDERS, { order_id: orderId })!
+    const order = (await j.t.store.findOne(ORDERS, { order_id: orderId }))!
     // What the shopper confirmed is what the backend stored.
     expect(order).toMatchObject({
       state: '待付款',
@@ -203,7 +203,7 @@ describe('checkout', () => {
       order_coupon_id: COUPON,
       order_consignee: '张晓',
     })
-    expect(j.t.store.find(ORDER_DETAILS, { where: { order_id: orderId } }).map((l) => [l.goods_id, l.goods_num]).sort()).toEqual([
+    expect((await j.t.store.find(ORDER_DETAILS, { where: { order_id: orderId } })).map((l) => [l.goods_id, l.goods_num]).sort()).toEqual([
       [CASHEWS, 1],
       [PEANUTS, 2],
     ])
@@ -215,8 +215,8 @@ describe('checkout', () => {
     expect(success.state.orderData).toMatchObject({ order_id: orderId, create_uid: ZHANG, order_actural_paid: 6070 })
     expect(j.ctx.session.member.member_amount).toBe(before.balance - 6070)
 
-    expect(j.t.store.findOne(ORDERS, { order_id: orderId })).toMatchObject({ state: '待发货', order_pay_way: '零钱支付' })
-    expect(snapshot()).toEqual({
+    expect(await j.t.store.findOne(ORDERS, { order_id: orderId })).toMatchObject({ state: '待发货', order_pay_way: '零钱支付' })
+    expect(await snapshot()).toEqual({
       ...before,
       peanuts: before.peanuts - 2,
       cashews: before.cashews - 1,
@@ -225,7 +225,7 @@ describe('checkout', () => {
       balance: before.balance - 6070,
       orders: before.orders + 1,
     })
-    expect(j.t.store.count(CART_ROWS, { _id: { $in: cartIds } })).toBe(0)
+    expect(await j.t.store.count(CART_ROWS, { _id: { $in: cartIds } })).toBe(0)
 
     // Back on the cart tab the ordered rows are gone.
     await j.open(CART)
@@ -237,15 +237,15 @@ describe('checkout', () => {
     const { confirm } = await checkoutFromCart()
     await chooseCoupon(COUPON)
     expect(confirm.state.express_fee).toBe(10)
-    const before = snapshot()
+    const before = await snapshot()
 
     confirm.state.express_fee = 0
     j.platform.ui.autoAnswerModal(true)
     await tapSubmit()
     expect(j.platform.ui.modals().at(-1)).toMatchObject({ title: '提示', content: '运费已变化，请重新确认订单' })
     expect(j.stack()).toEqual([CART, ORDER_CREATE])
-    expect(snapshot()).toEqual(before)
-    expect(j.t.store.get(COUPONS, COUPON)).toMatchObject({ state: '已领取', order_id: '' })
+    expect(await snapshot()).toEqual(before)
+    expect(await j.t.store.get(COUPONS, COUPON)).toMatchObject({ state: '已领取', order_id: '' })
     // The submit button opens again a moment later.
     expect(confirm.state).toMatchObject({ submitting: false, isubmit: 1 })
     j.platform.clock.advance(800)
@@ -254,9 +254,9 @@ describe('checkout', () => {
 
   it('buys the flash-sale goods at once, ships it to an address added on the way, pays through the Alipay sheet', async () => {
     await signIn()
-    const nutsStock = j.t.store.get(GOODS, NUTS)!.stock_num
-    const sale = () => j.t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: NUTS })!.stock_num
-    const saleStock = sale()
+    const nutsStock = (await j.t.store.get(GOODS, NUTS))!.stock_num
+    const sale = async () => (await j.t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: NUTS }))!.stock_num
+    const saleStock = await sale()
 
     const nuts = await openGoods(NUTS, `&__type=seckill&seckill_id=${DEMO_SECKILL_ID}`)
     expect(nuts.price).toMatchObject({ tag: '秒杀价', price: 1970 })
@@ -285,12 +285,12 @@ describe('checkout', () => {
     expect(j.platform.payment.requests[0]).toMatchObject({ provider: 'alipay', orderInfo: { amount: 2770 } })
     expect(j.top(PAY_SUCCESS).state.order_id).toBe(pay.state.order_id)
 
-    expect(j.t.store.findOne(ORDERS, { order_id: pay.state.order_id })).toMatchObject({
+    expect(await j.t.store.findOne(ORDERS, { order_id: pay.state.order_id })).toMatchObject({
       state: '待发货', order_pay_way: '支付宝支付', order_actural_paid: 2770, order_express_fee: 800,
       order_consignee: '张小吃', order_consignee_addr: GUANGDONG.label,
     })
-    expect(j.t.store.get(GOODS, NUTS)!.stock_num).toBe(nutsStock - 1)
-    expect(sale()).toBe(saleStock - 1)
-    expect(getMember(j.t.store, ZHANG)!.member_amount).toBe(6530)
+    expect((await j.t.store.get(GOODS, NUTS))!.stock_num).toBe(nutsStock - 1)
+    expect(await sale()).toBe(saleStock - 1)
+    expect((await getMember(j.t.store, ZHANG))!.member_amount).toBe(6530)
   })
 })

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { openStore } from '../db/store'
+import { afterEach, describe, expect, it } from 'vitest'
+import { allCollections } from '../db/collections'
+import type { RootStore } from '../db/store'
+import { openTestStore } from '../db/test-store'
 import { TestClock } from '../test-helpers'
 import {
   LOGIN_LOCK_MS,
@@ -18,6 +20,16 @@ import { MemoryOutbox, SmsService } from './sms'
 import { Tokens } from './tokens'
 
 const DAY = 24 * 60 * 60 * 1000
+
+const opened: RootStore[] = []
+async function openStore(): Promise<RootStore> {
+  const store = await openTestStore(allCollections())
+  opened.push(store)
+  return store
+}
+afterEach(async () => {
+  for (const store of opened.splice(0)) await store.close()
+})
 
 describe('passwords', () => {
   it('hashes with a random salt and verifies only the same password', () => {
@@ -42,7 +54,7 @@ describe('tokens', () => {
   it('carries the member id and expires after the life', () => {
     const { token, tokenExpired } = tokens.issueToken('m1', 3)
     expect(tokenExpired).toBe(clock.now() + 7 * DAY)
-    expect(tokens.verifyToken(token)).toEqual({ ok: true, uid: 'm1', version: 3, issuedAt: clock.now(), tokenExpired })
+    expect(tokens.verifyToken(token)).toEqual({ ok: true, uid: 'm1', version: 3, session: expect.any(String), issuedAt: clock.now(), tokenExpired })
     clock.advance(7 * DAY)
     expect(tokens.verifyToken(token)).toEqual({ ok: false, reason: 'expired' })
   })
@@ -67,39 +79,39 @@ describe('tokens', () => {
 })
 
 describe('members and sessions', () => {
-  function world() {
+  async function world() {
     const clock = new TestClock()
-    const store = openStore()
+    const store = await openStore()
     const tokens = new Tokens('secret', 7 * DAY, clock.now)
-    const member = createMember(store, { mobile: '13800000009', password: 'pass1234', member_name: '小明' }, clock.now())
+    const member = await createMember(store, { mobile: '13800000009', password: 'pass1234', member_name: '小明' }, clock.now())
     return { clock, store, tokens, member }
   }
 
-  it('keeps secrets out of the public record', () => {
-    const { member } = world()
+  it('keeps secrets out of the public record', async () => {
+    const { member } = await world()
     const shown = publicMember(member)
     expect(shown).toMatchObject({ _id: member._id, member_mobile: '13800000009', member_name: '小明', is_plus: '会员', is_agent: 0 })
     expect(JSON.stringify(shown)).not.toMatch(/password|token_version|scrypt/)
   })
 
-  it('refuses a second member with the same number', () => {
-    const { store, clock } = world()
-    expect(() => createMember(store, { mobile: '13800000009', password: 'x' }, clock.now())).toThrow()
+  it('refuses a second member with the same number', async () => {
+    const { store, clock } = await world()
+    await expect(createMember(store, { mobile: '13800000009', password: 'x' }, clock.now())).rejects.toThrow()
   })
 
-  it('voids old tokens on a password change and on deactivation', () => {
-    const { store, tokens, member, clock } = world()
+  it('voids old tokens on a password change and on deactivation', async () => {
+    const { store, tokens, member, clock } = await world()
     const header = `Bearer ${tokens.issueToken(member._id).token}`
-    expect(authenticate({ store, tokens }, header)).toMatchObject({ kind: 'member', uid: member._id })
-    setPassword(store, member._id, 'newpass1', clock.now())
-    expect(authenticate({ store, tokens }, header)).toEqual({ kind: 'invalid' })
-    expect(verifyPassword('newpass1', findMemberByMobile(store, '13800000009')!.password)).toBe(true)
+    expect(await authenticate({ store, tokens }, header)).toMatchObject({ kind: 'member', uid: member._id })
+    await setPassword(store, member._id, 'newpass1', clock.now())
+    expect(await authenticate({ store, tokens }, header)).toEqual({ kind: 'invalid' })
+    expect(verifyPassword('newpass1', (await findMemberByMobile(store, '13800000009'))!.password)).toBe(true)
 
     const fresh = `Bearer ${tokens.issueToken(member._id, 1).token}`
-    expect(authenticate({ store, tokens }, fresh).kind).toBe('member')
-    expect(deactivateMember(store, member._id, clock.now())).toBe(true)
-    expect(authenticate({ store, tokens }, fresh)).toEqual({ kind: 'invalid' })
-    expect(findMemberByMobile(store, '13800000009')).toBeUndefined()
+    expect((await authenticate({ store, tokens }, fresh)).kind).toBe('member')
+    expect(await deactivateMember(store, member._id, clock.now())).toBe(true)
+    expect(await authenticate({ store, tokens }, fresh)).toEqual({ kind: 'invalid' })
+    expect(await findMemberByMobile(store, '13800000009')).toBeUndefined()
   })
 
   it.each([
@@ -108,111 +120,111 @@ describe('members and sessions', () => {
     ['Bearer ', 'visitor'],
     ['Bearer abc', 'invalid'],
     ['Basic dXNlcjpwYXNz', 'invalid'],
-  ])('reads the header %j as a %s', (header, kind) => {
-    const { store, tokens } = world()
-    expect(authenticate({ store, tokens }, header).kind).toBe(kind)
+  ])('reads the header %j as a %s', async (header, kind) => {
+    const { store, tokens } = await world()
+    expect((await authenticate({ store, tokens }, header)).kind).toBe(kind)
   })
 
-  it('renews only a valid member\'s ageing token', () => {
-    const { store, tokens, member, clock } = world()
-    const caller = authenticate({ store, tokens }, `Bearer ${tokens.issueToken(member._id).token}`)
-    expect(renewal({ store, tokens }, caller)).toBeUndefined()
+  it('renews only a valid member\'s ageing token', async () => {
+    const { store, tokens, member, clock } = await world()
+    const caller = await authenticate({ store, tokens }, `Bearer ${tokens.issueToken(member._id).token}`)
+    expect(await renewal({ store, tokens }, caller)).toBeUndefined()
     clock.advance(5 * DAY)
-    expect(renewal({ store, tokens }, caller)?.tokenExpired).toBe(clock.now() + 7 * DAY)
-    setPassword(store, member._id, 'changed1', clock.now())
-    expect(renewal({ store, tokens }, caller)).toBeUndefined()
+    expect((await renewal({ store, tokens }, caller))?.tokenExpired).toBe(clock.now() + 7 * DAY)
+    await setPassword(store, member._id, 'changed1', clock.now())
+    expect(await renewal({ store, tokens }, caller)).toBeUndefined()
   })
 
-  it('locks a number for 15 minutes after five failed sign-ins in a row', () => {
-    const { store, clock } = world()
-    for (let i = 1; i < 5; i++) expect(recordLoginFailure(store, '13800000009', clock.now())).toEqual({ locked: false, failuresLeft: 5 - i })
-    expect(lockedFor(store, '13800000009', clock.now())).toBe(0)
-    expect(recordLoginFailure(store, '13800000009', clock.now()).locked).toBe(true)
-    expect(lockedFor(store, '13800000009', clock.now())).toBe(LOGIN_LOCK_MS)
+  it('locks a number for 15 minutes after five failed sign-ins in a row', async () => {
+    const { store, clock } = await world()
+    for (let i = 1; i < 5; i++) expect(await recordLoginFailure(store, '13800000009', clock.now())).toEqual({ locked: false, failuresLeft: 5 - i })
+    expect(await lockedFor(store, '13800000009', clock.now())).toBe(0)
+    expect((await recordLoginFailure(store, '13800000009', clock.now())).locked).toBe(true)
+    expect(await lockedFor(store, '13800000009', clock.now())).toBe(LOGIN_LOCK_MS)
     clock.advance(LOGIN_LOCK_MS)
-    expect(lockedFor(store, '13800000009', clock.now())).toBe(0)
-    expect(recordLoginFailure(store, '13800000009', clock.now())).toEqual({ locked: false, failuresLeft: 4 })
-    clearLoginFailures(store, '13800000009')
-    expect(recordLoginFailure(store, '13800000009', clock.now()).failuresLeft).toBe(4)
+    expect(await lockedFor(store, '13800000009', clock.now())).toBe(0)
+    expect(await recordLoginFailure(store, '13800000009', clock.now())).toEqual({ locked: false, failuresLeft: 4 })
+    await clearLoginFailures(store, '13800000009')
+    expect((await recordLoginFailure(store, '13800000009', clock.now())).failuresLeft).toBe(4)
   })
 
-  it('forgets failures older than the window', () => {
-    const { store, clock } = world()
-    for (let i = 0; i < 4; i++) recordLoginFailure(store, '13800000009', clock.now())
+  it('forgets failures older than the window', async () => {
+    const { store, clock } = await world()
+    for (let i = 0; i < 4; i++) await recordLoginFailure(store, '13800000009', clock.now())
     clock.advance(LOGIN_LOCK_MS + 1)
-    expect(recordLoginFailure(store, '13800000009', clock.now())).toEqual({ locked: false, failuresLeft: 4 })
+    expect(await recordLoginFailure(store, '13800000009', clock.now())).toEqual({ locked: false, failuresLeft: 4 })
   })
 })
 
 describe('SMS codes', () => {
-  function sms(limits = {}) {
+  async function sms(limits = {}) {
     const clock = new TestClock()
-    const store = openStore()
+    const store = await openStore()
     const outbox = new MemoryOutbox()
     return { clock, store, outbox, service: new SmsService(store, outbox, clock.now, 'secret', limits) }
   }
 
-  it('puts a six-digit code in the outbox and stores only its hash', () => {
-    const { service, outbox, store, clock } = sms()
-    expect(service.sendCode('13800000001', 'login', '1.1.1.1')).toEqual({ ok: true })
+  it('puts a six-digit code in the outbox and stores only its hash', async () => {
+    const { service, outbox, store, clock } = await sms()
+    expect(await service.sendCode('13800000001', 'login', '1.1.1.1')).toEqual({ ok: true })
     expect(outbox.messages).toEqual([{ mobile: '13800000001', type: 'login', code: expect.stringMatching(/^\d{6}$/), time: clock.now() }])
-    const stored = JSON.stringify(store.find('korvo-sms-code'))
+    const stored = JSON.stringify(await store.find('korvo-sms-code'))
     expect(stored).not.toContain(outbox.lastCode('13800000001')!)
   })
 
-  it('takes a code once, for its own number and kind only', () => {
-    const { service, outbox } = sms()
-    service.sendCode('13800000001', 'login', 'ip')
+  it('takes a code once, for its own number and kind only', async () => {
+    const { service, outbox } = await sms()
+    await service.sendCode('13800000001', 'login', 'ip')
     const code = outbox.lastCode('13800000001', 'login')!
-    expect(service.consumeCode('13800000001', 'register', code)).toBe(false)
-    expect(service.consumeCode('13800000002', 'login', code)).toBe(false)
-    expect(service.consumeCode('13800000001', 'login', code)).toBe(true)
-    expect(service.consumeCode('13800000001', 'login', code)).toBe(false)
+    expect(await service.consumeCode('13800000001', 'register', code)).toBe(false)
+    expect(await service.consumeCode('13800000002', 'login', code)).toBe(false)
+    expect(await service.consumeCode('13800000001', 'login', code)).toBe(true)
+    expect(await service.consumeCode('13800000001', 'login', code)).toBe(false)
   })
 
-  it('lets a code expire after five minutes', () => {
-    const { service, outbox, clock } = sms()
-    service.sendCode('13800000001', 'register', 'ip')
+  it('lets a code expire after five minutes', async () => {
+    const { service, outbox, clock } = await sms()
+    await service.sendCode('13800000001', 'register', 'ip')
     clock.advance(5 * 60 * 1000)
-    expect(service.consumeCode('13800000001', 'register', outbox.lastCode('13800000001')!)).toBe(false)
+    expect(await service.consumeCode('13800000001', 'register', outbox.lastCode('13800000001')!)).toBe(false)
   })
 
-  it('voids a code after five wrong entries', () => {
-    const { service, outbox } = sms()
-    service.sendCode('13800000001', 'login', 'ip')
+  it('voids a code after five wrong entries', async () => {
+    const { service, outbox } = await sms()
+    await service.sendCode('13800000001', 'login', 'ip')
     const code = outbox.lastCode('13800000001')!
     const wrong = code === '000000' ? '000001' : '000000'
-    for (let i = 0; i < 5; i++) expect(service.consumeCode('13800000001', 'login', wrong)).toBe(false)
-    expect(service.consumeCode('13800000001', 'login', code)).toBe(false)
+    for (let i = 0; i < 5; i++) expect(await service.consumeCode('13800000001', 'login', wrong)).toBe(false)
+    expect(await service.consumeCode('13800000001', 'login', code)).toBe(false)
   })
 
-  it('replaces an earlier code with the new one', () => {
-    const { service, outbox, clock } = sms()
-    service.sendCode('13800000001', 'login', 'ip')
+  it('replaces an earlier code with the new one', async () => {
+    const { service, outbox, clock } = await sms()
+    await service.sendCode('13800000001', 'login', 'ip')
     const first = outbox.lastCode('13800000001')!
     clock.advance(60_000)
-    service.sendCode('13800000001', 'login', 'ip')
+    await service.sendCode('13800000001', 'login', 'ip')
     const second = outbox.lastCode('13800000001')!
-    if (first !== second) expect(service.consumeCode('13800000001', 'login', first)).toBe(false)
-    expect(service.consumeCode('13800000001', 'login', second)).toBe(true)
+    if (first !== second) expect(await service.consumeCode('13800000001', 'login', first)).toBe(false)
+    expect(await service.consumeCode('13800000001', 'login', second)).toBe(true)
   })
 
-  it('sends one code per number a minute, five an hour, and twenty per address an hour', () => {
-    const { service, clock } = sms()
-    expect(service.sendCode('13800000001', 'login', 'a').ok).toBe(true)
-    expect(service.sendCode('13800000001', 'register', 'a')).toEqual({ ok: false, msg: '验证码发送太频繁，请60秒后再试' })
+  it('sends one code per number a minute, five an hour, and twenty per address an hour', async () => {
+    const { service, clock } = await sms()
+    expect((await service.sendCode('13800000001', 'login', 'a')).ok).toBe(true)
+    expect(await service.sendCode('13800000001', 'register', 'a')).toEqual({ ok: false, msg: '验证码发送太频繁，请60秒后再试' })
     for (let i = 0; i < 4; i++) {
       clock.advance(60_000)
-      expect(service.sendCode('13800000001', 'login', 'a').ok).toBe(true)
+      expect((await service.sendCode('13800000001', 'login', 'a')).ok).toBe(true)
     }
     clock.advance(60_000)
-    expect(service.sendCode('13800000001', 'login', 'a')).toMatchObject({ ok: false, msg: expect.stringContaining('次数过多') })
+    expect(await service.sendCode('13800000001', 'login', 'a')).toMatchObject({ ok: false, msg: expect.stringContaining('次数过多') })
     clock.advance(60 * 60 * 1000)
-    expect(service.sendCode('13800000001', 'login', 'a').ok).toBe(true)
+    expect((await service.sendCode('13800000001', 'login', 'a')).ok).toBe(true)
 
-    const other = sms()
-    for (let i = 0; i < 20; i++) expect(other.service.sendCode(`1380000${String(i).padStart(4, '0')}`, 'login', 'b').ok).toBe(true)
-    expect(other.service.sendCode('13900000000', 'login', 'b')).toMatchObject({ ok: false })
-    expect(other.service.sendCode('13900000000', 'login', 'c').ok).toBe(true)
+    const other = await sms()
+    for (let i = 0; i < 20; i++) expect((await other.service.sendCode(`1380000${String(i).padStart(4, '0')}`, 'login', 'b')).ok).toBe(true)
+    expect(await other.service.sendCode('13900000000', 'login', 'b')).toMatchObject({ ok: false })
+    expect((await other.service.sendCode('13900000000', 'login', 'c')).ok).toBe(true)
   })
 })

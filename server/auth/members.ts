@@ -1,12 +1,10 @@
 // Member records live in the internal collection "korvo-member" (never readable through the
 // client database). The password is kept as a scrypt hash; `publicMember` is what replies carry.
-import { declareIndexes, type Doc, type Store } from '../db/store'
+import type { Doc, Store } from '../db/store'
+import { LOGIN_ADDRESS_FAILURES, LOGIN_GUARD, MEMBERS, type MemberRecord } from '../db/collections'
 import { hashPassword } from './passwords'
 
-export const MEMBERS = 'korvo-member'
-const LOGIN_GUARD = 'korvo-login-guard'
-
-declareIndexes(MEMBERS, [{ fields: ['member_mobile'], unique: true }, { fields: ['myfxs_uid'] }])
+export { MEMBERS } from '../db/collections'
 
 /** Fields that never leave the backend. */
 export const SECRET_FIELDS = ['password', 'token_version', 'deactivated_mobile'] as const
@@ -14,7 +12,7 @@ export const SECRET_FIELDS = ['password', 'token_version', 'deactivated_mobile']
 export const LOGIN_MAX_FAILURES = 5
 export const LOGIN_LOCK_MS = 15 * 60 * 1000
 
-export type Member = Doc & { member_mobile: string; password?: string; token_version?: number }
+export type Member = MemberRecord
 
 /** A new member's record: every field the screens read, with its neutral value. */
 export function memberDefaults(mobile: string, now: number): Record<string, unknown> {
@@ -47,17 +45,17 @@ export function memberDefaults(mobile: string, now: number): Record<string, unkn
 }
 
 /** Creates a member with a hashed password. Throws when the mobile number is taken (unique index). */
-export function createMember(store: Store, input: { mobile: string; password: string; _id?: string; [field: string]: unknown }, now: number): Member {
+export async function createMember(store: Store, input: { mobile: string; password: string; _id?: string; [field: string]: unknown }, now: number): Promise<Member> {
   const { mobile, password, ...fields } = input
   const doc = { ...memberDefaults(mobile, now), ...fields, member_mobile: mobile, password: hashPassword(password) }
-  return store.insert(MEMBERS, doc) as Member
+  return (await store.insert(MEMBERS, doc)) as Member
 }
 
-export function getMember(store: Store, uid: string): Member | undefined {
+export function getMember(store: Store, uid: string): Promise<Member | undefined> {
   return store.get<Member>(MEMBERS, uid)
 }
 
-export function findMemberByMobile(store: Store, mobile: string): Member | undefined {
+export function findMemberByMobile(store: Store, mobile: string): Promise<Member | undefined> {
   return store.findOne<Member>(MEMBERS, { member_mobile: mobile })
 }
 
@@ -69,26 +67,27 @@ export function publicMember(doc: Doc): Record<string, unknown> {
 }
 
 /** Voids every token issued so far (password change, sign-out everywhere, deactivation). */
-export function revokeTokens(store: Store, uid: string): void {
-  store.inc(MEMBERS, uid, 'token_version', 1)
+export async function revokeTokens(store: Store, uid: string): Promise<void> {
+  await store.inc(MEMBERS, uid, 'token_version', 1)
 }
 
 /** Sets a new password and voids the member's tokens. */
-export function setPassword(store: Store, uid: string, password: string, now: number): Member | undefined {
-  return store.transaction(() => {
-    const member = store.update<Member>(MEMBERS, uid, { password: hashPassword(password), update_time: now })
-    if (member) revokeTokens(store, uid)
-    return member && getMember(store, uid)
+export async function setPassword(store: Store, uid: string, password: string, now: number): Promise<Member | undefined> {
+  const hash = hashPassword(password)
+  return store.transaction(async (tx) => {
+    const member = await tx.update<Member>(MEMBERS, uid, { password: hash, update_time: now })
+    if (member) await revokeTokens(tx, uid)
+    return member && getMember(tx, uid)
   })
 }
 
 /** Deactivation: the number is freed for a new account and every token stops working. */
-export function deactivateMember(store: Store, uid: string, now: number): boolean {
-  return store.transaction(() => {
-    const member = getMember(store, uid)
+export async function deactivateMember(store: Store, uid: string, now: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const member = await getMember(tx, uid)
     if (!member || member.deactivated_time) return false
-    store.update(MEMBERS, uid, { deactivated_time: now, deactivated_mobile: member.member_mobile, member_mobile: `deactivated:${uid}`, update_time: now })
-    revokeTokens(store, uid)
+    await tx.update(MEMBERS, uid, { deactivated_time: now, deactivated_mobile: member.member_mobile, member_mobile: `deactivated:${uid}`, update_time: now })
+    await revokeTokens(tx, uid)
     return true
   })
 }
@@ -106,47 +105,44 @@ interface Guard extends Doc {
 }
 
 /** Milliseconds the number stays locked (0 when it is not). */
-export function lockedFor(store: Store, mobile: string, now: number): number {
-  const guard = store.get<Guard>(LOGIN_GUARD, mobile)
+export async function lockedFor(store: Store, mobile: string, now: number): Promise<number> {
+  const guard = await store.get<Guard>(LOGIN_GUARD, mobile)
   return guard && guard.locked_until > now ? guard.locked_until - now : 0
 }
 
 /** Counts a failed sign-in; answers whether the number is now locked. */
-export function recordLoginFailure(store: Store, mobile: string, now: number): { locked: boolean; failuresLeft: number } {
-  return store.transaction(() => {
-    const guard = store.get<Guard>(LOGIN_GUARD, mobile)
+export async function recordLoginFailure(store: Store, mobile: string, now: number): Promise<{ locked: boolean; failuresLeft: number }> {
+  return store.transaction(async (tx) => {
+    const guard = await tx.get<Guard>(LOGIN_GUARD, mobile)
     // Failures count within a 15-minute window; a lock that ran out starts a fresh count.
     const counting = guard && !guard.locked_until && guard.update_time > now - LOGIN_LOCK_MS
     const failures = (counting ? guard.failures : 0) + 1
     const locked = failures >= LOGIN_MAX_FAILURES
     const record = { failures: locked ? 0 : failures, locked_until: locked ? now + LOGIN_LOCK_MS : 0, update_time: now }
-    if (guard) store.update(LOGIN_GUARD, mobile, record)
-    else store.insert(LOGIN_GUARD, { _id: mobile, ...record })
+    if (guard) await tx.update(LOGIN_GUARD, mobile, record)
+    else await tx.insert(LOGIN_GUARD, { _id: mobile, ...record })
     return { locked, failuresLeft: locked ? 0 : LOGIN_MAX_FAILURES - failures }
   })
 }
 
-export function clearLoginFailures(store: Store, mobile: string): void {
-  store.remove(LOGIN_GUARD, mobile)
+export async function clearLoginFailures(store: Store, mobile: string): Promise<void> {
+  await store.remove(LOGIN_GUARD, mobile)
 }
 
 // ---- failed sign-ins per client address: the number's lock alone lets one client try a
 // password on every number. A success does not clear them, so one own account cannot reset them.
 
-const ADDRESS_FAILURES = 'korvo-login-address-failure'
 export const LOGIN_IP_MAX_FAILURES = 30
 export const LOGIN_IP_WINDOW_MS = 60 * 60 * 1000
 
-declareIndexes(ADDRESS_FAILURES, [{ fields: ['ip', 'time'] }, { fields: ['time'] }])
-
 /** Milliseconds until the address may try again (0 when it may now). */
-export function addressLockedFor(store: Store, ip: string, now: number): number {
+export async function addressLockedFor(store: Store, ip: string, now: number): Promise<number> {
   // Locked while the last LOGIN_IP_MAX_FAILURES failures all lie within the window.
-  const oldest = store.findOne(ADDRESS_FAILURES, { ip, time: { $gt: now - LOGIN_IP_WINDOW_MS } }, { orderBy: [['time', 'desc']], skip: LOGIN_IP_MAX_FAILURES - 1 })
+  const oldest = await store.findOne(LOGIN_ADDRESS_FAILURES, { ip, time: { $gt: now - LOGIN_IP_WINDOW_MS } }, { orderBy: [['time', 'desc']], skip: LOGIN_IP_MAX_FAILURES - 1 })
   return oldest ? Number(oldest.time) + LOGIN_IP_WINDOW_MS - now : 0
 }
 
-export function recordAddressFailure(store: Store, ip: string, now: number): void {
-  store.removeWhere(ADDRESS_FAILURES, { time: { $lte: now - LOGIN_IP_WINDOW_MS } })
-  store.insert(ADDRESS_FAILURES, { ip, time: now })
+export async function recordAddressFailure(store: Store, ip: string, now: number): Promise<void> {
+  await store.removeWhere(LOGIN_ADDRESS_FAILURES, { time: { $lte: now - LOGIN_IP_WINDOW_MS } })
+  await store.insert(LOGIN_ADDRESS_FAILURES, { ip, time: now })
 }

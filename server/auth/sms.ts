@@ -3,7 +3,8 @@
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { declareIndexes, type Doc, type Store } from '../db/store'
+import type { Doc, Store } from '../db/store'
+import { SMS_CODES as CODES, SMS_SENDS as SENDS } from '../db/collections'
 
 export const SMS_TYPES = ['login', 'register', 'forgot-password'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
@@ -61,11 +62,7 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   maxAttempts: 5,
 }
 
-const CODES = 'korvo-sms-code'
-const SENDS = 'korvo-sms-send'
 const HOUR = 60 * 60 * 1000
-
-declareIndexes(SENDS, [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['time'] }])
 
 interface CodeRecord extends Doc {
   hash: string
@@ -94,51 +91,52 @@ export class SmsService {
 
   /** Sends a new six-digit code for (mobile, type), replacing an earlier one, within the rate limits. */
   /** `silent` counts the send against the limits but stores and delivers no code (a number without an account). */
-  sendCode(mobile: string, type: SmsType, clientIp: string, { silent = false } = {}): SendResult {
+  async sendCode(mobile: string, type: SmsType, clientIp: string, { silent = false } = {}): Promise<SendResult> {
     const now = this.now()
-    return this.store.transaction(() => {
-      this.store.removeWhere(SENDS, { time: { $lt: now - HOUR } })
-      const last = this.store.findOne(SENDS, { mobile }, { orderBy: [['time', 'desc']] })
+    return this.store.transaction(async (store) => {
+      await store.removeWhere(SENDS, { time: { $lt: now - HOUR } })
+      const last = await store.findOne(SENDS, { mobile }, { orderBy: [['time', 'desc']] })
       if (last && now - last.time < this.limits.gapMs) {
         const seconds = Math.ceil((this.limits.gapMs - (now - last.time)) / 1000)
         return { ok: false, msg: `验证码发送太频繁，请${seconds}秒后再试` }
       }
       const since = { $gte: now - HOUR }
-      if (this.store.count(SENDS, { mobile, time: since }) >= this.limits.perMobilePerHour) {
+      if ((await store.count(SENDS, { mobile, time: since })) >= this.limits.perMobilePerHour) {
         return { ok: false, msg: '该手机号获取验证码次数过多，请一小时后再试' }
       }
-      if (this.store.count(SENDS, { ip: clientIp, time: since }) >= this.limits.perIpPerHour) {
+      if ((await store.count(SENDS, { ip: clientIp, time: since })) >= this.limits.perIpPerHour) {
         return { ok: false, msg: '获取验证码次数过多，请一小时后再试' }
       }
-      this.store.insert(SENDS, { mobile, ip: clientIp, type, time: now })
+      await store.insert(SENDS, { mobile, ip: clientIp, type, time: now })
       if (silent) return { ok: true } as const
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const record = { hash: this.hash(mobile, type, code).toString('base64'), expires: now + this.limits.ttlMs, attempts: 0 }
       const id = `${type}:${mobile}`
-      if (this.store.get(CODES, id)) this.store.update(CODES, id, record)
-      else this.store.insert(CODES, { _id: id, ...record })
-      this.outbox.deliver({ mobile, type, code, time: now })
+      if (await store.get(CODES, id)) await store.update(CODES, id, record)
+      else await store.insert(CODES, { _id: id, ...record })
+      // Sent once the code is stored for good: a transaction that runs again sends no second one.
+      store.afterCommit(() => this.outbox.deliver({ mobile, type, code, time: now }))
       return { ok: true } as const
     })
   }
 
   /** True once for the right, unexpired code; wrong entries count, and too many void the code. */
-  consumeCode(mobile: string, type: SmsType, code: unknown): boolean {
+  async consumeCode(mobile: string, type: SmsType, code: unknown): Promise<boolean> {
     const id = `${type}:${mobile}`
-    return this.store.transaction(() => {
-      const record = this.store.get<CodeRecord>(CODES, id)
+    return this.store.transaction(async (store) => {
+      const record = await store.get<CodeRecord>(CODES, id)
       if (!record) return false
       if (record.expires <= this.now()) {
-        this.store.remove(CODES, id)
+        await store.remove(CODES, id)
         return false
       }
       const given = typeof code === 'string' && /^\d{6}$/.test(code) ? this.hash(mobile, type, code) : Buffer.alloc(32)
       if (timingSafeEqual(given, Buffer.from(record.hash, 'base64'))) {
-        this.store.remove(CODES, id)
+        await store.remove(CODES, id)
         return true
       }
-      if (record.attempts + 1 >= this.limits.maxAttempts) this.store.remove(CODES, id)
-      else this.store.update(CODES, id, { attempts: record.attempts + 1 })
+      if (record.attempts + 1 >= this.limits.maxAttempts) await store.remove(CODES, id)
+      else await store.update(CODES, id, { attempts: record.attempts + 1 })
       return false
     })
   }

@@ -58,7 +58,7 @@ describe('the road of an account', () => {
 
   it('makes an ordinary member with the referrer and a known sharer, the password only hashed', async () => {
     await registerNew({ sharemid: 'm0002' })
-    const member = findMemberByMobile(t.store, NEW)!
+    const member = (await findMemberByMobile(t.store, NEW))!
     expect(member).toMatchObject({ is_plus: '会员', is_agent: 0, member_amount: 0, member_integral: 0, myfxs_uid: 'm0003', share_mid: 'm0002' })
     expect(member.password).toMatch(/^scrypt\$/)
     expect(JSON.stringify(member)).not.toContain('snack1')
@@ -66,7 +66,7 @@ describe('the road of an account', () => {
 
   it('keeps no sharer that names nobody', async () => {
     await registerNew({ sharemid: 'nobody-here' })
-    expect(findMemberByMobile(t.store, NEW)!.share_mid).toBe('')
+    expect((await findMemberByMobile(t.store, NEW))!.share_mid).toBe('')
   })
 })
 
@@ -75,14 +75,14 @@ describe('registration refusals', () => {
     const code = await codeFor(NEW, 'register')
     const data = { sharemid: '', username: NEW, password: 'snack1', code, user: {} }
     expect(await t.call('member/register', { ...data, myfxs: '13700000000' })).toMatchObject({ msg: '推荐人不存在，请核对推荐人手机号' })
-    expect(findMemberByMobile(t.store, NEW)).toBeUndefined()
+    expect(await findMemberByMobile(t.store, NEW)).toBeUndefined()
     expect(await t.call('member/register', { ...data, myfxs: REFERRER })).toMatchObject({ code: 0 })
   })
 
   it('refuses a number that has an account', async () => {
     // Codes are not sent to such a number; one held from before the account existed is no way in.
     const code = await codeFor(NEW, 'register')
-    t.addMember({ mobile: NEW })
+    await t.addMember({ mobile: NEW })
     const reply = await t.call('member/register', { username: NEW, password: 'snack1', code, myfxs: REFERRER })
     expect(reply).toMatchObject({ msg: '该手机号已注册' })
   })
@@ -97,7 +97,7 @@ describe('registration refusals', () => {
     const reply = await registerNew(fields)
     expect(reply).toMatchObject({ msg })
     expect(reply.code).not.toBe(0)
-    expect(findMemberByMobile(t.store, NEW)).toBeUndefined()
+    expect(await findMemberByMobile(t.store, NEW)).toBeUndefined()
   })
 })
 

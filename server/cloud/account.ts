@@ -20,7 +20,8 @@ import {
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueMemberToken } from '../auth/session'
 import { isMobile } from '../../src/domain/mobile'
-import { v, type Validator } from '../validate'
+import { UniqueViolation } from '../db/store'
+import { s } from '../schema'
 import { defineAction, type ActionContext, type ActionRecord } from './action'
 import { Refusal, ok, refuse, type Reply } from './reply'
 
@@ -42,23 +43,18 @@ export function lockedMessage(ms: number): string {
 }
 
 // The number's shape is checked by each action, so that the message is the shop's own.
-const mobileText = (msg: string) => v.string({ msg, min: 1, max: 20, trim: true })
-const shareMid = v.optional(v.string({ max: 64 }), '')
-const codeText = v.string({ msg: '请输入验证码', min: 1, max: 10, trim: true })
+const mobileText = (msg: string) => s.string({ msg, min: 1, max: 20, trim: true })
+const shareMid = s.withDefault(s.string({ max: 64 }), '')
+const codeText = s.string({ msg: '请输入验证码', min: 1, max: 10, trim: true })
 
 /** Length counted without outer blanks (as the screens count it); stored exactly as typed. */
-function password(empty: string): Validator<string> {
-  const text = v.string({ msg: empty, min: 1 })
-  return {
-    check(value, name) {
-      const checked = text.check(value, name)
-      if (!checked.ok) return checked
-      const length = checked.value.trim().length
-      if (length < PASSWORD_MIN) return { ok: false, msg: `密码长度不能小于${PASSWORD_MIN}位` }
-      if (checked.value.length > PASSWORD_MAX) return { ok: false, msg: `密码长度不能超过${PASSWORD_MAX}位` }
-      return checked
-    },
-  }
+function password(empty: string) {
+  return s.string({ msg: empty, min: 1 }).superRefine((text, ctx) => {
+    // An empty one has its own message already.
+    if (!text.length) return
+    if (text.trim().length < PASSWORD_MIN) ctx.addIssue({ code: 'custom', message: `密码长度不能小于${PASSWORD_MIN}位` })
+    else if (text.length > PASSWORD_MAX) ctx.addIssue({ code: 'custom', message: `密码长度不能超过${PASSWORD_MAX}位` })
+  })
 }
 
 /** A hash to check against when the number has no account: the answer then takes as long. */
@@ -67,39 +63,38 @@ function decoy(): string {
   return (decoyHash ??= hashPassword('quenzo-no-such-member'))
 }
 
-function signedIn(ctx: ActionContext, member: Member): Reply {
-  clearLoginFailures(ctx.store, member.member_mobile)
+async function signedIn(ctx: ActionContext, member: Member): Promise<Reply> {
+  await clearLoginFailures(ctx.store, member.member_mobile)
   const now = ctx.now()
-  ctx.store.update(MEMBERS, member._id, { last_login_time: now })
-  const fresh = getMember(ctx.store, member._id) ?? member
+  const fresh = (await ctx.store.update<Member>(MEMBERS, member._id, { last_login_time: now })) ?? member
   const { token, tokenExpired } = issueMemberToken(ctx, fresh)
   return ok({ member: publicMember(fresh), user: { token, tokenExpired } }, '登录成功')
 }
 
 /** Counts the failure; the lock's message once it holds, else the neutral one. */
-function failed(ctx: ActionContext, mobile: string, msg: string): Reply {
-  recordAddressFailure(ctx.store, ctx.ip, ctx.now())
-  const { locked } = recordLoginFailure(ctx.store, mobile, ctx.now())
+async function failed(ctx: ActionContext, mobile: string, msg: string): Promise<Reply> {
+  await recordAddressFailure(ctx.store, ctx.ip, ctx.now())
+  const { locked } = await recordLoginFailure(ctx.store, mobile, ctx.now())
   return locked ? refuse(429, lockedMessage(LOGIN_LOCK_MS)) : refuse(401, msg)
 }
 
 /** A sign-in's first checks, before any write: a well-formed number, neither it nor the client's address locked by failed tries. */
-function admitSignIn(ctx: ActionContext, mobile: string): void {
+async function admitSignIn(ctx: ActionContext, mobile: string): Promise<void> {
   if (!isMobile(mobile)) throw new Refusal(400, ACCOUNT_MSG.badMobile)
-  const lock = Math.max(addressLockedFor(ctx.store, ctx.ip, ctx.now()), lockedFor(ctx.store, mobile, ctx.now()))
+  const lock = Math.max(await addressLockedFor(ctx.store, ctx.ip, ctx.now()), await lockedFor(ctx.store, mobile, ctx.now()))
   if (lock > 0) throw new Refusal(429, lockedMessage(lock))
 }
 
 const login = defineAction({
   auth: 'optional',
-  input: v.object({
+  input: s.object({
     sharemid: shareMid,
     username: mobileText('请输入手机号'),
-    password: v.string({ msg: '请输入密码', min: 1 }),
+    password: s.string({ msg: '请输入密码', min: 1 }),
   }),
-  handler({ username: mobile, password: given }, ctx) {
-    admitSignIn(ctx, mobile)
-    const member = findMemberByMobile(ctx.store, mobile)
+  async handler({ username: mobile, password: given }, ctx) {
+    await admitSignIn(ctx, mobile)
+    const member = await findMemberByMobile(ctx.store, mobile)
     const known = isActive(member)
     // Far beyond any password set here (a demo password is a setting): wrong without hashing it.
     const matches = given.length <= 200 && verifyPassword(given, known ? member.password : decoy())
@@ -110,15 +105,15 @@ const login = defineAction({
 
 const loginBySms = defineAction({
   auth: 'optional',
-  input: v.object({
+  input: s.object({
     sharemid: shareMid,
     mobile: mobileText('请输入手机号'),
     code: codeText,
   }),
-  handler({ mobile, code }, ctx) {
-    admitSignIn(ctx, mobile)
-    const right = ctx.sms.consumeCode(mobile, 'login', code)
-    const member = findMemberByMobile(ctx.store, mobile)
+  async handler({ mobile, code }, ctx) {
+    await admitSignIn(ctx, mobile)
+    const right = await ctx.sms.consumeCode(mobile, 'login', code)
+    const member = await findMemberByMobile(ctx.store, mobile)
     if (!right || !isActive(member)) return failed(ctx, mobile, ACCOUNT_MSG.wrongCode)
     return signedIn(ctx, member)
   },
@@ -126,28 +121,28 @@ const loginBySms = defineAction({
 
 const register = defineAction({
   auth: 'optional',
-  input: v.object({
+  input: s.object({
     sharemid: shareMid,
     username: mobileText('请输入手机号'),
     password: password('请输入密码'),
     code: codeText,
     // The phone app asks the platform for no profile; whatever comes is not taken.
-    user: v.optional(v.object({})),
+    user: s.optional(s.object({})),
     myfxs: mobileText('请输入推荐人的手机号'),
   }),
-  handler({ sharemid, username: mobile, password: chosen, code, myfxs }, ctx) {
+  async handler({ sharemid, username: mobile, password: chosen, code, myfxs }, ctx) {
     if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
     if (!isMobile(myfxs)) return refuse(400, ACCOUNT_MSG.badMobile)
     // The code first: without one, nobody learns here who has an account. A wrong code counts
     // against it (the refusal is answered, not thrown, so the count is kept).
-    if (!ctx.sms.consumeCode(mobile, 'register', code)) return refuse(400, ACCOUNT_MSG.registerCode)
+    if (!(await ctx.sms.consumeCode(mobile, 'register', code))) return refuse(400, ACCOUNT_MSG.registerCode)
     // Thrown from here on: the rollback gives the code back, so a typo in the referrer's
     // number costs no new code.
-    if (isActive(findMemberByMobile(ctx.store, mobile))) throw new Refusal(400, ACCOUNT_MSG.registered)
-    const referrer = findMemberByMobile(ctx.store, myfxs)
+    if (isActive(await findMemberByMobile(ctx.store, mobile))) throw new Refusal(400, ACCOUNT_MSG.registered)
+    const referrer = await findMemberByMobile(ctx.store, myfxs)
     if (!isActive(referrer)) throw new Refusal(400, ACCOUNT_MSG.unknownReferrer)
-    const sharer = sharemid ? getMember(ctx.store, sharemid) : undefined
-    const member = createMember(
+    const sharer = sharemid ? await getMember(ctx.store, sharemid) : undefined
+    const member = await createMember(
       ctx.store,
       {
         mobile,
@@ -156,28 +151,31 @@ const register = defineAction({
         share_mid: isActive(sharer) ? sharer._id : '',
       },
       ctx.now(),
-    )
+    ).catch((error: unknown) => {
+      // Another request registered the number since the check above: the unique index decides.
+      throw error instanceof UniqueViolation ? new Refusal(400, ACCOUNT_MSG.registered) : error
+    })
     return ok({ mobile: member.member_mobile }, '注册成功')
   },
 })
 
 const forgotPassword = defineAction({
   auth: 'optional',
-  input: v.object({
+  input: s.object({
     mobile: mobileText('请输入手机号'),
     password: password('请输入新密码'),
     code: codeText,
-    platform: v.optional(v.string({ max: 40 })),
+    platform: s.optional(s.string({ max: 40 })),
   }),
-  handler({ mobile, password: chosen, code }, ctx) {
+  async handler({ mobile, password: chosen, code }, ctx) {
     if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
-    const right = ctx.sms.consumeCode(mobile, 'forgot-password', code)
-    const member = findMemberByMobile(ctx.store, mobile)
+    const right = await ctx.sms.consumeCode(mobile, 'forgot-password', code)
+    const member = await findMemberByMobile(ctx.store, mobile)
     if (!right || !isActive(member)) return refuse(400, ACCOUNT_MSG.wrongCode)
     // Voids every token the member holds: a stolen session ends with the old password.
-    setPassword(ctx.store, member._id, chosen, ctx.now())
+    await setPassword(ctx.store, member._id, chosen, ctx.now())
     // Whoever holds the phone may sign in again at once.
-    clearLoginFailures(ctx.store, mobile)
+    await clearLoginFailures(ctx.store, mobile)
     return ok({ mobile }, '密码已修改')
   },
 })

@@ -1,42 +1,49 @@
-// How an area module declares its actions. Each action names who may call it, checks its input
-// with a validator and is a small synchronous function from that input to a reply; the router runs
-// it in one transaction, so a thrown Refusal or a bug leaves no partial write.
+// How an area module declares its actions. Each action names who may call it, gives the schema
+// of its input (its type comes from it) and is a small asynchronous function from that input to
+// a reply. The router runs it in one transaction of the store, handed to it as `ctx.store`, so a
+// thrown Refusal or a bug leaves no partial write, and it may run again when it loses a race.
+import type { z } from 'zod'
 import type { Services } from '../services'
+import type { Store } from '../db/store'
 import type { Member } from '../auth/members'
 import type { PaidHandler } from '../pay/sandbox'
-import type { Validator } from '../validate'
 import type { Reply } from './reply'
 
-export interface ActionContext extends Services {
+export interface ActionContext extends Omit<Services, 'store'> {
+  /** The action's transaction. */
+  store: Store
   /** The action's name, e.g. "goods/list". */
   action: string
   /** The signed-in member's id, undefined for a visitor. */
   uid?: string
-  /** The signed-in member's full stored record (with secrets: reply with publicMember). */
+  /** The signed-in member's full stored record, read in the action's transaction (with secrets: reply with publicMember). */
   member?: Member
+  /** The signed-in caller's session and its token's expiry (signing out ends it). */
+  session?: { id: string; tokenExpired: number }
   /** The client's address (rate limits). */
   ip: string
   /** Counters for the user centre, gathered from every area's `memberStats`. */
-  memberStats(): Record<string, unknown>
+  memberStats(): Promise<Record<string, unknown>>
 }
 
 export interface MemberContext extends ActionContext {
   uid: string
   member: Member
+  session: { id: string; tokenExpired: number }
 }
 
 export type Auth = 'member' | 'optional'
 
-export interface ActionDef<I = any> {
+export interface ActionDef<S extends z.ZodType = z.ZodType> {
   /** "member": refused with 401 without a valid token; "optional": a visitor may call it. */
   auth: Auth
-  input: Validator<I>
-  handler(input: I, ctx: any): Reply
+  input: S
+  handler(input: z.output<S>, ctx: any): Promise<Reply>
 }
 
-export function defineAction<I>(def: { auth: 'member'; input: Validator<I>; handler: (input: I, ctx: MemberContext) => Reply }): ActionDef<I>
-export function defineAction<I>(def: { auth: 'optional'; input: Validator<I>; handler: (input: I, ctx: ActionContext) => Reply }): ActionDef<I>
-export function defineAction<I>(def: ActionDef<I>): ActionDef<I> {
+export function defineAction<S extends z.ZodType>(def: { auth: 'member'; input: S; handler: (input: z.output<S>, ctx: MemberContext) => Promise<Reply> }): ActionDef<S>
+export function defineAction<S extends z.ZodType>(def: { auth: 'optional'; input: S; handler: (input: z.output<S>, ctx: ActionContext) => Promise<Reply> }): ActionDef<S>
+export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {
   return def
 }
 
@@ -48,5 +55,5 @@ export interface AreaModule {
   /** Payment handlers by payment kind (see PaySandbox.createPayment). */
   paid?: Record<string, PaidHandler>
   /** Contributes counters to "member/data" `datas.stats` (e.g. `order`, `aftersale`). */
-  memberStats?: (ctx: MemberContext) => Record<string, unknown>
+  memberStats?: (ctx: MemberContext) => Promise<Record<string, unknown>>
 }

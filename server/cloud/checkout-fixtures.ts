@@ -1,29 +1,29 @@
 // Test fixtures of the checkout tests: shoppers made without hashing a password (hundreds of them
 // at once), and the confirmation screen's own arithmetic over "goods/detail2order", so a test
 // submits the freight a shopper would have seen.
-import { MEMBERS, memberDefaults, type Member } from '../auth/members'
+import { memberDefaults, type Member } from '../auth/members'
 import { issueMemberToken } from '../auth/session'
+import { ADDRESSES, GOODS, MEMBERS, ORDERS, SKUS } from '../db/collections'
 import type { TestReply, TestServer } from '../test-helpers'
 import { anaysicsFreightDataV2, calcTotalMoney, convertCoupon, prepareRows, type OrderMode, type PriceResult, type TierMember } from '../../src/domain/price'
 import { isVip, type MembershipFields } from '../../src/domain/membership'
-import { ADDRESSES, GOODS, ORDERS, SKUS } from './order-records'
 
 export interface Shopper {
   uid: string
   token: string
   addr_id: string
-  record(): Member
+  record(): Promise<Member>
   call(action: string, data?: unknown): Promise<TestReply>
 }
 
 let serial = 0
 
 /** A member with one default address (Zhejiang unless told), signed in. */
-export function shopper(t: TestServer, fields: Record<string, unknown> = {}, province = '浙江省'): Shopper {
+export async function shopper(t: TestServer, fields: Record<string, unknown> = {}, province = '浙江省'): Promise<Shopper> {
   serial += 1
   const mobile = `139${String(serial).padStart(8, '0')}`
-  const member = t.store.insert(MEMBERS, { ...memberDefaults(mobile, t.clock.now()), member_name: `买家${serial}`, ...fields }) as unknown as Member
-  const address = t.store.insert(ADDRESSES, {
+  const member = (await t.store.insert(MEMBERS, { ...memberDefaults(mobile, t.clock.now()), member_name: `买家${serial}`, ...fields })) as unknown as Member
+  const address = await t.store.insert(ADDRESSES, {
     create_uid: member._id, consignee: `买家${serial}`, mobile, address: `${province}-某市-某区`, province_name: province,
     city_name: '某市', area_name: '某区', addr_detail: '幸福路1号', is_default: '是', addr_source: '录入', remark: '家',
   })
@@ -37,7 +37,7 @@ export function fromMember(t: TestServer, member: Member, addr_id: string): Shop
     uid: member._id,
     token,
     addr_id,
-    record: () => t.store.get<Member>(MEMBERS, member._id)!,
+    record: async () => (await t.store.get<Member>(MEMBERS, member._id))!,
     call: (action, data) => t.call(action, data, { token }),
   }
 }
@@ -67,11 +67,11 @@ export async function confirmOrder(t: TestServer, who: Shopper, params: OrderPar
   })
   if (load.code !== 0) throw new Error(`detail2order refused: ${load.msg}`)
   const mode: OrderMode = params.group_id ? 'group' : params.seckill_id ? 'seckill' : ''
-  const member = who.record()
+  const member = await who.record()
   const vip = isVip(member as MembershipFields, t.clock.now())
   const sale = mode === 'group' ? load.group : mode === 'seckill' ? load.seckill : undefined
   const setup = (await t.db({ collection: 'korvo-freight-setup', op: 'get' })).data[0]
-  const address = t.store.get(ADDRESSES, who.addr_id)!
+  const address = (await t.store.get(ADDRESSES, who.addr_id))!
   const coupon = params.coupon && convertCoupon(params.coupon)
   const price = calcTotalMoney({
     rows: prepareRows(load.datas, mode, sale, vip),
@@ -104,6 +104,6 @@ export async function placeOrder(t: TestServer, who: Shopper, params: OrderParam
   return who.call('order/createV2', createRequest(who, params, price.express_fee, extra))
 }
 
-export const stockOf = (t: TestServer, goodsId: string) => t.store.get(GOODS, goodsId)!.stock_num as number
-export const skuStockOf = (t: TestServer, skuId: string) => t.store.get(SKUS, skuId)!.stock_num as number
-export const orderOf = (t: TestServer, orderId: string) => t.store.findOne(ORDERS, { order_id: orderId })!
+export const stockOf = async (t: TestServer, goodsId: string) => (await t.store.get(GOODS, goodsId))!.stock_num as number
+export const skuStockOf = async (t: TestServer, skuId: string) => (await t.store.get(SKUS, skuId))!.stock_num as number
+export const orderOf = async (t: TestServer, orderId: string) => (await t.store.findOne(ORDERS, { order_id: orderId }))!

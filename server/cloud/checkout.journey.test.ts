@@ -3,7 +3,8 @@ import { testServer, type TestServer } from '../test-helpers'
 import { getMember } from '../auth/members'
 import { DEMO_COUPON_RULE_IDS, DEMO_GROUP_CHIEF_IDS, DEMO_MEMBER_COUPON_IDS, DEMO_MEMBER_IDS, DEMO_ORDER_IDS, DEMO_SECKILL_ID } from '../db/demo-shop'
 import { confirmOrder, createRequest, fromMember, orderOf, placeOrder, shopper, skuStockOf, stockOf, type Shopper } from './checkout-fixtures'
-import { CART, COUPONS, GROUP_CHIEFS, MONEY_LOG, ORDERS, ORDER_DETAILS, SECKILL_GOODS, startExpirySweep, sweepExpiredOrders } from './order-records'
+import { CART, COUPONS, GROUP_CHIEFS, MONEY_LOG, ORDERS, ORDER_DETAILS, SECKILL_GOODS } from '../db/collections'
+import { startExpirySweep, sweepExpiredOrders } from './order-records'
 
 const PEANUTS = 'g006' // 蒜香花生 12.90, no SKU, standard freight
 const CASHEWS = 'g002'
@@ -16,7 +17,7 @@ let zhang: Shopper
 beforeEach(async () => {
   t = await testServer()
   // The ordinary demo member: default address in Zhejiang, a 满39减5 coupon, 65.30 in the wallet.
-  zhang = fromMember(t, getMember(t.store, DEMO_MEMBER_IDS.ordinary)!, 'ad0001')
+  zhang = fromMember(t, (await getMember(t.store, DEMO_MEMBER_IDS.ordinary))!, 'ad0001')
 })
 afterEach(() => t.close())
 
@@ -31,8 +32,8 @@ const orderCount = () => t.store.count(ORDERS)
 describe('from the cart to a paid order', () => {
   it('orders two cart goods with a coupon and pays from the wallet', async () => {
     const cart_ids = [await addToCart(zhang, PEANUTS, 2), await addToCart(zhang, CASHEWS, 1, CASHEWS_250G)]
-    const peanuts = stockOf(t, PEANUTS)
-    const cashews = skuStockOf(t, CASHEWS_250G)
+    const peanuts = await stockOf(t, PEANUTS)
+    const cashews = await skuStockOf(t, CASHEWS_250G)
 
     const load = await zhang.call('goods/detail2order', { cart_ids, goods_id: '', goods_sku_id: '', seckill_id: '', group_id: '', group_chief_id: '' })
     expect(load.code).toBe(0)
@@ -53,28 +54,28 @@ describe('from the cart to a paid order', () => {
     const created = await zhang.call('order/createV2', createRequest(zhang, params, price.express_fee))
     expect(created).toMatchObject({ code: 0, datas: { order_id: expect.stringMatching(/^\d{16}$/), money: 6070 } })
     const { order_id } = created.datas
-    expect(orderOf(t, order_id)).toMatchObject({
+    expect(await orderOf(t, order_id)).toMatchObject({
       state: '待付款', order_pay_state: '待付款', create_uid: zhang.uid, order_goods_amount: 5570, order_express_fee: 1000,
       order_coupon_amount: 500, order_coupon_id: coupon._id, order_actural_paid: 6070, order_sku_cnt: 2,
       order_consignee: '张晓', order_consignee_addr: '浙江省-杭州市-西湖区', order_return_integral: 6,
     })
-    expect(t.store.find(ORDER_DETAILS, { where: { order_id } }).map((l) => [l.goods_id, l.goods_num, l.goods_price, l.goods_amount])).toEqual([
+    expect((await t.store.find(ORDER_DETAILS, { where: { order_id } })).map((l) => [l.goods_id, l.goods_num, l.goods_price, l.goods_amount])).toEqual([
       [PEANUTS, 2, 1290, 2580],
       [CASHEWS, 1, 2990, 2990],
     ])
-    expect(stockOf(t, PEANUTS)).toBe(peanuts - 2)
-    expect(skuStockOf(t, CASHEWS_250G)).toBe(cashews - 1)
-    expect(t.store.get(COUPONS, coupon._id)).toMatchObject({ state: '已使用', order_id })
-    expect(t.store.count(CART, { _id: { $in: cart_ids } })).toBe(0)
+    expect(await stockOf(t, PEANUTS)).toBe(peanuts - 2)
+    expect(await skuStockOf(t, CASHEWS_250G)).toBe(cashews - 1)
+    expect(await t.store.get(COUPONS, coupon._id)).toMatchObject({ state: '已使用', order_id })
+    expect(await t.store.count(CART, { _id: { $in: cart_ids } })).toBe(0)
 
     const info = await zhang.call('order/payInfo', { order_id })
     expect(info.datas).toMatchObject({ money: 6070, time_remaining: 30 * 60, member_amount: 6530, state: '待付款', paid: false })
 
     const paid = await zhang.call('order/pay', { order_id, way: 'wallet' })
     expect(paid).toMatchObject({ code: 0, datas: { paid: true, state: '待发货', member_amount: 460 } })
-    expect(orderOf(t, order_id)).toMatchObject({ state: '待发货', order_pay_state: '已付款', order_pay_way: '零钱支付', order_pay_time: t.clock.now() })
-    expect(zhang.record().member_amount).toBe(460)
-    expect(t.store.findOne(MONEY_LOG, { order_id, type: '消费' })).toMatchObject({ amount: -6070, before_amount: 6530, after_amount: 460 })
+    expect(await orderOf(t, order_id)).toMatchObject({ state: '待发货', order_pay_state: '已付款', order_pay_way: '零钱支付', order_pay_time: t.clock.now() })
+    expect((await zhang.record()).member_amount).toBe(460)
+    expect(await t.store.findOne(MONEY_LOG, { order_id, type: '消费' })).toMatchObject({ amount: -6070, before_amount: 6530, after_amount: 460 })
 
     const result = await zhang.call('rebate/getOrderId', { order_id })
     expect(result.datas.data).toMatchObject({ order_id, create_uid: zhang.uid })
@@ -82,16 +83,16 @@ describe('from the cart to a paid order', () => {
 
   it('refuses a tampered freight and changes nothing', async () => {
     const cart_ids = [await addToCart(zhang, PEANUTS, 2), await addToCart(zhang, CASHEWS, 1, CASHEWS_250G)]
-    const before = { peanuts: stockOf(t, PEANUTS), cashews: skuStockOf(t, CASHEWS_250G), orders: orderCount() }
-    const params = { cart_ids, coupon: t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable) as any }
+    const before = { peanuts: await stockOf(t, PEANUTS), cashews: await skuStockOf(t, CASHEWS_250G), orders: await orderCount() }
+    const params = { cart_ids, coupon: (await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable)) as any }
     const { price } = await confirmOrder(t, zhang, params)
 
     for (const express_fee of [0, price.express_fee - 5, price.express_fee + 0.01]) {
       expect(await zhang.call('order/createV2', createRequest(zhang, params, express_fee))).toEqual({ code: 409, msg: '运费已变化，请重新确认订单' })
     }
-    expect({ peanuts: stockOf(t, PEANUTS), cashews: skuStockOf(t, CASHEWS_250G), orders: orderCount() }).toEqual(before)
-    expect(t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable)!.state).toBe('已领取')
-    expect(t.store.count(CART, { _id: { $in: cart_ids } })).toBe(2)
+    expect({ peanuts: await stockOf(t, PEANUTS), cashews: await skuStockOf(t, CASHEWS_250G), orders: await orderCount() }).toEqual(before)
+    expect((await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable))!.state).toBe('已领取')
+    expect(await t.store.count(CART, { _id: { $in: cart_ids } })).toBe(2)
   })
 })
 
@@ -102,14 +103,14 @@ describe('flash sale', () => {
     const params = { goods_id: NUTS, seckill_id: DEMO_SECKILL_ID }
     const { load } = await confirmOrder(t, zhang, params)
     expect(load.seckill).toMatchObject({ _id: DEMO_SECKILL_ID, expires_time: 3 * 24 * 3600, goods_obj: { price: 1970, limit: 1 } })
-    const saleStock = t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: NUTS })!.stock_num
+    const saleStock = (await t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: NUTS }))!.stock_num
 
     expect(await placeOrder(t, zhang, { ...params, goods_num: 2 })).toEqual({ code: 409, msg: '秒杀商品每人限购1件' })
     const first = await placeOrder(t, zhang, params)
     expect(first).toMatchObject({ code: 0, datas: { money: 1970 + 500 } })
-    expect(t.store.find(ORDER_DETAILS, { where: { order_id: first.datas.order_id } })[0]).toMatchObject({ goods_price: 1970, goods_price_tag: '秒杀价' })
+    expect((await t.store.find(ORDER_DETAILS, { where: { order_id: first.datas.order_id } }))[0]).toMatchObject({ goods_price: 1970, goods_price_tag: '秒杀价' })
     expect(await placeOrder(t, zhang, params)).toEqual({ code: 409, msg: '秒杀商品每人限购1件' })
-    expect(t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: NUTS })!.stock_num).toBe(saleStock - 1)
+    expect((await t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: NUTS }))!.stock_num).toBe(saleStock - 1)
   })
 
   it('refuses once the sale is over', async () => {
@@ -123,21 +124,21 @@ describe('flash sale', () => {
 
 describe('an unpaid order expires', () => {
   it('gives back its stock and coupon after the payment time, and cannot be paid then', async () => {
-    const coupon = t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable) as any
+    const coupon = (await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable)) as any
     const params = { goods_id: CASHEWS, goods_sku_id: CASHEWS_250G, goods_num: 2, coupon }
-    const stock = skuStockOf(t, CASHEWS_250G)
+    const stock = await skuStockOf(t, CASHEWS_250G)
     const { datas } = await placeOrder(t, zhang, params)
-    expect(skuStockOf(t, CASHEWS_250G)).toBe(stock - 2)
+    expect(await skuStockOf(t, CASHEWS_250G)).toBe(stock - 2)
 
     t.clock.advance(29 * MINUTE)
     expect((await zhang.call('order/payInfo', { order_id: datas.order_id })).datas).toMatchObject({ state: '待付款', time_remaining: 60 })
     t.clock.advance(MINUTE)
     expect((await zhang.call('order/payInfo', { order_id: datas.order_id })).datas).toMatchObject({ state: '已取消', time_remaining: 0 })
-    expect(orderOf(t, datas.order_id)).toMatchObject({ state: '已取消', order_cancel_reason: '超时未支付' })
-    expect(skuStockOf(t, CASHEWS_250G)).toBe(stock)
-    expect(t.store.get(COUPONS, coupon._id)).toMatchObject({ state: '已领取', order_id: '' })
+    expect(await orderOf(t, datas.order_id)).toMatchObject({ state: '已取消', order_cancel_reason: '超时未支付' })
+    expect(await skuStockOf(t, CASHEWS_250G)).toBe(stock)
+    expect(await t.store.get(COUPONS, coupon._id)).toMatchObject({ state: '已领取', order_id: '' })
     expect(await zhang.call('order/pay', { order_id: datas.order_id, way: 'wallet' })).toEqual({ code: 409, msg: '订单已超时取消' })
-    expect(zhang.record().member_amount).toBe(6530)
+    expect((await zhang.record()).member_amount).toBe(6530)
     // The coupon is usable again.
     expect((await placeOrder(t, zhang, params)).code).toBe(0)
   })
@@ -146,24 +147,40 @@ describe('an unpaid order expires', () => {
     const a = await placeOrder(t, zhang, { goods_id: PEANUTS })
     t.clock.advance(10 * MINUTE)
     const b = await placeOrder(t, zhang, { goods_id: PEANUTS })
-    const stock = stockOf(t, PEANUTS)
+    const stock = await stockOf(t, PEANUTS)
     const settings = { orderPayMinutes: 30 }
     t.clock.advance(20 * MINUTE)
-    expect(sweepExpiredOrders(t.store, t.clock.now(), settings)).toBe(1)
-    expect(sweepExpiredOrders(t.store, t.clock.now(), settings)).toBe(0)
-    expect([orderOf(t, a.datas.order_id).state, orderOf(t, b.datas.order_id).state]).toEqual(['已取消', '待付款'])
-    expect(stockOf(t, PEANUTS)).toBe(stock + 1)
+    expect(await sweepExpiredOrders(t.store, t.clock.now(), settings)).toBe(1)
+    expect(await sweepExpiredOrders(t.store, t.clock.now(), settings)).toBe(0)
+    expect([(await orderOf(t, a.datas.order_id)).state, (await orderOf(t, b.datas.order_id)).state]).toEqual(['已取消', '待付款'])
+    expect(await stockOf(t, PEANUTS)).toBe(stock + 1)
+  })
+
+  it('is released once when sweeps run at once, as in several backend processes', async () => {
+    const coupon = (await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable)) as any
+    const stock = await skuStockOf(t, CASHEWS_250G)
+    const { datas } = await placeOrder(t, zhang, { goods_id: CASHEWS, goods_sku_id: CASHEWS_250G, goods_num: 2, coupon })
+    const coupons = (await zhang.record()).member_coupon_cnt
+    t.clock.advance(30 * MINUTE)
+    const passes = await Promise.all(Array.from({ length: 4 }, () => sweepExpiredOrders(t.store, t.clock.now(), t.settings)))
+    expect(passes.reduce((sum, n) => sum + n, 0)).toBe(1)
+    expect(await orderOf(t, datas.order_id)).toMatchObject({ state: '已取消', order_cancel_reason: '超时未支付' })
+    expect(await skuStockOf(t, CASHEWS_250G)).toBe(stock)
+    expect(await t.store.get(COUPONS, coupon._id)).toMatchObject({ state: '已领取', order_id: '' })
+    expect((await zhang.record()).member_coupon_cnt).toBe(coupons + 1)
   })
 
   it('is swept by the periodic sweep until it is stopped', async () => {
     const { datas } = await placeOrder(t, zhang, { goods_id: PEANUTS })
-    vi.useFakeTimers()
+    // Only the sweep's own timer is faked: the database's timers (PostgreSQL's pool) keep running.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       const stop = startExpirySweep(t)
       t.clock.advance(30 * MINUTE)
       vi.advanceTimersByTime(MINUTE)
-      expect(orderOf(t, datas.order_id).state).toBe('已取消')
-      stop()
+      // Stopping waits for the pass the tick started.
+      await stop()
+      expect((await orderOf(t, datas.order_id)).state).toBe('已取消')
       expect(vi.getTimerCount()).toBe(0)
     } finally {
       vi.useRealTimers()
@@ -176,36 +193,49 @@ describe('group buying', () => {
   const BEEF = 'g018' // 麻辣牛肉粒 3人团 at 29.90
 
   it('opens a group when its leader pays and ships every order when the last seat is paid', async () => {
-    const leader = shopper(t)
-    const friend = shopper(t)
+    const leader = await shopper(t)
+    const friend = await shopper(t)
     const opened = await placeOrder(t, leader, { goods_id: POPCORN, group_id: 'gb002' })
     expect(opened).toMatchObject({ code: 0, datas: { money: 990 + 500 } })
     const chiefId = `${leader.uid}_${opened.datas.order_id}`
-    expect(orderOf(t, opened.datas.order_id).group_chief_id).toBe(chiefId)
-    t.store.update('korvo-member', friend.uid, { member_amount: 10_000 })
-    t.store.update('korvo-member', leader.uid, { member_amount: 10_000 })
+    expect((await orderOf(t, opened.datas.order_id)).group_chief_id).toBe(chiefId)
+    await t.store.update('korvo-member', friend.uid, { member_amount: 10_000 })
+    await t.store.update('korvo-member', leader.uid, { member_amount: 10_000 })
 
     // Not joinable before its leader paid.
     expect(await placeOrder(t, friend, { goods_id: POPCORN, group_id: 'gb002', group_chief_id: chiefId })).toEqual({ code: 409, msg: '拼单已结束，请发起新的拼团' })
     expect((await leader.call('order/pay', { order_id: opened.datas.order_id, way: 'wallet' })).datas.state).toBe('待成团')
-    expect(t.store.get(GROUP_CHIEFS, chiefId)).toMatchObject({ state: '待成团', expire_time: t.clock.now() + 24 * 3600_000 })
+    expect(await t.store.get(GROUP_CHIEFS, chiefId)).toMatchObject({ state: '待成团', expire_time: t.clock.now() + 24 * 3600_000 })
 
     const { load } = await confirmOrder(t, friend, { goods_id: POPCORN, group_id: 'gb002', group_chief_id: chiefId })
     expect(load.group).toMatchObject({ goods_price: 990, group_num: 2 })
-    expect(load.group_chief).toMatchObject({ expires_time: 24 * 3600, group_members: [{ uname: leader.record().member_name, state: '已付款' }] })
+    expect(load.group_chief).toMatchObject({ expires_time: 24 * 3600, group_members: [{ uname: (await leader.record()).member_name, state: '已付款' }] })
     expect(await placeOrder(t, friend, { goods_id: POPCORN, group_id: 'gb002', group_chief_id: chiefId, goods_num: 2 })).toEqual({ code: 409, msg: '拼团商品每单限购1件' })
     const joined = await placeOrder(t, friend, { goods_id: POPCORN, group_id: 'gb002', group_chief_id: chiefId })
     expect(joined.code).toBe(0)
     expect((await friend.call('order/pay', { order_id: joined.datas.order_id, way: 'wallet' })).datas.state).toBe('待发货')
-    expect(orderOf(t, opened.datas.order_id).state).toBe('待发货')
-    expect(t.store.get(GROUP_CHIEFS, chiefId)!.state).toBe('已成团')
+    expect((await orderOf(t, opened.datas.order_id)).state).toBe('待发货')
+    expect((await t.store.get(GROUP_CHIEFS, chiefId))!.state).toBe('已成团')
+  })
+
+  it('gives the last seat to one of two shoppers racing for it', async () => {
+    const chiefId = DEMO_GROUP_CHIEF_IDS.twoOfThree
+    const params = { goods_id: BEEF, group_id: 'gb001', group_chief_id: chiefId }
+    const racers = [await shopper(t), await shopper(t)]
+    const requests = await Promise.all(racers.map(async (who) => createRequest(who, params, (await confirmOrder(t, who, params)).price.express_fee)))
+    const replies = await Promise.all(racers.map((who, i) => who.call('order/createV2', requests[i])))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 409])
+    expect(replies.find((r) => r.code !== 0)!.msg).toBe('当前拼单已满员，请发起新的拼团')
+    const chief = (await t.store.get(GROUP_CHIEFS, chiefId))!
+    expect(chief.group_members).toHaveLength(3)
+    expect(chief.group_members.map((m: any) => m.order_id)).toContain(replies.find((r) => r.code === 0)!.datas.order_id)
   })
 
   it('holds a seat for an unpaid member and frees it when that order expires', async () => {
     const chiefId = DEMO_GROUP_CHIEF_IDS.twoOfThree
     const params = { goods_id: BEEF, group_id: 'gb001', group_chief_id: chiefId }
-    const late = shopper(t)
-    const later = shopper(t)
+    const late = await shopper(t)
+    const later = await shopper(t)
     const taken = await placeOrder(t, late, params)
     expect(taken.code).toBe(0)
     expect(await placeOrder(t, later, params)).toEqual({ code: 409, msg: '当前拼单已满员，请发起新的拼团' })
@@ -214,10 +244,11 @@ describe('group buying', () => {
     t.clock.advance(30 * MINUTE)
     const again = await placeOrder(t, later, params)
     expect(again.code).toBe(0)
-    expect(orderOf(t, taken.datas.order_id).state).toBe('已取消')
-    t.store.update('korvo-member', later.uid, { member_amount: 10_000 })
+    expect((await orderOf(t, taken.datas.order_id)).state).toBe('已取消')
+    await t.store.update('korvo-member', later.uid, { member_amount: 10_000 })
     expect((await later.call('order/pay', { order_id: again.datas.order_id, way: 'wallet' })).datas.state).toBe('待发货')
-    expect([DEMO_ORDER_IDS.vipGroupLeader, DEMO_ORDER_IDS.referredGroupMember].map((id) => orderOf(t, id).state)).toEqual(['待发货', '待发货'])
+    const groupOrders = await Promise.all([DEMO_ORDER_IDS.vipGroupLeader, DEMO_ORDER_IDS.referredGroupMember].map((id) => orderOf(t, id)))
+    expect(groupOrders.map((order) => order.state)).toEqual(['待发货', '待发货'])
   })
 })
 
@@ -227,14 +258,14 @@ describe('coupons for an order', () => {
     ['a spent coupon', DEMO_MEMBER_COUPON_IDS.ordinaryUsed, '优惠券已使用或已过期'],
     ['an expired coupon', DEMO_MEMBER_COUPON_IDS.ordinaryExpired, '优惠券已使用或已过期'],
   ])('refuses %s', async (_case, id, msg) => {
-    const coupon = t.store.get(COUPONS, id) as any
+    const coupon = (await t.store.get(COUPONS, id)) as any
     expect(await placeOrder(t, zhang, { goods_id: CASHEWS, goods_sku_id: CASHEWS_250G, goods_num: 2, coupon })).toEqual({ code: expect.any(Number), msg })
   })
 
   it('refuses a coupon below its minimum or for other goods, and lists only those that fit', async () => {
-    const coupon = t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable) as any // 满39减5
+    const coupon = (await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable)) as any // 满39减5
     expect(await placeOrder(t, zhang, { goods_id: PEANUTS, coupon })).toEqual({ code: 409, msg: '未达到优惠券使用门槛' })
-    const nuts = t.store.insert(COUPONS, { ...t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.vipUsable), _id: 'mc9', create_uid: zhang.uid, coupon_id: DEMO_COUPON_RULE_IDS.nutsDiscount })
+    const nuts = await t.store.insert(COUPONS, { ...(await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.vipUsable)), _id: 'mc9', create_uid: zhang.uid, coupon_id: DEMO_COUPON_RULE_IDS.nutsDiscount })
     const listed = async (goods_ids: string[]) => (await zhang.call('marketing/coupon/useOrder', { goods_ids })).datas.map((c: any) => c._id)
     // Soonest to expire first.
     expect(await listed([CASHEWS])).toEqual([nuts._id, coupon._id])
@@ -245,7 +276,7 @@ describe('coupons for an order', () => {
 
 describe('what the order load refuses', () => {
   it('reads only the caller\'s own cart rows', async () => {
-    const other = shopper(t)
+    const other = await shopper(t)
     const row = await addToCart(other, PEANUTS, 1)
     expect((await zhang.call('goods/detail2order', { cart_ids: [row] })).code).toBe(404)
   })

@@ -2,10 +2,6 @@
 // that can be spent on it ("marketing/coupon/useOrder"). The same load is what "order/createV2"
 // prices, so the screen and the stored order start from the same records.
 import type { Doc, Store } from '../db/store'
-import type { FreightTemplate, OrderGoods, OrderMode, OrderSku } from '../../src/domain/price'
-import { v } from '../validate'
-import { defineAction, type ActionRecord } from './action'
-import { Refusal, ok } from './reply'
 import {
   CART,
   COUPONS,
@@ -18,11 +14,15 @@ import {
   SECKILL_GOODS,
   SKUS,
   VIP_SETTING,
-  sweepExpiredOrders,
-} from './order-records'
+} from '../db/collections'
+import type { FreightTemplate, OrderGoods, OrderMode, OrderSku } from '../../src/domain/price'
+import { s } from '../schema'
+import { defineAction, type ActionRecord } from './action'
+import { Refusal, ok } from './reply'
+import { sweepExpiredOrders } from './order-records'
 
 /** A record id, or empty text for "not used" (the screens send every field). */
-export const idOrEmpty = v.string({ max: 64, pattern: /^[A-Za-z0-9_-]*$/, msg: '参数格式不正确' })
+export const idOrEmpty = s.string({ max: 64, pattern: /^[A-Za-z0-9_-]*$/, msg: '参数格式不正确' })
 
 export type GoodsRecord = Doc & OrderGoods & { name?: string; state?: string; limit?: number }
 export type SkuRecord = Doc & OrderSku & { goods_id?: string; state?: string; sku_name?: string }
@@ -40,18 +40,6 @@ export interface OrderLoadInput {
   seckill_id: string
   group_id: string
   group_chief_id: string
-}
-
-/** The load's fields with "not used" as empty text (validators leave absent fields undefined). */
-export function orderLoadInput(raw: Partial<OrderLoadInput>): OrderLoadInput {
-  return {
-    cart_ids: raw.cart_ids ?? [],
-    goods_id: raw.goods_id ?? '',
-    goods_sku_id: raw.goods_sku_id ?? '',
-    seckill_id: raw.seckill_id ?? '',
-    group_id: raw.group_id ?? '',
-    group_chief_id: raw.group_chief_id ?? '',
-  }
 }
 
 export interface OrderLoad {
@@ -78,23 +66,23 @@ function checkSku(goods: GoodsRecord, sku: SkuRecord | undefined): SkuRecord {
   return sku
 }
 
-function buyNowRow(store: Store, input: OrderLoadInput): LoadedRow {
-  const goods = store.get<GoodsRecord>(GOODS, input.goods_id)
+async function buyNowRow(store: Store, input: OrderLoadInput): Promise<LoadedRow> {
+  const goods = await store.get<GoodsRecord>(GOODS, input.goods_id)
   if (!goods || goods.state !== '销售中') throw new Refusal(404, '商品不存在或已下架')
-  if (input.goods_sku_id) return { goods, goods_sku: checkSku(goods, store.get<SkuRecord>(SKUS, input.goods_sku_id)) }
-  if (store.count(SKUS, { goods_id: goods._id }) > 0) throw new Refusal(400, '请选择商品规格')
+  if (input.goods_sku_id) return { goods, goods_sku: checkSku(goods, await store.get<SkuRecord>(SKUS, input.goods_sku_id)) }
+  if ((await store.count(SKUS, { goods_id: goods._id })) > 0) throw new Refusal(400, '请选择商品规格')
   return { goods }
 }
 
-function cartRows(store: Store, uid: string, ids: string[]): LoadedRow[] {
-  const carts = store.find(CART, { where: { _id: { $in: ids }, create_uid: uid } })
+async function cartRows(store: Store, uid: string, ids: string[]): Promise<LoadedRow[]> {
+  const carts = await store.find(CART, { where: { _id: { $in: ids }, create_uid: uid } })
   // Another member's row is answered like a deleted one.
   if (carts.length !== ids.length) throw new Refusal(404, '购物车商品不存在，请返回购物车重新结算')
   const byId = new Map(carts.map((c) => [c._id, c]))
   const goodsIds = [...new Set(carts.map((c) => String(c.goods)))]
   const skuIds = [...new Set(carts.map((c) => c.goods_sku_id).filter((id): id is string => typeof id === 'string' && id !== ''))]
-  const goods = new Map(store.find<GoodsRecord>(GOODS, { where: { _id: { $in: goodsIds } } }).map((g) => [g._id, g]))
-  const skus = new Map(skuIds.length ? store.find<SkuRecord>(SKUS, { where: { _id: { $in: skuIds } } }).map((s) => [s._id, s]) : [])
+  const goods = new Map((await store.find<GoodsRecord>(GOODS, { where: { _id: { $in: goodsIds } } })).map((g) => [g._id, g]))
+  const skus = new Map(skuIds.length ? (await store.find<SkuRecord>(SKUS, { where: { _id: { $in: skuIds } } })).map((s) => [s._id, s]) : [])
   return ids.map((id) => {
     const cart = byId.get(id)!
     const g = goods.get(String(cart.goods))
@@ -107,28 +95,28 @@ function cartRows(store: Store, uid: string, ids: string[]): LoadedRow[] {
 }
 
 /** The rows, sale and group of an order as the database holds them now. */
-export function loadOrder(store: Store, uid: string, input: OrderLoadInput, now: number): OrderLoad {
+export async function loadOrder(store: Store, uid: string, input: OrderLoadInput, now: number): Promise<OrderLoad> {
   const mode: OrderMode = input.group_id ? 'group' : input.seckill_id ? 'seckill' : ''
   const cartIds = [...new Set(input.cart_ids.filter((id) => id !== ''))]
   let rows: LoadedRow[]
   // A sale or a group buys one goods at once; the cart is only read in normal mode.
-  if (mode === '' && cartIds.length > 0) rows = cartRows(store, uid, cartIds)
-  else if (input.goods_id) rows = [buyNowRow(store, input)]
+  if (mode === '' && cartIds.length > 0) rows = await cartRows(store, uid, cartIds)
+  else if (input.goods_id) rows = [await buyNowRow(store, input)]
   else throw new Refusal(400, '请选择结算商品')
 
   const load: OrderLoad = { mode, rows, templates: [] }
   const goodsId = rows[0].goods._id
   if (mode === 'seckill') {
-    const sale = store.get(SECKILLS, input.seckill_id)
-    const goods = sale && store.findOne(SECKILL_GOODS, { seckill_id: sale._id, goods_id: goodsId })
+    const sale = await store.get(SECKILLS, input.seckill_id)
+    const goods = sale && (await store.findOne(SECKILL_GOODS, { seckill_id: sale._id, goods_id: goodsId }))
     if (!sale || !goods) throw new Refusal(404, '秒杀活动不存在')
     load.seckill = { sale, goods, running: running(sale, now) }
   } else if (mode === 'group') {
-    const activity = store.get(GROUPS, input.group_id)
+    const activity = await store.get(GROUPS, input.group_id)
     if (!activity || activity.goods_id !== goodsId) throw new Refusal(404, '拼团活动不存在')
     let chief: Doc | undefined
     if (input.group_chief_id) {
-      chief = store.get(GROUP_CHIEFS, input.group_chief_id)
+      chief = await store.get(GROUP_CHIEFS, input.group_chief_id)
       if (!chief || chief.group_id !== activity._id) throw new Refusal(404, '拼单不存在')
     }
     const chiefOpen = !!chief && chief.state === '待成团' && Number(chief.expire_time) > now
@@ -137,9 +125,8 @@ export function loadOrder(store: Store, uid: string, input: OrderLoadInput, now:
 
   const templateIds = [...new Set(rows.map((r) => r.goods.freight_tpl).filter((id): id is string => typeof id === 'string' && id !== ''))]
   if (templateIds.length) {
-    load.templates = store
-      .find(FREIGHT_TEMPLATES, { where: { _id: { $in: templateIds } } })
-      .map((t) => ({ _id: t._id, name: t.name, areas: Array.isArray(t.areas) ? t.areas : [] }))
+    const templates = await store.find(FREIGHT_TEMPLATES, { where: { _id: { $in: templateIds } } })
+    load.templates = templates.map((t) => ({ _id: t._id, name: t.name, areas: Array.isArray(t.areas) ? t.areas : [] }))
   }
   return load
 }
@@ -196,21 +183,21 @@ function chiefRecord(load: OrderLoad, now: number): Record<string, unknown> | un
 
 const detail2order = defineAction({
   auth: 'member',
-  input: v.object({
-    cart_ids: v.optional(v.array(idOrEmpty, { max: 100 }), []),
-    goods_id: v.optional(idOrEmpty, ''),
-    goods_sku_id: v.optional(idOrEmpty, ''),
-    seckill_id: v.optional(idOrEmpty, ''),
-    group_id: v.optional(idOrEmpty, ''),
-    group_chief_id: v.optional(idOrEmpty, ''),
+  input: s.object({
+    cart_ids: s.withDefault(s.array(idOrEmpty, { max: 100 }), []),
+    goods_id: s.withDefault(idOrEmpty, ''),
+    goods_sku_id: s.withDefault(idOrEmpty, ''),
+    seckill_id: s.withDefault(idOrEmpty, ''),
+    group_id: s.withDefault(idOrEmpty, ''),
+    group_chief_id: s.withDefault(idOrEmpty, ''),
   }),
-  handler(input, ctx) {
+  async handler(input, ctx) {
     const now = ctx.now()
     // Stock held by orders that were never paid comes back before the shopper sees it.
-    sweepExpiredOrders(ctx.store, now, ctx.settings, 20)
-    const load = loadOrder(ctx.store, ctx.uid, orderLoadInput(input), now)
-    const vip = ctx.store.findOne(VIP_SETTING)
-    const integral = ctx.store.findOne(INTEGRAL_SETTING)
+    await sweepExpiredOrders(ctx.store, now, ctx.settings, 20)
+    const load = await loadOrder(ctx.store, ctx.uid, input, now)
+    const vip = await ctx.store.findOne(VIP_SETTING)
+    const integral = await ctx.store.findOne(INTEGRAL_SETTING)
     return ok(load.rows, '', {
       seckill: seckillRecord(load, now),
       group: groupRecord(load, now),
@@ -237,11 +224,11 @@ export function couponCovers(coupon: Doc, goodsIds: readonly string[]): boolean 
 
 const useOrder = defineAction({
   auth: 'member',
-  input: v.object({ goods_ids: v.optional(v.array(idOrEmpty, { max: 100 }), []) }),
-  handler({ goods_ids }, ctx) {
+  input: s.object({ goods_ids: s.withDefault(s.array(idOrEmpty, { max: 100 }), []) }),
+  async handler({ goods_ids }, ctx) {
     const now = ctx.now()
-    const ids = [...new Set((goods_ids ?? []).filter((id) => id !== ''))]
-    const held = ctx.store.find(COUPONS, { where: { create_uid: ctx.uid, state: '已领取' }, orderBy: [['end_time', 'asc']] })
+    const ids = [...new Set(goods_ids.filter((id) => id !== ''))]
+    const held = await ctx.store.find(COUPONS, { where: { create_uid: ctx.uid, state: '已领取' }, orderBy: [['end_time', 'asc']] })
     return ok(held.filter((c) => couponValid(c, now) && couponCovers(c, ids)))
   },
 })

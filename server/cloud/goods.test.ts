@@ -103,29 +103,29 @@ describe('goods/list', () => {
     ['%_', []],
   ])('takes %s in a keyword literally', async (keyword, expected) => {
     const names = ['100%可可', '零食_礼包', "老王's花生", '"脆"饼', '斜杠\\软糖']
-    names.forEach((name, i) => t.store.insert('korvo-goods', { ...ON_SALE[0], _id: `x${i + 1}`, name, name_pw: '' }))
+    for (const [i, name] of names.entries()) await t.store.insert('korvo-goods', { ...ON_SALE[0], _id: `x${i + 1}`, name, name_pw: '' })
     expect(ids((await t.call('goods/list', { keyword, rows: 50 })).datas.goods)).toEqual(expected)
   })
 })
 
 describe('search history and hot words', () => {
   const history = (uid: string) => t.store.find('korvo-search-history', { where: { create_uid: uid }, orderBy: [['last_modify_time', 'desc']] })
-  const hotCount = (keyword: string) => t.store.findOne('korvo-search-hot', { keyword })?.search_cnt
+  const hotCount = async (keyword: string) => (await t.store.findOne('korvo-search-hot', { keyword }))?.search_cnt
 
   it('records a member search once per word, newest first, and counts the hot word', async () => {
     t.clock.advance(HOT_REPEAT_MS)
     await m.call('goods/list', { keyword: '牛肉干' })
-    expect(history(m.uid).map((h) => h.keyword)).toEqual(['牛肉干', '坚果'])
-    expect(history(m.uid)[0].last_modify_time).toBe(t.clock.now())
-    expect(hotCount('牛肉干')).toBe(813)
+    expect((await history(m.uid)).map((h) => h.keyword)).toEqual(['牛肉干', '坚果'])
+    expect((await history(m.uid))[0].last_modify_time).toBe(t.clock.now())
+    expect(await hotCount('牛肉干')).toBe(813)
 
     // A refresh, another sort order or a later page is the same search.
     await m.call('goods/list', { keyword: '牛肉干', sidx: 'price', sord: 'desc' })
     await m.call('goods/list', { keyword: '牛肉干', page: 2 })
-    expect(hotCount('牛肉干')).toBe(813)
+    expect(await hotCount('牛肉干')).toBe(813)
     t.clock.advance(HOT_REPEAT_MS)
     await m.call('goods/list', { keyword: '牛肉干' })
-    expect(hotCount('牛肉干')).toBe(814)
+    expect(await hotCount('牛肉干')).toBe(814)
   })
 
   it('adds a new hot word only when the search found goods; a hot word by id counts too', async () => {
@@ -133,10 +133,10 @@ describe('search history and hot words', () => {
       t.clock.advance(1000)
       await m.call('goods/list', query)
     }
-    expect(history(m.uid).map((h) => h.keyword)).toEqual(['辣条', '榴莲', '腰果', '坚果', '牛肉干'])
-    expect(hotCount('腰果')).toBe(1)
-    expect(hotCount('榴莲')).toBeUndefined()
-    expect(hotCount('辣条')).toBe(302)
+    expect((await history(m.uid)).map((h) => h.keyword)).toEqual(['辣条', '榴莲', '腰果', '坚果', '牛肉干'])
+    expect(await hotCount('腰果')).toBe(1)
+    expect(await hotCount('榴莲')).toBeUndefined()
+    expect(await hotCount('辣条')).toBe(302)
   })
 
   it('keeps the newest words of a member only', async () => {
@@ -144,17 +144,17 @@ describe('search history and hot words', () => {
       t.clock.advance(1000)
       await m.call('goods/list', { keyword: `词${i}` })
     }
-    const kept = history(m.uid)
+    const kept = await history(m.uid)
     expect(kept).toHaveLength(HISTORY_KEEP)
     expect(kept[0].keyword).toBe(`词${HISTORY_KEEP + 2}`)
   })
 
   it('records nothing for a visitor or an empty keyword', async () => {
-    const before = t.store.count('korvo-search-history')
+    const before = await t.store.count('korvo-search-history')
     await t.call('goods/list', { keyword: '坚果' })
     await m.call('goods/list', { keyword: '' })
-    expect(t.store.count('korvo-search-history')).toBe(before)
-    expect(hotCount('坚果')).toBe(986)
+    expect(await t.store.count('korvo-search-history')).toBe(before)
+    expect(await hotCount('坚果')).toBe(986)
   })
 
   it('lets the member alone read and clear the history; everyone reads the hot words by count', async () => {
@@ -245,7 +245,7 @@ describe('goods/detailV2 and goods/detailEx', () => {
     t.clock.advance(60_000)
     await m.call('goods/detailEx', { goods_id: 'g004', seckill_id: DEMO_SECKILL_ID })
     await t.call('goods/detailEx', { goods_id: 'g005' })
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       expect.objectContaining({ goods: 'g004', visit_cnt: 2, param: { __type: 'seckill', seckill_id: DEMO_SECKILL_ID }, last_modify_time: t.clock.now() }),
     ])
     const joined = await m.db({ collection: 'korvo-goods-history', join: ['korvo-goods'], field: 'visit_cnt, goods._id as goods_id, goods.img as goods_img' })
@@ -255,7 +255,7 @@ describe('goods/detailV2 and goods/detailEx', () => {
   it('pages the reviews, newest first, hiding anonymous reviewers', async () => {
     const base = SHOP.collections['korvo-goods-evaluate'][0]
     for (let i = 0; i < 12; i++) {
-      t.store.insert('korvo-goods-evaluate', { ...base, _id: `e${i}`, create_time: T0 - i * 1000, review_anonymity: i === 0, state: i === 11 ? '隐藏' : '显示' })
+      await t.store.insert('korvo-goods-evaluate', { ...base, _id: `e${i}`, create_time: T0 - i * 1000, review_anonymity: i === 0, state: i === 11 ? '隐藏' : '显示' })
     }
     const page = async (n: number) => (await t.call('goods/evaluateList', { goods_id: 'g009', page: n, rows: 5 })).datas
     const first = await page(1)
@@ -277,7 +277,7 @@ describe('goods/addcart', () => {
     expect(await add('g009', 3, 'sku-g009-1')).toMatchObject({ datas: { goods_num: 5, cart_cnt: 1 } })
     expect(await add('g009', 1, 'sku-g009-2')).toMatchObject({ datas: { goods_num: 1, cart_cnt: 2 } })
     expect(await add('g004', 1)).toMatchObject({ datas: { goods_num: 1, cart_cnt: 3 } })
-    expect(cart().find((r) => r.goods_sku_id === 'sku-g009-1')).toMatchObject({ goods: 'g009', goods_sku: 'G009-01', goods_num: 5, last_modify_time: T0 + 1000 })
+    expect((await cart()).find((r) => r.goods_sku_id === 'sku-g009-1')).toMatchObject({ goods: 'g009', goods_sku: 'G009-01', goods_num: 5, last_modify_time: T0 + 1000 })
 
     const joined = await m.db({ collection: 'korvo-goods-cart', join: ['korvo-goods', 'korvo-goods-sku'], where: 'create_uid == $env.uid', orderBy: 'last_modify_time desc' })
     expect(joined.data[0]).toMatchObject({ goods: [{ _id: 'g009' }], goods_sku_id: [{ _id: 'sku-g009-1' }] })
@@ -290,7 +290,17 @@ describe('goods/addcart', () => {
     expect(await add('g004', 5)).toMatchObject({ code: 0 })
     expect(await add('g004', 2)).toMatchObject({ code: 409, msg: '库存不足，购物车中已有5件' })
     expect(await add('g004', 1)).toMatchObject({ code: 0, datas: { goods_num: 6 } })
-    expect(cart()).toMatchObject([{ goods_num: 6 }])
+    expect(await cart()).toMatchObject([{ goods_num: 6 }])
+  })
+
+  it.each([
+    ['a new row', 0],
+    ['a row in the cart', 1],
+  ])('never goes above the stock when adds race (%s)', async (_name, first) => {
+    if (first) expect(await add('g004', first)).toMatchObject({ code: 0 })
+    const replies = await Promise.all([add('g004', 4), add('g004', 4), add('g004', 4)])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 409, 409])
+    expect(await cart()).toMatchObject([{ goods_num: first + 4 }])
   })
 
   it.each([
@@ -302,7 +312,7 @@ describe('goods/addcart', () => {
     ['an unknown goods', 'g999', undefined, 404, '商品不存在'],
   ])('refuses %s', async (_name, goods, sku, code, msg) => {
     expect(await add(goods, 1, sku)).toMatchObject({ code, msg })
-    expect(cart()).toEqual([])
+    expect(await cart()).toEqual([])
   })
 
   it.each([0, -1, 1.5, 10000])('refuses a quantity of %s', async (n) => {
@@ -322,7 +332,7 @@ describe('member/collect', () => {
     expect(await favourites()).toEqual([])
     // Without a state the mark toggles.
     expect(await m.call('member/collect', { goods_id: 'g001' })).toMatchObject({ datas: { state: '已收藏' } })
-    expect(t.store.find('korvo-member-collect', { where: { create_uid: m.uid } })).toMatchObject([{ goods: 'g001', state: '已收藏', visit_cnt: 2 }])
+    expect(await t.store.find('korvo-member-collect', { where: { create_uid: m.uid } })).toMatchObject([{ goods: 'g001', state: '已收藏', visit_cnt: 2 }])
   })
 
   it('refuses a new favourite of an off-shelf goods but always takes one back', async () => {

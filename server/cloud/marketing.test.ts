@@ -16,7 +16,7 @@ afterEach(() => t.close())
 
 describe('marketing/seckill/data', () => {
   it('answers the running flash sale with its on-sale goods at the sale price', async () => {
-    t.store.update('korvo-goods', 'g010', { state: '已下架' })
+    await t.store.update('korvo-goods', 'g010', { state: '已下架' })
     const { datas } = await t.call('marketing/seckill/data', {})
     const lines = SHOP.collections['korvo-market-seckill-goods'].filter((l) => l.seckill_id === DEMO_SECKILL_ID && l.goods_id !== 'g010')
     expect(datas).toMatchObject({ _id: DEMO_SECKILL_ID, name: '限时秒杀 · 零食狂欢', expires_time: 3 * 24 * 3600 })
@@ -44,8 +44,8 @@ describe('marketing/groupbuy/joinList', () => {
 
   it('leaves out full, formed and expired groups', async () => {
     const chief = SHOP.collections['korvo-market-groupbuy-chief'][0] as DemoRow & { group_members: DemoRow[] }
-    t.store.update('korvo-market-groupbuy-chief', chief._id, { group_members: [...chief.group_members, { ...chief.group_members[1], uid: 'm0001' }] })
-    t.store.insert('korvo-market-groupbuy-chief', { ...chief, _id: 'm0001_1', state: '已成团', group_members: [] })
+    await t.store.update('korvo-market-groupbuy-chief', chief._id, { group_members: [...chief.group_members, { ...chief.group_members[1], uid: 'm0001' }] })
+    await t.store.insert('korvo-market-groupbuy-chief', { ...chief, _id: 'm0001_1', state: '已成团', group_members: [] })
     expect((await join()).map((g) => g._id)).toEqual([DEMO_GROUP_CHIEF_IDS.oneOfThree])
     t.clock.advance(19 * HOUR)
     expect(await join()).toEqual([])
@@ -95,7 +95,7 @@ describe('marketing/coupon/receive', () => {
   it('copies the rule into the member coupons and takes one from its stock', async () => {
     const reply = await receive(m, DEMO_COUPON_RULE_IDS.nutsDiscount)
     expect(reply).toMatchObject({ code: 0, msg: '领取成功', datas: { coupon_id: 'cr003', end_time: T0 + 15 * DAY } })
-    expect(t.store.get('korvo-member-coupon', reply.datas.member_coupon_id)).toMatchObject({
+    expect(await t.store.get('korvo-member-coupon', reply.datas.member_coupon_id)).toMatchObject({
       create_uid: m.uid,
       rule_id: 'cr003',
       coupon_id: 'cr003',
@@ -106,12 +106,12 @@ describe('marketing/coupon/receive', () => {
       start_time: T0,
       end_time: T0 + 15 * DAY,
     })
-    expect(t.store.get('korvo-market-coupon', 'cr003')).toMatchObject({ stock_num: 299, receive_cnt: 42 })
-    expect(m.record().member_coupon_cnt).toBe(2)
+    expect(await t.store.get('korvo-market-coupon', 'cr003')).toMatchObject({ stock_num: 299, receive_cnt: 42 })
+    expect((await m.record()).member_coupon_cnt).toBe(2)
   })
 
   it('ends a coupon without validity days with the rule', async () => {
-    t.store.update('korvo-market-coupon', 'cr005', { valid_days: 0 })
+    await t.store.update('korvo-market-coupon', 'cr005', { valid_days: 0 })
     expect(await receive(m, 'cr005')).toMatchObject({ datas: { end_time: T0 + 14 * DAY } })
   })
 
@@ -133,25 +133,25 @@ describe('marketing/coupon/receive', () => {
   })
 
   it('refuses before the receiving time', async () => {
-    t.store.insert('korvo-market-coupon', { ...SHOP.collections['korvo-market-coupon'][1], _id: 'cr100', start_time: T0 + HOUR })
+    await t.store.insert('korvo-market-coupon', { ...SHOP.collections['korvo-market-coupon'][1], _id: 'cr100', start_time: T0 + HOUR })
     expect(await receive(m, 'cr100')).toMatchObject({ code: 409, msg: '领取尚未开始' })
     t.clock.advance(HOUR)
     expect(await receive(m, 'cr100')).toMatchObject({ code: 0 })
   })
 
   it('never issues past the stock when receives race', async () => {
-    t.store.update('korvo-market-coupon', 'cr003', { stock_num: 2 })
+    await t.store.update('korvo-market-coupon', 'cr003', { stock_num: 2 })
     const members = await Promise.all(['13900000001', '13900000002', '13900000003', '13900000004', '13900000005'].map((n) => t.signIn(n)))
     const replies = await Promise.all(members.map((who) => receive(who, 'cr003')))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
     expect(replies.filter((r) => r.msg === '优惠券已领完')).toHaveLength(3)
-    expect(t.store.get('korvo-market-coupon', 'cr003')!.stock_num).toBe(0)
-    expect(t.store.count('korvo-member-coupon', { rule_id: 'cr003' })).toBe(3)
+    expect((await t.store.get('korvo-market-coupon', 'cr003'))!.stock_num).toBe(0)
+    expect(await t.store.count('korvo-member-coupon', { rule_id: 'cr003' })).toBe(3)
   })
 
   it('gives one coupon when one member sends twice at once', async () => {
     const replies = await Promise.all([receive(m, 'cr003'), receive(m, 'cr003')])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 409])
-    expect(t.store.count('korvo-member-coupon', { rule_id: 'cr003', create_uid: m.uid })).toBe(1)
+    expect(await t.store.count('korvo-member-coupon', { rule_id: 'cr003', create_uid: m.uid })).toBe(1)
   })
 })

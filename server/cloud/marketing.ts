@@ -1,30 +1,15 @@
 // Marketing area as the catalogue meets it: the running flash sale, group activities and their
 // open groups, and coupon rules a shopper receives from the goods detail or the coupon centre.
-import { MEMBERS } from '../auth/members'
-import { declareIndexes, type Doc, type Store } from '../db/store'
-import { v } from '../validate'
-import { defineAction, type ActionContext, type ActionRecord } from './action'
+import { COUPONS, COUPON_RULES, GOODS, GROUPS, GROUP_CHIEFS, GROUP_PARAM, MEMBERS, SECKILLS, SECKILL_GOODS } from '../db/collections'
+import type { Doc, Store } from '../db/store'
+import { s } from '../schema'
+import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok } from './reply'
-import { GOODS, ON_SALE } from './search'
-
-export const SECKILLS = 'korvo-market-seckill'
-export const SECKILL_GOODS = 'korvo-market-seckill-goods'
-export const GROUPS = 'korvo-market-groupbuy'
-export const GROUP_PARAM = 'korvo-market-groupbuy-param'
-export const GROUP_CHIEFS = 'korvo-market-groupbuy-chief'
-export const COUPON_RULES = 'korvo-market-coupon'
-export const MEMBER_COUPONS = 'korvo-member-coupon'
+import { ON_SALE } from './search'
 
 const DAY = 24 * 60 * 60 * 1000
 const ENABLED = '启用'
 const WAITING = '待成团'
-
-declareIndexes(SECKILLS, [{ fields: ['state', 'end_time'] }])
-declareIndexes(SECKILL_GOODS, [{ fields: ['seckill_id', 'sort'] }, { fields: ['seckill_id', 'goods_id'] }])
-declareIndexes(GROUPS, [{ fields: ['state', 'sort'] }])
-declareIndexes(GROUP_CHIEFS, [{ fields: ['group_id', 'state', 'expire_time'] }])
-declareIndexes(COUPON_RULES, [{ fields: ['state', 'sort'] }])
-declareIndexes(MEMBER_COUPONS, [{ fields: ['create_uid', 'rule_id'] }, { fields: ['create_uid', 'state'] }])
 
 export const MARKETING_MSG = {
   seckillOver: '秒杀活动已结束',
@@ -46,8 +31,8 @@ export function secondsLeft(end: unknown, now: number): number {
 const running = (record: Doc, now: number) =>
   record.state === ENABLED && Number(record.start_time ?? 0) <= now && now < Number(record.end_time ?? 0)
 
-const onSaleGoods = (store: Store, ids: string[]): Map<string, Doc> =>
-  new Map(store.find(GOODS, { where: { _id: { $in: [...new Set(ids)] }, state: ON_SALE } }).map((g) => [g._id, g]))
+const onSaleGoods = async (store: Store, ids: string[]): Promise<Map<string, Doc>> =>
+  new Map((await store.find(GOODS, { where: { _id: { $in: [...new Set(ids)] }, state: ON_SALE } })).map((g) => [g._id, g]))
 
 // ---- flash sales ----
 
@@ -61,22 +46,21 @@ function seckillRecord(sale: Doc, now: number): Doc {
 }
 
 /** The running flash sale (the one ending first when several run) with its on-sale goods, or {}. */
-export function runningSeckill(store: Store, now: number): Doc | Record<string, never> {
-  const sale = store
-    .find(SECKILLS, { where: { state: ENABLED, end_time: { $gt: now } }, orderBy: [['end_time', 'asc']], limit: 20 })
-    .find((s) => running(s, now))
+export async function runningSeckill(store: Store, now: number): Promise<Doc | Record<string, never>> {
+  const sales = await store.find(SECKILLS, { where: { state: ENABLED, end_time: { $gt: now } }, orderBy: [['end_time', 'asc']], limit: 20 })
+  const sale = sales.find((s) => running(s, now))
   if (!sale) return {}
-  const lines = store.find(SECKILL_GOODS, { where: { seckill_id: sale._id }, orderBy: [['sort', 'asc']], limit: 200 })
-  const goods = onSaleGoods(store, lines.map((l) => String(l.goods_id)))
+  const lines = await store.find(SECKILL_GOODS, { where: { seckill_id: sale._id }, orderBy: [['sort', 'asc']], limit: 200 })
+  const goods = await onSaleGoods(store, lines.map((l) => String(l.goods_id)))
   const goods_objs = lines.filter((l) => goods.has(l.goods_id)).map((l) => saleGoods(goods.get(l.goods_id)!, l))
   return { ...seckillRecord(sale, now), goods_objs }
 }
 
 /** The flash-sale record of one goods for the detail; refuses a sale that is not running. */
-export function seckillForGoods(store: Store, seckillId: string, goods: Doc, now: number): Doc {
-  const sale = store.get(SECKILLS, seckillId)
+export async function seckillForGoods(store: Store, seckillId: string, goods: Doc, now: number): Promise<Doc> {
+  const sale = await store.get(SECKILLS, seckillId)
   if (!sale || !running(sale, now)) throw new Refusal(404, MARKETING_MSG.seckillOver)
-  const line = store.findOne(SECKILL_GOODS, { seckill_id: seckillId, goods_id: goods._id })
+  const line = await store.findOne(SECKILL_GOODS, { seckill_id: seckillId, goods_id: goods._id })
   if (!line) throw new Refusal(404, MARKETING_MSG.notInSeckill)
   return { ...seckillRecord(sale, now), goods_obj: saleGoods(goods, line) }
 }
@@ -86,9 +70,9 @@ export function seckillForGoods(store: Store, seckillId: string, goods: Doc, now
 const memberView = (m: Doc) => ({ uid: m.uid, uname: m.uname, uheadimg: m.uheadimg, state: m.state })
 
 /** The open groups of an activity that still have a seat and time, soonest expiry first. */
-export function openGroups(store: Store, groupId: string, now: number, limit = 20): Doc[] {
-  return store
-    .find(GROUP_CHIEFS, { where: { group_id: groupId, state: WAITING, expire_time: { $gt: now } }, orderBy: [['expire_time', 'asc']], limit: 200 })
+export async function openGroups(store: Store, groupId: string, now: number, limit = 20): Promise<Doc[]> {
+  const chiefs = await store.find(GROUP_CHIEFS, { where: { group_id: groupId, state: WAITING, expire_time: { $gt: now } }, orderBy: [['expire_time', 'asc']], limit: 200 })
+  return chiefs
     .filter((g) => (Array.isArray(g.group_members) ? g.group_members.length : 0) < Number(g.group_num))
     .slice(0, limit)
     .map((g) => ({
@@ -120,28 +104,27 @@ function activityRecord(group: Doc, goods: Doc, now: number): Doc {
 }
 
 /** Running group activities, by sort, each with the avatars of its open groups' members. */
-export function groupActivities(store: Store, now: number, skip: number, limit: number): Doc[] {
-  const groups = store.find(GROUPS, { where: { state: ENABLED }, orderBy: [['sort', 'asc']], limit: 500 }).filter((g) => running(g, now))
-  const goods = onSaleGoods(store, groups.map((g) => String(g.goods_id)))
-  return groups
-    .filter((g) => goods.has(g.goods_id))
-    .slice(skip, skip + limit)
-    .map((g) => {
-      const members = openGroups(store, g._id, now, 50).flatMap((chief) => chief.group_members as Doc[])
-      return { ...activityRecord(g, goods.get(g.goods_id)!, now), group_members: members.slice(0, 6).map((m) => ({ uheadimg: m.uheadimg })), group_member_cnt: members.length }
-    })
+export async function groupActivities(store: Store, now: number, skip: number, limit: number): Promise<Doc[]> {
+  const groups = (await store.find(GROUPS, { where: { state: ENABLED }, orderBy: [['sort', 'asc']], limit: 500 })).filter((g) => running(g, now))
+  const goods = await onSaleGoods(store, groups.map((g) => String(g.goods_id)))
+  const out: Doc[] = []
+  for (const g of groups.filter((g) => goods.has(g.goods_id)).slice(skip, skip + limit)) {
+    const members = (await openGroups(store, g._id, now, 50)).flatMap((chief) => chief.group_members as Doc[])
+    out.push({ ...activityRecord(g, goods.get(g.goods_id)!, now), group_members: members.slice(0, 6).map((m) => ({ uheadimg: m.uheadimg })), group_member_cnt: members.length })
+  }
+  return out
 }
 
 /** The group activity of one goods for the detail; refuses one that is not running. */
-export function groupForGoods(store: Store, groupId: string, goods: Doc, now: number): Doc {
-  const group = store.get(GROUPS, groupId)
+export async function groupForGoods(store: Store, groupId: string, goods: Doc, now: number): Promise<Doc> {
+  const group = await store.get(GROUPS, groupId)
   if (!group || !running(group, now)) throw new Refusal(404, MARKETING_MSG.groupOver)
   if (group.goods_id !== goods._id) throw new Refusal(404, MARKETING_MSG.notInGroup)
   return activityRecord(group, goods, now)
 }
 
-export function groupParam(store: Store): { notice: string; group_hours: number } {
-  const param = store.findOne(GROUP_PARAM)
+export async function groupParam(store: Store): Promise<{ notice: string; group_hours: number }> {
+  const param = await store.findOne(GROUP_PARAM)
   return { notice: param?.notice ?? '', group_hours: param?.group_hours ?? 24 }
 }
 
@@ -159,13 +142,13 @@ export const perMember = (rule: Doc) => Math.max(1, Math.floor(Number(rule.limit
 const appliesTo = (rule: Doc, goodsId: string) => !Array.isArray(rule.goods_ids) || rule.goods_ids.length === 0 || rule.goods_ids.includes(goodsId)
 
 /** Rules open for receiving with stock left that apply to the goods, with the member's count. */
-export function couponOffers(store: Store, goodsId: string, uid: string | undefined, now: number): Doc[] {
-  const rules = store
-    .find(COUPON_RULES, { where: { state: ENABLED }, orderBy: [['sort', 'asc']], limit: 500 })
-    .filter((r) => running(r, now) && Number(r.stock_num ?? 0) > 0 && appliesTo(r, goodsId))
+export async function couponOffers(store: Store, goodsId: string, uid: string | undefined, now: number): Promise<Doc[]> {
+  const rules = (await store.find(COUPON_RULES, { where: { state: ENABLED }, orderBy: [['sort', 'asc']], limit: 500 })).filter(
+    (r) => running(r, now) && Number(r.stock_num ?? 0) > 0 && appliesTo(r, goodsId),
+  )
   const held = new Map<string, number>()
   if (uid) {
-    for (const c of store.find(MEMBER_COUPONS, { where: { create_uid: uid, rule_id: { $in: rules.map((r) => r._id) } }, fields: ['rule_id'] })) {
+    for (const c of await store.find(COUPONS, { where: { create_uid: uid, rule_id: { $in: rules.map((r) => r._id) } }, fields: ['rule_id'] })) {
       held.set(c.rule_id, (held.get(c.rule_id) ?? 0) + 1)
     }
   }
@@ -188,19 +171,21 @@ export function couponOffers(store: Store, goodsId: string, uid: string | undefi
 }
 
 /** Issues one coupon of `ruleId` to the member, or refuses; stock is taken in one statement. */
-export function receiveCoupon(store: Store, uid: string, ruleId: string, now: number): Doc {
-  const rule = store.get(COUPON_RULES, ruleId)
+export async function receiveCoupon(store: Store, uid: string, ruleId: string, now: number): Promise<Doc> {
+  const rule = await store.get(COUPON_RULES, ruleId)
   if (!rule || rule.state !== ENABLED) throw new Refusal(404, MARKETING_MSG.noCoupon)
   if (now < Number(rule.start_time ?? 0)) throw new Refusal(409, MARKETING_MSG.couponNotStarted)
   if (now >= Number(rule.end_time ?? 0)) throw new Refusal(409, MARKETING_MSG.couponOver)
   const limit = perMember(rule)
-  if (store.count(MEMBER_COUPONS, { create_uid: uid, rule_id: ruleId }) >= limit) {
+  // Two receives of one member both write the member's counter below, so the later one runs again
+  // from the start and counts the other's coupon here.
+  if ((await store.count(COUPONS, { create_uid: uid, rule_id: ruleId })) >= limit) {
     throw new Refusal(409, limit === 1 ? MARKETING_MSG.couponReceived : `每人限领${limit}张`)
   }
-  if (store.inc(COUPON_RULES, ruleId, 'stock_num', -1, { min: 0 }) === null) throw new Refusal(409, MARKETING_MSG.couponGone)
-  store.inc(COUPON_RULES, ruleId, 'receive_cnt', 1)
-  store.inc(MEMBERS, uid, 'member_coupon_cnt', 1)
-  return store.insert(MEMBER_COUPONS, {
+  if ((await store.inc(COUPON_RULES, ruleId, 'stock_num', -1, { min: 0 })) === null) throw new Refusal(409, MARKETING_MSG.couponGone)
+  await store.inc(COUPON_RULES, ruleId, 'receive_cnt', 1)
+  await store.inc(MEMBERS, uid, 'member_coupon_cnt', 1)
+  return store.insert(COUPONS, {
     create_uid: uid,
     rule_id: ruleId,
     coupon_id: ruleId,
@@ -221,46 +206,46 @@ export function receiveCoupon(store: Store, uid: string, ruleId: string, now: nu
 
 // ---- actions ----
 
-const goodsId = v.id({ label: '商品ID', msg: '商品ID无效' })
+const goodsId = s.id({ label: '商品ID', msg: '商品ID无效' })
 const paging = {
-  page: v.optional(v.int({ label: '页码', min: 1, max: 100_000 }), 1),
-  rows: v.optional(v.int({ label: '每页条数', min: 1, max: 50, msg: '每页最多50条' }), 10),
+  page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
+  rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 50, msg: '每页最多50条' }), 10),
 }
 
 export const actions: ActionRecord = {
   'marketing/seckill/data': defineAction({
     auth: 'optional',
-    input: v.object({}),
-    handler: (_input, ctx: ActionContext) => ok(runningSeckill(ctx.store, ctx.now())),
+    input: s.object({}),
+    handler: async (_input, ctx) => ok(await runningSeckill(ctx.store, ctx.now())),
   }),
 
   'marketing/groupbuy/list': defineAction({
     auth: 'optional',
-    input: v.object(paging),
-    handler: ({ page, rows }, ctx) => ok(groupActivities(ctx.store, ctx.now(), (page! - 1) * rows!, rows!)),
+    input: s.object(paging),
+    handler: async ({ page, rows }, ctx) => ok(await groupActivities(ctx.store, ctx.now(), (page - 1) * rows, rows)),
   }),
 
   'marketing/groupbuy/joinList': defineAction({
     auth: 'optional',
-    input: v.object({ group_id: v.id({ label: '拼团ID', msg: '拼团参数有误' }) }),
-    handler({ group_id }, ctx) {
+    input: s.object({ group_id: s.id({ label: '拼团ID', msg: '拼团参数有误' }) }),
+    async handler({ group_id }, ctx) {
       const now = ctx.now()
-      const group = ctx.store.get(GROUPS, group_id)
-      return ok(group && running(group, now) ? openGroups(ctx.store, group_id, now) : [])
+      const group = await ctx.store.get(GROUPS, group_id)
+      return ok(group && running(group, now) ? await openGroups(ctx.store, group_id, now) : [])
     },
   }),
 
   'marketing/coupon/receiveGoods': defineAction({
     auth: 'optional',
-    input: v.object({ goods_id: goodsId }),
-    handler: ({ goods_id }, ctx) => ok(couponOffers(ctx.store, goods_id, ctx.uid, ctx.now())),
+    input: s.object({ goods_id: goodsId }),
+    handler: async ({ goods_id }, ctx) => ok(await couponOffers(ctx.store, goods_id, ctx.uid, ctx.now())),
   }),
 
   'marketing/coupon/receive': defineAction({
     auth: 'member',
-    input: v.object({ rule_id: v.id({ label: '优惠券', msg: MARKETING_MSG.noCoupon }) }),
-    handler({ rule_id }, ctx) {
-      const coupon = receiveCoupon(ctx.store, ctx.uid, rule_id, ctx.now())
+    input: s.object({ rule_id: s.id({ label: '优惠券', msg: MARKETING_MSG.noCoupon }) }),
+    async handler({ rule_id }, ctx) {
+      const coupon = await receiveCoupon(ctx.store, ctx.uid, rule_id, ctx.now())
       return ok({ coupon_id: rule_id, member_coupon_id: coupon._id, end_time: coupon.end_time }, '领取成功')
     },
   }),

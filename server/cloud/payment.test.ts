@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test-helpers'
-import { MEMBERS } from '../auth/members'
-import { PAYMENTS } from '../pay/sandbox'
+import { MEMBERS, MONEY_LOG, PAYMENTS } from '../db/collections'
 import { orderOf, placeOrder, shopper, type Shopper } from './checkout-fixtures'
-import { MONEY_LOG, sweepExpiredOrders } from './order-records'
+import { sweepExpiredOrders } from './order-records'
 
 const PEANUTS = 'g006' // 12.90 + 5.00 freight in Zhejiang: 1790 fen
 const AMOUNT = 1790
@@ -13,7 +12,7 @@ let buyer: Shopper
 
 beforeEach(async () => {
   t = await testServer()
-  buyer = shopper(t, { member_amount: 10_000 })
+  buyer = await shopper(t, { member_amount: 10_000 })
 })
 afterEach(() => t.close())
 
@@ -36,7 +35,7 @@ async function sandboxPay(order_id: string, way = 'alipay') {
   return reply.datas.pay_id as string
 }
 
-const balance = () => t.store.get(MEMBERS, buyer.uid)!.member_amount
+const balance = async () => (await t.store.get(MEMBERS, buyer.uid))!.member_amount
 const spent = (order_id: string) => t.store.count(MONEY_LOG, { order_id, type: '消费' })
 
 describe('paying an order once', () => {
@@ -44,39 +43,39 @@ describe('paying an order once', () => {
     const order_id = await newOrder()
     expect((await walletPay(order_id)).code).toBe(0)
     expect(await walletPay(order_id)).toEqual({ code: 409, msg: '订单已支付，请勿重复支付' })
-    expect(balance()).toBe(10_000 - AMOUNT)
-    expect(spent(order_id)).toBe(1)
+    expect(await balance()).toBe(10_000 - AMOUNT)
+    expect(await spent(order_id)).toBe(1)
   })
 
   it('settles racing wallet payments of one order once', async () => {
     const order_id = await newOrder()
     const replies = await Promise.all(Array.from({ length: 5 }, () => walletPay(order_id)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(balance()).toBe(10_000 - AMOUNT)
-    expect(spent(order_id)).toBe(1)
+    expect(await balance()).toBe(10_000 - AMOUNT)
+    expect(await spent(order_id)).toBe(1)
   })
 
   it('never takes the balance below zero when two orders race for it', async () => {
-    t.store.update(MEMBERS, buyer.uid, { member_amount: AMOUNT + 1 })
+    await t.store.update(MEMBERS, buyer.uid, { member_amount: AMOUNT + 1 })
     const orders = [await newOrder(), await newOrder()]
     const replies = await Promise.all(orders.map((id) => walletPay(id)))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 409])
     expect(replies.find((r) => r.code !== 0)!.msg).toBe('余额不足')
-    expect(balance()).toBe(1)
-    expect(orders.map((id) => orderOf(t, id).state).sort()).toEqual(['待付款', '待发货'])
+    expect(await balance()).toBe(1)
+    expect((await Promise.all(orders.map((id) => orderOf(t, id)))).map((o) => o.state).sort()).toEqual(['待付款', '待发货'])
   })
 
   it('runs a twice-confirmed sandbox payment once', async () => {
     const order_id = await newOrder()
     const pay_id = await sandboxPay(order_id)
-    expect(orderOf(t, order_id).state).toBe('待付款')
+    expect((await orderOf(t, order_id)).state).toBe('待付款')
     expect(await confirm(pay_id)).toMatchObject({ code: 0, datas: { state: '已支付' } })
-    const paidAt = orderOf(t, order_id).order_pay_time
+    const paidAt = (await orderOf(t, order_id)).order_pay_time
     t.clock.advance(1000)
     expect(await confirm(pay_id)).toMatchObject({ code: 0, datas: { state: '已支付' } })
-    expect(orderOf(t, order_id)).toMatchObject({ state: '待发货', order_pay_way: '支付宝支付', order_pay_id: pay_id, order_pay_time: paidAt })
+    expect(await orderOf(t, order_id)).toMatchObject({ state: '待发货', order_pay_way: '支付宝支付', order_pay_id: pay_id, order_pay_time: paidAt })
     expect((await buyer.call('order/payInfo', { order_id })).datas).toMatchObject({ paid: true, time_remaining: 0 })
-    expect(balance()).toBe(10_000)
+    expect(await balance()).toBe(10_000)
   })
 
   it('refuses a sandbox confirm after the wallet paid, and a second sandbox payment', async () => {
@@ -86,9 +85,21 @@ describe('paying an order once', () => {
     expect((await walletPay(order_id)).code).toBe(0)
     expect(await confirm(first)).toEqual({ code: 409, msg: '该支付已取消，请重新发起支付' })
     expect(await confirm(second)).toMatchObject({ code: 409 })
-    expect(t.store.count(PAYMENTS, { ref: order_id, state: '已支付' })).toBe(0)
-    expect(balance()).toBe(10_000 - AMOUNT)
-    expect(orderOf(t, order_id).order_pay_way).toBe('零钱支付')
+    expect(await t.store.count(PAYMENTS, { ref: order_id, state: '已支付' })).toBe(0)
+    expect(await balance()).toBe(10_000 - AMOUNT)
+    expect((await orderOf(t, order_id)).order_pay_way).toBe('零钱支付')
+  })
+
+  it('pays once when the wallet and a sandbox confirm race', async () => {
+    const order_id = await newOrder()
+    const pay_id = await sandboxPay(order_id)
+    const [wallet, sandbox] = await Promise.all([walletPay(order_id), confirm(pay_id)])
+    expect([wallet.code, sandbox.code].filter((code) => code === 0)).toHaveLength(1)
+    const byWallet = wallet.code === 0
+    expect(await orderOf(t, order_id)).toMatchObject({ state: '待发货', order_pay_way: byWallet ? '零钱支付' : '支付宝支付' })
+    expect(await balance()).toBe(byWallet ? 10_000 - AMOUNT : 10_000)
+    expect(await spent(order_id)).toBe(byWallet ? 1 : 0)
+    expect(await t.store.count(PAYMENTS, { ref: order_id, state: '已支付' })).toBe(byWallet ? 0 : 1)
   })
 
   it('refuses to start or confirm a payment of an expired order', async () => {
@@ -96,34 +107,34 @@ describe('paying an order once', () => {
     const pay_id = await sandboxPay(order_id)
     t.clock.advance(30 * 60_000)
     expect(await confirm(pay_id)).toEqual({ code: 409, msg: '订单已超时取消' })
-    expect(t.pay.get(pay_id)!.state).toBe('待支付')
-    expect(sweepExpiredOrders(t.store, t.clock.now(), t.settings)).toBe(1)
-    expect(t.pay.get(pay_id)!.state).toBe('已取消')
+    expect((await t.pay.get(pay_id))!.state).toBe('待支付')
+    expect(await sweepExpiredOrders(t.store, t.clock.now(), t.settings)).toBe(1)
+    expect((await t.pay.get(pay_id))!.state).toBe('已取消')
     expect(await buyer.call('order/pay', { order_id, way: 'alipay' })).toEqual({ code: 409, msg: '订单已超时取消' })
-    expect(orderOf(t, order_id).state).toBe('已取消')
+    expect((await orderOf(t, order_id)).state).toBe('已取消')
   })
 
   it('answers only the buyer', async () => {
     const order_id = await newOrder()
-    const stranger = shopper(t, { member_amount: 10_000 })
+    const stranger = await shopper(t, { member_amount: 10_000 })
     for (const action of ['order/payInfo', 'order/pay']) {
       expect(await stranger.call(action, { order_id, way: 'wallet' })).toEqual({ code: 404, msg: '订单不存在' })
     }
     const pay_id = await sandboxPay(order_id)
     expect(await confirm(pay_id, stranger)).toEqual({ code: 404, msg: '支付记录不存在' })
-    expect(orderOf(t, order_id).state).toBe('待付款')
+    expect((await orderOf(t, order_id)).state).toBe('待付款')
   })
 
   it('refuses a payment made outside the order\'s own payment start', async () => {
     const order_id = await newOrder()
     const payment = (amount: number) => t.pay.createPayment({ kind: 'order', ref: order_id, amount, subject: '', uid: buyer.uid })
-    const forged = payment(1)
+    const forged = await payment(1)
     expect(await confirm(forged.pay_id)).toEqual({ code: 409, msg: '支付金额与订单不符，请重新发起支付' })
-    expect(orderOf(t, order_id).state).toBe('待付款')
+    expect((await orderOf(t, order_id)).state).toBe('待付款')
     expect((await walletPay(order_id)).code).toBe(0)
-    const late = payment(AMOUNT)
+    const late = await payment(AMOUNT)
     expect(await confirm(late.pay_id)).toEqual({ code: 409, msg: '订单已支付，请勿重复支付' })
-    expect(t.pay.get(late.pay_id)!.state).toBe('待支付')
-    expect(balance()).toBe(10_000 - AMOUNT)
+    expect((await t.pay.get(late.pay_id))!.state).toBe('待支付')
+    expect(await balance()).toBe(10_000 - AMOUNT)
   })
 })

@@ -1,47 +1,33 @@
 // Paying a goods order: what the payment screen shows ("order/payInfo"), the payment itself
 // ("order/pay": a sandbox payment for Alipay / WeChat Pay, or the wallet at once) and the paid
 // handler of payment kind "order". An order is settled at most once: every way of paying checks and
-// changes the order in one transaction, so a second payment, however it arrives, is refused before
-// money moves (a refused sandbox confirm leaves that payment unpaid).
-import { MEMBERS } from '../auth/members'
+// changes the order in one transaction, and the order is marked paid only while it is still unpaid,
+// so a second payment, however and from whichever process it arrives, is refused before money moves
+// (a refused sandbox confirm leaves that payment unpaid, a refused wallet payment keeps the balance).
+import { GOODS, GROUPS, GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, SECKILL_GOODS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import type { PaidHandler } from '../pay/sandbox'
 import { orderAllows, type OrderStateFields } from '../../src/domain/order-states'
-import { v } from '../validate'
+import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok, refuse } from './reply'
 import { ownOrder } from './order'
-import {
-  GOODS,
-  GROUPS,
-  GROUP_CHIEFS,
-  MONEY_LOG,
-  ORDERS,
-  ORDER_DETAILS,
-  SECKILL_GOODS,
-  cancelOpenPayments,
-  expireIfOverdue,
-  groupHours,
-  payDeadline,
-  type OrderSettings,
-} from './order-records'
+import { cancelOpenPayments, expireIfOverdue, groupHours, payDeadline, updateGroupMembers, type OrderSettings } from './order-records'
 
 const HOUR = 3_600_000
 
 export const PAY_WAYS = { alipay: '支付宝支付', wxpay: '微信支付', wallet: '零钱支付' } as const
 export type PayWay = keyof typeof PAY_WAYS
 
-const orderNumber = v.string({ min: 1, max: 40, pattern: /^[0-9A-Za-z_-]+$/, msg: '订单号有误' })
-
 /** Why an order cannot be paid now, or nothing when it can. */
-function refusalToPay(store: Store, order: Doc, now: number, settings: OrderSettings): Refusal | undefined {
+async function refusalToPay(store: Store, order: Doc, now: number, settings: OrderSettings): Promise<Refusal | undefined> {
   if (order.state === '已取消') return new Refusal(409, order.order_cancel_reason === '超时未支付' ? '订单已超时取消' : '订单已取消')
   if (order.order_pay_state === '待核实') return new Refusal(409, '订单已支付待核实')
   if (!orderAllows(order as OrderStateFields, 'pay')) return new Refusal(409, '订单已支付，请勿重复支付')
   if (now >= payDeadline(order, settings)) return new Refusal(409, '订单已超时取消')
   if (order.group_chief_id) {
-    const chief = store.get(GROUP_CHIEFS, order.group_chief_id)
-    const activity = store.get(GROUPS, order.group_id)
+    const chief = await store.get(GROUP_CHIEFS, order.group_chief_id)
+    const activity = await store.get(GROUPS, order.group_id)
     if (!chief || !activity) return new Refusal(409, '拼单已结束')
     const leader = chief.member_uid === order.create_uid && chief.state === '待付款'
     if (leader ? !(activity.state === '启用' && now < Number(activity.end_time)) : !(chief.state === '待成团' && now < Number(chief.expire_time))) {
@@ -55,70 +41,79 @@ function refusalToPay(store: Store, order: Doc, now: number, settings: OrderSett
  * Marks the order paid (inside the caller's transaction). A group order waits as "待成团" until the
  * group's last member paid; then every order of the group goes on to "待发货".
  */
-function settle(store: Store, settings: OrderSettings, order: Doc, way: string, now: number, payId: string): Doc {
-  const refusal = refusalToPay(store, order, now, settings)
+async function settle(store: Store, settings: OrderSettings, order: Doc, way: string, now: number, payId: string): Promise<Doc> {
+  const refusal = await refusalToPay(store, order, now, settings)
   if (refusal) throw refusal
   let state = '待发货'
   let order_expire_time = 0
+  let group: { chief: Doc; patch: Record<string, unknown>; others: string[] } | undefined
   if (order.group_chief_id) {
-    const chief = store.get(GROUP_CHIEFS, order.group_chief_id)!
+    const chief = (await store.get(GROUP_CHIEFS, order.group_chief_id))!
     const patch: Record<string, unknown> = {}
     if (chief.state === '待付款') {
       patch.state = '待成团'
-      patch.expire_time = now + groupHours(store) * HOUR
+      patch.expire_time = now + (await groupHours(store)) * HOUR
     }
     const members: Doc[] = (chief.group_members ?? []).map((m: Doc) => (m.order_id === order.order_id ? { ...m, state: '已付款', pay_time: now } : m))
     patch.group_members = members
     order_expire_time = Number(patch.expire_time ?? chief.expire_time)
     const paidCount = members.filter((m) => m.state === '已付款').length
+    let others: string[] = []
     if (paidCount >= Number(chief.group_num)) {
       patch.state = '已成团'
       patch.success_time = now
-      const others = members.map((m) => String(m.order_id ?? '')).filter((id) => id && id !== order.order_id)
-      store.updateWhere(ORDERS, { order_id: { $in: others }, group_chief_id: chief._id, state: '待成团' }, { state: '待发货', last_modify_time: now })
+      others = members.map((m) => String(m.order_id ?? '')).filter((id) => id && id !== order.order_id)
     } else {
       state = '待成团'
     }
-    store.update(GROUP_CHIEFS, chief._id, patch)
+    group = { chief, patch, others }
   }
-  const paid = store.update(ORDERS, order._id, {
-    state,
-    order_pay_state: '已付款',
-    order_pay_way: way,
-    order_pay_time: now,
-    order_pay_id: payId,
-    order_expire_time,
-    last_modify_time: now,
-  })!
-  for (const line of store.find(ORDER_DETAILS, { where: { order_id: order.order_id } })) {
+  // Paid only while still payable (as orderAllows says): a payment that lost its race to another,
+  // or to the expiry, changes nothing.
+  const marked = await store.updateWhere(
+    ORDERS,
+    { _id: order._id, state: '待付款', order_pay_state: { $ne: '待核实' } },
+    { state, order_pay_state: '已付款', order_pay_way: way, order_pay_time: now, order_pay_id: payId, order_expire_time, last_modify_time: now },
+  )
+  if (marked !== 1) {
+    const current = (await store.get(ORDERS, order._id)) ?? order
+    throw (await refusalToPay(store, current, now, settings)) ?? new Refusal(409, '订单已支付，请勿重复支付')
+  }
+  if (group) {
+    if (group.others.length) {
+      await store.updateWhere(ORDERS, { order_id: { $in: group.others }, group_chief_id: group.chief._id, state: '待成团' }, { state: '待发货', last_modify_time: now })
+    }
+    await updateGroupMembers(store, group.chief, group.patch)
+  }
+  for (const line of await store.find(ORDER_DETAILS, { where: { order_id: order.order_id } })) {
     const num = Number(line.goods_num) || 0
-    store.inc(GOODS, line.goods_id, 'sale_cnt', num)
-    if (line.seckill_goods_id) store.inc(SECKILL_GOODS, line.seckill_goods_id, 'sale_cnt', num)
+    await store.inc(GOODS, line.goods_id, 'sale_cnt', num)
+    if (line.seckill_goods_id) await store.inc(SECKILL_GOODS, line.seckill_goods_id, 'sale_cnt', num)
   }
-  cancelOpenPayments(store, order.order_id, now, payId)
-  return paid
+  await cancelOpenPayments(store, order.order_id, now, payId)
+  return (await store.get(ORDERS, order._id))!
 }
 
 /** Paid handlers by payment kind: the sandbox runs this one in the transaction of its confirm. */
 export const paid: Record<string, PaidHandler> = {
-  order(payment, tx) {
-    const order = tx.store.findOne(ORDERS, { order_id: payment.ref })
+  async order(payment, tx) {
+    const order = await tx.store.findOne(ORDERS, { order_id: payment.ref })
     if (!order || order.create_uid !== payment.uid) throw new Refusal(404, '订单不存在')
     if (payment.amount !== Number(order.order_actural_paid)) throw new Refusal(409, '支付金额与订单不符，请重新发起支付')
     const way = PAY_WAYS[payment.provider as PayWay] ?? '在线支付'
-    settle(tx.store, tx.settings, order, way, tx.now(), payment.pay_id)
+    await settle(tx.store, tx.settings, order, way, tx.now(), payment.pay_id)
   },
 }
 
 const payInfo = defineAction({
   auth: 'member',
-  input: v.object({ order_id: orderNumber }),
-  handler({ order_id }, ctx) {
+  input: s.object({ order_id: s.orderNumber() }),
+  async handler({ order_id }, ctx) {
     const now = ctx.now()
-    const order = expireIfOverdue(ctx.store, ownOrder(ctx, order_id), now, ctx.settings)
+    const order = await expireIfOverdue(ctx.store, await ownOrder(ctx, order_id), now, ctx.settings)
     const deadline = payDeadline(order, ctx.settings)
     const waiting = order.state === '待付款'
-    const member = ctx.store.get(MEMBERS, ctx.uid)
+    const member = await ctx.store.get(MEMBERS, ctx.uid)
     return ok({
       order_id,
       state: order.state,
@@ -134,27 +129,27 @@ const payInfo = defineAction({
 
 const pay = defineAction({
   auth: 'member',
-  input: v.object({ order_id: orderNumber, way: v.enum(['alipay', 'wxpay', 'wallet'] as const, { msg: '请选择支付方式' }) }),
-  handler({ order_id, way }, ctx) {
+  input: s.object({ order_id: s.orderNumber(), way: s.enum(['alipay', 'wxpay', 'wallet'], { msg: '请选择支付方式' }) }),
+  async handler({ order_id, way }, ctx) {
     const { store, uid } = ctx
     const now = ctx.now()
-    const order = expireIfOverdue(store, ownOrder(ctx, order_id), now, ctx.settings)
+    const order = await expireIfOverdue(store, await ownOrder(ctx, order_id), now, ctx.settings)
     // Answered (not thrown), so that an expiry found here is kept.
-    const refusal = refusalToPay(store, order, now, ctx.settings)
+    const refusal = await refusalToPay(store, order, now, ctx.settings)
     if (refusal) return refusal.reply()
     const amount = Number(order.order_actural_paid)
 
     if (way !== 'wallet') {
       if (amount <= 0) return refuse(400, '订单金额为0，请使用钱包支付')
-      const orderInfo = ctx.pay.createPayment({ kind: 'order', ref: order_id, amount, subject: `Quenzo 订单 ${order_id}`, uid, provider: way })
+      const orderInfo = await ctx.pay.createPayment({ kind: 'order', ref: order_id, amount, subject: `Quenzo 订单 ${order_id}`, uid, provider: way })
       return ok({ order_id, way, pay_id: orderInfo.pay_id, orderInfo })
     }
 
     // The balance can only fall as far as zero: a second payment racing this one finds it short.
-    const after = store.inc(MEMBERS, uid, 'member_amount', -amount, { min: 0 })
+    const after = await store.inc(MEMBERS, uid, 'member_amount', -amount, { min: 0 })
     if (after === null) throw new Refusal(409, '余额不足')
     const payId = `wallet${order_id}`
-    store.insert(MONEY_LOG, {
+    await store.insert(MONEY_LOG, {
       create_uid: uid,
       type: '消费',
       amount: -amount,
@@ -164,7 +159,8 @@ const pay = defineAction({
       order_id,
       create_time: now,
     })
-    const settled = settle(store, ctx.settings, order, PAY_WAYS.wallet, now, payId)
+    // A refusal here undoes the balance taken above with the rest of the action.
+    const settled = await settle(store, ctx.settings, order, PAY_WAYS.wallet, now, payId)
     return ok({ order_id, way, paid: true, state: settled.state, member_amount: after }, '支付成功')
   },
 })

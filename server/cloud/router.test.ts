@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestMember, type TestServer } from '../test-helpers'
-import { v } from '../validate'
+import { s } from '../schema'
 import { defineAction, type AreaModule } from './action'
 import { areas } from './index'
 import { Refusal, ok } from './reply'
@@ -18,32 +18,43 @@ const testArea: AreaModule = {
   actions: {
     'test/echo': defineAction({
       auth: 'optional',
-      input: v.object({
-        name: v.string({ label: '名称', min: 1, max: 5 }),
-        count: v.optional(v.int({ label: '数量', min: 1, max: 9 }), 1),
-        kind: v.optional(v.enum(['a', 'b'])),
-        tags: v.optional(v.array(v.string({ max: 3 }), { max: 2 })),
+      input: s.object({
+        name: s.string({ label: '名称', min: 1, max: 5 }),
+        count: s.withDefault(s.int({ label: '数量', min: 1, max: 9 }), 1),
+        kind: s.optional(s.enum(['a', 'b'])),
+        tags: s.optional(s.array(s.string({ max: 3 }), { max: 2 })),
       }),
-      handler: (input, ctx) => ok({ input, uid: ctx.uid ?? null }),
+      handler: async (input, ctx) => ok({ input, uid: ctx.uid ?? null }),
     }),
-    'test/mine': defineAction({ auth: 'member', input: v.object({}), handler: (_input, ctx) => ok({ uid: ctx.uid }) }),
+    'test/mine': defineAction({ auth: 'member', input: s.object({}), handler: async (_input, ctx) => ok({ uid: ctx.uid }) }),
     'test/boom': defineAction({
       auth: 'optional',
-      input: v.object({ password: v.optional(v.string()) }),
-      handler(input, ctx) {
-        ctx.store.insert('test-rows', { by: 'boom' })
+      input: s.object({ password: s.optional(s.string()) }),
+      async handler(input, ctx) {
+        await ctx.store.insert('test-rows', { by: 'boom' })
         throw new Error(`database fell over near ${input.password}`)
       },
     }),
     'test/refuse': defineAction({
       auth: 'optional',
-      input: v.object({}),
-      handler(_input, ctx) {
-        ctx.store.insert('test-rows', { by: 'refuse' })
+      input: s.object({}),
+      async handler(_input, ctx) {
+        await ctx.store.insert('test-rows', { by: 'refuse' })
         throw new Refusal(409, '库存不足')
       },
     }),
-    'test/async': defineAction({ auth: 'optional', input: v.object({}), handler: (async () => ok()) as never }),
+    // Writes on either side of a pause: the reply waits for both, and both are kept.
+    'test/async': defineAction({
+      auth: 'optional',
+      input: s.object({ tag: s.string({ min: 1, max: 20 }) }),
+      async handler({ tag }, ctx) {
+        const first = await ctx.store.insert('test-rows', { by: tag, step: 1 })
+        await new Promise((resolve) => setImmediate(resolve))
+        await ctx.store.insert('test-rows', { by: tag, step: 2 })
+        return ok({ first: first._id, rows: await ctx.store.count('test-rows', { by: tag }) })
+      },
+    }),
+    'test/noReply': defineAction({ auth: 'optional', input: s.object({}), handler: (async () => undefined) as never }),
   },
 }
 
@@ -52,6 +63,7 @@ let member: TestMember
 
 beforeAll(async () => {
   t = await testServer({ areas: [...areas, testArea], logger: { level: 'error', stream: logStream } })
+  await t.store.migrate([{ name: 'test-rows' }])
   member = await t.signIn('13800000001')
 })
 afterAll(() => t.close())
@@ -104,17 +116,26 @@ describe('the action router', () => {
   it('answers a bug with 500, rolls its writes back and logs no request data', async () => {
     logged.length = 0
     expect(await t.call('test/boom', { password: 'hunter2' })).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' })
-    expect(t.store.count('test-rows', { by: 'boom' })).toBe(0)
+    expect(await t.store.count('test-rows', { by: 'boom' })).toBe(0)
     expect(logged.join('')).toContain('test/boom')
     // The exception's own text is the action's fault; the request's data and token stay out of the log.
     await member.call('test/boom', {})
     expect(logged.join('')).not.toContain(member.token)
-    expect(await t.call('test/async')).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' })
+    // A handler that answers no reply is a bug too.
+    expect(await t.call('test/noReply')).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' })
+  })
+
+  it('keeps every write of an asynchronous handler and answers its reply', async () => {
+    const reply = await t.call('test/async', { tag: 'async' })
+    expect(reply).toEqual({ code: 0, msg: '', datas: { first: expect.any(String), rows: 2 } })
+    const rows = await t.store.find('test-rows', { where: { by: 'async' } })
+    expect(rows.map((row) => row.step).sort()).toEqual([1, 2])
+    expect(rows.map((row) => row._id)).toContain(reply.datas.first)
   })
 
   it('rolls back the writes of a refused action', async () => {
     expect(await t.call('test/refuse')).toEqual({ code: 409, msg: '库存不足' })
-    expect(t.store.count('test-rows', { by: 'refuse' })).toBe(0)
+    expect(await t.store.count('test-rows', { by: 'refuse' })).toBe(0)
   })
 
   it('sends a renewed token beside the reply', async () => {
@@ -135,7 +156,7 @@ describe('member/sendSmsCode', () => {
   it('sends a login code to a member\'s number', async () => {
     expect(await t.call('member/sendSmsCode', { mobile: '13800000002', type: 'login' })).toMatchObject({ code: 0, msg: '验证码已发送' })
     expect(t.outbox.lastCode('13800000002', 'login')).toMatch(/^\d{6}$/)
-    expect(t.sms.consumeCode('13800000002', 'login', t.outbox.lastCode('13800000002', 'login'))).toBe(true)
+    expect(await t.sms.consumeCode('13800000002', 'login', t.outbox.lastCode('13800000002', 'login'))).toBe(true)
   })
 
   it.each([
@@ -185,12 +206,12 @@ describe('member/data', () => {
 
   it('counts the member\'s own favourites and history only', async () => {
     const fresh = await t.signIn('13755555555')
-    t.store.insertMany('korvo-member-collect', [
+    await t.store.insertMany('korvo-member-collect', [
       { create_uid: fresh.uid, state: '已收藏' },
       { create_uid: fresh.uid, state: '已取消' },
       { create_uid: member.uid, state: '已收藏' },
     ])
-    t.store.insert('korvo-goods-history', { create_uid: fresh.uid })
+    await t.store.insert('korvo-goods-history', { create_uid: fresh.uid })
     expect((await fresh.call('member/data')).datas.stats).toMatchObject({ collect: 1, browsing: 1 })
   })
 })

@@ -3,8 +3,12 @@
 // transaction; an exception is a bug: logged without the request's data, answered as a refusal.
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
-import { authenticate, renewal, type Caller } from '../auth/session'
+import { readToken, renewal, resolveCaller, type Caller } from '../auth/session'
 import type { IssuedToken } from '../auth/tokens'
+import { FilterError } from '../db/filter'
+import { StoreInputError } from '../db/sql'
+import { StoreBusyError } from '../db/store'
+import { check } from '../schema'
 import type { ActionContext, ActionDef, AreaModule, MemberContext } from './action'
 import { MSG, Refusal, refuse, type Reply } from './reply'
 
@@ -44,57 +48,71 @@ function isReply(value: unknown): value is Reply {
   return typeof value === 'object' && value !== null && typeof (value as Reply).code === 'number'
 }
 
-export function runAction(services: Services, registry: ActionRegistry, call: ActionCall): ActionOutcome {
+/** An exception of the store that is a refusal: bad stored input, a race lost too often. */
+function storeRefusal(error: unknown): Reply | undefined {
+  if (error instanceof StoreBusyError) return refuse(503, error.message)
+  if (error instanceof StoreInputError || error instanceof FilterError) return refuse(400, error.message)
+  return undefined
+}
+
+export async function runAction(services: Services, registry: ActionRegistry, call: ActionCall): Promise<ActionOutcome> {
   const { action } = call
   if (typeof action !== 'string' || !ACTION_NAME.test(action)) return { reply: refuse(400, '请求参数有误') }
   const def = registry.actions.get(action)
   if (!def) return { reply: refuse(404, MSG.unknownAction) }
 
-  let caller: Caller = authenticate(services, call.authorization)
+  let claim = readToken(services.tokens, call.authorization)
   if (def.auth === 'member') {
-    if (caller.kind === 'visitor') return { reply: refuse(401, MSG.signIn) }
-    if (caller.kind === 'invalid') return { reply: refuse(401, MSG.tokenInvalid) }
-  } else if (caller.kind === 'invalid') {
+    if (claim.kind === 'visitor') return { reply: refuse(401, MSG.signIn) }
+    if (claim.kind === 'invalid') return { reply: refuse(401, MSG.tokenInvalid) }
+  } else if (claim.kind === 'invalid') {
     // A stale token should not stop a visitor's action (browsing, signing in again).
-    caller = { kind: 'visitor' }
+    claim = { kind: 'visitor' }
   }
 
-  const input = def.input.check(call.data ?? {}, '参数')
+  const input = check(def.input, call.data ?? {}, '参数')
   if (!input.ok) return { reply: refuse(400, input.msg) }
 
-  const ctx: ActionContext = {
-    ...services,
-    action,
-    uid: caller.kind === 'member' ? caller.uid : undefined,
-    member: caller.kind === 'member' ? caller.member : undefined,
-    ip: call.ip,
-    memberStats: () => memberStats(registry, ctx),
-  }
-  let reply: Reply
+  let newToken: IssuedToken | undefined
   try {
-    const result: unknown = services.store.transaction(() => {
-      const value: unknown = def.handler(input.value, ctx)
-      if (value instanceof Promise) throw new Error('Action handlers must be synchronous')
+    const reply = await services.store.transaction(async (store) => {
+      newToken = undefined
+      // The member is read in the action's own transaction, so it never decides on a stale record.
+      let caller: Caller = await resolveCaller(store, claim)
+      if (caller.kind === 'invalid') {
+        if (def.auth === 'member') return refuse(401, MSG.tokenInvalid)
+        caller = { kind: 'visitor' }
+      }
+      const ctx: ActionContext = {
+        ...services,
+        store,
+        action,
+        uid: caller.kind === 'member' ? caller.uid : undefined,
+        member: caller.kind === 'member' ? caller.member : undefined,
+        session: caller.kind === 'member' ? { id: caller.session, tokenExpired: caller.tokenExpired } : undefined,
+        ip: call.ip,
+        memberStats: () => memberStats(registry, ctx),
+      }
+      const value: unknown = await def.handler(input.value, ctx)
       if (!isReply(value)) throw new Error('Action handlers must answer a reply with a numeric code')
+      newToken = await renewal({ store, tokens: services.tokens }, caller)
       return value
     })
-    reply = result as Reply
+    return { reply, newToken }
   } catch (error) {
-    if (error instanceof Refusal) {
-      reply = error.reply()
-    } else {
-      const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
-      services.log.error({ action, err }, 'cloud action failed')
-      reply = refuse(500, MSG.busy)
-    }
+    if (error instanceof Refusal) return { reply: error.reply() }
+    const refusal = storeRefusal(error)
+    if (refusal) return { reply: refusal }
+    const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
+    services.log.error({ action, err }, 'cloud action failed')
+    return { reply: refuse(500, MSG.busy) }
   }
-  return { reply, newToken: renewal(services, caller) }
 }
 
-function memberStats(registry: ActionRegistry, ctx: ActionContext): Record<string, unknown> {
+async function memberStats(registry: ActionRegistry, ctx: ActionContext): Promise<Record<string, unknown>> {
   if (!ctx.uid) return {}
   const stats: Record<string, unknown> = {}
-  for (const area of registry.areas) if (area.memberStats) Object.assign(stats, area.memberStats(ctx as MemberContext))
+  for (const area of registry.areas) if (area.memberStats) Object.assign(stats, await area.memberStats(ctx as MemberContext))
   return stats
 }
 
@@ -103,7 +121,7 @@ export function registerCloudRoutes(app: FastifyInstance, services: Services, re
     const body = request.body
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return { result: refuse(400, '请求参数有误') }
     const { action, data } = body as { action?: unknown; data?: unknown }
-    const outcome = runAction(services, registry, { action, data, authorization: request.headers.authorization, ip: request.ip })
+    const outcome = await runAction(services, registry, { action, data, authorization: request.headers.authorization, ip: request.ip })
     return outcome.newToken ? { result: outcome.reply, newToken: outcome.newToken } : { result: outcome.reply }
   })
 }

@@ -2,10 +2,8 @@
 // its names, and a member keeps at most one default address. Both run inside the write's
 // transaction, so a refusal undoes the write and two racing writes still leave one default.
 import { areaList } from '@vant/area-data'
-import { v, type Validator } from '../validate'
 import type { Doc, Store } from './store'
-
-export const ADDRESS_COLLECTION = 'korvo-member-address'
+import { ADDRESSES } from './collections'
 
 /** The province names the region picker offers; freight templates match on them. */
 const PROVINCES = new Set(Object.values(areaList.province_list))
@@ -15,14 +13,6 @@ const REGION_FIELDS = ['address', 'province_name', 'city_name', 'area_name'] as 
 /** A refusal the client-database endpoint answers as { errCode, errMsg }. */
 export class AddressRefusal extends Error {
   readonly errCode = 'INVALID_DATA'
-}
-
-/** A required text, trimmed: `missing` when absent or blank, else the length rule's own message. */
-export function filledText(label: string, max: number, missing: string): Validator<string> {
-  const inner = v.string({ label, max, trim: true })
-  return {
-    check: (value, key) => (value == null || (typeof value === 'string' && !value.trim()) ? { ok: false, msg: missing } : inner.check(value, key)),
-  }
 }
 
 /**
@@ -45,18 +35,18 @@ export function regionNames(doc: Record<string, unknown>): { province_name: stri
  * Runs after a client added (`patch` absent) or updated (`patch` the written fields) addresses of
  * member `uid`, in the same transaction as the write.
  */
-export function afterAddressWrite(store: Store, uid: string, docs: Doc[], patch?: Record<string, unknown>): void {
+export async function afterAddressWrite(store: Store, uid: string, docs: Doc[], patch?: Record<string, unknown>): Promise<void> {
   const regionWritten = !patch || REGION_FIELDS.some((field) => Object.hasOwn(patch, field))
   if (regionWritten) {
     for (const doc of docs) {
       const names = regionNames(doc)
       if (names.province_name !== doc.province_name || names.city_name !== doc.city_name || names.area_name !== doc.area_name) {
-        Object.assign(doc, store.update(ADDRESS_COLLECTION, doc._id, names))
+        Object.assign(doc, await store.update(ADDRESSES, doc._id, names))
       }
     }
   }
   // The last record written as default wins; every other of the member's records gives it up.
   const chosen = docs.filter((doc) => doc.is_default === '是').pop()
   if (!chosen) return
-  store.updateWhere(ADDRESS_COLLECTION, { create_uid: uid, is_default: '是', _id: { $ne: chosen._id } }, { is_default: '否' })
+  await store.updateWhere(ADDRESSES, { create_uid: uid, is_default: '是', _id: { $ne: chosen._id } }, { is_default: '否' })
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestMember, type TestServer } from '../test-helpers'
-
-const ADDRESS = 'korvo-member-address'
+import { ADDRESSES } from './collections'
 const BASE = { consignee: '张晓', mobile: '13800000011', address: '浙江省-杭州市-西湖区', province_name: '浙江省', city_name: '杭州市', area_name: '西湖区', addr_detail: '文三路90号' }
 
 let t: TestServer
@@ -15,10 +14,10 @@ afterAll(() => t.close())
 /** A member of their own per test, so the rows seen are the test's. */
 const member = () => t.signIn(String(phone++))
 
-const add = (m: TestMember, fields: Record<string, unknown> = {}) => m.db({ collection: ADDRESS, op: 'add', data: { ...BASE, is_default: '否', ...fields } })
-const setDefault = (m: TestMember, id: string) => m.db({ collection: ADDRESS, op: 'update', id, data: { is_default: '是' } })
-const clearDefaults = (m: TestMember) => m.db({ collection: ADDRESS, op: 'update', where: 'create_uid == $env.uid && is_default == "是"', data: { is_default: '否' } })
-const defaultsOf = (m: TestMember) => t.store.find(ADDRESS, { where: { create_uid: m.uid, is_default: '是' } }).map((d) => d.consignee as string)
+const add = (m: TestMember, fields: Record<string, unknown> = {}) => m.db({ collection: ADDRESSES, op: 'add', data: { ...BASE, is_default: '否', ...fields } })
+const setDefault = (m: TestMember, id: string) => m.db({ collection: ADDRESSES, op: 'update', id, data: { is_default: '是' } })
+const clearDefaults = (m: TestMember) => m.db({ collection: ADDRESSES, op: 'update', where: 'create_uid == $env.uid && is_default == "是"', data: { is_default: '否' } })
+const defaultsOf = async (m: TestMember) => (await t.store.find(ADDRESSES, { where: { create_uid: m.uid, is_default: '是' } })).map((d) => d.consignee as string)
 
 describe('one default address per member', () => {
   type Step = ['add', string, '是' | '否'] | ['set', string] | ['remove', string] | ['edit', string, Record<string, unknown>]
@@ -41,19 +40,19 @@ describe('one default address per member', () => {
         result = await add(m, { consignee: step[1], is_default: step[2] })
         ids[step[1]] = result.id!
       } else if (step[0] === 'set') result = await setDefault(m, ids[step[1]])
-      else if (step[0] === 'remove') result = await m.db({ collection: ADDRESS, op: 'remove', id: ids[step[1]] })
-      else result = await m.db({ collection: ADDRESS, op: 'update', id: ids[step[1]], data: step[2] })
+      else if (step[0] === 'remove') result = await m.db({ collection: ADDRESSES, op: 'remove', id: ids[step[1]] })
+      else result = await m.db({ collection: ADDRESSES, op: 'update', id: ids[step[1]], data: step[2] })
       expect(result.errCode).toBe(0)
-      expect(defaultsOf(m).length).toBeLessThanOrEqual(1)
+      expect((await defaultsOf(m)).length).toBeLessThanOrEqual(1)
     }
-    expect(defaultsOf(m)).toEqual(expected)
+    expect(await defaultsOf(m)).toEqual(expected)
   })
 
   it('adds several rows at once: the last one marked default wins', async () => {
     const m = await member()
-    const result = await m.db({ collection: ADDRESS, op: 'add', data: ['a', 'b', 'c'].map((consignee) => ({ ...BASE, consignee, is_default: '是' })) })
+    const result = await m.db({ collection: ADDRESSES, op: 'add', data: ['a', 'b', 'c'].map((consignee) => ({ ...BASE, consignee, is_default: '是' })) })
     expect(result.errCode).toBe(0)
-    expect(defaultsOf(m)).toEqual(['c'])
+    expect(await defaultsOf(m)).toEqual(['c'])
   })
 
   it('keeps one default when writes race', async () => {
@@ -63,21 +62,21 @@ describe('one default address per member', () => {
     // Each shopper's screen clears first and then sets its own choice; all run at once.
     const replies = await Promise.all(ids.map(async (id) => [await clearDefaults(m), await setDefault(m, id)]))
     expect(replies.flat().every((r) => r.errCode === 0)).toBe(true)
-    expect(defaultsOf(m)).toHaveLength(1)
+    expect(await defaultsOf(m)).toHaveLength(1)
 
     await Promise.all([setDefault(m, ids[0]), setDefault(m, ids[1]), add(m, { consignee: 'g', is_default: '是' }), add(m, { consignee: 'h', is_default: '是' })])
-    expect(defaultsOf(m)).toHaveLength(1)
+    expect(await defaultsOf(m)).toHaveLength(1)
   })
 
   it('leaves the old default when the new default is refused', async () => {
     const m = await member()
     const a = await add(m, { consignee: 'a', is_default: '是' })
     const b = await add(m, { consignee: 'b' })
-    const refused = await m.db({ collection: ADDRESS, op: 'update', id: b.id, data: { is_default: '是', province_name: '江苏省' } })
+    const refused = await m.db({ collection: ADDRESSES, op: 'update', id: b.id, data: { is_default: '是', province_name: '江苏省' } })
     expect(refused.errCode).toBe('INVALID_DATA')
     expect(await add(m, { consignee: 'c', is_default: '是', address: '浙江省' })).toMatchObject({ errCode: 'INVALID_DATA' })
-    expect(defaultsOf(m)).toEqual(['a'])
-    expect(t.store.get(ADDRESS, a.id!)?.is_default).toBe('是')
+    expect(await defaultsOf(m)).toEqual(['a'])
+    expect((await t.store.get(ADDRESSES, a.id!))?.is_default).toBe('是')
   })
 
   it('never touches another member\'s default', async () => {
@@ -85,7 +84,7 @@ describe('one default address per member', () => {
     await add(other, { consignee: 'theirs', is_default: '是' })
     await add(m, { consignee: 'mine', is_default: '是' })
     await clearDefaults(m)
-    expect(defaultsOf(other)).toEqual(['theirs'])
+    expect(await defaultsOf(other)).toEqual(['theirs'])
   })
 })
 
@@ -105,7 +104,7 @@ describe('another member\'s addresses', () => {
     ['read all', () => ({ op: 'get' })],
     ['count', () => ({ op: 'count', where: { _id: id } })],
   ])('%s shows nothing', async (_name, query) => {
-    const result = await other.db({ collection: ADDRESS, ...query() })
+    const result = await other.db({ collection: ADDRESSES, ...query() })
     expect(result.errCode).toBe(0)
     expect(result.count ?? result.data).toEqual(query().op === 'count' ? 0 : [])
   })
@@ -117,9 +116,9 @@ describe('another member\'s addresses', () => {
     ['remove by id', () => ({ op: 'remove', id })],
     ['remove by owner filter', () => ({ op: 'remove', where: { create_uid: owner.uid } })],
   ])('%s changes nothing', async (_name, query) => {
-    const result = await other.db({ collection: ADDRESS, ...query() })
+    const result = await other.db({ collection: ADDRESSES, ...query() })
     expect(result).toMatchObject({ errCode: 0, affectedDocs: 0 })
-    expect(t.store.get(ADDRESS, id)).toMatchObject({ consignee: '主人', is_default: '是', create_uid: owner.uid })
+    expect(await t.store.get(ADDRESSES, id)).toMatchObject({ consignee: '主人', is_default: '是', create_uid: owner.uid })
   })
 
   it.each<[string, () => Record<string, unknown>, string]>([
@@ -128,9 +127,9 @@ describe('another member\'s addresses', () => {
     ['a visitor reads', () => ({ op: 'get', token: '' }), 'PERMISSION_ERROR'],
   ])('%s is refused', async (_name, query, errCode) => {
     const { token, ...rest } = query()
-    const result = token === '' ? await t.db({ collection: ADDRESS, ...rest }) : await other.db({ collection: ADDRESS, ...rest })
+    const result = token === '' ? await t.db({ collection: ADDRESSES, ...rest }) : await other.db({ collection: ADDRESSES, ...rest })
     expect(result.errCode).toBe(errCode)
-    expect(t.store.count(ADDRESS, { create_uid: owner.uid })).toBe(1)
+    expect(await t.store.count(ADDRESSES, { create_uid: owner.uid })).toBe(1)
   })
 })
 
@@ -155,19 +154,19 @@ describe('address fields', () => {
   ])('refuses %s', async (_name, fields, errMsg) => {
     const m = await member()
     expect(await add(m, fields)).toMatchObject({ errCode: 'INVALID_DATA', errMsg })
-    expect(t.store.count(ADDRESS, { create_uid: m.uid })).toBe(0)
+    expect(await t.store.count(ADDRESSES, { create_uid: m.uid })).toBe(0)
   })
 
   it('refuses an update that makes the region disagree, and keeps the record', async () => {
     const m = await member()
     const { id } = await add(m)
     for (const data of [{ area_name: '上城区' }, { address: '江苏省-南京市-玄武区' }, { province_name: '江苏省', city_name: '南京市' }]) {
-      expect(await m.db({ collection: ADDRESS, op: 'update', id, data })).toMatchObject({ errCode: 'INVALID_DATA' })
+      expect(await m.db({ collection: ADDRESSES, op: 'update', id, data })).toMatchObject({ errCode: 'INVALID_DATA' })
     }
-    expect(t.store.get(ADDRESS, id!)).toMatchObject(BASE)
+    expect(await t.store.get(ADDRESSES, id!)).toMatchObject(BASE)
     const moved = { address: '江苏省-南京市-玄武区', province_name: '江苏省', city_name: '南京市', area_name: '玄武区' }
-    expect(await m.db({ collection: ADDRESS, op: 'update', id, data: moved })).toMatchObject({ errCode: 0, affectedDocs: 1 })
-    expect(t.store.get(ADDRESS, id!)).toMatchObject(moved)
+    expect(await m.db({ collection: ADDRESSES, op: 'update', id, data: moved })).toMatchObject({ errCode: 0, affectedDocs: 1 })
+    expect(await t.store.get(ADDRESSES, id!)).toMatchObject(moved)
   })
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -179,6 +178,6 @@ describe('address fields', () => {
     const m = await member()
     const { id, errCode } = await add(m, fields)
     expect(errCode).toBe(0)
-    expect(t.store.get(ADDRESS, id!)).toMatchObject(stored)
+    expect(await t.store.get(ADDRESSES, id!)).toMatchObject(stored)
   })
 })

@@ -1,9 +1,11 @@
-// The collections a client may reach through POST /api/db, with who may read, add, update and
-// remove their rows, which fields a client may write (and how they are checked), their foreign
-// keys and their indexes. Every other collection is the backend's own.
-import { v, type Validator } from '../validate'
-import { declareIndexes, type Doc, type IndexSpec, type Store } from './store'
-import { afterAddressWrite, filledText } from './address-rules'
+// Every collection of the shop, declared once: its name, its indexes, the type of its records
+// and, for the collections a client may reach through POST /api/db, who may read, add, update
+// and remove their rows and which fields a client may write. The others are the backend's own.
+// The store creates every table and index listed here at start-up.
+import { s, type Schema } from '../schema'
+import type { Doc, IndexSpec, Store, CollectionSpec } from './store'
+import type { WhereRecord } from './filter'
+import { afterAddressWrite } from './address-rules'
 
 /**
  * everyone: visitors too; signed-in: any signed-in member, every row;
@@ -17,118 +19,190 @@ export interface CollectionRules {
   add: Rule
   update: Rule
   remove: Rule
+  /** The rows a visitor's read sees of a collection everyone may read (e.g. only goods on sale). */
+  visible?: WhereRecord
   /** Fields a client may write, with their checks; any other field is refused. */
-  fields?: Record<string, Validator<unknown>>
+  fields?: Record<string, Schema<unknown>>
   /** Fields an added row must carry. */
   required?: string[]
   /** Field → collection whose `_id` it holds; joins follow these. */
   foreignKeys?: Record<string, string>
-  indexes?: IndexSpec[]
   /** Most rows one member may hold. */
   maxPerOwner?: { count: number; msg: string }
   /**
    * Runs in the write's transaction after a client added or updated rows (`patch`: the fields an
    * update wrote; absent for an add). Throwing an error with an `errCode` refuses the write.
    */
-  afterWrite?: (store: Store, uid: string, docs: Doc[], patch?: Record<string, unknown>) => void
+  afterWrite?: (store: Store, uid: string, docs: Doc[], patch?: Record<string, unknown>) => Promise<void>
+}
+
+/** A collection's name, carrying the type of its records for the store's reads. */
+export type Collection<T extends Doc = Doc> = string & { readonly __record?: T }
+
+export interface CollectionDef extends CollectionSpec {
+  /** Set for the collections a client may reach. */
+  rules?: CollectionRules
+}
+
+const registry = new Map<string, CollectionDef>()
+
+function collection<T extends Doc = Doc>(name: string, def: { indexes?: IndexSpec[]; rules?: CollectionRules } = {}): Collection<T> {
+  if (registry.has(name)) throw new Error(`Collection ${name} is declared twice`)
+  registry.set(name, { name, ...def })
+  return name as Collection<T>
 }
 
 /** Set by the backend on every client write; a client that sends them is refused. */
 export const BACKEND_FIELDS = ['_id', 'create_uid', 'create_time', 'update_time', 'last_modify_time'] as const
 
-const catalogue = (indexes: IndexSpec[] = [], foreignKeys?: Record<string, string>): CollectionRules => ({
-  read: 'everyone',
-  add: 'nobody',
-  update: 'nobody',
-  remove: 'nobody',
-  indexes,
-  foreignKeys,
+const catalogue = (extra: Partial<CollectionRules> = {}): CollectionRules => ({ read: 'everyone', add: 'nobody', update: 'nobody', remove: 'nobody', ...extra })
+const text = (label: string, max: number) => s.string({ label, max })
+
+// ---- the catalogue, read by everyone ----
+
+/** The goods list's covering index holds every field it filters or sorts on. */
+export const GOODS_LISTED_FIELDS = ['state', 'name', 'name_pw', 'cids', 'hot', 'limited', 'sort', 'price', 'sale_cnt']
+
+export const GOODS = collection('korvo-goods', {
+  indexes: [
+    // A client read by state without an order (the category page's goods) walks this one in entry order.
+    { fields: ['state'] },
+    { fields: ['state', 'sort'] },
+    { fields: ['state', 'price', 'sort'] },
+    { fields: ['state', 'sale_cnt', 'sort'] },
+    { fields: GOODS_LISTED_FIELDS },
+    { fields: ['sort'] },
+    { fields: ['price'] },
+    { fields: ['create_time'] },
+  ],
+  rules: catalogue({ visible: { state: '销售中' } }),
 })
+export const GOODS_CATEGORIES = collection('korvo-goods-category', { indexes: [{ fields: ['state', 'sort'] }, { fields: ['pid'] }], rules: catalogue() })
+export const GOODS_TAGS = collection('korvo-goods-tag', { indexes: [{ fields: ['type', 'name'] }], rules: catalogue() })
+export const SKUS = collection('korvo-goods-sku', {
+  indexes: [{ fields: ['goods_id'] }, { fields: ['goods_id', 'sort'] }],
+  rules: catalogue({ foreignKeys: { goods_id: 'korvo-goods' } }),
+})
+export const SEARCH_HOT = collection('korvo-search-hot', { indexes: [{ fields: ['search_cnt'] }, { fields: ['keyword'] }], rules: catalogue() })
+export const FREIGHT_SETUP = collection('korvo-freight-setup', { rules: catalogue() })
+export const GROUP_PARAM = collection('korvo-market-groupbuy-param', { rules: catalogue() })
+export const INTEGRAL_GOODS = collection('korvo-integral-goods', { indexes: [{ fields: ['state', 'sort'] }, { fields: ['cid'] }], rules: catalogue() })
+export const AGREEMENTS = collection('korvo-sys-agreement', { indexes: [{ fields: ['type'] }], rules: catalogue() })
+export const FEEDBACK_TYPES = collection('korvo-app-feedback-type', { indexes: [{ fields: ['state'] }], rules: catalogue({ visible: { state: '显示' } }) })
 
-const text = (label: string, max: number) => v.string({ label, max })
+// ---- the member's own rows ----
 
-export const COLLECTIONS: Record<string, CollectionRules> = {
-  'korvo-goods': catalogue([{ fields: ['state', 'sort'] }, { fields: ['sort'] }, { fields: ['price'] }, { fields: ['create_time'] }]),
-  'korvo-goods-category': catalogue([{ fields: ['state', 'sort'] }, { fields: ['pid'] }]),
-  'korvo-goods-tag': catalogue([{ fields: ['type', 'name'] }]),
-  'korvo-goods-sku': catalogue([{ fields: ['goods_id'] }], { goods_id: 'korvo-goods' }),
-  'korvo-search-hot': catalogue([{ fields: ['search_cnt'] }]),
-  'korvo-freight-setup': catalogue(),
-  'korvo-market-groupbuy-param': catalogue(),
-  'korvo-integral-goods': catalogue([{ fields: ['state', 'sort'] }, { fields: ['cid'] }]),
-  'korvo-sys-agreement': catalogue([{ fields: ['type'] }]),
-  'korvo-app-feedback-type': catalogue([{ fields: ['state'] }]),
-
-  // Maintained by the goods list action; the member reads and clears it.
-  'korvo-search-history': {
-    read: 'owner',
-    add: 'nobody',
-    update: 'nobody',
-    remove: 'owner',
-    indexes: [{ fields: ['create_uid', 'last_modify_time'] }, { fields: ['create_uid', 'keyword'] }],
-  },
-  // Rows come from "goods/addcart"; the cart changes quantities and deletes.
-  'korvo-goods-cart': {
+// Maintained by the goods list action; the member reads and clears it.
+export const SEARCH_HISTORY = collection('korvo-search-history', {
+  indexes: [{ fields: ['create_uid', 'last_modify_time'] }, { fields: ['create_uid', 'keyword'] }],
+  rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' },
+})
+// Rows come from "goods/addcart"; the cart changes quantities and deletes.
+export const CART = collection('korvo-goods-cart', {
+  indexes: [{ fields: ['create_uid', 'last_modify_time'] }, { fields: ['create_uid', 'goods'] }, { fields: ['create_uid', 'goods', 'goods_sku_id'] }],
+  rules: {
     read: 'owner',
     add: 'nobody',
     update: 'owner',
     remove: 'owner',
-    fields: { goods_num: v.int({ label: '购买数量', min: 1, max: 9999 }) },
+    fields: { goods_num: s.int({ label: '购买数量', min: 1, max: 9999 }) },
     foreignKeys: { goods: 'korvo-goods', goods_sku_id: 'korvo-goods-sku' },
-    indexes: [{ fields: ['create_uid', 'last_modify_time'] }, { fields: ['create_uid', 'goods'] }],
   },
-  'korvo-member-address': {
+})
+export const ADDRESSES = collection('korvo-member-address', {
+  indexes: [{ fields: ['create_uid', 'is_default'] }],
+  rules: {
     read: 'owner',
     add: 'owner',
     update: 'owner',
     remove: 'owner',
     fields: {
-      consignee: filledText('收货人', 50, '请填写收货人'),
-      mobile: v.mobile(),
-      address: filledText('所在地区', 200, '请选择地址'),
+      consignee: s.filled('收货人', 50, '请填写收货人'),
+      mobile: s.mobile(),
+      address: s.filled('所在地区', 200, '请选择地址'),
       province_name: text('省份', 50),
       city_name: text('城市', 50),
       area_name: text('区县', 50),
-      addr_detail: filledText('详细地址', 200, '请填写详细地址'),
-      is_default: v.enum(['是', '否'], { label: '默认地址' }),
+      addr_detail: s.filled('详细地址', 200, '请填写详细地址'),
+      is_default: s.enum(['是', '否'], { label: '默认地址' }),
       addr_source: text('地址来源', 40),
       remark: text('标签', 20),
       longitude: text('经度', 40),
       latitude: text('纬度', 40),
     },
     required: ['consignee', 'mobile', 'address', 'addr_detail'],
-    indexes: [{ fields: ['create_uid', 'is_default'] }],
     maxPerOwner: { count: 50, msg: '收货地址最多保存50个' },
     // The region agrees with its names; at most one default address per member, whatever the client did first.
-    afterWrite: afterAddressWrite,
+    afterWrite: (store, uid, docs, patch) => afterAddressWrite(store, uid, docs, patch),
   },
-  'korvo-member-money-log': {
-    read: 'owner',
-    add: 'nobody',
-    update: 'nobody',
-    remove: 'nobody',
-    indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['create_uid', 'type'] }],
-  },
-  // Written by the goods detail's actions; the member reads, deletes and clears them.
-  'korvo-goods-history': {
-    read: 'owner',
-    add: 'nobody',
-    update: 'nobody',
-    remove: 'owner',
-    foreignKeys: { goods: 'korvo-goods' },
-    indexes: [{ fields: ['create_uid', 'last_modify_time'] }, { fields: ['create_uid', 'goods'] }],
-  },
-  'korvo-member-collect': {
-    read: 'owner',
-    add: 'nobody',
-    update: 'nobody',
-    remove: 'owner',
-    foreignKeys: { goods: 'korvo-goods' },
-    indexes: [{ fields: ['create_uid', 'state', 'last_modify_time'] }, { fields: ['create_uid', 'goods'] }],
-  },
+})
+export const MONEY_LOG = collection('korvo-member-money-log', {
+  indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['create_uid', 'type'] }],
+  rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' },
+})
+// Written by the goods detail's actions; the member reads, deletes and clears them.
+export const HISTORY = collection('korvo-goods-history', {
+  indexes: [{ fields: ['create_uid', 'last_modify_time'] }, { fields: ['create_uid', 'goods'] }],
+  rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner', foreignKeys: { goods: 'korvo-goods' } },
+})
+export const COLLECT = collection('korvo-member-collect', {
+  indexes: [{ fields: ['create_uid', 'state', 'last_modify_time'] }, { fields: ['create_uid', 'goods'] }],
+  rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner', foreignKeys: { goods: 'korvo-goods' } },
+})
+
+// ---- the backend's own ----
+
+export type MemberRecord = Doc & { member_mobile: string; password?: string; token_version?: number }
+
+export const MEMBERS = collection<MemberRecord>('korvo-member', { indexes: [{ fields: ['member_mobile'], unique: true }, { fields: ['myfxs_uid'] }] })
+export const LOGIN_GUARD = collection('korvo-login-guard')
+/** Sessions signed out before their token ran out, by the session id their tokens carry. */
+export const SIGNED_OUT = collection('korvo-signed-out', { indexes: [{ fields: ['expires'] }] })
+export const LOGIN_ADDRESS_FAILURES = collection('korvo-login-address-failure', { indexes: [{ fields: ['ip', 'time'] }, { fields: ['time'] }] })
+export const SMS_CODES = collection('korvo-sms-code')
+export const SMS_SENDS = collection('korvo-sms-send', { indexes: [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['time'] }] })
+export const PAYMENTS = collection('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })
+export const META = collection('korvo-meta')
+
+export const GOODS_DETAILS = collection('korvo-goods-detail', { indexes: [{ fields: ['goods_id'] }] })
+export const EVALUATIONS = collection('korvo-goods-evaluate', { indexes: [{ fields: ['goods_id', 'state', 'create_time'] }] })
+export const FREIGHT_TEMPLATES = collection('korvo-freight-template')
+export const APP_BANNERS = collection('korvo-app-banner')
+export const APP_SHORTCUTS = collection('korvo-app-shortcut')
+export const APP_PARAMETER = collection('korvo-app-parameter')
+export const APP_VERSION = collection('korvo-app-version')
+
+export const ORDERS = collection('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state'] }] })
+export const ORDER_DETAILS = collection('korvo-order-detail', { indexes: [{ fields: ['order_id'] }] })
+export const ORDER_SEQUENCE = collection('korvo-order-sequence')
+export const ORDER_SETTING = collection('korvo-order-setting')
+
+export const SECKILLS = collection('korvo-market-seckill', { indexes: [{ fields: ['state', 'end_time'] }] })
+export const SECKILL_GOODS = collection('korvo-market-seckill-goods', { indexes: [{ fields: ['seckill_id', 'sort'] }, { fields: ['seckill_id', 'goods_id'] }] })
+export const SECKILL_BOUGHT = collection('korvo-market-seckill-bought')
+export const GROUPS = collection('korvo-market-groupbuy', { indexes: [{ fields: ['state', 'sort'] }] })
+export const GROUP_CHIEFS = collection('korvo-market-groupbuy-chief', { indexes: [{ fields: ['group_id', 'state', 'expire_time'] }] })
+export const COUPON_RULES = collection('korvo-market-coupon', { indexes: [{ fields: ['state', 'sort'] }] })
+export const COUPONS = collection('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }] })
+
+export const CASHOUTS = collection('korvo-member-cashout')
+export const CARDHOLDERS = collection('korvo-member-cardholder')
+export const VIP_SETTING = collection('korvo-vip-setting')
+export const VIP_ORDERS = collection('korvo-vip-order')
+export const REBATE_PROPORTION = collection('korvo-rebate-proportion')
+export const REBATE_DETAILS = collection('korvo-rebate-details')
+export const INTEGRAL_SETTING = collection('korvo-integral-setting')
+export const INTEGRAL_CATEGORIES = collection('korvo-integral-category')
+
+/** Every collection, for the store's start-up migration. */
+export function allCollections(): CollectionDef[] {
+  return [...registry.values()]
 }
 
-for (const [name, rules] of Object.entries(COLLECTIONS)) declareIndexes(name, rules.indexes ?? [])
+/** The collections a client may reach, with their rules. */
+export const COLLECTIONS: Record<string, CollectionRules> = Object.fromEntries(
+  [...registry.values()].filter((c) => c.rules).map((c) => [c.name, c.rules!]),
+)
 
 export function collectionRules(name: unknown): CollectionRules | undefined {
   return typeof name === 'string' && Object.hasOwn(COLLECTIONS, name) ? COLLECTIONS[name] : undefined

@@ -24,20 +24,20 @@ beforeAll(async () => {
   owner = await t.signIn('13900000001')
   other = await t.signIn('13900000002')
   const { store } = t
-  store.insertMany('korvo-goods', [
+  await store.insertMany('korvo-goods', [
     { _id: 'g1', name: '坚果', state: '销售中', price: 1990, sort: 2, cids: ['c1'] },
     { _id: 'g2', name: '果干', state: '销售中', price: 990, sort: 1, cids: ['c1', 'c2'] },
     { _id: 'g3', name: '下架', state: '已下架', price: 500, sort: 3, cids: [] },
   ])
-  store.insertMany('korvo-goods-sku', [{ _id: 's1', goods_id: 'g1', sku1_spec: '500g', price: 2990 }])
-  for (const name of CATALOGUE.filter((c) => c !== 'korvo-goods' && c !== 'korvo-goods-sku')) store.insert(name, { _id: `${name}-1`, name: 'x' })
+  await store.insertMany('korvo-goods-sku', [{ _id: 's1', goods_id: 'g1', sku1_spec: '500g', price: 2990 }])
+  for (const name of CATALOGUE.filter((c) => c !== 'korvo-goods' && c !== 'korvo-goods-sku')) await store.insert(name, { _id: `${name}-1`, name: 'x', state: '显示' })
   const own = { create_uid: owner.uid, last_modify_time: 1 }
-  store.insert('korvo-goods-cart', { _id: 'cart-1', goods: 'g1', goods_sku_id: 's1', goods_num: 1, ...own })
-  store.insert('korvo-goods-cart', { _id: 'cart-2', goods: 'g2', goods_sku_id: '', goods_num: 3, ...own, last_modify_time: 2 })
-  store.insert('korvo-goods-cart', { _id: 'cart-3', goods: 'gone', goods_num: 1, create_uid: other.uid })
-  store.insert('korvo-member-address', { _id: 'korvo-member-address-1', consignee: '张三', mobile: '13900000001', address: '浙江省-杭州市-西湖区', addr_detail: '1号', is_default: '是', ...own })
+  await store.insert('korvo-goods-cart', { _id: 'cart-1', goods: 'g1', goods_sku_id: 's1', goods_num: 1, ...own })
+  await store.insert('korvo-goods-cart', { _id: 'cart-2', goods: 'g2', goods_sku_id: '', goods_num: 3, ...own, last_modify_time: 2 })
+  await store.insert('korvo-goods-cart', { _id: 'cart-3', goods: 'gone', goods_num: 1, create_uid: other.uid })
+  await store.insert('korvo-member-address', { _id: 'korvo-member-address-1', consignee: '张三', mobile: '13900000001', address: '浙江省-杭州市-西湖区', addr_detail: '1号', is_default: '是', ...own })
   for (const name of ['korvo-search-history', 'korvo-member-money-log', 'korvo-goods-history', 'korvo-member-collect']) {
-    store.insert(name, { _id: `${name}-1`, goods: 'g1', keyword: 'k', state: '已收藏', type: '充值', ...own })
+    await store.insert(name, { _id: `${name}-1`, goods: 'g1', keyword: 'k', state: '已收藏', type: '充值', ...own })
   }
 })
 
@@ -84,11 +84,11 @@ describe('access rules', () => {
     const options = who === 'visitor' ? {} : { token: (who === 'owner' ? owner : other).token }
     const id = firstRow(collection)
     const data = DATA[collection] ?? { name: 'y' }
-    const before = t.store.get(collection, id)!
+    const before = (await t.store.get(collection, id))!
     const result = await t.db(op === 'get' ? { collection, op, where: { _id: id } } : op === 'add' ? { collection, op, data } : op === 'update' ? { collection, op, id, data } : { collection, op, id }, options)
     // Put the row back as it was, for the next case.
-    t.store.remove(collection, id)
-    t.store.insert(collection, before)
+    await t.store.remove(collection, id)
+    await t.store.insert(collection, before)
 
     if (outcome === 'refused') {
       expect(result).toMatchObject({ errCode: 'PERMISSION_ERROR' })
@@ -132,7 +132,7 @@ describe('writes', () => {
     const result = await owner.db({ collection: 'korvo-goods-cart', op: 'update', id: 'cart-1', data })
     expect(result.errCode).toBe(errCode)
     expect(result.errMsg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(t.store.get('korvo-goods-cart', 'cart-1')).toMatchObject({ goods_num: 1, create_uid: owner.uid })
+    expect(await t.store.get('korvo-goods-cart', 'cart-1')).toMatchObject({ goods_num: 1, create_uid: owner.uid })
   })
 
   it('stamps the owner and times itself and checks every field of an address', async () => {
@@ -140,7 +140,7 @@ describe('writes', () => {
     const data = { consignee: '王五', mobile: '13600000000', address: '北京市-北京市-朝阳区', province_name: '北京市', addr_detail: '3号', is_default: '否', remark: '家' }
     const added = await member.db({ collection: 'korvo-member-address', op: 'add', data })
     expect(added).toMatchObject({ errCode: 0, affectedDocs: 1 })
-    expect(t.store.get('korvo-member-address', added.id!)).toMatchObject({ ...data, create_uid: member.uid, create_time: t.clock.now(), update_time: t.clock.now() })
+    expect(await t.store.get('korvo-member-address', added.id!)).toMatchObject({ ...data, create_uid: member.uid, create_time: t.clock.now(), update_time: t.clock.now() })
 
     const refused = await Promise.all([
       member.db({ collection: 'korvo-member-address', op: 'add', data: { ...data, mobile: '12600000000' } }),
@@ -158,7 +158,7 @@ describe('writes', () => {
       ['FIELD_NOT_ALLOWED', '字段 create_uid 由系统设置，不能提交'],
       ['FIELD_NOT_ALLOWED', '不允许写入字段 nickname'],
     ])
-    expect(t.store.count('korvo-member-address', { create_uid: member.uid })).toBe(1)
+    expect(await t.store.count('korvo-member-address', { create_uid: member.uid })).toBe(1)
   })
 
   it('adds many rows in one transaction: one bad row stores none', async () => {
@@ -166,7 +166,7 @@ describe('writes', () => {
     const good = { consignee: '赵六', mobile: '13600000001', address: '北京市-北京市-东城区', addr_detail: '4号' }
     const bad = await member.db({ collection: 'korvo-member-address', op: 'add', data: [good, { ...good, mobile: 'x' }] })
     expect(bad.errCode).toBe('INVALID_DATA')
-    expect(t.store.count('korvo-member-address', { create_uid: member.uid })).toBe(0)
+    expect(await t.store.count('korvo-member-address', { create_uid: member.uid })).toBe(0)
     const ok = await member.db({ collection: 'korvo-member-address', op: 'add', data: [good, good] })
     expect(ok).toMatchObject({ errCode: 0, affectedDocs: 2 })
     expect(ok.ids).toHaveLength(2)
@@ -177,25 +177,25 @@ describe('writes', () => {
     const base = { consignee: '钱七', mobile: '13600000002', address: '北京市-北京市-西城区', addr_detail: '5号' }
     const a = await member.db({ collection: 'korvo-member-address', op: 'add', data: { ...base, is_default: '是' } })
     const b = await member.db({ collection: 'korvo-member-address', op: 'add', data: { ...base, is_default: '是' } })
-    const defaults = () => t.store.find('korvo-member-address', { where: { create_uid: member.uid, is_default: '是' } }).map((d) => d._id)
-    expect(defaults()).toEqual([b.id])
+    const defaults = async () => (await t.store.find('korvo-member-address', { where: { create_uid: member.uid, is_default: '是' } })).map((d) => d._id)
+    expect(await defaults()).toEqual([b.id])
     await member.db({ collection: 'korvo-member-address', op: 'update', id: a.id, data: { is_default: '是' } })
-    expect(defaults()).toEqual([a.id])
+    expect(await defaults()).toEqual([a.id])
 
     const cleared = await member.db({ collection: 'korvo-member-address', op: 'update', where: 'create_uid == $env.uid && is_default == "是"', data: { is_default: '否' } })
     expect(cleared).toMatchObject({ errCode: 0, affectedDocs: 1 })
-    expect(t.store.get('korvo-member-address', 'korvo-member-address-1')?.is_default).toBe('是')
+    expect((await t.store.get('korvo-member-address', 'korvo-member-address-1'))?.is_default).toBe('是')
   })
 
   it('removes by filter only the caller\'s rows and wants an id or a filter', async () => {
     const member = await t.signIn('13900000006')
-    t.store.insertMany('korvo-search-history', [
+    await t.store.insertMany('korvo-search-history', [
       { keyword: 'a', create_uid: member.uid },
       { keyword: 'b', create_uid: member.uid },
     ])
     expect(await member.db({ collection: 'korvo-search-history', op: 'remove' })).toMatchObject({ errCode: 'INVALID_REQUEST' })
     expect(await member.db({ collection: 'korvo-search-history', op: 'remove', where: 'keyword != "zzz"' })).toMatchObject({ errCode: 0, affectedDocs: 2 })
-    expect(t.store.count('korvo-search-history', { create_uid: owner.uid })).toBe(1)
+    expect(await t.store.count('korvo-search-history', { create_uid: owner.uid })).toBe(1)
   })
 })
 
@@ -203,13 +203,26 @@ describe('reads', () => {
   it('filters, sorts, pages and counts', async () => {
     const page = await t.db({ collection: 'korvo-goods', op: 'get', where: 'state == "销售中" && "c1" in cids', orderBy: 'sort asc, price desc', limit: 1, skip: 1, field: 'name,price' })
     expect(page).toMatchObject({ errCode: 0, data: [{ _id: 'g1', name: '坚果', price: 1990 }] })
-    expect((await t.db({ collection: 'korvo-goods', op: 'get', where: { _id: { $in: ['g3', 'g2'] } }, getOne: true, orderBy: 'price' })).data).toMatchObject({ _id: 'g3' })
+    expect((await owner.db({ collection: 'korvo-goods', op: 'get', where: { _id: { $in: ['g3', 'g2'] } }, getOne: true, orderBy: 'price' })).data).toMatchObject({ _id: 'g3' })
     expect((await t.db({ collection: 'korvo-goods', op: 'get', id: 'missing', getOne: true })).data).toBeNull()
     expect(await t.db({ collection: 'korvo-goods', op: 'count', where: { state: '销售中' } })).toMatchObject({ data: { total: 2 }, count: 2 })
   })
 
+  it.each([
+    ['korvo-goods', { _id: 'g3' }, ['g1', 'g2']],
+    ['korvo-app-feedback-type', { _id: 'hidden-type', type: '内部', state: '隐藏' }, ['korvo-app-feedback-type-1']],
+  ])('shows a visitor only the %s rows the screens show', async (collection, hidden, visible) => {
+    if (hidden._id !== 'g3') await t.store.insert(collection, hidden)
+    const all = { collection, op: 'get', orderBy: '_id' }
+    expect((await t.db(all)).data.map((d: { _id: string }) => d._id)).toEqual(visible)
+    expect((await t.db({ ...all, where: { _id: hidden._id } })).data).toEqual([])
+    expect((await t.db({ collection, op: 'count' })).count).toBe(visible.length)
+    // A member still reads them (a favourite of goods taken off sale shows as such).
+    expect((await owner.db({ ...all, where: { _id: hidden._id } })).data).toHaveLength(1)
+  })
+
   it('caps the page at 500 rows and answers 100 by default', async () => {
-    t.store.insertMany('korvo-search-hot', Array.from({ length: 620 }, (_, i) => ({ keyword: `k${i}`, search_cnt: i })))
+    await t.store.insertMany('korvo-search-hot', Array.from({ length: 620 }, (_, i) => ({ keyword: `k${i}`, search_cnt: i })))
     expect((await t.db({ collection: 'korvo-search-hot', op: 'get' })).data).toHaveLength(100)
     expect((await t.db({ collection: 'korvo-search-hot', op: 'get', limit: 10_000 })).data).toHaveLength(500)
   })

@@ -3,12 +3,15 @@
 // Answers { result: { errCode: 0, data, affectedDocs, id } } or { result: { errCode, errMsg } }.
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
-import { authenticate, renewal, type Caller } from '../auth/session'
+import { readToken, renewal, resolveCaller, type Caller } from '../auth/session'
+import type { IssuedToken } from '../auth/tokens'
+import { check } from '../schema'
 import { MSG } from '../cloud/reply'
 import { BACKEND_FIELDS, collectionRules, type CollectionRules, type Rule } from './collections'
 import { parseFieldList, joinedByFieldList, project, type FieldItem } from './fields'
 import { Filter, FilterError, allOf, isFieldPath, parseFilter, recordFilter, type FilterEnv } from './filter'
-import type { Doc, SortOrder } from './store'
+import { StoreInputError } from './sql'
+import { StoreBusyError, type Doc, type SortOrder, type Store } from './store'
 
 export const DEFAULT_LIMIT = 100
 export const MAX_LIMIT = 500
@@ -116,22 +119,23 @@ function parseOrderBy(text: string | undefined): SortOrder[] {
 }
 
 /** The rows a caller may touch under `rule`; throws when the rule shuts the caller out. */
-function scope(rule: Rule, caller: Caller): Filter | undefined {
-  if (rule === 'everyone') return undefined
+function scope(rule: Rule, caller: Caller, visible?: CollectionRules['visible']): Filter | undefined {
+  if (rule === 'everyone') return visible && caller.kind !== 'member' ? recordFilter(visible) : undefined
   if (rule === 'nobody') throw new DbError('PERMISSION_ERROR', '无权执行此操作')
   if (caller.kind !== 'member') throw new DbError('PERMISSION_ERROR', MSG.signIn)
   return rule === 'owner' ? recordFilter({ create_uid: caller.uid }) : undefined
 }
 
-function condition(query: Query, caller: Caller, rule: Rule, env: FilterEnv): Filter {
-  const own = scope(rule, caller)
+/** The query's rows under `rule`; a read also keeps a visitor to the rows visitors see. */
+function condition(query: Query, caller: Caller, rule: Rule, env: FilterEnv, reading = false): Filter {
+  const own = scope(rule, caller, reading ? query.rules.visible : undefined)
   const where = query.where === undefined ? undefined : typeof query.where === 'string' ? (query.where.trim() ? parseFilter(query.where, env) : undefined) : recordFilter(query.where, env)
   const byId = query.id !== undefined ? recordFilter({ _id: query.id }) : undefined
   return allOf(own, where, byId)
 }
 
 /** Checks client-written fields against the collection's allow-list and their validators. */
-function checkData(services: Services, rules: CollectionRules, data: unknown, adding: boolean): Record<string, unknown> {
+async function checkData(store: Store, rules: CollectionRules, data: unknown, adding: boolean): Promise<Record<string, unknown>> {
   if (!isRecord(data)) throw new DbError('INVALID_DATA', '提交的数据应为对象')
   const fields = rules.fields ?? {}
   const out: Record<string, unknown> = {}
@@ -139,14 +143,14 @@ function checkData(services: Services, rules: CollectionRules, data: unknown, ad
     if ((BACKEND_FIELDS as readonly string[]).includes(key)) throw new DbError('FIELD_NOT_ALLOWED', `字段 ${key} 由系统设置，不能提交`)
     if (!Object.hasOwn(fields, key)) throw new DbError('FIELD_NOT_ALLOWED', `不允许写入字段 ${key.slice(0, 40)}`)
     if (value === undefined) continue
-    const checked = fields[key].check(value, key)
+    const checked = check(fields[key], value, key)
     if (!checked.ok) throw new DbError('INVALID_DATA', checked.msg)
     out[key] = checked.value
   }
   if (adding) {
     for (const key of rules.required ?? []) {
       if (out[key] === undefined || out[key] === '') {
-        const message = fields[key].check(undefined, key)
+        const message = check(fields[key], undefined, key)
         throw new DbError('INVALID_DATA', message.ok ? `缺少字段 ${key}` : message.msg)
       }
     }
@@ -154,13 +158,12 @@ function checkData(services: Services, rules: CollectionRules, data: unknown, ad
     throw new DbError('INVALID_DATA', '没有要更新的字段')
   }
   for (const [key, target] of Object.entries(rules.foreignKeys ?? {})) {
-    if (out[key] !== undefined && out[key] !== '' && !services.store.get(target, String(out[key]))) throw new DbError('INVALID_DATA', '关联的记录不存在')
+    if (out[key] !== undefined && out[key] !== '' && !(await store.get(target, String(out[key])))) throw new DbError('INVALID_DATA', '关联的记录不存在')
   }
   return out
 }
 
-function runGet(services: Services, query: Query, caller: Caller, env: FilterEnv): DbResult {
-  const { store } = services
+async function runGet(store: Store, query: Query, caller: Caller, env: FilterEnv): Promise<DbResult> {
   const items: FieldItem[] | undefined = query.field && query.field.trim() ? parseFieldList(query.field) : undefined
   const foreignKeys = query.rules.foreignKeys ?? {}
   const joined = new Set<string>()
@@ -171,9 +174,9 @@ function runGet(services: Services, query: Query, caller: Caller, env: FilterEnv
   }
   for (const top of items ? joinedByFieldList(items) : []) if (Object.hasOwn(foreignKeys, top)) joined.add(top)
 
-  const where = condition(query, caller, query.rules.read, env)
+  const where = condition(query, caller, query.rules.read, env, true)
   const limit = query.getOne ? 1 : query.limit
-  const docs = store.find(query.collection, { where, orderBy: parseOrderBy(query.orderBy), skip: query.skip, limit })
+  const docs = await store.find(query.collection, { where, orderBy: parseOrderBy(query.orderBy), skip: query.skip, limit })
 
   // One read per joined key, under the joined collection's own read rule.
   const lookups = new Map<string, Map<string, Doc>>()
@@ -183,7 +186,8 @@ function runGet(services: Services, query: Query, caller: Caller, env: FilterEnv
     const found = new Map<string, Doc>()
     for (let i = 0; i < ids.length; i += MAX_LIMIT) {
       const chunk = ids.slice(i, i + MAX_LIMIT)
-      const rows = store.find(target, { where: allOf(scope(collectionRules(target)!.read, caller), recordFilter({ _id: { $in: chunk } })) })
+      const rules = collectionRules(target)!
+      const rows = await store.find(target, { where: allOf(scope(rules.read, caller, rules.visible), recordFilter({ _id: { $in: chunk } })) })
       rows.forEach((row) => found.set(row._id, row))
     }
     lookups.set(field, found)
@@ -195,7 +199,7 @@ function runGet(services: Services, query: Query, caller: Caller, env: FilterEnv
   }
   const data = docs.map((doc) => project(doc, items, joined, lookup))
   const result: DbResult = { errCode: 0, errMsg: '', data: query.getOne ? (data[0] ?? null) : data, affectedDocs: data.length }
-  if (query.getCount) result.count = store.count(query.collection, where)
+  if (query.getCount) result.count = await store.count(query.collection, where)
   return result
 }
 
@@ -203,21 +207,19 @@ function stamp(now: number, adding: boolean): Record<string, number> {
   return adding ? { create_time: now, update_time: now, last_modify_time: now } : { update_time: now, last_modify_time: now }
 }
 
-function runAdd(services: Services, query: Query, caller: Caller): DbResult {
+async function runAdd(services: Services, store: Store, query: Query, caller: Caller): Promise<DbResult> {
   scope(query.rules.add, caller)
   if (caller.kind !== 'member') throw new DbError('PERMISSION_ERROR', MSG.signIn)
   const list = Array.isArray(query.data) ? query.data : [query.data]
   if (query.data === undefined || list.length === 0 || list.length > MAX_ADD) throw invalid(`add 需要 1 到 ${MAX_ADD} 条数据`)
-  const { store } = services
-  return store.transaction(() => {
-    const now = services.now()
-    const docs = list.map((data) => store.insert(query.collection, { ...checkData(services, query.rules, data, true), create_uid: caller.uid, ...stamp(now, true) }))
-    const max = query.rules.maxPerOwner
-    if (max && store.count(query.collection, { create_uid: caller.uid }) > max.count) throw new DbError('LIMIT_EXCEEDED', max.msg)
-    query.rules.afterWrite?.(store, caller.uid, docs)
-    const ids = docs.map((d) => d._id)
-    return Array.isArray(query.data) ? { errCode: 0, errMsg: '', ids, affectedDocs: ids.length } : { errCode: 0, errMsg: '', id: ids[0], affectedDocs: 1 }
-  })
+  const now = services.now()
+  const docs: Doc[] = []
+  for (const data of list) docs.push(await store.insert(query.collection, { ...(await checkData(store, query.rules, data, true)), create_uid: caller.uid, ...stamp(now, true) }))
+  const max = query.rules.maxPerOwner
+  if (max && (await store.count(query.collection, { create_uid: caller.uid })) > max.count) throw new DbError('LIMIT_EXCEEDED', max.msg)
+  await query.rules.afterWrite?.(store, caller.uid, docs)
+  const ids = docs.map((d) => d._id)
+  return Array.isArray(query.data) ? { errCode: 0, errMsg: '', ids, affectedDocs: ids.length } : { errCode: 0, errMsg: '', id: ids[0], affectedDocs: 1 }
 }
 
 function requireTarget(query: Query): void {
@@ -225,63 +227,66 @@ function requireTarget(query: Query): void {
   if (query.id === undefined && noWhere) throw invalid(`${query.op} 需要 id 或 where`)
 }
 
-function runUpdate(services: Services, query: Query, caller: Caller, env: FilterEnv): DbResult {
+async function runUpdate(services: Services, store: Store, query: Query, caller: Caller, env: FilterEnv): Promise<DbResult> {
   const where = condition(query, caller, query.rules.update, env)
   requireTarget(query)
   if (caller.kind !== 'member') throw new DbError('PERMISSION_ERROR', MSG.signIn)
-  const patch = checkData(services, query.rules, query.data, false)
-  const { store } = services
-  return store.transaction(() => {
-    const ids = store.find(query.collection, { where, fields: [] }).map((d) => d._id)
-    const stamped = { ...patch, ...stamp(services.now(), false) }
-    const docs = ids.map((id) => store.update(query.collection, id, stamped)!)
-    query.rules.afterWrite?.(store, caller.uid, docs, patch)
-    return { errCode: 0, errMsg: '', updated: docs.length, affectedDocs: docs.length }
-  })
+  const patch = await checkData(store, query.rules, query.data, false)
+  const ids = (await store.find(query.collection, { where, fields: [] })).map((d) => d._id)
+  const stamped = { ...patch, ...stamp(services.now(), false) }
+  const docs: Doc[] = []
+  for (const id of ids) docs.push((await store.update(query.collection, id, stamped))!)
+  await query.rules.afterWrite?.(store, caller.uid, docs, patch)
+  return { errCode: 0, errMsg: '', updated: docs.length, affectedDocs: docs.length }
 }
 
-function runRemove(services: Services, query: Query, caller: Caller, env: FilterEnv): DbResult {
+async function runRemove(store: Store, query: Query, caller: Caller, env: FilterEnv): Promise<DbResult> {
   const where = condition(query, caller, query.rules.remove, env)
   requireTarget(query)
-  const deleted = services.store.removeWhere(query.collection, where)
+  const deleted = await store.removeWhere(query.collection, where)
   return { errCode: 0, errMsg: '', deleted, affectedDocs: deleted }
 }
 
-/** Runs one query for `caller`; refusals come back as { errCode, errMsg }. */
-export function runDbQuery(services: Services, caller: Caller, body: unknown): DbResult {
+/** Runs one query with the request's token, in one transaction; refusals come back as { errCode, errMsg }. */
+export async function runDbQuery(services: Services, authorization: unknown, body: unknown): Promise<{ result: DbResult; newToken?: IssuedToken }> {
+  const claim = readToken(services.tokens, authorization)
   try {
-    if (caller.kind === 'invalid') throw new DbError('TOKEN_INVALID_WRONG_TOKEN', MSG.tokenInvalid)
-    const query = checkBody(body)
-    const env: FilterEnv = { uid: caller.kind === 'member' ? caller.uid : undefined, now: services.now() }
-    switch (query.op) {
-      case 'get':
-        return runGet(services, query, caller, env)
-      case 'count': {
-        const total = services.store.count(query.collection, condition(query, caller, query.rules.read, env))
-        return { errCode: 0, errMsg: '', data: { total }, count: total }
-      }
-      case 'add':
-        return runAdd(services, query, caller)
-      case 'update':
-        return runUpdate(services, query, caller, env)
-      case 'remove':
-        return runRemove(services, query, caller, env)
-    }
+    return await services.store.transaction(async (store) => {
+      const caller = await resolveCaller(store, claim)
+      const result = await runQuery(services, store, caller, body)
+      const newToken = await renewal({ store, tokens: services.tokens }, caller)
+      return newToken ? { result, newToken } : { result }
+    })
   } catch (error) {
-    if (error instanceof DbError || error instanceof FilterError || (error instanceof Error && 'errCode' in error)) {
-      return { errCode: (error as DbError).errCode, errMsg: error.message }
+    if (error instanceof DbError || error instanceof FilterError || error instanceof StoreInputError || error instanceof StoreBusyError || (error instanceof Error && 'errCode' in error)) {
+      return { result: { errCode: (error as DbError).errCode, errMsg: error.message } }
     }
     const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
     services.log.error({ err }, 'client database query failed')
-    return { errCode: 'SYSTEM_ERROR', errMsg: MSG.busy }
+    return { result: { errCode: 'SYSTEM_ERROR', errMsg: MSG.busy } }
+  }
+}
+
+async function runQuery(services: Services, store: Store, caller: Caller, body: unknown): Promise<DbResult> {
+  if (caller.kind === 'invalid') throw new DbError('TOKEN_INVALID_WRONG_TOKEN', MSG.tokenInvalid)
+  const query = checkBody(body)
+  const env: FilterEnv = { uid: caller.kind === 'member' ? caller.uid : undefined, now: services.now() }
+  switch (query.op) {
+    case 'get':
+      return runGet(store, query, caller, env)
+    case 'count': {
+      const total = await store.count(query.collection, condition(query, caller, query.rules.read, env, true))
+      return { errCode: 0, errMsg: '', data: { total }, count: total }
+    }
+    case 'add':
+      return runAdd(services, store, query, caller)
+    case 'update':
+      return runUpdate(services, store, query, caller, env)
+    case 'remove':
+      return runRemove(store, query, caller, env)
   }
 }
 
 export function registerDbRoutes(app: FastifyInstance, services: Services): void {
-  app.post('/api/db', async (request) => {
-    const caller = authenticate(services, request.headers.authorization)
-    const result = runDbQuery(services, caller, request.body)
-    const newToken = renewal(services, caller)
-    return newToken ? { result, newToken } : { result }
-  })
+  app.post('/api/db', async (request) => runDbQuery(services, request.headers.authorization, request.body))
 }

@@ -1,9 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FilterError, NO_MEMBER, parseFilter, recordFilter } from './filter'
-import { openStore, type Store } from './store'
+import type { RootStore } from './store'
+import { openTestStore } from './test-store'
 
 // The filters are judged by what they select from a small table, not by the SQL they become.
-let store: Store
+let store: RootStore
 const goods = [
   { _id: 'g1', name: '坚果', state: '销售中', price: 1990, cids: ['c1', 'c2'], is_hot: true, create_uid: 'm1', spec: { weight: 500 } },
   { _id: 'g2', name: "x' OR '1'='1", state: '已下架', price: 500, cids: ['c2'], is_hot: false, create_uid: 'm2' },
@@ -11,13 +12,14 @@ const goods = [
   { _id: 'g4', name: 'c1', state: '销售中', price: 2500, cids: 'c1', create_uid: null },
 ]
 
-beforeAll(() => {
-  store = openStore()
-  store.insertMany('goods', goods)
+beforeAll(async () => {
+  store = await openTestStore([{ name: 'goods' }])
+  await store.insertMany('goods', goods)
 })
+afterAll(() => store.close())
 
-function ids(text: string, env = {}): string[] {
-  return store.find('goods', { where: parseFilter(text, env) }).map((d) => d._id)
+async function ids(text: string, env = {}): Promise<string[]> {
+  return (await store.find('goods', { where: parseFilter(text, env) })).map((d) => d._id)
 }
 
 describe('filter texts', () => {
@@ -46,22 +48,22 @@ describe('filter texts', () => {
     ['!!(state == "已下架")', ['g2']],
     ['name == "果干 \\"特惠\\""', ['g3']],
     ['name == "\\u5751\\u679c" || name == "\\u575a\\u679c"', ['g1']],
-  ])('%s', (text, expected) => {
-    expect(ids(text)).toEqual(expected)
+  ])('%s', async (text, expected) => {
+    expect(await ids(text)).toEqual(expected)
   })
 
-  it('binds && tighter than ||', () => {
-    expect(ids('state == "已下架" || state == "销售中" && price > 2000')).toEqual(['g2', 'g4'])
-    expect(ids('(state == "已下架" || state == "销售中") && price > 2000')).toEqual(['g4'])
+  it('binds && tighter than ||', async () => {
+    expect(await ids('state == "已下架" || state == "销售中" && price > 2000')).toEqual(['g2', 'g4'])
+    expect(await ids('(state == "已下架" || state == "销售中") && price > 2000')).toEqual(['g4'])
   })
 
-  it('names the caller with $env.uid and $cloudEnv_uid', () => {
-    expect(ids('create_uid == $env.uid', { uid: 'm1' })).toEqual(['g1', 'g3'])
-    expect(ids('create_uid == $cloudEnv_uid && price > 0', { uid: 'm1' })).toEqual(['g1'])
+  it('names the caller with $env.uid and $cloudEnv_uid', async () => {
+    expect(await ids('create_uid == $env.uid', { uid: 'm1' })).toEqual(['g1', 'g3'])
+    expect(await ids('create_uid == $cloudEnv_uid && price > 0', { uid: 'm1' })).toEqual(['g1'])
   })
 
-  it('lets a visitor\'s $env.uid match nothing, not even missing owners', () => {
-    expect(ids('create_uid == $env.uid')).toEqual([])
+  it('lets a visitor\'s $env.uid match nothing, not even missing owners', async () => {
+    expect(await ids('create_uid == $env.uid')).toEqual([])
     expect(parseFilter('create_uid == $env.uid').node).toMatchObject({ right: { value: NO_MEMBER } })
   })
 })
@@ -101,11 +103,11 @@ describe('texts outside the grammar', () => {
     'name == /x/',
     `${'('.repeat(40)}price > 1${')'.repeat(40)}`,
     `${'!'.repeat(40)}(price > 1)`,
-  ])('refuses %s', (text) => {
+  ])('refuses %s', async (text) => {
     expect(() => parseFilter(text)).toThrow(FilterError)
   })
 
-  it('answers the errCode INVALID_FILTER with a Chinese message', () => {
+  it('answers the errCode INVALID_FILTER with a Chinese message', async () => {
     try {
       parseFilter('state == "x" OR 1=1')
       expect.unreachable()
@@ -115,26 +117,26 @@ describe('texts outside the grammar', () => {
     }
   })
 
-  it('keeps a quote-laden literal a literal', () => {
-    expect(ids(`name == "x' OR '1'='1"`)).toEqual(['g2'])
-    expect(ids(`name == 'x\\' OR \\'1\\'=\\'1'`)).toEqual(['g2'])
-    expect(ids(`name == "'; DROP TABLE goods; --"`)).toEqual([])
-    expect(store.count('goods')).toBe(4)
+  it('keeps a quote-laden literal a literal', async () => {
+    expect(await ids(`name == "x' OR '1'='1"`)).toEqual(['g2'])
+    expect(await ids(`name == 'x\\' OR \\'1\\'=\\'1'`)).toEqual(['g2'])
+    expect(await ids(`name == "'; DROP TABLE goods; --"`)).toEqual([])
+    expect(await store.count('goods')).toBe(4)
   })
 
-  it('refuses overly long texts and lists', () => {
+  it('refuses overly long texts and lists', async () => {
     expect(() => parseFilter(`price == ${'1'.repeat(5000)}`)).toThrow(FilterError)
     expect(() => parseFilter(`price in [${Array(600).fill(1).join(',')}]`)).toThrow(FilterError)
   })
 
-  it('accepts moderate nesting', () => {
-    expect(ids(`${'('.repeat(10)}price > 2000${')'.repeat(10)}`)).toEqual(['g4'])
+  it('accepts moderate nesting', async () => {
+    expect(await ids(`${'('.repeat(10)}price > 2000${')'.repeat(10)}`)).toEqual(['g4'])
   })
 })
 
 describe('record form', () => {
-  function rec(record: unknown, env?: { uid?: string }): string[] {
-    return store.find('goods', { where: recordFilter(record, env) }).map((d) => d._id)
+  async function rec(record: unknown, env?: { uid?: string }): Promise<string[]> {
+    return (await store.find('goods', { where: recordFilter(record, env) })).map((d) => d._id)
   }
 
   it.each([
@@ -152,13 +154,13 @@ describe('record form', () => {
     [{ $or: [{ price: 0 }, { state: '已下架' }] }, ['g2', 'g3']],
     [{ name: "x' OR '1'='1" }, ['g2']],
     [{}, ['g1', 'g2', 'g3', 'g4']],
-  ])('%j', (record, expected) => {
-    expect(rec(record)).toEqual(expected)
+  ])('%j', async (record, expected) => {
+    expect(await rec(record)).toEqual(expected)
   })
 
-  it('resolves $env.uid only for client records', () => {
-    expect(rec({ create_uid: '$env.uid' }, { uid: 'm2' })).toEqual(['g2'])
-    expect(rec({ create_uid: '$env.uid' })).toEqual([])
+  it('resolves $env.uid only for client records', async () => {
+    expect(await rec({ create_uid: '$env.uid' }, { uid: 'm2' })).toEqual(['g2'])
+    expect(await rec({ create_uid: '$env.uid' })).toEqual([])
   })
 
   it.each([
@@ -174,11 +176,11 @@ describe('record form', () => {
     [{ $or: [] }],
     [['state']],
     ['state == 1'],
-  ])('refuses %j', (record) => {
+  ])('refuses %j', async (record) => {
     expect(() => recordFilter(record)).toThrow(FilterError)
   })
 
-  it('refuses a __proto__ key sent as JSON', () => {
+  it('refuses a __proto__ key sent as JSON', async () => {
     expect(() => recordFilter(JSON.parse('{"__proto__": {"x": 1}}'))).toThrow(FilterError)
   })
 })

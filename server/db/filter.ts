@@ -1,5 +1,5 @@
-// The client's filter language, parsed by hand into a small tree and compiled to SQL with bound
-// parameters. Field names only reach the SQL text after a strict identifier check; values never do.
+// The client's filter language, parsed by hand into a small tree that ./sql.ts compiles to SQL with
+// bound parameters. Field names only reach the SQL text after a strict identifier check; values never do.
 //
 //   expr      := and ('||' and)*
 //   and       := unary ('&&' unary)*
@@ -41,8 +41,8 @@ export class FilterError extends Error {
   }
 }
 
-// A member id that no row carries: a visitor's "$env.uid" matches nothing.
-export const NO_MEMBER = '\u0000visitor'
+// A member id that no row carries (member ids are letters and digits): a visitor's "$env.uid" matches nothing.
+export const NO_MEMBER = '#visitor'
 
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype'])
@@ -359,69 +359,4 @@ export function allOf(...filters: (Filter | undefined)[]): Filter {
   return new Filter({ kind: 'and', items: filters.filter((f): f is Filter => !!f).map((f) => f.node) })
 }
 
-// ---- SQL ----
-
-export interface Sql {
-  sql: string
-  params: unknown[]
-}
-
-/** The SQL expression of a field of the document column `doc`; `_id` is its own column. */
-export function fieldSql(path: string): string {
-  assertFieldPath(path)
-  return path === '_id' ? '_id' : `json_extract(doc, '$.${path}')`
-}
-
-function bind(value: Value, params: unknown[]): string {
-  params.push(typeof value === 'boolean' ? (value ? 1 : 0) : value)
-  return '?'
-}
-
-function operandSql(operand: Operand, params: unknown[]): string {
-  return operand.kind === 'field' ? fieldSql(operand.path) : bind(operand.value, params)
-}
-
-function nodeSql(node: FilterNode, params: unknown[]): string {
-  switch (node.kind) {
-    case 'and':
-    case 'or': {
-      if (node.items.length === 0) return node.kind === 'and' ? '1' : '0'
-      const joiner = node.kind === 'and' ? ' AND ' : ' OR '
-      return `(${node.items.map((item) => nodeSql(item, params)).join(joiner)})`
-    }
-    case 'not':
-      return `NOT ${nodeSql(node.item, params)}`
-    case 'cmp': {
-      const left = operandSql(node.left, params)
-      const right = operandSql(node.right, params)
-      if (node.op === '==') return `(${left} IS ${right})`
-      if (node.op === '!=') return `(${left} IS NOT ${right})`
-      return `(${left} ${node.op} ${right})`
-    }
-    case 'inList': {
-      const values = node.items.filter((v) => v !== null)
-      const left = operandSql(node.left, params)
-      const parts: string[] = []
-      if (values.length) parts.push(`${left} IN (${values.map((v) => bind(v, params)).join(', ')})`)
-      if (values.length < node.items.length) parts.push(`${operandSql(node.left, params)} IS NULL`)
-      return parts.length ? `(${parts.join(' OR ')})` : '0'
-    }
-    case 'inField': {
-      const path = assertFieldPath(node.path)
-      const left = operandSql(node.left, params)
-      // Only arrays hold members; json_each would also walk a scalar or an object.
-      return `EXISTS (SELECT 1 FROM json_each(doc, '$.${path}') AS je WHERE json_type(doc, '$.${path}') = 'array' AND je.value IS ${left})`
-    }
-    case 'exists': {
-      // Every row has its id (its own column, absent from the document).
-      const path = assertFieldPath(node.path)
-      if (path === '_id') return node.exists ? '1' : '0'
-      return `(json_type(doc, '$.${path}') IS ${node.exists ? 'NOT ' : ''}NULL)`
-    }
-  }
-}
-
-export function filterSql(filter: Filter): Sql {
-  const params: unknown[] = []
-  return { sql: nodeSql(filter.node, params), params }
-}
+export { nodeSql } from './sql'

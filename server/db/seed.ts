@@ -5,17 +5,17 @@ import { MEMBERS, memberDefaults } from '../auth/members'
 import { hashPassword } from '../auth/passwords'
 import { demoShop } from './demo-shop'
 import type { Store } from './store'
+import { META } from './collections'
 
-const META = 'korvo-meta'
 const MARKER = 'seed'
 
-export function isSeeded(store: Store): boolean {
-  return store.get(META, MARKER) !== undefined
+export async function isSeeded(store: Store): Promise<boolean> {
+  return (await store.get(META, MARKER)) !== undefined
 }
 
 /** Seeds the demo shop unless the database already was; answers whether it seeded. */
-export function seedStore(store: Store, settings: Pick<Settings, 'demoPassword'>, now: number): boolean {
-  if (isSeeded(store)) return false
+export async function seedStore(store: Store, settings: Pick<Settings, 'demoPassword'>, now: number): Promise<boolean> {
+  if (await isSeeded(store)) return false
   const shop = demoShop({ now, demoPassword: settings.demoPassword })
   // Hash before the transaction: scrypt is slow and needs no lock.
   const members = shop.members.map(({ password, ...member }) => ({
@@ -23,10 +23,13 @@ export function seedStore(store: Store, settings: Pick<Settings, 'demoPassword'>
     ...member,
     password: hashPassword(password),
   }))
-  store.transaction(() => {
-    store.insertMany(MEMBERS, members)
-    for (const [collection, rows] of Object.entries(shop.collections)) store.insertMany(collection, rows)
-    store.insert(META, { _id: MARKER, time: now })
+  // Processes that start together on one database seed it once: the marker is written first,
+  // and a second process's insert of it fails and rolls its own seeding back.
+  return store.transaction(async (tx) => {
+    if (await isSeeded(tx)) return false
+    await tx.insert(META, { _id: MARKER, time: now })
+    await tx.insertMany(MEMBERS, members)
+    for (const [collection, rows] of Object.entries(shop.collections)) await tx.insertMany(collection, rows)
+    return true
   })
-  return true
 }

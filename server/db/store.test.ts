@@ -1,10 +1,35 @@
-import { describe, expect, it } from 'vitest'
-import { parseFilter } from './filter'
-import { declareIndexes, openStore } from './store'
+// The store's contract, on the engine of the run (SQLite by default; PostgreSQL in the run's
+// second half): both must answer every case here the same way.
+import { afterEach, describe, expect, it } from 'vitest'
+import { FilterError, parseFilter } from './filter'
+import { StoreInputError, MAX_BOUND_VALUES } from './sql'
+import { UniqueViolation, type Condition, type RootStore } from './store'
+import { openTestStore, testEngine } from './test-store'
+import { fieldExpr } from './sql'
+import { openSqliteStore, type SqliteStore } from './sqlite'
+import type { PgStore } from './postgres'
 
-function seeded() {
-  const store = openStore()
-  store.insertMany('goods', [
+const COLLECTIONS = [
+  { name: 'goods', indexes: [{ fields: ['sort'] }] },
+  { name: 'internal-things' },
+  { name: 'indexed-things', indexes: [{ fields: ['state'] }, { fields: ['mobile'], unique: true }] },
+  { name: 'counters' },
+]
+
+const opened: RootStore[] = []
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.close()))
+})
+
+async function open(): Promise<RootStore> {
+  const store = await openTestStore(COLLECTIONS)
+  opened.push(store)
+  return store
+}
+
+async function seeded(): Promise<RootStore> {
+  const store = await open()
+  await store.insertMany('goods', [
     { _id: 'a', name: 'A', sort: 3, stock_num: 5, spec: { w: 1, h: 2 } },
     { _id: 'b', name: 'B', sort: 1, stock_num: 0 },
     { _id: 'c', name: 'C', sort: 2, stock_num: 9 },
@@ -13,104 +38,200 @@ function seeded() {
   return store
 }
 
-describe('store', () => {
-  it('creates tables on first use and gives new documents unique ids', () => {
-    const store = openStore()
-    const ids = new Set(Array.from({ length: 200 }, () => store.insert('internal-things', { n: 1 })._id))
-    expect(ids.size).toBe(200)
-    expect([...ids].every((id) => /^[0-9a-z]{16}$/.test(id))).toBe(true)
-    expect(store.count('internal-things')).toBe(200)
-    expect(store.get('never-written', 'x')).toBeUndefined()
+const ids = (docs: { _id: string }[]) => docs.map((d) => d._id)
+
+describe(`store (${testEngine()})`, () => {
+  it('gives new documents unique ids and refuses unknown collections', async () => {
+    const store = await open()
+    const made = await Promise.all(Array.from({ length: 200 }, () => store.insert('internal-things', { n: 1 })))
+    const unique = new Set(ids(made))
+    expect(unique.size).toBe(200)
+    expect([...unique].every((id) => /^[0-9a-z]{16}$/.test(id))).toBe(true)
+    expect(await store.count('internal-things')).toBe(200)
+    expect(await store.get('internal-things', 'x')).toBeUndefined()
+    await expect(store.get('never-declared', 'x')).rejects.toThrow(/Unknown collection/)
+    await expect(store.find('goods"; DROP TABLE goods; --')).rejects.toThrow(/collection/)
   })
 
-  it('refuses a duplicate id and unsafe collection names', () => {
-    const store = seeded()
-    expect(() => store.insert('goods', { _id: 'a' })).toThrow()
-    expect(() => store.find('goods"; DROP TABLE goods; --')).toThrow(/Invalid collection/)
-    expect(store.count('goods')).toBe(4)
+  it('refuses a duplicate id as a unique violation', async () => {
+    const store = await seeded()
+    await expect(store.insert('goods', { _id: 'a' })).rejects.toBeInstanceOf(UniqueViolation)
+    expect(await store.count('goods')).toBe(4)
   })
 
-  it('sorts (ties in insertion order), pages and projects', () => {
-    const store = seeded()
-    const page = store.find('goods', { orderBy: [['sort', 'asc']], skip: 1, limit: 2, fields: ['name', 'spec.h'] })
-    expect(page).toEqual([{ _id: 'c', name: 'C' }, { _id: 'd', name: 'D' }])
-    expect(store.find('goods', { orderBy: [['sort', 'desc'], ['name', 'desc']] }).map((d) => d._id)).toEqual(['a', 'd', 'c', 'b'])
-    expect(store.find('goods', { where: { _id: 'a' }, fields: ['spec.h'] })).toEqual([{ _id: 'a', spec: { h: 2 } }])
-    expect(store.findOne('goods', parseFilter('sort == 2'))?._id).toBe('c')
-    expect(() => store.find('goods', { orderBy: [['sort; DROP', 'asc']] })).toThrow()
+  it('sorts (ties in entry order, missing values first), pages and projects', async () => {
+    const store = await seeded()
+    await store.insert('goods', { _id: 'e', name: 'E' })
+    expect(await store.find('goods', { orderBy: [['sort', 'asc']], skip: 2, limit: 2, fields: ['name', 'spec.h'] })).toEqual([
+      { _id: 'c', name: 'C' },
+      { _id: 'd', name: 'D' },
+    ])
+    expect(ids(await store.find('goods', { orderBy: [['sort', 'asc']] }))).toEqual(['e', 'b', 'c', 'd', 'a'])
+    expect(ids(await store.find('goods', { orderBy: [['sort', 'desc'], ['name', 'desc']] }))).toEqual(['a', 'd', 'c', 'b', 'e'])
+    expect(ids(await store.find('goods', { orderBy: [['_id', 'desc']], limit: 2 }))).toEqual(['e', 'd'])
+    expect(await store.find('goods', { where: { _id: 'a' }, fields: ['spec.h'] })).toEqual([{ _id: 'a', spec: { h: 2 } }])
+    expect((await store.findOne('goods', parseFilter('sort == 2')))?._id).toBe('c')
+    await expect(store.find('goods', { orderBy: [['sort; DROP', 'asc']] })).rejects.toThrow()
   })
 
-  it('merges updates shallowly and removes fields set to undefined', () => {
-    const store = seeded()
-    expect(store.update('goods', 'a', { name: 'A2', spec: { w: 3 }, sort: undefined })).toEqual({ _id: 'a', name: 'A2', stock_num: 5, spec: { w: 3 } })
-    expect(store.get('goods', 'a')).toEqual({ _id: 'a', name: 'A2', stock_num: 5, spec: { w: 3 } })
-    expect(store.update('goods', 'zz', { name: 'x' })).toBeUndefined()
-    expect(store.update('goods', 'b', { _id: 'hijack' })?._id).toBe('b')
+  it('merges updates shallowly and removes fields set to undefined', async () => {
+    const store = await seeded()
+    const merged = { _id: 'a', name: 'A2', stock_num: 5, spec: { w: 3 }, tags: ['x'], none: null }
+    expect(await store.update('goods', 'a', { name: 'A2', spec: { w: 3 }, sort: undefined, tags: ['x'], none: null })).toEqual(merged)
+    expect(await store.get('goods', 'a')).toEqual(merged)
+    expect(await store.update('goods', 'zz', { name: 'x' })).toBeUndefined()
+    expect((await store.update('goods', 'b', { _id: 'hijack' }))?._id).toBe('b')
+    expect(await store.update('goods', 'b', { 'odd key': '"quoted"' })).toMatchObject({ 'odd key': '"quoted"' })
   })
 
-  it('updates and removes by condition', () => {
-    const store = seeded()
-    expect(store.updateWhere('goods', { sort: 2 }, { hot: true })).toBe(2)
-    expect(store.find('goods', { where: { hot: true } }).map((d) => d._id)).toEqual(['c', 'd'])
-    expect(store.removeWhere('goods', parseFilter('stock_num < 2'))).toBe(2)
-    expect(store.remove('goods', 'a')).toBe(true)
-    expect(store.remove('goods', 'a')).toBe(false)
-    expect(store.find('goods').map((d) => d._id)).toEqual(['c'])
+  it('updates and removes by condition', async () => {
+    const store = await seeded()
+    expect(await store.updateWhere('goods', { sort: 2 }, { hot: true })).toBe(2)
+    expect(ids(await store.find('goods', { where: { hot: true } }))).toEqual(['c', 'd'])
+    expect(await store.removeWhere('goods', parseFilter('stock_num < 2'))).toBe(2)
+    expect(await store.remove('goods', 'a')).toBe(true)
+    expect(await store.remove('goods', 'a')).toBe(false)
+    expect(ids(await store.find('goods'))).toEqual(['c'])
   })
 
-  it('counts atomically and refuses to pass the limits', () => {
-    const store = seeded()
-    expect(store.inc('goods', 'a', 'stock_num', -3, { min: 0 })).toBe(2)
-    expect(store.inc('goods', 'a', 'stock_num', -3, { min: 0 })).toBeNull()
-    expect(store.get('goods', 'a')?.stock_num).toBe(2)
-    expect(store.inc('goods', 'b', 'sold', 4)).toBe(4)
-    expect(store.inc('goods', 'b', 'sold', 1, { max: 4 })).toBeNull()
-    expect(store.inc('goods', 'missing', 'sold', 1)).toBeNull()
-    expect(store.get('goods', 'a')).toMatchObject({ name: 'A', spec: { w: 1, h: 2 } })
+  it('counts atomically and refuses to pass the limits', async () => {
+    const store = await seeded()
+    expect(await store.inc('goods', 'a', 'stock_num', -3, { min: 0 })).toBe(2)
+    expect(await store.inc('goods', 'a', 'stock_num', -3, { min: 0 })).toBeNull()
+    expect((await store.get('goods', 'a'))?.stock_num).toBe(2)
+    expect(await store.inc('goods', 'b', 'sold', 4)).toBe(4)
+    expect(await store.inc('goods', 'b', 'sold', 1, { max: 4 })).toBeNull()
+    expect(await store.inc('goods', 'b', 'price', 0.5)).toBe(0.5)
+    expect(await store.inc('goods', 'missing', 'sold', 1)).toBeNull()
+    expect(await store.get('goods', 'a')).toMatchObject({ name: 'A', spec: { w: 1, h: 2 } })
   })
 
-  it('rolls a failed transaction back, nested ones too', () => {
-    const store = seeded()
-    expect(() =>
-      store.transaction(() => {
-        store.update('goods', 'a', { name: 'changed' })
-        store.transaction(() => store.insert('goods', { _id: 'e' }))
+  it('rolls a failed transaction back, nested ones too, and keeps what a caught savepoint did not', async () => {
+    const store = await seeded()
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.update('goods', 'a', { name: 'changed' })
+        await tx.transaction((inner) => inner.insert('goods', { _id: 'e' }))
         throw new Error('refused')
       }),
-    ).toThrow('refused')
-    expect(store.get('goods', 'a')?.name).toBe('A')
-    expect(store.get('goods', 'e')).toBeUndefined()
+    ).rejects.toThrow('refused')
+    expect((await store.get('goods', 'a'))?.name).toBe('A')
+    expect(await store.get('goods', 'e')).toBeUndefined()
+
+    await store.transaction(async (tx) => {
+      await tx.insert('goods', { _id: 'kept' })
+      // A duplicate inside a savepoint spoils only the savepoint.
+      await expect(tx.transaction((inner) => inner.insert('goods', { _id: 'a' }))).rejects.toBeInstanceOf(UniqueViolation)
+      await tx.insert('goods', { _id: 'kept-too' })
+    })
+    expect(await store.count('goods', { _id: { $in: ['kept', 'kept-too'] } })).toBe(2)
   })
 
-  it('recreates a table whose creation was rolled back', () => {
-    const store = openStore()
-    expect(() =>
-      store.transaction(() => {
-        store.insert('born-in-rollback', { n: 1 })
-        throw new Error('refused')
-      }),
-    ).toThrow('refused')
-    expect(store.count('born-in-rollback')).toBe(0)
-    store.insert('born-in-rollback', { n: 2 })
-    expect(store.find('born-in-rollback').map((d) => d.n)).toEqual([2])
+  it('runs after-commit work once, only when the transaction commits', async () => {
+    const store = await seeded()
+    const ran: string[] = []
+    await store.transaction(async (tx) => {
+      tx.afterCommit(() => ran.push('committed'))
+      expect(ran).toEqual([])
+    })
+    await store
+      .transaction(async (tx) => {
+        tx.afterCommit(() => ran.push('rolled back'))
+        throw new Error('no')
+      })
+      .catch(() => undefined)
+    store.afterCommit(() => ran.push('outside'))
+    expect(ran).toEqual(['committed', 'outside'])
   })
 
-  it('uses the declared expression indexes', () => {
-    declareIndexes('indexed-things', [{ fields: ['state'] }, { fields: ['mobile'], unique: true }])
-    const store = openStore()
-    store.insert('indexed-things', { state: 'x', mobile: '1' })
-    expect(() => store.insert('indexed-things', { state: 'y', mobile: '1' })).toThrow(/UNIQUE/)
-    const plan = store.db
-      .prepare(`EXPLAIN QUERY PLAN SELECT _id FROM "indexed-things" WHERE json_extract(doc, '$.state') IS ?`)
-      .all('x') as { detail: string }[]
-    expect(plan.map((p) => p.detail).join()).toContain('indexed-things:state')
+  it('lets calls made inside a transaction join it rather than wait for it', async () => {
+    const store = await seeded()
+    await store.transaction(async () => {
+      await store.update('goods', 'a', { name: 'inside' })
+      expect((await store.get('goods', 'a'))?.name).toBe('inside')
+    })
+    expect((await store.get('goods', 'a'))?.name).toBe('inside')
   })
 
-  it('reopens a serialized copy independently', () => {
-    const store = seeded()
-    const copy = openStore(store.serialize())
-    copy.remove('goods', 'a')
-    expect(store.count('goods')).toBe(4)
-    expect(copy.count('goods')).toBe(3)
+  it('keeps read-then-write transactions whole when many run at once', async () => {
+    const store = await open()
+    await store.insert('counters', { _id: 'n', value: 0 })
+    await Promise.all(
+      Array.from({ length: 25 }, () =>
+        store.transaction(async (tx) => {
+          const counter = await tx.get('counters', 'n')
+          await tx.update('counters', 'n', { value: counter!.value + 1 })
+        }),
+      ),
+    )
+    expect((await store.get('counters', 'n'))?.value).toBe(25)
+  })
+
+  it('enforces unique indexes', async () => {
+    const store = await open()
+    await store.insert('indexed-things', { state: 'x', mobile: '1' })
+    await expect(store.insert('indexed-things', { state: 'y', mobile: '1' })).rejects.toBeInstanceOf(UniqueViolation)
+    // Missing values never collide.
+    await store.insert('indexed-things', { state: 'z' })
+    await store.insert('indexed-things', { state: 'z' })
+    expect(await store.count('indexed-things', { state: 'z' })).toBe(2)
+  })
+
+  it.each([
+    ['a value left of an empty list', '"x" in []', []],
+    ['a value left of [null]', '"x" in [null]', []],
+    ['null left of [null]', 'null in [null]', ['a', 'b', 'c', 'd']],
+    ['a missing field in [null]', 'nothing in [null]', ['a', 'b', 'c', 'd']],
+    ['a value left of a list', '"B" in ["A", "B"]', ['a', 'b', 'c', 'd']],
+    ['two values compared', '1 == 2 || name == "C"', ['c']],
+    ['a value on the left of a field', '2 <= sort', ['a', 'c', 'd']],
+  ])('answers %s', async (_case, text, expected) => {
+    const store = await seeded()
+    expect(ids(await store.find('goods', { where: parseFilter(text) }))).toEqual(expected)
+  })
+
+  it('refuses more values than it binds, before the database sees them', async () => {
+    const store = await seeded()
+    const many = { $or: Array.from({ length: MAX_BOUND_VALUES + 1 }, (_, i) => ({ name: `n${i}` })) } as unknown as Condition
+    await expect(store.find('goods', { where: many })).rejects.toBeInstanceOf(FilterError)
+    expect(await store.count('goods')).toBe(4)
+  })
+
+  it('refuses a text neither engine can keep', async () => {
+    const store = await seeded()
+    await expect(store.insert('goods', { name: 'a\u0000b' })).rejects.toBeInstanceOf(StoreInputError)
+    await expect(store.update('goods', 'a', { name: 'a\u0000b' })).rejects.toBeInstanceOf(StoreInputError)
+    expect((await store.get('goods', 'a'))?.name).toBe('A')
+  })
+
+  it('uses the declared expression indexes', async () => {
+    const store = await open()
+    await store.insert('indexed-things', { state: 'x', mobile: '1' })
+    const where = `${fieldExpr(store.engine, 'state')} = ${store.engine === 'sqlite' ? "'x'" : `'"x"'::jsonb`}`
+    let plan: string
+    if (store.engine === 'sqlite') {
+      const rows = (store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN SELECT _id FROM "indexed-things" WHERE ${where}`).all() as { detail: string }[]
+      plan = rows.map((r) => r.detail).join()
+    } else {
+      const client = await (store as PgStore).pool.connect()
+      try {
+        await client.query('SET enable_seqscan = off')
+        const rows = await client.query(`EXPLAIN SELECT _id FROM "indexed-things" WHERE ${where}`)
+        plan = rows.rows.map((r) => r['QUERY PLAN']).join()
+      } finally {
+        client.release()
+      }
+    }
+    expect(plan).toContain('indexed-things:state')
+  })
+
+  it.runIf(testEngine() === 'sqlite')('reopens a serialized copy independently', async () => {
+    const store = (await seeded()) as SqliteStore
+    const copy = openSqliteStore(store.serialize())
+    opened.push(copy)
+    await copy.migrate(COLLECTIONS)
+    await copy.remove('goods', 'a')
+    expect(await store.count('goods')).toBe(4)
+    expect(await copy.count('goods')).toBe(3)
   })
 })

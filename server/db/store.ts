@@ -1,9 +1,12 @@
-// The document store over SQLite: one table per collection, each row an id and the document as
-// JSON. Filters and sorts reach into the JSON through json_extract, backed by expression indexes
-// declared per collection. Everything is synchronous, as better-sqlite3 is.
-import Database from 'better-sqlite3'
+// The document store: one asynchronous interface, two engines behind it (SQLite in ./sqlite.ts,
+// PostgreSQL in ./postgres.ts). One table per collection, each row an id and the document as
+// JSON; filters and sorts reach into the JSON through the expressions of ./sql.ts, backed by the
+// expression indexes each collection declares in ./collections.ts.
 import { randomBytes } from 'node:crypto'
-import { Filter, assertFieldPath, fieldSql, filterSql, recordFilter, type WhereRecord } from './filter'
+import { Filter, assertFieldPath, recordFilter, type WhereRecord } from './filter'
+import { Params, jsonText, nodeSql, orderSql, quoteTable, type Engine } from './sql'
+
+export type { Engine } from './sql'
 
 /** A stored document. Values are whatever JSON holds; callers narrow what they read. */
 export type Doc = { _id: string; [field: string]: any }
@@ -25,17 +28,64 @@ export interface IndexSpec {
   unique?: boolean
 }
 
-const COLLECTION = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/
-const declaredIndexes = new Map<string, IndexSpec[]>()
+/** What the store needs to know of a collection to create its table. */
+export interface CollectionSpec {
+  name: string
+  indexes?: IndexSpec[]
+}
 
-/** Declares the indexes of a collection; any store creates them with the collection's table. */
-export function declareIndexes(collection: string, specs: IndexSpec[]): void {
-  const list = declaredIndexes.get(collection) ?? []
-  for (const spec of specs) {
-    spec.fields.forEach((f) => assertFieldPath(f))
-    if (!list.some((s) => s.fields.join() === spec.fields.join())) list.push(spec)
+export interface Store {
+  readonly engine: Engine
+  insert<T extends NewDoc>(collection: string, doc: T): Promise<T & { _id: string }>
+  insertMany<T extends NewDoc>(collection: string, docs: T[]): Promise<(T & { _id: string })[]>
+  get<T extends Doc = Doc>(collection: string, id: string): Promise<T | undefined>
+  find<T extends Doc = Doc>(collection: string, options?: FindOptions): Promise<T[]>
+  findOne<T extends Doc = Doc>(collection: string, where?: Condition, options?: Omit<FindOptions, 'where' | 'limit'>): Promise<T | undefined>
+  count(collection: string, where?: Condition): Promise<number>
+  /** Shallow merge; a field set to undefined is removed. Answers the updated document, or undefined when absent. */
+  update<T extends Doc = Doc>(collection: string, id: string, patch: Record<string, unknown>): Promise<T | undefined>
+  /** Merges `patch` into every matching document; answers how many. */
+  updateWhere(collection: string, where: Condition, patch: Record<string, unknown>): Promise<number>
+  remove(collection: string, id: string): Promise<boolean>
+  removeWhere(collection: string, where: Condition): Promise<number>
+  /**
+   * Adds `delta` to a numeric field in one statement (a missing field counts as 0). Refuses when the
+   * result would leave [min, max]: answers the new value, or null when refused or the document is absent.
+   */
+  inc(collection: string, id: string, field: string, delta: number, limits?: { min?: number; max?: number }): Promise<number | null>
+  /**
+   * Runs `fn` in one transaction that commits all or nothing (inside another, a savepoint). On
+   * PostgreSQL a transaction that loses a race runs again from its start, so `fn` keeps its side
+   * effects outside the database for `afterCommit`.
+   */
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>
+  /** Runs `fn` once the outermost transaction has committed (at once outside a transaction). */
+  afterCommit(fn: () => void): void
+  /** The documents a fixed statement of the caller's selects (`_id`, `doc`), with bound values. */
+  selectDocs(sql: string, params: unknown[]): Promise<Doc[]>
+}
+
+/** A store on an open database: the tables, and the end. */
+export interface RootStore extends Store {
+  /** Creates the tables and indexes of `collections` that are missing. */
+  migrate(collections: CollectionSpec[]): Promise<void>
+  close(): Promise<void>
+}
+
+/** The transaction kept losing its race; the caller is told to try again. */
+export class StoreBusyError extends Error {
+  readonly errCode = 'BUSY'
+  constructor() {
+    super('当前人数较多，请稍后再试')
   }
-  declaredIndexes.set(collection, list)
+}
+
+/** A write that a unique index (or the id) refuses; both engines throw it. */
+export class UniqueViolation extends Error {
+  readonly kind = 'unique'
+  constructor(detail: string) {
+    super(`UNIQUE: ${detail}`)
+  }
 }
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz'
@@ -46,11 +96,6 @@ export function newId(length = 16): string {
   let id = ''
   for (const byte of bytes) id += ID_ALPHABET[byte % 36]
   return id
-}
-
-function table(collection: string): string {
-  if (!COLLECTION.test(collection)) throw new Error(`Invalid collection name: ${collection.slice(0, 80)}`)
-  return `"${collection}"`
 }
 
 function pick(doc: Doc, fields: string[]): Doc {
@@ -70,185 +115,186 @@ function pick(doc: Doc, fields: string[]): Doc {
   return out
 }
 
-export class Store {
-  private statements = new Map<string, Database.Statement>()
-  private ready = new Map<string, number>()
+function checkedId(id: unknown): string {
+  if (typeof id !== 'string' || !id || id.length > 128) throw new Error('Invalid document id')
+  return id
+}
 
-  constructor(readonly db: Database.Database) {}
+/** A top-level key of a patch, as it may stand in a JSON path. */
+function patchKey(key: string): string {
+  if (!key || key.length > 128 || /["\\\u0000-\u001f]/.test(key)) throw new Error(`Invalid field name: ${key.slice(0, 40)}`)
+  return key
+}
 
-  private prepare(sql: string): Database.Statement {
-    let statement = this.statements.get(sql)
-    if (!statement) {
-      if (this.statements.size > 1000) this.statements.clear()
-      statement = this.db.prepare(sql)
-      this.statements.set(sql, statement)
+export type Row = { _id: string; doc: unknown }
+
+/**
+ * The statements both engines share, over one connection (the root's, or a transaction's).
+ * An engine supplies how a statement runs and how a stored document reads.
+ */
+export abstract class SqlStore implements Store {
+  abstract readonly engine: Engine
+  /** Rows of a statement. */
+  protected abstract all(sql: string, params: unknown[]): Promise<any[]>
+  /** Rows changed by a statement. */
+  protected abstract run(sql: string, params: unknown[]): Promise<number>
+  protected abstract known(collection: string): void
+  abstract transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>
+  abstract afterCommit(fn: () => void): void
+
+  protected table(collection: string): string {
+    this.known(collection)
+    return quoteTable(collection)
+  }
+
+  protected readDoc(row: Row): Doc {
+    const body = typeof row.doc === 'string' ? JSON.parse(row.doc) : row.doc
+    return { _id: row._id, ...(body as object) }
+  }
+
+  private whereSql(condition: Condition | undefined, params: Params): string {
+    if (!condition) return this.engine === 'sqlite' ? '1' : 'TRUE'
+    const filter = condition instanceof Filter ? condition : recordFilter(condition)
+    return nodeSql(filter.node, params)
+  }
+
+  private docParam(params: Params, body: Record<string, unknown>): string {
+    return this.engine === 'sqlite' ? params.raw(jsonText(body)) : params.raw(jsonText(body), 'jsonb')
+  }
+
+  /** The SQL that merges `patch` into `doc`. */
+  private mergeSql(patch: Record<string, unknown>, params: Params): string {
+    const set = Object.entries(patch).filter(([key, value]) => key !== '_id' && value !== undefined)
+    const drop = Object.keys(patch).filter((key) => key !== '_id' && patch[key] === undefined)
+    if (this.engine === 'postgres') {
+      const merged = set.length ? `(doc || ${params.raw(jsonText(Object.fromEntries(set)), 'jsonb')})` : 'doc'
+      return drop.length ? `(${merged} - ${params.raw(drop.map(patchKey), 'text[]')})` : merged
     }
-    return statement
+    let sql = 'doc'
+    if (set.length) sql = `json_set(${sql}, ${set.map(([key, value]) => `${params.raw(`$."${patchKey(key)}"`)}, json(${params.raw(jsonText(value))})`).join(', ')})`
+    if (drop.length) sql = `json_remove(${sql}, ${drop.map((key) => params.raw(`$."${patchKey(key)}"`)).join(', ')})`
+    return sql
   }
 
-  /** The collection's table, created (with its declared indexes) on first use. */
-  private ensure(collection: string): string {
-    const name = table(collection)
-    const indexes = declaredIndexes.get(collection) ?? []
-    if (this.ready.get(collection) === indexes.length) return name
-    this.db.exec(`CREATE TABLE IF NOT EXISTS ${name} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
-    for (const spec of indexes) {
-      const index = `"${collection}:${spec.fields.join(',')}"`
-      const columns = spec.fields.map((f) => fieldSql(f)).join(', ')
-      this.db.exec(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${index} ON ${name} (${columns})`)
-    }
-    this.ready.set(collection, indexes.length)
-    return name
-  }
-
-  private where(condition: Condition | undefined): { sql: string; params: unknown[] } {
-    if (!condition) return { sql: '1', params: [] }
-    return filterSql(condition instanceof Filter ? condition : recordFilter(condition))
-  }
-
-  private row(row: { _id: string; doc: string } | undefined): Doc | undefined {
-    return row ? { _id: row._id, ...JSON.parse(row.doc) } : undefined
-  }
-
-  private write(name: string, doc: Doc): void {
+  async insert<T extends NewDoc>(collection: string, doc: T): Promise<T & { _id: string }> {
+    const name = this.table(collection)
     const { _id, ...rest } = doc
-    this.prepare(`UPDATE ${name} SET doc = ? WHERE _id = ?`).run(JSON.stringify(rest), _id)
-  }
-
-  insert<T extends NewDoc>(collection: string, doc: T): T & { _id: string } {
-    const name = this.ensure(collection)
-    const { _id, ...rest } = doc
-    const id = _id === undefined ? newId() : _id
-    if (typeof id !== 'string' || !id || id.length > 128) throw new Error('Invalid document id')
-    this.prepare(`INSERT INTO ${name} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest))
+    const id = checkedId(_id === undefined ? newId() : _id)
+    const params = new Params(this.engine)
+    await this.run(`INSERT INTO ${name} (_id, doc) VALUES (${params.raw(id)}, ${this.docParam(params, rest)})`, params.values)
     return { ...doc, _id: id }
   }
 
-  insertMany<T extends NewDoc>(collection: string, docs: T[]): (T & { _id: string })[] {
-    return this.transaction(() => docs.map((doc) => this.insert(collection, doc)))
-  }
-
-  get<T extends Doc = Doc>(collection: string, id: string): T | undefined {
-    const name = this.ensure(collection)
-    return this.row(this.prepare(`SELECT _id, doc FROM ${name} WHERE _id = ?`).get(id) as any) as T | undefined
-  }
-
-  find<T extends Doc = Doc>(collection: string, options: FindOptions = {}): T[] {
-    const name = this.ensure(collection)
-    const where = this.where(options.where)
-    const order = (options.orderBy ?? []).map(([field, direction]) => {
-      if (direction !== 'asc' && direction !== 'desc') throw new Error(`Invalid sort direction: ${direction}`)
-      return `${fieldSql(field)} ${direction.toUpperCase()}`
+  insertMany<T extends NewDoc>(collection: string, docs: T[]): Promise<(T & { _id: string })[]> {
+    return this.transaction(async (tx) => {
+      const out: (T & { _id: string })[] = []
+      for (const doc of docs) out.push(await tx.insert(collection, doc))
+      return out
     })
-    order.push('rowid ASC')
-    const limit = options.limit ?? -1
-    const skip = options.skip ?? 0
-    const sql = `SELECT _id, doc FROM ${name} WHERE ${where.sql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`
-    const rows = this.prepare(sql).all(...where.params, limit, skip) as { _id: string; doc: string }[]
-    const docs = rows.map((row) => this.row(row)!)
+  }
+
+  async get<T extends Doc = Doc>(collection: string, id: string): Promise<T | undefined> {
+    const name = this.table(collection)
+    const params = new Params(this.engine)
+    const rows = await this.all(`SELECT _id, doc FROM ${name} WHERE _id = ${params.raw(id)}`, params.values)
+    return rows[0] ? (this.readDoc(rows[0]) as T) : undefined
+  }
+
+  async find<T extends Doc = Doc>(collection: string, options: FindOptions = {}): Promise<T[]> {
+    const name = this.table(collection)
     const fields = options.fields
-    if (fields) fields.forEach((f) => assertFieldPath(f))
+    fields?.forEach((f) => assertFieldPath(f))
+    const params = new Params(this.engine)
+    const where = this.whereSql(options.where, params)
+    const order = orderSql(this.engine, options.orderBy ?? [])
+    const limit = this.engine === 'sqlite' ? params.raw(options.limit ?? -1) : params.raw(options.limit ?? null, 'bigint')
+    const skip = params.raw(options.skip ?? 0, this.engine === 'postgres' ? 'bigint' : undefined)
+    const rows = await this.all(`SELECT _id, doc FROM ${name} WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${skip}`, params.values)
+    const docs = rows.map((row) => this.readDoc(row))
     return (fields ? docs.map((doc) => pick(doc, fields)) : docs) as T[]
   }
 
-  findOne<T extends Doc = Doc>(collection: string, where?: Condition, options: Omit<FindOptions, 'where' | 'limit'> = {}): T | undefined {
-    return this.find<T>(collection, { ...options, where, limit: 1 })[0]
+  async findOne<T extends Doc = Doc>(collection: string, where?: Condition, options: Omit<FindOptions, 'where' | 'limit'> = {}): Promise<T | undefined> {
+    return (await this.find<T>(collection, { ...options, where, limit: 1 }))[0]
   }
 
-  count(collection: string, where?: Condition): number {
-    const name = this.ensure(collection)
-    const clause = this.where(where)
-    const row = this.prepare(`SELECT count(*) AS n FROM ${name} WHERE ${clause.sql}`).get(...clause.params) as { n: number }
-    return row.n
+  async count(collection: string, where?: Condition): Promise<number> {
+    const name = this.table(collection)
+    const params = new Params(this.engine)
+    const rows = await this.all(`SELECT count(*) AS n FROM ${name} WHERE ${this.whereSql(where, params)}`, params.values)
+    return Number(rows[0].n)
   }
 
-  private ids(collection: string, where: Condition): string[] {
-    const name = this.ensure(collection)
-    const clause = this.where(where)
-    return (this.prepare(`SELECT _id FROM ${name} WHERE ${clause.sql}`).all(...clause.params) as { _id: string }[]).map((r) => r._id)
+  async update<T extends Doc = Doc>(collection: string, id: string, patch: Record<string, unknown>): Promise<T | undefined> {
+    const name = this.table(collection)
+    const params = new Params(this.engine)
+    const merge = this.mergeSql(patch, params)
+    const rows = await this.all(`UPDATE ${name} SET doc = ${merge} WHERE _id = ${params.raw(id)} RETURNING _id, doc`, params.values)
+    return rows[0] ? (this.readDoc(rows[0]) as T) : undefined
   }
 
-  /** Shallow merge; a field set to undefined is removed. Answers the updated document, or undefined when absent. */
-  update<T extends Doc = Doc>(collection: string, id: string, patch: Record<string, unknown>): T | undefined {
-    const name = this.ensure(collection)
-    const doc = this.get(collection, id)
-    if (!doc) return undefined
-    const merged: Doc = { ...doc, ...patch, _id: doc._id }
-    for (const key of Object.keys(patch)) if (patch[key] === undefined) delete merged[key]
-    this.write(name, merged)
-    return merged as T
+  async updateWhere(collection: string, where: Condition, patch: Record<string, unknown>): Promise<number> {
+    const name = this.table(collection)
+    const params = new Params(this.engine)
+    const merge = this.mergeSql(patch, params)
+    return this.run(`UPDATE ${name} SET doc = ${merge} WHERE ${this.whereSql(where, params)}`, params.values)
   }
 
-  /** Updates every matching document; answers how many. */
-  updateWhere(collection: string, where: Condition, patch: Record<string, unknown>): number {
-    return this.transaction(() => {
-      const ids = this.ids(collection, where)
-      ids.forEach((id) => this.update(collection, id, patch))
-      return ids.length
-    })
+  async remove(collection: string, id: string): Promise<boolean> {
+    const name = this.table(collection)
+    const params = new Params(this.engine)
+    return (await this.run(`DELETE FROM ${name} WHERE _id = ${params.raw(id)}`, params.values)) > 0
   }
 
-  remove(collection: string, id: string): boolean {
-    const name = this.ensure(collection)
-    return this.prepare(`DELETE FROM ${name} WHERE _id = ?`).run(id).changes > 0
+  async removeWhere(collection: string, where: Condition): Promise<number> {
+    const name = this.table(collection)
+    const params = new Params(this.engine)
+    return this.run(`DELETE FROM ${name} WHERE ${this.whereSql(where, params)}`, params.values)
   }
 
-  removeWhere(collection: string, where: Condition): number {
-    const name = this.ensure(collection)
-    const clause = this.where(where)
-    return this.prepare(`DELETE FROM ${name} WHERE ${clause.sql}`).run(...clause.params).changes
-  }
-
-  /**
-   * Adds `delta` to a numeric field in one statement (a missing field counts as 0). Refuses when the
-   * result would leave [min, max]: answers the new value, or null when refused or the document is absent.
-   */
-  inc(collection: string, id: string, field: string, delta: number, limits: { min?: number; max?: number } = {}): number | null {
+  async inc(collection: string, id: string, field: string, delta: number, limits: { min?: number; max?: number } = {}): Promise<number | null> {
     if (!Number.isFinite(delta)) throw new Error('inc needs a finite delta')
-    const name = this.ensure(collection)
-    const path = `'$.${assertFieldPath(field)}'`
-    const next = `(coalesce(json_extract(doc, ${path}), 0) + ?)`
-    const checks: string[] = []
-    const params: unknown[] = [delta, id]
-    if (limits.min !== undefined) {
-      checks.push(` AND ${next} >= ?`)
-      params.push(delta, limits.min)
-    }
-    if (limits.max !== undefined) {
-      checks.push(` AND ${next} <= ?`)
-      params.push(delta, limits.max)
-    }
-    const sql = `UPDATE ${name} SET doc = json_set(doc, ${path}, ${next}) WHERE _id = ?${checks.join('')} RETURNING json_extract(doc, ${path}) AS value`
-    const row = this.prepare(sql).get(...params) as { value: number } | undefined
-    return row ? row.value : null
+    const name = this.table(collection)
+    const path = assertFieldPath(field)
+    const params = new Params(this.engine)
+    const sqlite = this.engine === 'sqlite'
+    const current = sqlite ? `coalesce(json_extract(doc, '$.${path}'), 0)` : `coalesce((doc #>> '{${path.split('.').join(',')}}')::float8, 0)`
+    const next = () => `(${current} + ${params.raw(delta, sqlite ? undefined : 'float8')})`
+    const assign = sqlite ? `json_set(doc, '$.${path}', ${next()})` : `jsonb_set(doc, '{${path.split('.').join(',')}}', to_jsonb(${next()}))`
+    const checks: string[] = [`_id = ${params.raw(id)}`]
+    if (limits.min !== undefined) checks.push(`${next()} >= ${params.raw(limits.min, sqlite ? undefined : 'float8')}`)
+    if (limits.max !== undefined) checks.push(`${next()} <= ${params.raw(limits.max, sqlite ? undefined : 'float8')}`)
+    const value = sqlite ? `json_extract(doc, '$.${path}')` : `(doc #>> '{${path.split('.').join(',')}}')::float8`
+    const rows = await this.all(`UPDATE ${name} SET doc = ${assign} WHERE ${checks.join(' AND ')} RETURNING ${value} AS value`, params.values)
+    return rows[0] ? Number(rows[0].value) : null
   }
 
-  /** Runs fn in one transaction (nested calls become savepoints); an exception rolls it back. */
-  transaction<T>(fn: () => T): T {
-    try {
-      return this.db.transaction(fn)()
-    } catch (error) {
-      // A rollback also undoes tables created inside it: check them again on next use.
-      this.ready.clear()
-      throw error
-    }
-  }
-
-  /** The whole database as a buffer (tests reopen seeded copies from it). */
-  serialize(): Buffer {
-    return this.db.serialize()
-  }
-
-  close(): void {
-    this.db.close()
+  async selectDocs(sql: string, params: unknown[]): Promise<Doc[]> {
+    return (await this.all(sql, params)).map((row) => this.readDoc(row))
   }
 }
 
-/** Opens a store on a file, ':memory:', or a serialized database. */
-export function openStore(file: string | Buffer = ':memory:'): Store {
-  const db = new Database(file)
-  if (typeof file === 'string' && file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
-  return new Store(db)
+/** Collections the store was opened with; a query on any other is a fault of the code. */
+export class CollectionSet {
+  private names = new Set<string>()
+  add(collections: CollectionSpec[]): void {
+    for (const c of collections) {
+      quoteTable(c.name)
+      c.indexes?.forEach((spec) => spec.fields.forEach((f) => assertFieldPath(f)))
+      this.names.add(c.name)
+    }
+  }
+  check(collection: string): void {
+    if (!this.names.has(collection)) throw new Error(`Unknown collection: ${collection.slice(0, 80)}`)
+  }
+}
+
+/** A lock that hands itself on in the order it was asked for. */
+export class Mutex {
+  private tail: Promise<unknown> = Promise.resolve()
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(fn)
+    this.tail = result.catch(() => undefined)
+    return result
+  }
 }

@@ -3,6 +3,7 @@
 // Each needs the token of the member who owns the payment.
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/session'
+import { StoreBusyError } from '../db/store'
 import { MSG, Refusal, ok, refuse, type Reply } from '../cloud/reply'
 import type { Services } from '../services'
 import { paymentView, type Payment } from './sandbox'
@@ -10,16 +11,17 @@ import { paymentView, type Payment } from './sandbox'
 export function registerPayRoutes(app: FastifyInstance, services: Services): void {
   const { pay } = services
 
-  function handle(msg: string, action: (uid: string, payId: string) => Payment) {
+  function handle(msg: string, action: (uid: string, payId: string) => Promise<Payment>) {
     return async (request: { headers: { authorization?: string }; body?: unknown; params?: unknown }): Promise<{ result: Reply }> => {
-      const caller = authenticate(services, request.headers.authorization)
+      const caller = await authenticate(services, request.headers.authorization)
       if (caller.kind !== 'member') return { result: refuse(401, caller.kind === 'invalid' ? MSG.tokenInvalid : MSG.signIn) }
       const payId = (request.params as { pay_id?: unknown } | undefined)?.pay_id ?? (request.body as { pay_id?: unknown } | undefined)?.pay_id
       if (typeof payId !== 'string' || !/^pay[0-9a-z]{1,40}$/.test(payId)) return { result: refuse(400, '支付单号有误') }
       try {
-        return { result: ok(paymentView(action(caller.uid, payId)), msg) }
+        return { result: ok(paymentView(await action(caller.uid, payId)), msg) }
       } catch (error) {
         if (error instanceof Refusal) return { result: error.reply() }
+        if (error instanceof StoreBusyError) return { result: refuse(503, error.message) }
         const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
         services.log.error({ err }, 'sandbox payment failed')
         return { result: refuse(500, MSG.busy) }
@@ -31,8 +33,8 @@ export function registerPayRoutes(app: FastifyInstance, services: Services): voi
   app.post('/api/pay/sandbox/cancel', handle('已取消支付', (uid, payId) => pay.cancel(payId, uid)))
   app.get(
     '/api/pay/sandbox/:pay_id',
-    handle('', (uid, payId) => {
-      const payment = pay.get(payId)
+    handle('', async (uid, payId) => {
+      const payment = await pay.get(payId)
       if (!payment || payment.uid !== uid) throw new Refusal(404, '支付记录不存在')
       return payment
     }),

@@ -1,12 +1,12 @@
 // Sandbox payment provider. A business action creates a payment for an amount the backend worked
 // out; the client's payment sheet confirms or cancels it. The handler registered for the payment's
 // kind runs once, in the same transaction as the state change, however often confirm is called.
-import { declareIndexes, newId, type Doc, type Store } from '../db/store'
+import { newId, type Doc, type Store } from '../db/store'
+import { PAYMENTS } from '../db/collections'
 import type { Settings } from '../settings'
 import { Refusal } from '../cloud/reply'
 
-export const PAYMENTS = 'korvo-pay'
-declareIndexes(PAYMENTS, [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }])
+export { PAYMENTS } from '../db/collections'
 
 export type PaymentState = '待支付' | '已支付' | '已取消'
 
@@ -39,7 +39,7 @@ export interface PaidContext {
 }
 
 /** Throw a Refusal to refuse the payment (the state change is rolled back). */
-export type PaidHandler = (payment: Payment, tx: PaidContext) => void
+export type PaidHandler = (payment: Payment, tx: PaidContext) => Promise<void>
 
 export class PaySandbox {
   private paidHandlers = new Map<string, PaidHandler>()
@@ -56,7 +56,7 @@ export class PaySandbox {
   }
 
   /** `amount` in fen, computed by the backend. */
-  createPayment(input: { kind: string; ref: string; amount: number; subject: string; uid: string; provider?: string }): PaymentOrder {
+  async createPayment(input: { kind: string; ref: string; amount: number; subject: string; uid: string; provider?: string }): Promise<PaymentOrder> {
     if (!Number.isInteger(input.amount) || input.amount < 0) throw new Error('A payment amount must be a whole number of fen')
     if (!this.paidHandlers.has(input.kind)) throw new Error(`No paid handler for "${input.kind}"`)
     const pay_id = `pay${newId(20)}`
@@ -72,44 +72,44 @@ export class PaySandbox {
       state: '待支付' as const,
       create_time: this.now(),
     }
-    this.store.insert(PAYMENTS, payment)
+    await this.store.insert(PAYMENTS, payment)
     return { pay_id, amount: payment.amount, subject: payment.subject, provider: payment.provider }
   }
 
-  get(pay_id: string): Payment | undefined {
+  async get(pay_id: string): Promise<Payment | undefined> {
     return typeof pay_id === 'string' ? this.store.get<Payment>(PAYMENTS, pay_id) : undefined
   }
 
   /** The latest payment made for a business record. */
-  findByRef(kind: string, ref: string): Payment | undefined {
-    return this.store.find<Payment>(PAYMENTS, { where: { kind, ref: String(ref) }, orderBy: [['create_time', 'desc']], limit: 1 })[0]
+  async findByRef(kind: string, ref: string): Promise<Payment | undefined> {
+    return (await this.store.find<Payment>(PAYMENTS, { where: { kind, ref: String(ref) }, orderBy: [['create_time', 'desc']], limit: 1 }))[0]
   }
 
   /** Marks the payment paid and runs its kind's handler once. A second confirm answers the paid payment. */
-  confirm(pay_id: string, uid: string): Payment {
-    return this.store.transaction(() => {
-      const payment = this.own(pay_id, uid)
+  async confirm(pay_id: string, uid: string): Promise<Payment> {
+    return this.store.transaction(async (store) => {
+      const payment = await this.own(store, pay_id, uid)
       if (payment.state === '已支付') return payment
       if (payment.state === '已取消') throw new Refusal(409, '该支付已取消，请重新发起支付')
-      const paid = this.store.update<Payment>(PAYMENTS, pay_id, { state: '已支付', paid_time: this.now() })!
+      const paid = (await store.update<Payment>(PAYMENTS, pay_id, { state: '已支付', paid_time: this.now() }))!
       const handler = this.paidHandlers.get(payment.kind)
       if (!handler) throw new Error(`No paid handler for "${payment.kind}"`)
-      handler(paid, { store: this.store, settings: this.settings, now: this.now })
+      await handler(paid, { store, settings: this.settings, now: this.now })
       return paid
     })
   }
 
-  cancel(pay_id: string, uid: string): Payment {
-    return this.store.transaction(() => {
-      const payment = this.own(pay_id, uid)
+  async cancel(pay_id: string, uid: string): Promise<Payment> {
+    return this.store.transaction(async (store) => {
+      const payment = await this.own(store, pay_id, uid)
       if (payment.state === '已取消') return payment
       if (payment.state === '已支付') throw new Refusal(409, '该支付已完成，不能取消')
-      return this.store.update<Payment>(PAYMENTS, pay_id, { state: '已取消', cancel_time: this.now() })!
+      return (await store.update<Payment>(PAYMENTS, pay_id, { state: '已取消', cancel_time: this.now() }))!
     })
   }
 
-  private own(pay_id: string, uid: string): Payment {
-    const payment = this.get(pay_id)
+  private async own(store: Store, pay_id: string, uid: string): Promise<Payment> {
+    const payment = await store.get<Payment>(PAYMENTS, pay_id)
     // Someone else's payment is answered as absent, so ids cannot be probed.
     if (!payment || payment.uid !== uid) throw new Refusal(404, '支付记录不存在')
     return payment

@@ -102,7 +102,7 @@ interface Shop {
   ctx: AppContext
   platform: FakePlatform
   screen: CartScreen
-  cartRows(): Record<string, any>[]
+  cartRows(): Promise<Record<string, any>[]>
 }
 
 let servers: TestServer[] = []
@@ -124,12 +124,12 @@ async function shop(mobile: string, rows: { goods: string; sku?: string; num: nu
   const t = await testServer({ seed: 'demo' })
   servers.push(t)
   const me = await t.signIn(mobile)
-  t.store.transaction(() => {
-    for (const r of t.store.find('korvo-goods-cart', { where: { create_uid: me.uid } })) t.store.remove('korvo-goods-cart', r._id)
+  await t.store.transaction(async (tx) => {
+    for (const r of await tx.find('korvo-goods-cart', { where: { create_uid: me.uid } })) await tx.remove('korvo-goods-cart', r._id)
   })
-  rows.forEach((r, i) =>
-    t.store.insert('korvo-goods-cart', { create_uid: me.uid, goods: r.goods, goods_sku_id: r.sku ?? '', goods_num: r.num, last_modify_time: T0 - 1000 * (rows.length - i) }),
-  )
+  for (const [i, r] of rows.entries()) {
+    await t.store.insert('korvo-goods-cart', { create_uid: me.uid, goods: r.goods, goods_sku_id: r.sku ?? '', goods_num: r.num, last_modify_time: T0 - 1000 * (rows.length - i) })
+  }
   let ctx!: AppContext
   const platform = createFakePlatform({ app: t.app, routes: routes(() => ctx), now: T0 })
   ctx = createContext(platform)
@@ -148,8 +148,8 @@ describe('the cart tab', () => {
       { goods: 'g002', sku: 'sku-g002-2', num: 1 },
     ])
     const other = await t.signIn('13800000002')
-    t.store.insert('korvo-goods-cart', { create_uid: other.uid, goods: 'g006', goods_sku_id: '', goods_num: 1 })
-    t.store.insert('korvo-goods-cart', { create_uid: me.uid, goods: 'g-gone', goods_sku_id: '', goods_num: 1, last_modify_time: T0 - 5000 })
+    await t.store.insert('korvo-goods-cart', { create_uid: other.uid, goods: 'g006', goods_sku_id: '', goods_num: 1 })
+    await t.store.insert('korvo-goods-cart', { create_uid: me.uid, goods: 'g-gone', goods_sku_id: '', goods_num: 1, last_modify_time: T0 - 5000 })
     await screen.loadData()
     const rows = screen.state.cartDatas
     expect(rows.map((r) => r.goods_id)).toEqual(['g002', 'g004'])
@@ -213,7 +213,7 @@ describe('the cart tab', () => {
     await screen.numberChange(0, 4)
     expect(screen.state.cartDatas[0].goods_num).toBe(4)
     expect(screen.state.total).toBe(51.6)
-    expect(cartRows()[0].goods_num).toBe(4)
+    expect((await cartRows())[0].goods_num).toBe(4)
     await screen.loadData()
     expect(screen.state.cartDatas[0].checked).toBe(false)
     expect(screen.state.total).toBe(0)
@@ -222,7 +222,7 @@ describe('the cart tab', () => {
   it('sends quick quantity taps in order, so the last one is stored', async () => {
     const { screen, cartRows } = await shop('13800000001', [{ goods: 'g006', num: 1 }])
     await Promise.all([screen.numberChange(0, 2), screen.numberChange(0, 3), screen.numberChange(0, 4)])
-    expect(cartRows()[0].goods_num).toBe(4)
+    expect((await cartRows())[0].goods_num).toBe(4)
     expect(screen.state.cartDatas[0].goods_num).toBe(4)
   })
 
@@ -234,21 +234,21 @@ describe('the cart tab', () => {
     const first = screen.state.cartDatas[0]._id
     platform.ui.answerModal(false)
     await screen.deleteCart(first)
-    expect(cartRows()).toHaveLength(2)
+    expect(await cartRows()).toHaveLength(2)
     platform.ui.answerModal(true)
     await screen.deleteCart(first)
     expect(platform.ui.modals().map((m) => [m.title, m.content])).toEqual([
       ['提示', '删除购物车'],
       ['提示', '删除购物车'],
     ])
-    expect(cartRows().map((r) => r._id)).not.toContain(first)
+    expect((await cartRows()).map((r) => r._id)).not.toContain(first)
     expect(screen.state.cartDatas).toHaveLength(1)
 
     screen.check('all')
     platform.ui.answerModal(true)
     await screen.clearCart()
     expect(platform.ui.modals()[2]).toMatchObject({ title: '提示', content: '清空购物车' })
-    expect(cartRows()).toEqual([])
+    expect(await cartRows()).toEqual([])
     expect(screen.state).toMatchObject({ cartDatas: [], empty: true, allChecked: false, total: 0 })
   })
 

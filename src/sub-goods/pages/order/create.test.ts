@@ -516,7 +516,7 @@ describe('with the backend', () => {
     await screen.toSubmit()
     const top = platform.navigator.top()!
     expect(top.route).toBe('/sub-goods/pages/pay/pay')
-    const order = t.store.findOne('korvo-order', { order_id: top.query.order_id })!
+    const order = (await t.store.findOne('korvo-order', { order_id: top.query.order_id }))!
     expect(order.state).toBe('待付款')
     expect(Number(top.query.money)).toBe(Math.round(Number(screen.state.total_money) * 100))
   })

@@ -183,8 +183,8 @@ async function orderedBy(mobile: string, member_amount?: number) {
   const t = await testServer({ seed: 'demo' })
   servers.push(t)
   const me = await t.signIn(mobile)
-  if (member_amount !== undefined) t.store.update(MEMBERS, me.uid, { member_amount })
-  const address = t.store.insert('korvo-member-address', {
+  if (member_amount !== undefined) await t.store.update(MEMBERS, me.uid, { member_amount })
+  const address = await t.store.insert('korvo-member-address', {
     create_uid: me.uid, consignee: '王五', mobile: '13900000001', address: '上海市-上海市-徐汇区', province_name: '上海市', city_name: '上海市', area_name: '徐汇区',
     addr_detail: '漕溪北路88号', is_default: '是',
   })
@@ -204,7 +204,7 @@ async function orderedBy(mobile: string, member_amount?: number) {
   const { order_id, money } = created.datas
   await platform.navigator.navigateTo(`${PAY}?order_id=${order_id}&money=${money}`)
   const screen = platform.navigator.top()!.screen as PayScreen
-  const order = () => t.store.findOne('korvo-order', { order_id })!
+  const order = async () => (await t.store.findOne('korvo-order', { order_id }))!
   return { t, me, platform, screen, order, money: Number(money) }
 }
 
@@ -214,7 +214,7 @@ describe('with the backend', () => {
     expect(screen.state).toMatchObject({ money, time_remaining: 30 * 60 })
     await screen.confirm()
     expect(platform.navigator.top()!.route).toBe(SUCCESS)
-    expect(order()).toMatchObject({ state: '待发货', order_pay_way: '支付宝支付' })
+    expect(await order()).toMatchObject({ state: '待发货', order_pay_way: '支付宝支付' })
   })
 
   it('a cancelled sheet leaves the order unpaid', async () => {
@@ -222,18 +222,18 @@ describe('with the backend', () => {
     platform.payment.cancel()
     await screen.confirm()
     expect(platform.navigator.top()!.route).toBe(PAY)
-    expect(order().state).toBe('待付款')
+    expect((await order()).state).toBe('待付款')
   })
 
   it('pays from the wallet: the balance falls by the amount', async () => {
     const { me, platform, screen, order, money } = await orderedBy('13800000004', 20000)
-    const before = Number(me.record().member_amount)
+    const before = Number((await me.record()).member_amount)
     expect(before).toBe(20000)
     expect(screen.state.userMoney).toBe(before)
     screen.changePayType(WALLET)
     await screen.confirm()
     expect(platform.navigator.top()!.route).toBe(SUCCESS)
-    expect(order()).toMatchObject({ state: '待发货', order_pay_way: '零钱支付' })
-    expect(Number(me.record().member_amount)).toBe(before - money)
+    expect(await order()).toMatchObject({ state: '待发货', order_pay_way: '零钱支付' })
+    expect(Number((await me.record()).member_amount)).toBe(before - money)
   })
 })

@@ -50,8 +50,8 @@ interface Shop {
   me: TestMember
   platform: FakePlatform
   open(query: string): Promise<AddressEditScreen>
-  stored(): AddressRecord[]
-  defaults(): string[]
+  stored(): Promise<AddressRecord[]>
+  defaults(): Promise<string[]>
 }
 
 let servers: TestServer[] = []
@@ -65,7 +65,7 @@ async function shop(addresses: Record<string, unknown>[] = [], options: { signed
   const t = await testServer({ seed: 'empty' })
   servers.push(t)
   const me = await t.signIn('13700000033')
-  addresses.forEach((fields, i) => t.store.insert(ADDRESS_COLLECTION, { _id: `ad${i}`, ...FILLED, addr_source: '录入', remark: '家', ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid }))
+  for (const [i, fields] of addresses.entries()) await t.store.insert(ADDRESS_COLLECTION, { _id: `ad${i}`, ...FILLED, addr_source: '录入', remark: '家', ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid })
   let ctx!: AppContext
   const routes: NavigatorRoutes = {
     has: () => true,
@@ -87,7 +87,7 @@ async function shop(addresses: Record<string, unknown>[] = [], options: { signed
       return platform.navigator.top()!.screen as AddressEditScreen
     },
     stored,
-    defaults: () => stored().filter((a) => a.is_default === '是').map((a) => a.consignee),
+    defaults: async () => (await stored()).filter((a) => a.is_default === '是').map((a) => a.consignee),
   }
 }
 
@@ -122,11 +122,11 @@ describe('adding', () => {
     expect(platform.navigator.top()?.route).toBe(EDIT)
     await settle(platform)
     expect(platform.navigator.top()?.route).toBe(LIST)
-    expect(stored().find((a) => a.consignee === '新的')).toMatchObject({
+    expect((await stored()).find((a) => a.consignee === '新的')).toMatchObject({
       mobile: '13700000033', address: '上海市-上海市-徐汇区', province_name: '上海市', city_name: '上海市', area_name: '徐汇区',
       addr_detail: '文二路1号', is_default: '是', addr_source: '录入', remark: '家', longitude: '', latitude: '',
     })
-    expect(defaults()).toEqual(['新的'])
+    expect(await defaults()).toEqual(['新的'])
   })
 
   it('keeps the form and the old default when the backend refuses, and can be sent again', async () => {
@@ -136,12 +136,12 @@ describe('adding', () => {
     screen.switchChange(true)
     await screen.submit()
     expect(platform.ui.toasts()).toEqual(['没有名为“浙江”的省份，请重新选择地区'])
-    expect(defaults()).toEqual(['old'])
-    expect(stored()).toHaveLength(1)
+    expect(await defaults()).toEqual(['old'])
+    expect(await stored()).toHaveLength(1)
     screen.changeAddr(REGION)
     await screen.submit()
     expect(platform.ui.toasts().at(-1)).toBe('添加成功')
-    expect(defaults()).toEqual(['新的'])
+    expect(await defaults()).toEqual(['新的'])
   })
 
   it('stores once however often "提交" is tapped', async () => {
@@ -150,7 +150,7 @@ describe('adding', () => {
     Object.assign(screen.state.addrData, FILLED)
     await Promise.all([screen.submit(), screen.submit()])
     await screen.submit()
-    expect(stored()).toHaveLength(1)
+    expect(await stored()).toHaveLength(1)
     await settle(platform)
     expect(platform.navigator.pages().map((p) => p.route)).toEqual([LIST])
   })
@@ -166,7 +166,7 @@ describe('editing', () => {
     screen.state.addrData.consignee = 'b2'
     await screen.submit()
     expect(platform.ui.toasts()).toEqual(['编辑成功'])
-    expect(stored().find((a) => a._id === 'ad1')).toMatchObject({ consignee: 'b2', remark: '', is_default: '否' })
+    expect((await stored()).find((a) => a._id === 'ad1')).toMatchObject({ consignee: 'b2', remark: '', is_default: '否' })
   })
 
   it.each([
@@ -178,7 +178,7 @@ describe('editing', () => {
     screen.switchChange(true)
     await screen.submit()
     expect(platform.ui.toasts()).toEqual(['编辑成功'])
-    expect(defaults()).toEqual(expected)
+    expect(await defaults()).toEqual(expected)
   })
 
   it('refuses an edit opened without an id and sends nothing', async () => {
@@ -195,13 +195,13 @@ describe('editing', () => {
 
   it('says so when the record is gone or another member\'s, and stores nothing', async () => {
     const { open, platform, t } = await shop()
-    t.store.insert(ADDRESS_COLLECTION, { _id: 'theirs', ...FILLED, consignee: '别人', is_default: '是', create_uid: 'someone-else' })
+    await t.store.insert(ADDRESS_COLLECTION, { _id: 'theirs', ...FILLED, consignee: '别人', is_default: '是', create_uid: 'someone-else' })
     const screen = await open('type=edit&id=theirs')
     expect(screen.state.addrData).toEqual(emptyAddressForm())
     Object.assign(screen.state.addrData, FILLED)
     await screen.submit()
     expect(platform.ui.toasts()).toEqual(['收货地址不存在或已删除', '收货地址不存在或已删除'])
-    expect(t.store.get(ADDRESS_COLLECTION, 'theirs')).toMatchObject({ consignee: '别人', create_uid: 'someone-else' })
+    expect(await t.store.get(ADDRESS_COLLECTION, 'theirs')).toMatchObject({ consignee: '别人', create_uid: 'someone-else' })
     expect(platform.navigator.top()?.route).toBe(EDIT)
   })
 })

@@ -20,7 +20,7 @@ interface Shop {
   platform: FakePlatform
   /** The list screen on top of the stack, opened as `url`. */
   open(url?: string): Promise<AddressListScreen>
-  stored(): AddressRecord[]
+  stored(): Promise<AddressRecord[]>
 }
 
 let servers: TestServer[] = []
@@ -42,7 +42,7 @@ async function shop(addresses: Partial<typeof HOME_ADDR>[] = []): Promise<Shop> 
   const t = await testServer({ seed: 'empty' })
   servers.push(t)
   const me = await t.signIn('13800000011')
-  addresses.forEach((fields, i) => t.store.insert(ADDRESS_COLLECTION, { ...HOME_ADDR, ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid }))
+  for (const [i, fields] of addresses.entries()) await t.store.insert(ADDRESS_COLLECTION, { ...HOME_ADDR, ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid })
   let ctx!: AppContext
   const platform = createFakePlatform({ app: t.app, routes: routesFor(() => ctx) })
   ctx = createContext(platform)
@@ -68,7 +68,7 @@ const names = (list: AddressRecord[]) => list.map((a) => a.consignee)
 describe('the list', () => {
   it('shows the member\'s addresses, default first, with the loading indicator', async () => {
     const { open, t, platform } = await shop([{ consignee: 'b' }, { consignee: 'a' }])
-    t.store.insert(ADDRESS_COLLECTION, { ...HOME_ADDR, consignee: 'theirs', is_default: '是', create_uid: 'someone-else' })
+    await t.store.insert(ADDRESS_COLLECTION, { ...HOME_ADDR, consignee: 'theirs', is_default: '是', create_uid: 'someone-else' })
     const screen = await open()
     expect(names(screen.state.addressDatas)).toEqual(['b', 'a'])
     expect(screen.state.loaded).toBe(true)
@@ -146,11 +146,11 @@ describe('default and delete', () => {
   ])('asks "%s" first and changes nothing on cancel', async (content, act) => {
     const { open, platform, stored } = await shop([{ consignee: 'a' }, { consignee: 'b' }])
     const screen = await open()
-    const before = stored()
+    const before = await stored()
     platform.ui.answerModal(false)
     await act(screen)
     expect(platform.ui.modals()).toEqual([{ title: '提示', content }])
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('makes another address the only default and lists it first', async () => {
@@ -158,7 +158,7 @@ describe('default and delete', () => {
     const screen = await open()
     platform.ui.answerModal(true)
     await screen.setDefault(screen.state.addressDatas[2])
-    expect(stored().filter((a) => a.is_default === '是').map((a) => a.consignee)).toEqual(['c'])
+    expect((await stored()).filter((a) => a.is_default === '是').map((a) => a.consignee)).toEqual(['c'])
     expect(names(screen.state.addressDatas)).toEqual(['c', 'a', 'b'])
   })
 
@@ -167,7 +167,7 @@ describe('default and delete', () => {
     const screen = await open()
     platform.ui.answerModal(true)
     await screen.removeAddr(screen.state.addressDatas[0])
-    expect(names(stored())).toEqual(['b'])
+    expect(names(await stored())).toEqual(['b'])
     expect(names(screen.state.addressDatas)).toEqual(['b'])
   })
 
@@ -208,7 +208,7 @@ describe('import', () => {
     platform.addressChooser.answer(CHOSEN)
     await screen.importAddr()
     expect(platform.ui.toasts()).toEqual(['导入成功'])
-    const imported = stored().find((a) => a.consignee === '李甜')
+    const imported = (await stored()).find((a) => a.consignee === '李甜')
     expect(imported).toMatchObject({ ...importedAddress(CHOSEN, ctx.env.platform), addr_source: 'h5' })
     expect(names(screen.state.addressDatas)).toEqual(['a', '李甜'])
   })
@@ -227,6 +227,6 @@ describe('import', () => {
     await screen.importAddr()
     expect(platform.ui.toasts()).toEqual(toasts)
     expect(platform.ui.modals()).toEqual(modals)
-    expect(names(stored())).toEqual(['a'])
+    expect(names(await stored())).toEqual(['a'])
   })
 })

@@ -1,0 +1,210 @@
+// The engine for several backend processes: PostgreSQL through a pool of `pg` connections. A
+// transaction runs SERIALIZABLE on a connection of its own; when it loses a race (a
+// serialization failure or a deadlock) it runs again from its start, a bounded number of
+// times, so no process ever acts on a state another one has changed under it.
+import pg from 'pg'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, type CollectionSpec, type RootStore, type Store } from './store'
+import { fieldExpr, indexName, quoteTable } from './sql'
+
+const RETRYABLE = new Set(['40001', '40P01'])
+export const MAX_ATTEMPTS = 30
+
+const code = (error: unknown) => (error as { code?: string } | undefined)?.code
+
+function translate(error: unknown): unknown {
+  if (code(error) === '23505') return new UniqueViolation((error as Error).message)
+  return error
+}
+
+const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)))
+
+class PgTx extends SqlStore {
+  readonly engine = 'postgres' as const
+  done = false
+  /** A statement that failed inside the transaction: PostgreSQL refuses the rest until rollback. */
+  failure: unknown
+  private savepoints = 0
+  readonly commits: (() => void)[] = []
+
+  constructor(
+    private readonly root: PgStore,
+    readonly client: pg.PoolClient,
+  ) {
+    super()
+  }
+
+  protected known(collection: string): void {
+    if (this.done) throw new Error('The transaction has already ended')
+    this.root.collections.check(collection)
+  }
+
+  async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    try {
+      return await this.client.query(sql, params)
+    } catch (error) {
+      this.failure ??= error
+      throw translate(error)
+    }
+  }
+
+  protected async all(sql: string, params: unknown[]): Promise<any[]> {
+    return (await this.query(sql, params)).rows
+  }
+
+  protected async run(sql: string, params: unknown[]): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0
+  }
+
+  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    const name = `sp${++this.savepoints}`
+    await this.query(`SAVEPOINT ${name}`, [])
+    const before = this.failure
+    try {
+      const result = await fn(this)
+      await this.query(`RELEASE SAVEPOINT ${name}`, [])
+      return result
+    } catch (error) {
+      // A lost race spoils the whole transaction, whatever the savepoint: it runs again.
+      if (RETRYABLE.has(code(this.failure) ?? '')) throw error
+      await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+      this.failure = before
+      throw error
+    }
+  }
+
+  afterCommit(fn: () => void): void {
+    this.commits.push(fn)
+  }
+}
+
+export class PgStore extends SqlStore implements RootStore {
+  readonly engine = 'postgres' as const
+  readonly collections = new CollectionSet()
+  private readonly current = new AsyncLocalStorage<PgTx>()
+
+  constructor(readonly pool: pg.Pool) {
+    super()
+  }
+
+  private active(): PgTx | undefined {
+    const tx = this.current.getStore()
+    return tx && !tx.done ? tx : undefined
+  }
+
+  protected known(collection: string): void {
+    this.collections.check(collection)
+  }
+
+  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    const tx = this.active()
+    if (tx) return tx.query(sql, params)
+    try {
+      return await this.pool.query(sql, params)
+    } catch (error) {
+      throw translate(error)
+    }
+  }
+
+  protected async all(sql: string, params: unknown[]): Promise<any[]> {
+    return (await this.query(sql, params)).rows
+  }
+
+  protected async run(sql: string, params: unknown[]): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0
+  }
+
+  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    const open = this.active()
+    if (open) return open.transaction(fn)
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect()
+      const tx = new PgTx(this, client)
+      let retry = false
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        let result: T
+        try {
+          result = await this.current.run(tx, () => fn(tx))
+        } catch (error) {
+          // A refusal that followed a lost race is the race's doing: run again.
+          throw tx.failure !== undefined && RETRYABLE.has(code(tx.failure) ?? '') ? tx.failure : error
+        }
+        // A failed statement whose error the work caught still spoils the transaction.
+        if (tx.failure !== undefined) throw tx.failure
+        await client.query('COMMIT')
+        tx.done = true
+        for (const commit of tx.commits) commit()
+        return result
+      } catch (error) {
+        tx.done = true
+        await client.query('ROLLBACK').catch(() => undefined)
+        if (!RETRYABLE.has(code(error) ?? '')) throw translate(error)
+        if (attempt >= MAX_ATTEMPTS) throw new StoreBusyError()
+        retry = true
+      } finally {
+        client.release()
+      }
+      if (retry) await pause(attempt)
+    }
+  }
+
+  afterCommit(fn: () => void): void {
+    const tx = this.active()
+    if (tx) tx.afterCommit(fn)
+    else fn()
+  }
+
+  async migrate(collections: CollectionSpec[]): Promise<void> {
+    this.collections.add(collections)
+    const client = await this.pool.connect()
+    try {
+      // Processes that start together take turns; the second finds everything made.
+      await client.query('SELECT pg_advisory_lock(728341)')
+      for (const { name, indexes = [] } of collections) {
+        const table = quoteTable(name)
+        await client.query(`CREATE TABLE IF NOT EXISTS ${table} (_id text COLLATE "C" PRIMARY KEY, seq bigserial NOT NULL, doc jsonb NOT NULL)`)
+        for (const spec of indexes) {
+          const columns = spec.fields.map((f) => `(${fieldExpr('postgres', f)})`).join(', ')
+          await client.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${indexName('postgres', name, spec.fields)} ON ${table} (${columns})`)
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(728341)').catch(() => undefined)
+      client.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}
+
+/** The address without its password, for messages and logs. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return url.replace(/:[^:@/]*@/, ':***@')
+  }
+}
+
+export class DatabaseUnreachable extends Error {}
+
+/** Opens a pool on `url` and checks that it answers; the error names the address without its password. */
+export async function openPgStore(url: string, options: { max?: number } = {}): Promise<PgStore> {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new DatabaseUnreachable('QUENZO_DATABASE_URL must be a postgres:// address')
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, connectionTimeoutMillis: 10_000 })
+  // An idle connection that the server drops must not bring the process down.
+  pool.on('error', () => undefined)
+  try {
+    await pool.query('SELECT 1')
+  } catch (error) {
+    await pool.end().catch(() => undefined)
+    const reason = error instanceof Error ? error.message.replaceAll(url, redactUrl(url)) : String(error)
+    throw new DatabaseUnreachable(`The database at ${redactUrl(url)} cannot be reached: ${reason}`)
+  }
+  return new PgStore(pool)
+}
