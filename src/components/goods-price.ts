@@ -2,6 +2,7 @@
 // struck price beside it unless that is 0.
 import { yuan } from '../domain/money'
 import { isMemberGoods } from '../domain/price'
+import { numberOf } from '../domain/values'
 
 export interface PricedGoods {
   price?: number
@@ -27,14 +28,9 @@ export interface GoodsPriceView {
   vip: boolean
 }
 
-function fen(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 export function goodsPrice(goods: PricedGoods): GoodsPriceView {
   const vip = isMemberGoods(goods)
-  const shown = fen(vip ? goods.vip_price : goods.price)
-  const struck = fen(vip ? goods.price : goods.market_price)
+  const shown = numberOf(vip ? goods.vip_price : goods.price)
+  const struck = numberOf(vip ? goods.price : goods.market_price)
   return { price: yuan(shown), struck: struck === 0 ? '' : yuan(struck), vip }
 }

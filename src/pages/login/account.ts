@@ -3,6 +3,7 @@
 import type { AppContext } from '../../common/context'
 import { DEFAULT_AVATAR } from '../../common/config'
 import { openRichText } from '../../common/rich-text'
+import { SYS_AGREEMENT } from '../../domain/collections'
 
 /** The mobile number last used to sign in, register or set a password. */
 export const KEY_MOBILE = '__mobile'
@@ -27,7 +28,7 @@ export interface AgreementRecord {
 export async function loadAgreements(ctx: Pick<AppContext, 'db'>, type: '登录' | '注册'): Promise<AgreementRecord[] | undefined> {
   try {
     const reply = await ctx.db
-      .collection('korvo-sys-agreement')
+      .collection(SYS_AGREEMENT)
       .where({ type })
       .config({ hideLoading: true })
       .tolist<AgreementRecord>({ orderby: 'sort asc' })

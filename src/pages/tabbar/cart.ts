@@ -11,9 +11,10 @@ import { clampNumber } from '../../components/number-box'
 import { isVip } from '../../domain/membership'
 import { plainYuan } from '../../domain/money'
 import { isMemberGoods, memberPriceApplies } from '../../domain/price'
+import { FREIGHT_SETUP, GOODS, GOODS_CART, GOODS_SKU } from '../../domain/collections'
+import { skuSpec } from '../../domain/sku'
+import { numberOf } from '../../domain/values'
 
-export const CART_COLLECTION = 'korvo-goods-cart'
-export const FREIGHT_SETUP_COLLECTION = 'korvo-freight-setup'
 export const ORDER_CREATE_ROUTE = '/sub-goods/pages/order/create'
 export const ON_SALE = '销售中'
 const HOT_ROWS = 8
@@ -80,18 +81,9 @@ export interface FreightSetupRecord {
   ptInfo?: string
 }
 
-function num(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 function first<T>(value: T[] | T | null | undefined): T | undefined {
   if (Array.isArray(value)) return value[0]
   return value ?? undefined
-}
-
-export function skuSpec(sku: CartSku): string {
-  return [sku.sku1_spec, sku.sku2_spec, sku.sku3_spec, sku.sku4_spec].filter((value) => !!value).join(' & ')
 }
 
 /** One screen row of a joined cart record; undefined when its goods no longer joins. */
@@ -105,21 +97,21 @@ export function cartRow(record: CartRecord, memberVip: boolean): CartRow | undef
 
   const goods: CartGoods = { ...joinedGoods }
   goods.vip = isMemberGoods(goods) && memberVip
-  if (num(goods_sku.price) !== 0) goods.price = goods_sku.price
-  if (num(goods_sku.vip_price) !== 0) goods.vip_price = goods_sku.vip_price
+  if (numberOf(goods_sku.price) !== 0) goods.price = goods_sku.price
+  if (numberOf(goods_sku.vip_price) !== 0) goods.vip_price = goods_sku.vip_price
   // The struck price belongs to the chosen SKU too: the goods' own is that of its cheapest option.
-  if (num(goods_sku.market_price) !== 0) goods.market_price = goods_sku.market_price
+  if (numberOf(goods_sku.market_price) !== 0) goods.market_price = goods_sku.market_price
   // A chosen SKU's stock is the row's stock even at 0: the goods' stock is that of all its SKUs,
   // and a sold-out SKU must not look purchasable.
-  if (goods_sku._id) goods.stock_num = num(goods_sku.stock_num)
-  else goods.stock_num = num(goods.stock_num)
+  if (goods_sku._id) goods.stock_num = numberOf(goods_sku.stock_num)
+  else goods.stock_num = numberOf(goods.stock_num)
   if (memberPriceApplies(goods, memberVip)) {
     goods.market_price = goods.price
     goods.price = goods.vip_price
   }
   return {
     _id: record._id,
-    goods_num: num(record.goods_num),
+    goods_num: numberOf(record.goods_num),
     goods_id: String(goods_id),
     goods,
     goods_sku,
@@ -130,20 +122,20 @@ export function cartRow(record: CartRecord, memberVip: boolean): CartRow | undef
 
 /** On sale, in stock and not asked for more than the stock. */
 export function purchasable(row: CartRow): boolean {
-  const stock = num(row.goods.stock_num)
+  const stock = numberOf(row.goods.stock_num)
   return row.goods_valid && stock > 0 && stock >= row.goods_num
 }
 
 /** Yuan total of the selected purchasable rows, two decimals. */
 export function cartTotal(rows: readonly CartRow[]): number {
-  const fen = rows.reduce((sum, row) => (row.checked && purchasable(row) ? sum + num(row.goods.price) * row.goods_num : sum), 0)
+  const fen = rows.reduce((sum, row) => (row.checked && purchasable(row) ? sum + numberOf(row.goods.price) * row.goods_num : sum), 0)
   return plainYuan(fen)
 }
 
 /** The badge over a row's picture: "商品无效", "库存预警" (with what is left), or none. */
 export function stockBadge(row: CartRow): { text: string; left?: number } | undefined {
   if (!row.goods_valid) return { text: '商品无效' }
-  const stock = num(row.goods.stock_num)
+  const stock = numberOf(row.goods.stock_num)
   if (stock < 10 || stock < row.goods_num) return stock > 0 ? { text: '库存预警', left: stock } : { text: '库存预警' }
   return undefined
 }
@@ -207,7 +199,7 @@ export default class CartScreen extends Screen {
     let result: { errCode: number | string; data: any }
     try {
       ;({ result } = await this.ctx.db
-        .raw(CART_COLLECTION, 'korvo-goods', 'korvo-goods-sku')
+        .raw(GOODS_CART, GOODS, GOODS_SKU)
         .where('create_uid == $env.uid')
         .field(CART_FIELDS)
         .orderBy('last_modify_time desc')
@@ -246,7 +238,7 @@ export default class CartScreen extends Screen {
   async getFreGhtSetupData(): Promise<void> {
     let result: { errCode: number | string; data: any }
     try {
-      ;({ result } = await this.ctx.db.raw(FREIGHT_SETUP_COLLECTION).get())
+      ;({ result } = await this.ctx.db.raw(FREIGHT_SETUP).get())
     } catch (error) {
       console.log('free-shipping setup read failed', error)
       return
@@ -279,12 +271,12 @@ export default class CartScreen extends Screen {
   numberChange(index: number, value: number): Promise<void> {
     const row = this.state.cartDatas[index]
     if (!row) return Promise.resolve()
-    const goods_num = clampNumber(value, 1, Math.max(1, num(row.goods.stock_num)))
+    const goods_num = clampNumber(value, 1, Math.max(1, numberOf(row.goods.stock_num)))
     const id = row._id
     const write = this.writes.then(async () => {
       let reply
       try {
-        reply = await this.ctx.db.collection(CART_COLLECTION).update(id, { goods_num })
+        reply = await this.ctx.db.collection(GOODS_CART).update(id, { goods_num })
       } catch (error) {
         console.log('cart quantity failed', error)
         this.ctx.toolkit.msg(NETWORK_FAILED)
@@ -309,7 +301,7 @@ export default class CartScreen extends Screen {
     if (!confirm) return
     let reply
     try {
-      reply = await this.ctx.db.collection(CART_COLLECTION).where('create_uid == $env.uid').remove(id)
+      reply = await this.ctx.db.collection(GOODS_CART).where('create_uid == $env.uid').remove(id)
     } catch (error) {
       console.log('cart delete failed', error)
       return
@@ -322,7 +314,7 @@ export default class CartScreen extends Screen {
     if (!confirm) return
     let reply
     try {
-      reply = await this.ctx.db.collection(CART_COLLECTION).where('create_uid == $env.uid').remove()
+      reply = await this.ctx.db.collection(GOODS_CART).where('create_uid == $env.uid').remove()
     } catch (error) {
       console.log('cart clear failed', error)
       this.ctx.toolkit.msg(NETWORK_FAILED)

@@ -11,6 +11,8 @@ import { Screen } from '../../common/screen'
 import { KEY_SCENE_QUERY_Q } from '../../common/startup'
 import { formatTime, getCurPageParam } from '../../common/toolkit'
 import { couponValue, isMemberGoods, type CouponValue } from '../../domain/price'
+import { GOODS_TAG } from '../../domain/collections'
+import { isRecord } from '../../domain/values'
 import { CountDownTimer } from '../../components/count-down'
 import { clampNumber } from '../../components/number-box'
 import { makeQrDataUrl } from '../../components/qr'
@@ -144,10 +146,6 @@ type BuyKind = 'buy' | 'seckill' | 'group'
 type Popup = 'specShow' | 'couponShow' | 'serviceShow' | 'shareShow' | 'posterShow' | 'inviteShow' | 'joinShow' | 'videoShow'
 
 const POPUPS: Popup[] = ['specShow', 'couponShow', 'serviceShow', 'shareShow', 'posterShow', 'inviteShow', 'joinShow', 'videoShow']
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Carousel pictures: a comma-separated text, or a list of records with `url`. */
 export function carouselPictures(imgs: unknown): string[] {
@@ -762,7 +760,7 @@ export default class GoodsDetailScreen extends Screen {
     }
     try {
       const reply = await this.ctx.db
-        .collection('korvo-goods-tag')
+        .collection(GOODS_TAG)
         .where({ type: '服务', name: this.ctx.db.command.in(names) })
         .config({ hideLoading: true })
         .tolist<ServiceTag>()

@@ -1,6 +1,7 @@
 // What the goods detail shows as its price, by mode, and what a purchase earns and allows.
 import { calcIntegral, hasMemberPrice } from '../../../domain/price'
 import { yuan } from '../../../domain/money'
+import { numberOf } from '../../../domain/values'
 
 /** "" is the normal mode. */
 export type DetailMode = '' | 'seckill' | 'group'
@@ -54,11 +55,6 @@ export interface PriceView {
   struck: number
 }
 
-function fen(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 export function modeOf(type: string, seckill_id: string, group_id: string): DetailMode {
   if (type === 'group' && group_id) return 'group'
   if (type === 'seckill' && seckill_id) return 'seckill'
@@ -68,14 +64,14 @@ export function modeOf(type: string, seckill_id: string, group_id: string): Deta
 export function priceView(mode: DetailMode, goods: DetailGoods, seckill: SeckillRecord, group: GroupRecord): PriceView {
   if (mode === 'group') {
     const obj = group.goods_obj
-    return { tag: '拼团价', price: obj ? fen(group.goods_price) : 0, original: fen(obj?.market_price), struck: 0 }
+    return { tag: '拼团价', price: obj ? numberOf(group.goods_price) : 0, original: numberOf(obj?.market_price), struck: 0 }
   }
   if (mode === 'seckill') {
     const obj = seckill.goods_obj
-    return { tag: '秒杀价', price: obj ? fen(obj.price) : 0, original: fen(obj?.market_price), struck: 0 }
+    return { tag: '秒杀价', price: obj ? numberOf(obj.price) : 0, original: numberOf(obj?.market_price), struck: 0 }
   }
-  if (hasMemberPrice(goods)) return { tag: '会员价', price: fen(goods.vip_price), original: fen(goods.price), struck: 0 }
-  return { tag: '', price: fen(goods.price), original: 0, struck: fen(goods.market_price) }
+  if (hasMemberPrice(goods)) return { tag: '会员价', price: numberOf(goods.vip_price), original: numberOf(goods.price), struck: 0 }
+  return { tag: '', price: numberOf(goods.price), original: 0, struck: numberOf(goods.market_price) }
 }
 
 /** Points a purchase at the price shown earns; the paid members' multiplier applies to them. */
@@ -91,7 +87,7 @@ export function pointsFor(
 
 /** The most units the quantity box allows: the limit and the stock, whichever is set and lower; at least 1. */
 export function maxQuantity(goods: DetailGoods): number {
-  const bounds = [fen(goods.limit), fen(goods.stock_num)].filter((n) => n > 0)
+  const bounds = [numberOf(goods.limit), numberOf(goods.stock_num)].filter((n) => n > 0)
   return bounds.length ? Math.max(1, Math.floor(Math.min(...bounds))) : 1
 }
 

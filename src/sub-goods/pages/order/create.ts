@@ -31,12 +31,11 @@ import {
   type OrderSku,
   type SaleRecord,
 } from '../../../domain/price'
+import { FREIGHT_SETUP, GROUPBUY_PARAM, MEMBER_ADDRESS } from '../../../domain/collections'
+import { recordOf } from '../../../domain/values'
 import { Serial } from './serial'
 import { groupSeats, type GroupChiefRecord, type GroupRecord } from './group'
 
-export const ADDRESS_COLLECTION = 'korvo-member-address'
-export const FREIGHT_SETUP_COLLECTION = 'korvo-freight-setup'
-export const GROUP_PARAM_COLLECTION = 'korvo-market-groupbuy-param'
 export const ADDRESS_CHOOSER_ROUTE = '/sub-user/pages/address/address?source=1'
 export const NO_COUPON = '选择优惠券'
 
@@ -111,10 +110,6 @@ function wholeNumber(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n >= 1 ? n : fallback
 }
 
-function record<T extends object>(value: unknown): T {
-  return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T
-}
-
 export default class OrderCreateScreen extends Screen {
   override title = '确认订单'
 
@@ -168,7 +163,7 @@ export default class OrderCreateScreen extends Screen {
   readonly countDown: CountDownTimer
   private readonly calcQueue = new Serial()
   private readonly onAddress = (address: OrderAddress) => {
-    this.state.addrData = { ...record<OrderAddress>(address) }
+    this.state.addrData = { ...recordOf<OrderAddress>(address) }
     void this.calcTotalMoney()
   }
   private saleEnded = false
@@ -264,7 +259,7 @@ export default class OrderCreateScreen extends Screen {
     let reply: Envelope<OrderAddress | null>
     try {
       reply = await this.ctx.db
-        .collection(ADDRESS_COLLECTION)
+        .collection(MEMBER_ADDRESS)
         .where({ create_uid: member._id })
         .config({ hideLoading: true })
         .tofirst<OrderAddress>({ orderby: 'is_default desc' })
@@ -303,12 +298,12 @@ export default class OrderCreateScreen extends Screen {
       ctx.toolkit.msg(reply.msg)
       return
     }
-    const result = record<Record<string, unknown>>(reply.result)
+    const result = recordOf<Record<string, unknown>>(reply.result)
     const rows = Array.isArray(reply.datas) ? reply.datas : []
     s.ids = rows.map((row) => row.goods?._id ?? '').filter(Boolean) as string[]
-    s.seckillData = record<SeckillRecord>(result.seckill)
-    s.groupData = record<GroupRecord>(result.group)
-    s.groupChiefData = record<GroupChiefRecord>(result.group_chief)
+    s.seckillData = recordOf<SeckillRecord>(result.seckill)
+    s.groupData = recordOf<GroupRecord>(result.group)
+    s.groupChiefData = recordOf<GroupChiefRecord>(result.group_chief)
     s.expressDatas = Array.isArray(result.express_fees) ? (result.express_fees as FreightTemplate[]) : []
 
     let ended = false
@@ -325,8 +320,8 @@ export default class OrderCreateScreen extends Screen {
     }
     const sale = s.type === 'group' ? s.groupData : s.type === 'seckill' ? s.seckillData : undefined
     s.goodsDatas = prepareRows(rows, s.type, sale, this.memberVip)
-    s.member_setting = record(result.member_setting)
-    s.integral_setting = record(result.integral_setting)
+    s.member_setting = recordOf(result.member_setting)
+    s.integral_setting = recordOf(result.integral_setting)
     s.loaded = true
     await this.calcTotalMoney()
     s.isubmit = 0
@@ -339,7 +334,7 @@ export default class OrderCreateScreen extends Screen {
   async anaysicsFreightDataV2(): Promise<void> {
     let result: { errCode: number | string; data: any }
     try {
-      ;({ result } = await this.ctx.db.raw(FREIGHT_SETUP_COLLECTION).get())
+      ;({ result } = await this.ctx.db.raw(FREIGHT_SETUP).get())
     } catch (error) {
       console.log('free-freight setup read failed', error)
       return
@@ -468,7 +463,7 @@ export default class OrderCreateScreen extends Screen {
     s.groupNoticeShow = true
     if (s.groupNotice) return
     try {
-      const reply = await this.ctx.db.collection(GROUP_PARAM_COLLECTION).config({ hideLoading: true }).tofirst<{ notice?: string }>()
+      const reply = await this.ctx.db.collection(GROUPBUY_PARAM).config({ hideLoading: true }).tofirst<{ notice?: string }>()
       if (reply.code === 200) s.groupNotice = reply.datas?.notice ?? ''
     } catch (error) {
       console.log('group rules read failed', error)

@@ -5,7 +5,8 @@ import { Screen } from '../../../common/screen'
 import type { AppContext } from '../../../common/context'
 import { isMobile } from '../../../domain/mobile'
 import type { Query } from '../../../platform/types'
-import { ADDRESS_COLLECTION, type AddressRecord } from './address'
+import { MEMBER_ADDRESS } from '../../../domain/collections'
+import type { AddressRecord } from './address'
 
 /** Longest street-and-house text the form takes. */
 export const ADDR_DETAIL_MAX = 120
@@ -93,7 +94,7 @@ export default class AddressEditScreen extends Screen {
   private async loadRecord(id: string): Promise<void> {
     const { db, toolkit } = this.ctx
     try {
-      const res = await db.collection(ADDRESS_COLLECTION).tofirst<Partial<AddressRecord>>(id)
+      const res = await db.collection(MEMBER_ADDRESS).tofirst<Partial<AddressRecord>>(id)
       if (res.code !== 200) {
         toolkit.msg(res.msg)
         return
@@ -152,7 +153,7 @@ export default class AddressEditScreen extends Screen {
       // A default is one write: the backend takes the flag from the member's other addresses in
       // the same transaction, so a refused write never leaves the member without their default.
       const data = { ...s.addrData }
-      const collection = db.collection(ADDRESS_COLLECTION)
+      const collection = db.collection(MEMBER_ADDRESS)
       if (s.type === 'add') {
         const res = await collection.add(data)
         if (res.code !== 200) return toolkit.msg(res.msg)

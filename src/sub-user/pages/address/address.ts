@@ -5,8 +5,8 @@ import { Screen } from '../../../common/screen'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
 import type { AppContext } from '../../../common/context'
 import type { ChosenAddress, Query } from '../../../platform/types'
+import { MEMBER_ADDRESS } from '../../../domain/collections'
 
-export const ADDRESS_COLLECTION = 'korvo-member-address'
 export const ADDRESS_EDIT_ROUTE = '/sub-user/pages/address/address-edit'
 
 /** A stored shipping address, the app's shared address type. */
@@ -103,7 +103,7 @@ export default class AddressListScreen extends Screen {
     }
     const read = ++this.reads
     try {
-      const res = await db.collection(ADDRESS_COLLECTION).where('create_uid == $cloudEnv_uid').tolist<AddressRecord>({ orderby: 'is_default desc' })
+      const res = await db.collection(MEMBER_ADDRESS).where('create_uid == $cloudEnv_uid').tolist<AddressRecord>({ orderby: 'is_default desc' })
       if (read !== this.reads) return
       if (res.code === 200) this.state.addressDatas = res.datas
       else toolkit.msg(res.msg)
@@ -127,14 +127,14 @@ export default class AddressListScreen extends Screen {
     if (!confirm) return
     // One write: the backend takes the flag from the member's other addresses in the same
     // transaction, so a failed write leaves the old default in place.
-    const res = await this.write(() => this.ctx.db.collection(ADDRESS_COLLECTION).update(item._id, { is_default: '是' }))
+    const res = await this.write(() => this.ctx.db.collection(MEMBER_ADDRESS).update(item._id, { is_default: '是' }))
     if (res?.code === 200) await this.loadData()
   }
 
   async removeAddr(item: AddressRecord): Promise<void> {
     const { confirm } = await this.ctx.platform.ui.modal({ title: '提示', content: '删除收货人' })
     if (!confirm) return
-    const res = await this.write(() => this.ctx.db.collection(ADDRESS_COLLECTION).remove(item._id))
+    const res = await this.write(() => this.ctx.db.collection(MEMBER_ADDRESS).remove(item._id))
     if (res?.code === 200) await this.loadData()
   }
 
@@ -182,7 +182,7 @@ export default class AddressListScreen extends Screen {
       toolkit.msg('收货人手机不存在')
       return
     }
-    const res = await this.write(() => db.collection(ADDRESS_COLLECTION).add(record))
+    const res = await this.write(() => db.collection(MEMBER_ADDRESS).add(record))
     if (!res) return
     if (res.code === 200) {
       toolkit.msg('导入成功')
