@@ -2,8 +2,8 @@
 // quantities, deletes, the free-shipping tip of the member's tier and the hand-off to checkout.
 // Everything goes through the client database; the cart calls no cloud action.
 import { reactive, toRef } from 'vue'
-import { NETWORK_FAILED } from '../../common/messages'
 import { Screen } from '../../common/screen'
+import { succeeded } from '../../common/db'
 import { Pager, pickList, type LoadKind } from '../../common/paging'
 import type { MemberRecord } from '../../common/context'
 import type { ListedGoods } from '../../components/goods-price'
@@ -174,7 +174,7 @@ export default class CartScreen extends Screen {
   }
 
   onShow(): Promise<void> {
-    if (this.state.hotDatas.length === 0) void this.loadHot('refresh').catch((error) => console.log('hot goods failed', error))
+    if (this.state.hotDatas.length === 0) void this.request('hot goods', () => this.loadHot('refresh'), { failure: false })
     return this.loadData()
   }
 
@@ -196,19 +196,13 @@ export default class CartScreen extends Screen {
     const member = this.ctx.session.member
     if (!member?._id) return
     const read = ++this.reads
-    let result: { errCode: number | string; data: any }
-    try {
-      ;({ result } = await this.ctx.db
-        .raw(GOODS_CART, GOODS, GOODS_SKU)
-        .where('create_uid == $env.uid')
-        .field(CART_FIELDS)
-        .orderBy('last_modify_time desc')
-        .get())
-    } catch (error) {
-      console.log('cart read failed', error)
-      return
-    }
-    if (read !== this.reads || !(result.errCode === 0 || result.errCode === '0')) return
+    const answer = await this.request(
+      'cart read',
+      () => this.ctx.db.raw(GOODS_CART, GOODS, GOODS_SKU).where('create_uid == $env.uid').field(CART_FIELDS).orderBy('last_modify_time desc').get(),
+      { failure: false },
+    )
+    if (!answer || read !== this.reads || !succeeded(answer.result)) return
+    const { result } = answer
     const records: CartRecord[] = Array.isArray(result.data) ? result.data : []
     const memberVip = this.ctx.session.member.vip === true
     this.setRows(records.map((record) => cartRow(record, memberVip)).filter((row): row is CartRow => !!row))
@@ -236,14 +230,9 @@ export default class CartScreen extends Screen {
   }
 
   async getFreGhtSetupData(): Promise<void> {
-    let result: { errCode: number | string; data: any }
-    try {
-      ;({ result } = await this.ctx.db.raw(FREIGHT_SETUP).get())
-    } catch (error) {
-      console.log('free-shipping setup read failed', error)
-      return
-    }
-    if (!(result.errCode === 0 || result.errCode === '0')) return
+    const answer = await this.request('free-shipping setup read', () => this.ctx.db.raw(FREIGHT_SETUP).get(), { failure: false })
+    if (!answer || !succeeded(answer.result)) return
+    const { result } = answer
     const member = this.ctx.session.member
     // The held record learns its paid membership here; the next load prices with it.
     if (isVip(member, this.ctx.clock.now())) member.vip = true
@@ -274,14 +263,8 @@ export default class CartScreen extends Screen {
     const goods_num = clampNumber(value, 1, Math.max(1, numberOf(row.goods.stock_num)))
     const id = row._id
     const write = this.writes.then(async () => {
-      let reply
-      try {
-        reply = await this.ctx.db.collection(GOODS_CART).update(id, { goods_num })
-      } catch (error) {
-        console.log('cart quantity failed', error)
-        this.ctx.toolkit.msg(NETWORK_FAILED)
-        return
-      }
+      const reply = await this.request('cart quantity', () => this.ctx.db.collection(GOODS_CART).update(id, { goods_num }))
+      if (!reply) return
       if (reply.code !== 200) {
         this.ctx.toolkit.msg(reply.msg)
         return
@@ -299,27 +282,15 @@ export default class CartScreen extends Screen {
   async deleteCart(id: string): Promise<void> {
     const { confirm } = await this.ctx.platform.ui.modal({ title: '提示', content: '删除购物车' })
     if (!confirm) return
-    let reply
-    try {
-      reply = await this.ctx.db.collection(GOODS_CART).where('create_uid == $env.uid').remove(id)
-    } catch (error) {
-      console.log('cart delete failed', error)
-      return
-    }
-    if (reply.code === 200) await this.loadData()
+    const reply = await this.request('cart delete', () => this.ctx.db.collection(GOODS_CART).where('create_uid == $env.uid').remove(id), { failure: false })
+    if (reply?.code === 200) await this.loadData()
   }
 
   async clearCart(): Promise<void> {
     const { confirm } = await this.ctx.platform.ui.modal({ title: '提示', content: '清空购物车' })
     if (!confirm) return
-    let reply
-    try {
-      reply = await this.ctx.db.collection(GOODS_CART).where('create_uid == $env.uid').remove()
-    } catch (error) {
-      console.log('cart clear failed', error)
-      this.ctx.toolkit.msg(NETWORK_FAILED)
-      return
-    }
+    const reply = await this.request('cart clear', () => this.ctx.db.collection(GOODS_CART).where('create_uid == $env.uid').remove())
+    if (!reply) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)
       return

@@ -443,13 +443,9 @@ export default class GoodsDetailScreen extends Screen {
     }
   }
 
-  private async call<T = any>(action: string, data: unknown): Promise<Envelope<T> | undefined> {
-    try {
-      return await this.ctx.cloud.korvo<T>(action, data)
-    } catch (error) {
-      console.log(`${action} failed`, error)
-      return undefined
-    }
+  /** An action of the cloud function; `failure` as in `request`, quiet unless given. */
+  private call<T = any>(action: string, data: unknown, failure: string | false = false): Promise<Envelope<T> | undefined> {
+    return this.request(action, () => this.ctx.cloud.korvo<T>(action, data), { failure })
   }
 
   async loadDetailV2(): Promise<void> {
@@ -603,11 +599,11 @@ export default class GoodsDetailScreen extends Screen {
     const state = s.favorite ? '已收藏' : '已取消'
     this.collecting = true
     try {
-      const reply = await this.call('member/collect', { goods_id: s.id, state })
+      const reply = await this.call('member/collect', { goods_id: s.id, state }, NETWORK_FAILED)
       if (reply?.code === 200) return this.ctx.toolkit.msg(s.favorite ? '收藏成功' : '取消成功')
       // The heart shows what the backend holds: a refused change is undone.
       s.favorite = !s.favorite
-      this.ctx.toolkit.msg(reply ? reply.msg : NETWORK_FAILED)
+      if (reply) this.ctx.toolkit.msg(reply.msg)
     } finally {
       this.collecting = false
     }
@@ -627,14 +623,14 @@ export default class GoodsDetailScreen extends Screen {
     s.icart = true
     let reply: Envelope | undefined
     try {
-      reply = await this.call('goods/addcart', data)
+      reply = await this.call('goods/addcart', data, NETWORK_FAILED)
     } finally {
       s.icart = false
     }
     if (reply?.code === 200) {
       this.ctx.toolkit.msg(reply.datas?.msg || reply.msg || '加入购物车成功')
       s.specShow = false
-    } else this.ctx.toolkit.msg(reply ? reply.msg : NETWORK_FAILED)
+    } else if (reply) this.ctx.toolkit.msg(reply.msg)
   }
 
   /** "立即购买" / "单独购买" (`buy`), "立即秒杀" (`seckill`), "发起拼团" (`group`). */
@@ -739,12 +735,12 @@ export default class GoodsDetailScreen extends Screen {
     if (!confirm) return
     const ui = this.ctx.platform.ui
     ui.showLoading('请稍后')
-    const reply = await this.call('marketing/coupon/receive', { rule_id: offer._id })
+    const reply = await this.call('marketing/coupon/receive', { rule_id: offer._id }, NETWORK_FAILED)
     ui.hideLoading()
     if (reply?.code === 200) {
       this.ctx.toolkit.msg('领取成功')
       await this.loadCoupons()
-    } else this.ctx.toolkit.msg(reply ? reply.msg : NETWORK_FAILED)
+    } else if (reply) this.ctx.toolkit.msg(reply.msg)
   }
 
   // ---- services ----
@@ -758,18 +754,14 @@ export default class GoodsDetailScreen extends Screen {
       s.tagLoaded = true
       return
     }
-    try {
-      const reply = await this.ctx.db
-        .collection(GOODS_TAG)
-        .where({ type: '服务', name: this.ctx.db.command.in(names) })
-        .config({ hideLoading: true })
-        .tolist<ServiceTag>()
-      if (reply.code === 200) s.tagDatas2 = reply.datas
-    } catch (error) {
-      console.log('korvo-goods-tag failed', error)
-    } finally {
-      s.tagLoaded = true
-    }
+    const { db } = this.ctx
+    const reply = await this.request(
+      'service notes read',
+      () => db.collection(GOODS_TAG).where({ type: '服务', name: db.command.in(names) }).config({ hideLoading: true }).tolist<ServiceTag>(),
+      { failure: false },
+    )
+    if (reply?.code === 200) s.tagDatas2 = reply.datas
+    s.tagLoaded = true
   }
 
   // ---- navigation ----
@@ -892,14 +884,8 @@ export default class GoodsDetailScreen extends Screen {
   private async runShare(content: ShareContent & { scene: string }, loadingShown = false): Promise<void> {
     const ui = this.ctx.platform.ui
     if (!loadingShown) ui.showLoading('打开分享中')
-    try {
-      await this.ctx.platform.share.share(content)
-      ui.hideLoading()
-    } catch (error) {
-      console.log('share failed', error)
-      ui.hideLoading()
-      this.ctx.toolkit.msg('分享失败，请重试')
-    }
+    await this.request('share', () => this.ctx.platform.share.share(content), { failure: '分享失败，请重试' })
+    ui.hideLoading()
   }
 
   // ---- poster ----
@@ -916,29 +902,30 @@ export default class GoodsDetailScreen extends Screen {
     this.posterBusy = true
     const ui = this.ctx.platform.ui
     ui.showLoading('生成海报中')
-    try {
-      const member = this.member
-      // The screen's own parameters overlay the sharer: a scanned code's referrer stays the referrer.
-      const link = getCurPageParam({ mid: member._id, ...s.curParam }, POSTER_KEYS)
-      s.posterQRcode = webAddress(this.ctx.config.webBase, `${DETAIL}?${link}`)
-      const qrImage = await makeQrDataUrl(s.posterQRcode, 200)
-      s.posterData = goodsPoster({ member, goods: s.goods, qrImage, config: this.ctx.config, price: this.price })
-      s.posterShow = true
-      const painter = this.ctx.platform.painter ?? (await import('../../platform/web/painter')).createWebPainter()
-      const picture = await painter.paint(s.posterData)
+    const picture = await this.request('poster', () => this.drawPoster(), { failure: '海报生成失败，请重试' })
+    this.posterBusy = false
+    ui.hideLoading()
+    if (picture) {
       s.posterUrl = picture.url
       this.posterBlob = picture.blob
-    } catch (error) {
-      console.log('poster failed', error)
-      s.posterShow = false
-      s.posterData = null
-      ui.hideLoading()
-      this.ctx.toolkit.msg('海报生成失败，请重试')
       return
-    } finally {
-      this.posterBusy = false
     }
-    ui.hideLoading()
+    s.posterShow = false
+    s.posterData = null
+  }
+
+  /** The QR code of the poster link, the poster drawn around it, shown as soon as it is described. */
+  private async drawPoster(): Promise<{ url: string; blob?: Blob }> {
+    const s = this.state
+    const member = this.member
+    // The screen's own parameters overlay the sharer: a scanned code's referrer stays the referrer.
+    const link = getCurPageParam({ mid: member._id, ...s.curParam }, POSTER_KEYS)
+    s.posterQRcode = webAddress(this.ctx.config.webBase, `${DETAIL}?${link}`)
+    const qrImage = await makeQrDataUrl(s.posterQRcode, 200)
+    s.posterData = goodsPoster({ member, goods: s.goods, qrImage, config: this.ctx.config, price: this.price })
+    s.posterShow = true
+    const painter = this.ctx.platform.painter ?? (await import('../../platform/web/painter')).createWebPainter()
+    return painter.paint(s.posterData)
   }
 
   /** "保存到相册": a download in the browser. */
@@ -947,14 +934,9 @@ export default class GoodsDetailScreen extends Screen {
     if (!s.posterUrl) return
     const ui = this.ctx.platform.ui
     ui.showLoading('保存中')
-    try {
-      await this.ctx.platform.device.saveImageToPhotosAlbum(s.posterUrl, `quenzo-${s.id || 'poster'}.png`)
-      ui.hideLoading()
-      ui.toast({ title: '海报保存成功', icon: 'success', duration: 2000 })
-    } catch (error) {
-      console.log('save poster failed', error)
-      ui.hideLoading()
-      this.ctx.toolkit.msg('保存失败，请重试')
-    }
+    const save = () => this.ctx.platform.device.saveImageToPhotosAlbum(s.posterUrl, `quenzo-${s.id || 'poster'}.png`).then(() => true)
+    const saved = await this.request('poster saving', save, { failure: '保存失败，请重试' })
+    ui.hideLoading()
+    if (saved) ui.toast({ title: '海报保存成功', icon: 'success', duration: 2000 })
   }
 }

@@ -102,16 +102,16 @@ export default class AddressListScreen extends Screen {
       return
     }
     const read = ++this.reads
-    try {
-      const res = await db.collection(MEMBER_ADDRESS).where('create_uid == $cloudEnv_uid').tolist<AddressRecord>({ orderby: 'is_default desc' })
-      if (read !== this.reads) return
-      if (res.code === 200) this.state.addressDatas = res.datas
-      else toolkit.msg(res.msg)
-    } catch (error) {
-      console.log('address list read failed', error)
-    } finally {
-      if (read === this.reads) this.state.loaded = true
-    }
+    const res = await this.request(
+      'address list read',
+      () => db.collection(MEMBER_ADDRESS).where('create_uid == $cloudEnv_uid').tolist<AddressRecord>({ orderby: 'is_default desc' }),
+      { failure: false },
+    )
+    if (read !== this.reads) return
+    this.state.loaded = true
+    if (!res) return
+    if (res.code === 200) this.state.addressDatas = res.datas
+    else toolkit.msg(res.msg)
   }
 
   /** A tap on a card: only a chooser hands the address back and closes. */
@@ -191,12 +191,7 @@ export default class AddressListScreen extends Screen {
   }
 
   /** A write whose transport failed is logged and answers undefined; the list stays as it is. */
-  private async write<T extends { code?: number | string }>(send: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await send()
-    } catch (error) {
-      console.log('address write failed', error)
-      return undefined
-    }
+  private write<T>(send: () => Promise<T>): Promise<T | undefined> {
+    return this.request('address write', send, { failure: false })
   }
 }
