@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { NETWORK_FAILED } from '../../common/messages'
 import type { Query, ShareContent } from '../../platform/types'
 import type { Envelope, MemberRecord } from '../../common/context'
-import type { PosterDescription } from '../../common/poster'
+import type { PosterDescription } from '../../platform/poster'
 import { memberRoute } from '../../common/config'
 import { Screen } from '../../common/screen'
 import { KEY_SCENE_QUERY_Q } from '../../common/startup'
@@ -924,8 +924,7 @@ export default class GoodsDetailScreen extends Screen {
     const qrImage = await makeQrDataUrl(s.posterQRcode, 200)
     s.posterData = goodsPoster({ member, goods: s.goods, qrImage, config: this.ctx.config, price: this.price })
     s.posterShow = true
-    const painter = this.ctx.platform.painter ?? (await import('../../platform/web/painter')).createWebPainter()
-    return painter.paint(s.posterData)
+    return this.ctx.platform.painter.paint(s.posterData)
   }
 
   /** "保存到相册": a download in the browser. */
