@@ -2,47 +2,10 @@
 import { calcIntegral, hasMemberPrice } from '../../../domain/price'
 import { yuan } from '../../../domain/money'
 import { numberOf } from '../../../domain/values'
+import type { DetailGoods, GroupRecord, SeckillRecord } from './types'
 
 /** "" is the normal mode. */
 export type DetailMode = '' | 'seckill' | 'group'
-
-export interface DetailGoods {
-  _id?: string
-  name?: string
-  img?: string
-  price?: number
-  vip_price?: number
-  market_price?: number
-  is_vip?: string
-  vip?: boolean
-  stock_num?: number
-  limit?: number
-  [field: string]: unknown
-}
-
-export interface SaleGoods {
-  _id?: string
-  price?: number
-  market_price?: number
-  limit?: number
-  [field: string]: unknown
-}
-
-export interface SeckillRecord {
-  _id?: string
-  expires_time?: number
-  goods_obj?: SaleGoods
-  [field: string]: unknown
-}
-
-export interface GroupRecord {
-  _id?: string
-  expires_time?: number
-  goods_price?: number
-  group_num?: number
-  goods_obj?: SaleGoods
-  [field: string]: unknown
-}
 
 export interface PriceView {
   /** "拼团价", "秒杀价", "会员价" or "". */

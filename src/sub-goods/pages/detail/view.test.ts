@@ -71,7 +71,7 @@ describe('the goods detail view', () => {
 
   it('a tap on an option chooses it; the chips show what is chosen', async () => {
     const { screen } = await render({ id: 'g1' })
-    screen.openSpec('spec')
+    screen.specification.open('spec')
     await flushPromises()
     const chips = [...document.body.querySelectorAll<HTMLButtonElement>('.spec__chip')]
     expect(chips.map((chip) => chip.textContent?.trim())).toEqual(['250g', '500g'])
