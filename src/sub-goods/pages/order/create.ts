@@ -25,59 +25,18 @@ import {
   type FreightSetup,
   type FreightTemplate,
   type Identity,
-  type OrderCoupon,
   type OrderGoods,
   type OrderMode,
   type OrderRow,
-  type OrderSku,
-  type SaleRecord,
 } from '../../../domain/price'
 import { FREIGHT_SETUP, GROUPBUY_PARAM, MEMBER_ADDRESS } from '../../../domain/collections'
 import { recordOf } from '../../../domain/values'
 import { Serial } from './serial'
 import { groupSeats, type GroupChiefRecord, type GroupRecord } from './group'
+import type { CouponEntry, OrderAddress, OrderLine, SeckillRecord } from './records'
 
 export const ADDRESS_CHOOSER_ROUTE = '/sub-user/pages/address/address?source=1'
 export const NO_COUPON = '选择优惠券'
-
-export interface OrderLineGoods extends OrderGoods {
-  name?: string
-  name_pw?: string
-  market_price?: number
-}
-
-export interface OrderLine extends OrderRow {
-  goods: OrderLineGoods
-  goods_sku?: OrderSku | null
-  cart?: { _id?: string; goods_num?: number } | null
-}
-
-/** An address record as far as the order needs it. */
-export interface OrderAddress {
-  _id?: string
-  consignee?: string
-  mobile?: string
-  address?: string
-  province_name?: string
-  city_name?: string
-  area_name?: string
-  addr_detail?: string
-  is_default?: string
-  [key: string]: unknown
-}
-
-export interface CouponEntry extends OrderCoupon {
-  _id: string
-  remark?: string
-  end_time?: number
-  [key: string]: unknown
-}
-
-export interface SeckillRecord extends SaleRecord {
-  _id?: string
-  expires_time?: number
-  [key: string]: unknown
-}
 
 /** What the submission checks look at. */
 export interface SubmitState {
