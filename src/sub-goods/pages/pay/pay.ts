@@ -6,6 +6,7 @@ import { Screen } from '../../../common/screen'
 import type { AppContext } from '../../../common/context'
 import { EVENT_ORDER } from '../../../common/events'
 import type { PaymentRequest, Query } from '../../../platform/types'
+import { errorText } from '../../../platform/errors'
 import { CountDownTimer } from '../../../components/count-down'
 
 export const PAY_SUCCESS_ROUTE = '/sub-goods/pages/pay/success'
@@ -27,13 +28,6 @@ export interface PayInfo {
   /** fen */
   member_amount?: number
   paid?: boolean
-}
-
-/** The phone's payment error text: the sheet rejects with { errMsg }. */
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error
-  const record = (error ?? {}) as { errMsg?: unknown; message?: unknown }
-  return String(record.errMsg ?? record.message ?? '')
 }
 
 /** The reason a provider gave, without the phone's prefix. */

@@ -5,6 +5,7 @@ import { Screen } from '../../../common/screen'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
 import type { AppContext } from '../../../common/context'
 import type { ChosenAddress, Query } from '../../../platform/types'
+import { errorText } from '../../../platform/errors'
 import { MEMBER_ADDRESS } from '../../../domain/collections'
 
 export const ADDRESS_EDIT_ROUTE = '/sub-user/pages/address/address-edit'
@@ -45,13 +46,6 @@ export function importedAddress(chosen: ChosenAddress, platform: string): Omit<A
     address: `${province_name}-${city_name}-${area_name}`,
     addr_source: platform,
   }
-}
-
-/** The phone's error text of a failed chooser (it rejects with { errMsg }). */
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error
-  const record = (error ?? {}) as { errMsg?: unknown; message?: unknown }
-  return String(record.errMsg ?? record.message ?? '')
 }
 
 export default class AddressListScreen extends Screen {
