@@ -2,6 +2,7 @@
 import { calcIntegral, hasMemberPrice } from '../../../domain/price'
 import { yuan } from '../../../domain/money'
 import { numberOf } from '../../../domain/values'
+import { groupFigures, seckillFigures } from '../../../components/goods-price'
 import type { DetailGoods, GroupRecord, SeckillRecord } from './types'
 
 /** "" is the normal mode. */
@@ -25,14 +26,8 @@ export function modeOf(type: string, seckill_id: string, group_id: string): Deta
 }
 
 export function priceView(mode: DetailMode, goods: DetailGoods, seckill: SeckillRecord, group: GroupRecord): PriceView {
-  if (mode === 'group') {
-    const obj = group.goods_obj
-    return { tag: '拼团价', price: obj ? numberOf(group.goods_price) : 0, original: numberOf(obj?.market_price), struck: 0 }
-  }
-  if (mode === 'seckill') {
-    const obj = seckill.goods_obj
-    return { tag: '秒杀价', price: obj ? numberOf(obj.price) : 0, original: numberOf(obj?.market_price), struck: 0 }
-  }
+  if (mode === 'group') return { tag: '拼团价', ...groupFigures(group), struck: 0 }
+  if (mode === 'seckill') return { tag: '秒杀价', ...seckillFigures(seckill.goods_obj), struck: 0 }
   if (hasMemberPrice(goods)) return { tag: '会员价', price: numberOf(goods.vip_price), original: numberOf(goods.price), struck: 0 }
   return { tag: '', price: numberOf(goods.price), original: 0, struck: numberOf(goods.market_price) }
 }
