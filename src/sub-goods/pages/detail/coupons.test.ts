@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_COUPON_RULE_IDS, DEMO_GOODS_IDS, DEMO_MOBILES } from '../../../../server/db/demo-shop'
+import { couponFace } from './coupons'
 import { open, useDemoShop } from './testing'
 
 describe('coupons and services', () => {
@@ -17,6 +18,24 @@ describe('coupons and services', () => {
     expect(cloud.dataOf('marketing/coupon/receive')).toEqual([{ rule_id: 'cr1' }])
     expect(cloud.dataOf('marketing/coupon/receiveGoods')).toEqual([{ goods_id: 'g1' }, { goods_id: 'g1' }])
     expect(platform.ui.toasts()).toEqual(['领取成功'])
+  })
+
+  it('a received coupon: the success stays on screen, and the reloaded offer reads "已领取" once no more may be taken', async () => {
+    const offer = { _id: 'cr1', name: '满39减5', type: '满减', price: 500, order_amount: 39, end_time: 0 }
+    let received = false
+    const { screen, platform } = await open({ id: 'g1' }, {
+      cloud: {
+        'marketing/coupon/receiveGoods': () => ({ code: 0, datas: [{ ...offer, can_receive: !received }] }),
+        'marketing/coupon/receive': () => ((received = true), { code: 0, msg: '领取成功' }),
+      },
+    })
+    await screen.coupons.open()
+    expect(screen.state.couponDatas.map((o) => couponFace(o).action)).toEqual(['立即领取'])
+    platform.ui.answerModal(true)
+    await screen.coupons.receive(screen.state.couponDatas[0])
+    expect(platform.ui.message).toBe('领取成功')
+    expect(platform.ui.loading).toBe(false)
+    expect(screen.state.couponDatas.map((o) => [couponFace(o).action, couponFace(o).taken])).toEqual([['已领取', true]])
   })
 
   it('a refused coupon shows why and does not reload', async () => {
@@ -50,6 +69,7 @@ describe('coupons of the demo shop', () => {
     expect(offer).toBeDefined()
     platform.ui.autoAnswerModal(true)
     await screen.coupons.receive(offer)
+    expect(couponFace(screen.state.couponDatas.find((c) => c._id === offer._id)!).action).toBe('已领取')
     await screen.coupons.receive(offer)
     expect(platform.ui.toasts()).toEqual(['领取成功', '您已领取过该优惠券'])
   })

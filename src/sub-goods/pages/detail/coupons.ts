@@ -25,13 +25,24 @@ export function serviceState() {
   }
 }
 
+export interface CouponFace extends CouponValue {
+  condition: string
+  until: string
+  /** The member holds as many as the rule allows: nothing more to take. */
+  taken: boolean
+  action: '立即领取' | '已领取'
+}
+
 /** A coupon offer as the coupon pop-up shows it. */
-export function couponFace(offer: CouponOffer): CouponValue & { condition: string; until: string } {
+export function couponFace(offer: CouponOffer): CouponFace {
   const minimum = Number(offer.order_amount) || 0
+  const taken = offer.can_receive === false
   return {
     ...couponValue(offer),
     condition: minimum > 0 ? `满${offer.order_amount}可用` : '不限',
     until: `有效期至 ${formatTime(offer.end_time, 'yyyy-MM-dd')}`,
+    taken,
+    action: taken ? '已领取' : '立即领取',
   }
 }
 
@@ -47,20 +58,24 @@ export class DetailCoupons {
     await this.load()
   }
 
-  async load(): Promise<void> {
+  /**
+   * The offers for this goods. `indicator` false reloads under a toast: the loading indicator
+   * shares the toast's place and would take it away before it is read.
+   */
+  async load(indicator = true): Promise<void> {
     const { ctx, state } = this.screen
     const ui = ctx.platform.ui
-    ui.showLoading('加载中')
+    if (indicator) ui.showLoading('加载中')
     const reply = await request(ctx, 'marketing/coupon/receiveGoods', () => ctx.cloud.korvo<CouponOffer[]>('marketing/coupon/receiveGoods', { goods_id: state.id }), {
       failure: false,
     })
-    ui.hideLoading()
+    if (indicator) ui.hideLoading()
     state.couponLoaded = true
     if (reply?.code === 200) state.couponDatas = Array.isArray(reply.datas) ? reply.datas : []
     else if (reply) ctx.toolkit.msg(reply.msg)
   }
 
-  /** "立即领取": asked first, then sent; a success reloads the offers. */
+  /** "立即领取": asked first, then sent; a success is told and the offers reload beneath the toast. */
   async receive(offer: CouponOffer): Promise<void> {
     const { ctx } = this.screen
     if (!this.screen.signedIn()) return
@@ -72,7 +87,7 @@ export class DetailCoupons {
     ui.hideLoading()
     if (reply?.code === 200) {
       ctx.toolkit.msg('领取成功')
-      await this.load()
+      await this.load(false)
     } else if (reply) ctx.toolkit.msg(reply.msg)
   }
 }

@@ -94,6 +94,8 @@ export interface CouponOffer {
   price?: number
   order_amount?: number
   end_time?: number | string
+  /** False once the member holds as many of it as the rule allows. */
+  can_receive?: boolean
 }
 
 export interface ServiceTag {
