@@ -29,7 +29,8 @@ describe('opening', () => {
   })
 
   it('without an id says so and asks no detailV2', async () => {
-    const { cloud, platform } = await open({}, { cloud: { 'goods/detailEx': { code: 400, msg: '商品不存在' } } })
+    const { screen, cloud, platform } = await open({}, { cloud: { 'goods/detailEx': { code: 400, msg: '商品不存在' } } })
+    expect(screen.state.gone).toBe('商品ID无效')
     expect(cloud.dataOf('goods/detailV2')).toHaveLength(0)
     expect(cloud.dataOf('goods/detailEx')).toEqual([{ goods_id: '', share_mid: '', seckill_id: '', group_id: '', admin: 0 }])
     expect(platform.ui.toasts()).toEqual([])
@@ -42,6 +43,17 @@ describe('opening', () => {
     await screen.loadDetailEx()
     expect(platform.ui.toasts()).toEqual(['商品已下架'])
     expect(screen.state.goods.name).toBe('盐焗腰果')
+  })
+
+  it('a goods the backend refuses is gone: the refusal replaces what a list painted, and nothing can be bought', async () => {
+    const refused = { code: 404, msg: '商品已下架' }
+    const { screen, platform, actions } = await open({ id: 'g1' }, { cloud: { 'goods/detailV2': refused, 'goods/detailEx': refused }, stored: { [KEY_GOODS_DATA]: { ...PLAIN, _id: 'g1' } } })
+    expect(screen.state.gone).toBe('商品已下架')
+    await screen.loadDetailEx()
+    expect(platform.ui.toasts()).toEqual([])
+    await screen.buy()
+    await screen.addCart()
+    expect([platform.navigations, actions()]).toEqual([[], ['goods/detailEx']])
   })
 
   it('detailEx sets the favourite, the reviews and their count', async () => {
@@ -320,6 +332,16 @@ describe('navigation', () => {
 
 describe('against the demo shop', () => {
   const shop = useDemoShop()
+
+  it.each([
+    ['off sale', 'g016', '商品已下架'],
+    ['unknown', 'nonexist', '商品不存在'],
+  ])('a goods %s says so, as the backend does, and leads home', async (_case, id, message) => {
+    const { screen, platform } = await shop(`id=${id}`)
+    expect(screen.state.gone).toBe(message)
+    await screen.tohome()
+    expect(platform.navigator.top()!.route).toBe('/pages/tabbar/home')
+  })
 
   it('a goods in two dimensions: the cheapest SKU, a chosen one goes into the cart, the favourite sticks', async () => {
     const { me, screen, platform } = await shop(`id=${DEMO_GOODS_IDS.twoDimensions}`, DEMO_MOBILES.ordinary)

@@ -82,6 +82,8 @@ export default class GoodsDetailScreen extends Screen {
     descTop: 0,
     videoShow: false,
     icart: false,
+    /** Why there is no goods to show (off sale, unknown, no id): said in place of the goods. */
+    gone: '',
     ...specificationState(),
     ...couponState(),
     ...serviceState(),
@@ -182,7 +184,7 @@ export default class GoodsDetailScreen extends Screen {
     }
 
     if (!s.id) {
-      this.ctx.toolkit.msg('商品ID无效')
+      s.gone = '商品ID无效'
       return
     }
     this.quickPaint()
@@ -269,7 +271,12 @@ export default class GoodsDetailScreen extends Screen {
   async loadDetailV2(): Promise<void> {
     const reply = await this.call<GoodsReply>('goods/detailV2', this.detailRequest())
     if (!reply) return
-    if (reply.code !== 200) return this.ctx.toolkit.msg(reply.msg)
+    // The goods itself is refused: whatever a list painted of it is no longer on offer, and the
+    // screen says why in place of the goods (a toast would only cover that).
+    if (reply.code !== 200) {
+      this.state.gone = reply.msg || '商品不存在'
+      return
+    }
     const datas = recordOf<GoodsReply>(reply.datas)
     this.applyGoodsReply(datas)
     if (this.mode === 'group') {
@@ -285,7 +292,8 @@ export default class GoodsDetailScreen extends Screen {
   async loadDetailEx(): Promise<void> {
     const reply = await this.call<GoodsReply>('goods/detailEx', this.detailRequest())
     if (!reply) return
-    if (reply.code !== 200) return this.ctx.toolkit.msg(reply.msg)
+    // A goods already said to be gone is not told twice.
+    if (reply.code !== 200) return this.state.gone ? undefined : this.ctx.toolkit.msg(reply.msg)
     const s = this.state
     const datas: GoodsReply = isRecord(reply.datas) ? { ...reply.datas } : {}
     s.evaluateDatas = Array.isArray(datas.evaluate) ? datas.evaluate : []
@@ -317,6 +325,7 @@ export default class GoodsDetailScreen extends Screen {
   applyGoodsReply(datas: GoodsReply) {
     const s = this.state
     if (isRecord(datas.goods)) {
+      s.gone = ''
       const goods: GoodsRecord = { ...datas.goods }
       const pictures = carouselPictures(goods.imgs)
       s.swiperDatas = pictures.length ? pictures : goods.img ? [goods.img] : []
@@ -367,8 +376,8 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   async addCart(): Promise<void> {
-    if (!this.signedIn()) return
     const s = this.state
+    if (s.gone || !this.signedIn()) return
     s.operType = 'cart'
     if (!this.specification.ready('请选择加入购物车的规格')) return
     if (s.icart) return
@@ -392,8 +401,8 @@ export default class GoodsDetailScreen extends Screen {
 
   /** "立即购买" / "单独购买" (`buy`), "立即秒杀" (`seckill`), "发起拼团" (`group`). */
   async buy(kind: BuyKind = 'buy'): Promise<void> {
-    if (!this.signedIn()) return
     const s = this.state
+    if (s.gone || !this.signedIn()) return
     s.operType = 'buy'
     if (!this.specification.ready('请选择购买的规格')) return
     const params: [string, unknown][] = [

@@ -82,6 +82,21 @@ describe('the goods detail view', () => {
     expect(document.body.querySelector('.spec__stock')?.textContent).toBe('库存4件')
   })
 
+  it('a goods the backend refuses shows the refusal and the way home, and nothing to buy', async () => {
+    const { ctx } = await testApp({ stack: ['/pages/tabbar/home'], cloud: { 'goods/detailV2': { code: 404, msg: '商品已下架' }, 'goods/detailEx': { code: 404, msg: '商品已下架' } } })
+    const screen = new GoodsDetailScreen(ctx)
+    screen.onLoad({ id: 'g016' })
+    screen.onShow()
+    await screen.idle()
+    wrapper = mount(DetailView, { props: { screen }, global: { provide: { [CTX as symbol]: ctx } }, attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('.q-empty__tip').text()).toBe('商品已下架')
+    expect(wrapper.text()).not.toMatch(/￥|已售罄|加入购物车|立即购买/)
+    await wrapper.find('.q-empty__btn').trigger('click')
+    await flushPromises()
+    expect(ctx.platform.navigator.top()?.route).toBe('/pages/tabbar/home')
+  })
+
   it.each([
     ['normal', { id: 'g1' }, {}, ['首页', '客服', '收藏', '加入购物车', '立即购买']],
     ['flash sale', { id: 'g1', __type: 'seckill', seckill_id: 'sk1' }, { seckill: { _id: 'sk1', expires_time: 60, goods_obj: { price: 1990 } } }, ['首页', '客服', '￥19.90立即秒杀']],
