@@ -1,20 +1,12 @@
 // The goods detail at phone size, by the texts a shopper sees: a goods that is gone, and a coupon
 // received from the goods' coupon pop-up.
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { baseUrl, collectErrors, phoneSession, screenshot, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, phoneSession, screenshot, settled, signInOnLogin, visibleScreen, waitForRoute } from './helpers'
 
 const HOME = '/pages/tabbar/home'
 const DETAIL = '/sub-goods/pages/detail'
-const LOGIN = '/pages/login/login'
 
 const phone = phoneSession()
-
-/** Replies in and the loading indicator gone, so that a screenshot shows the screen. */
-async function settled(page: Page) {
-  await page.waitForLoadState('networkidle')
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-}
 
 it.each([
   ['off sale', 'g016', '商品已下架'],
@@ -49,12 +41,7 @@ it('a coupon received from the goods: the success shows, and the offer then read
 
   // The coupons are for members: the row leads to sign in first, and back to the goods.
   await detail.locator('.gd-row', { hasText: '优惠' }).click()
-  await waitForRoute(page, LOGIN)
-  const login = visibleScreen(page)
-  await login.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('13800000003')
-  await login.getByPlaceholder('请输入密码').fill('quenzo2026')
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await waitForRoute(page, DETAIL)
+  await signInOnLogin(page, '13800000003', DETAIL)
 
   await detail.locator('.gd-row', { hasText: '优惠' }).click()
   const popup = page.locator('.van-popup:visible', { has: page.locator('.cpop') })
