@@ -43,9 +43,9 @@ async function openGoods(id: string, extra = '') {
 /** In the goods' specification pop-up: the option named `label` of its first dimension. */
 function chooseSpec(label: string) {
   const detail = j.top(DETAIL)
-  const options = detail.dimensions[0].arrs
+  const options = detail.specification.dimensions[0].arrs
   expect(options).toContain(label)
-  detail.chooseOption(0, options.indexOf(label))
+  detail.specification.chooseOption(0, options.indexOf(label))
 }
 
 async function tapAddToCart() {
@@ -71,7 +71,7 @@ async function snapshot() {
 async function fillCart() {
   const peanuts = await openGoods(PEANUTS)
   expect(peanuts.state.goods.name).toBe('蒜香花生')
-  peanuts.setNum(2)
+  peanuts.specification.setNum(2)
   // A visitor's tap leads to the login screen, which goes back to the goods once signed in.
   await tapAddToCart()
   expect(j.stack()).toEqual([HOME, DETAIL, LOGIN])

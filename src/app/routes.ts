@@ -25,9 +25,12 @@ export interface RouteRecord {
 export const HOME = '/pages/tabbar/home'
 export const LAUNCH = '/pages/tabbar/firing/firing'
 
+// Tests and their shared set-ups (testing.ts, beside the screens they serve) are no screens and
+// must stay out of the build: a set-up may start the backend.
 const models = import.meta.glob<Record<string, unknown>>([
   '../{pages,sub-goods,sub-user,sub-marketing,sub-tolu-kf,sub-shopping}/**/*.ts',
   '!../**/*.test.ts',
+  '!../**/testing.ts',
   '!../**/*.d.ts',
 ])
 const views = import.meta.glob<{ default: Component }>([

@@ -75,7 +75,8 @@ export function combineFilters(filters: readonly Filter[]): string | Record<stri
   return texts.length === 1 ? texts[0] : texts.map((text) => `(${text})`).join(' && ')
 }
 
-function succeeded(result: DbResult): boolean {
+/** The database's own success test: `errCode` 0, as a number or as text. */
+export function succeeded(result: Pick<DbResult, 'errCode'>): boolean {
   return result.errCode === 0 || result.errCode === '0'
 }
 

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { Clock, KeyValueStorage } from '../platform/types'
 import type { MemberRecord, SessionState, SessionStore } from './context'
 import { withVip } from '../domain/membership'
+import { isRecord } from '../domain/values'
 
 export const KEY_MEMBER = 'korvo_member'
 export const KEY_TOKEN = 'uni_id_token'
@@ -14,10 +15,6 @@ export interface SessionStateWithKeys extends SessionState {
   readonly __key_token: string
   readonly __key_token_expired: string
   readonly __key_h5Weixin: string
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function createSessionStore(storage: KeyValueStorage, clock: Pick<Clock, 'now'>): SessionStore & { readonly state: SessionStateWithKeys } {

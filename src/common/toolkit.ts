@@ -3,7 +3,8 @@ import type { Clock, DeviceInfo, PageEntry, Platform } from '../platform/types'
 import type { AppConfig } from './config'
 import type { EnvRecord, MemberRecord, SessionStore } from './context'
 import { round2 } from '../domain/money'
-import { distributionPoster, type PosterDescription } from './poster'
+import type { PosterDescription } from '../platform/poster'
+import { distributionPoster } from './poster'
 
 // ---- pure helpers, exported for the few callers that have no toolkit at hand ----
 

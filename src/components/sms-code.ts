@@ -1,7 +1,7 @@
 // The SMS code button's rules: which tap may ask for a code, and the 60-second count-down after.
 // The request and its count-down serve the account screens' send control as well.
 import { reactive } from 'vue'
-import { NETWORK_FAILED } from '../common/messages'
+import { request } from '../common/screen'
 import type { AppContext } from '../common/context'
 import { isMobile } from '../domain/mobile'
 
@@ -58,18 +58,10 @@ export class SmsCodeRequest<K extends string> {
     const { toolkit, cloud, platform } = this.ctx
     platform.ui.showLoading('发送中')
     this.setLock(true)
-    let reply
-    try {
-      reply = await cloud.korvo('member/sendSmsCode', data)
-    } catch (error) {
-      // No reply at all (network down): unlock at once so the shopper can try again.
-      console.warn('[sms-code] sending failed', error)
-      platform.ui.hideLoading()
-      this.setLock(false)
-      toolkit.msg(NETWORK_FAILED)
-      return
-    }
+    const reply = await request(this.ctx, 'sms code', () => cloud.korvo('member/sendSmsCode', data))
     platform.ui.hideLoading()
+    // No reply at all (network down): unlock at once so the shopper can try again.
+    if (!reply) return this.setLock(false)
     if (reply.code !== 200) {
       this.setLock(false)
       toolkit.msg(reply.msg)

@@ -8,6 +8,8 @@
 // as its `goodsDatas` and passes them to the next recalculation, so what one recalculation writes
 // (a member price dropped for good: `is_vip` "否", the effective price, the SKU's stock) carries over.
 import { round2, toFen, yuan } from './money'
+import { skuSpec } from './sku'
+import { numberOf } from './values'
 
 /** The screen's `type`: "" for a normal order. */
 export type OrderMode = '' | 'seckill' | 'group'
@@ -135,11 +137,6 @@ export interface PriceResult<R extends OrderRow = OrderRow> {
   rows: R[]
 }
 
-function num(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 /** Strips binary representation error (0.1 × 3 → 0.3) before a comparison or a ceiling. */
 function clean(value: number): number {
   return Number(value.toPrecision(12))
@@ -171,7 +168,7 @@ export function isMemberGoods(goods: { is_vip?: string }): boolean {
  * above 0; a goods marked "是" without one sells at its price.
  */
 export function hasMemberPrice(goods: { vip?: boolean; is_vip?: string; vip_price?: unknown }): boolean {
-  return (goods.vip ?? isMemberGoods(goods)) && num(goods.vip_price) > 0
+  return (goods.vip ?? isMemberGoods(goods)) && numberOf(goods.vip_price) > 0
 }
 
 /** Member price for a paid member. */
@@ -181,9 +178,9 @@ export function memberPriceApplies(goods: { vip?: boolean; is_vip?: string; vip_
 
 /** Unit price in fen of a row as the order load returned it. */
 export function getGoodsPrice(row: OrderRow, mode: OrderMode, memberVip: boolean, sale?: SaleRecord | null): number {
-  if (mode === 'group') return sale?.goods_obj ? num(sale.goods_price) : 0
-  if (mode === 'seckill') return sale?.goods_obj ? num(sale.goods_obj.price) : 0
-  return memberPriceApplies(row.goods, memberVip) ? num(row.goods.vip_price) : num(row.goods.price)
+  if (mode === 'group') return sale?.goods_obj ? numberOf(sale.goods_price) : 0
+  if (mode === 'seckill') return sale?.goods_obj ? numberOf(sale.goods_obj.price) : 0
+  return memberPriceApplies(row.goods, memberVip) ? numberOf(row.goods.vip_price) : numberOf(row.goods.price)
 }
 
 export function getGoodsPriceTag(row: OrderRow, mode: OrderMode, memberVip: boolean): string {
@@ -232,8 +229,8 @@ export function anaysicsFreightDataV2(
 }
 
 function continueUnits(weight: number, rule: AreaRule): number {
-  const firstWeight = num(rule.first_weight)
-  const continueWeight = num(rule.continue_weight)
+  const firstWeight = numberOf(rule.first_weight)
+  const continueWeight = numberOf(rule.continue_weight)
   // A rule without a continue weight charges its first fee only.
   if (weight <= firstWeight || continueWeight <= 0) return 0
   return Math.ceil(clean((weight - firstWeight) / continueWeight))
@@ -255,9 +252,9 @@ function applyFreight(rows: OrderRow[], templates: readonly FreightTemplate[], p
         continue
       }
       goods.iDelivery = true
-      const firstFee = Math.max(0, num(rule.first_fee))
-      const weight = clean(num(goods.weight) * num(goods.goods_num))
-      const extra = num(rule.continue_fee) * continueUnits(weight, rule)
+      const firstFee = Math.max(0, numberOf(rule.first_fee))
+      const weight = clean(numberOf(goods.weight) * numberOf(goods.goods_num))
+      const extra = numberOf(rule.continue_fee) * continueUnits(weight, rule)
       goods.express_fee = firstFee + extra
       total += firstFee + extra
     }
@@ -285,12 +282,12 @@ function applySku(row: OrderRow, mode: OrderMode, memberVip: boolean, screenGood
   const goods = row.goods
   const sku = row.goods_sku
   if (hasSku(sku)) {
-    goods.weight = num(sku.weight)
-    if (num(sku.price) !== 0) {
+    goods.weight = numberOf(sku.weight)
+    if (numberOf(sku.price) !== 0) {
       if (mode === '') {
-        goods.price = num(sku.price)
-        if (memberVip && isMemberGoods(goods) && num(sku.vip_price) !== 0) {
-          goods.price = num(sku.vip_price)
+        goods.price = numberOf(sku.price)
+        if (memberVip && isMemberGoods(goods) && numberOf(sku.vip_price) !== 0) {
+          goods.price = numberOf(sku.vip_price)
         } else {
           // The member price is gone for good; so is its tag.
           goods.is_vip = '否'
@@ -299,12 +296,12 @@ function applySku(row: OrderRow, mode: OrderMode, memberVip: boolean, screenGood
         }
       }
       goods.stock_num = sku.stock_num
-      sku.spec = [sku.sku1_spec, sku.sku2_spec, sku.sku3_spec, sku.sku4_spec].filter((value) => !!value).join(' & ')
+      sku.spec = skuSpec(sku)
       if (sku.img) goods.img = sku.img
     }
   }
   // In cart mode every recalculation puts the cart's quantity back.
-  const cartNum = num(row.cart?.goods_num)
+  const cartNum = numberOf(row.cart?.goods_num)
   goods.goods_num = row.cart && cartNum !== 0 ? cartNum : screenGoodsNum
 }
 
@@ -314,15 +311,15 @@ export function calcTotalMoney<R extends OrderRow>(input: PriceInput<R>): PriceR
   for (const row of rows) applySku(row, input.type, input.vip, input.goods_num)
 
   const freightFen = applyFreight(rows, input.express_fees, input.province_name)
-  let express_fee = freightFen === null ? num(input.express_fee) : freightFen / 100
+  let express_fee = freightFen === null ? numberOf(input.express_fee) : freightFen / 100
   let f = freightFen === null ? toFen(express_fee) : freightFen
 
   const goodsFen = roundFen(
-    rows.reduce((sum, row) => (row.goods.iDelivery ? sum + num(row.goods.price) * num(row.goods.goods_num) : sum), 0),
+    rows.reduce((sum, row) => (row.goods.iDelivery ? sum + numberOf(row.goods.price) * numberOf(row.goods.goods_num) : sum), 0),
   )
   const goods_money = goodsFen / 100
   const coupon_type = input.coupon_type ?? ''
-  const coupon_money = num(input.coupon_money)
+  const coupon_money = numberOf(input.coupon_money)
 
   let totalFen: number
   let couponFen: number
@@ -332,7 +329,7 @@ export function calcTotalMoney<R extends OrderRow>(input: PriceInput<R>): PriceR
     totalFen = Math.max(0, roundFen(base * coupon_money))
     couponFen = base - totalFen
   } else {
-    if (input.identity && goods_money >= num(input.identityPrice)) {
+    if (input.identity && goods_money >= numberOf(input.identityPrice)) {
       express_fee = 0
       f = 0
     }
@@ -361,17 +358,17 @@ export function calcIntegral(
   member_setting: { vip_integral_mul?: number | string } | null | undefined,
   memberVip: boolean,
 ): number {
-  const ratio = num(integral_setting?.return_integral_ratio)
+  const ratio = numberOf(integral_setting?.return_integral_ratio)
   if (!integral_setting || ratio <= 0) return 0
-  const points = Math.trunc(clean((toFen(num(total_money)) * ratio) / 10000))
-  const mul = num(member_setting?.vip_integral_mul)
+  const points = Math.trunc(clean((toFen(numberOf(total_money)) * ratio) / 10000))
+  const mul = numberOf(member_setting?.vip_integral_mul)
   // Truncated again so that a fractional multiplier still gives whole points.
   return memberVip && mul > 0 ? Math.trunc(clean(points * mul)) : points
 }
 
 /** A coupon record as the backend lists it, with its `price` converted for the order (÷ 100). */
 export function convertCoupon<C extends { price?: number | null }>(coupon: C): C & { price: number } {
-  return { ...coupon, price: num(coupon.price) / 100 }
+  return { ...coupon, price: numberOf(coupon.price) / 100 }
 }
 
 export interface CouponValue {
@@ -384,14 +381,14 @@ export interface CouponValue {
  * the share to pay in hundredths for "折扣" (85 → 8.5 折).
  */
 export function couponValue(coupon: { type?: string; price?: number | null }): CouponValue {
-  const price = num(coupon.price)
+  const price = numberOf(coupon.price)
   if (coupon.type === '折扣') return { amount: String(round2(price / 10)), unit: '折' }
   return { amount: String(round2(price / 100)), unit: '元' }
 }
 
 /** The same value for a coupon whose `price` `convertCoupon` has already divided by 100. */
 export function convertedCouponValue(coupon: { type?: string; price?: number | null }): CouponValue {
-  return couponValue({ type: coupon.type, price: num(coupon.price) * 100 })
+  return couponValue({ type: coupon.type, price: numberOf(coupon.price) * 100 })
 }
 
 /** Copies of the coupons with `usable` set for the goods amount (yuan) at the time of the list. */
@@ -399,9 +396,9 @@ export function couponUsable<C extends OrderCoupon>(coupons: readonly C[], goods
   const goodsFen = toFen(goods_money)
   return coupons.map((coupon) => {
     let usable = coupon.usable
-    if (coupon.type === '满减') usable = goodsFen > toFen(num(coupon.price))
-    else if (coupon.type === '折扣') usable = goodsFen * num(coupon.price) > 0
-    const minimum = num(coupon.order_amount)
+    if (coupon.type === '满减') usable = goodsFen > toFen(numberOf(coupon.price))
+    else if (coupon.type === '折扣') usable = goodsFen * numberOf(coupon.price) > 0
+    const minimum = numberOf(coupon.order_amount)
     if (minimum !== 0 && usable) usable = goodsFen >= toFen(minimum)
     return { ...coupon, usable }
   })

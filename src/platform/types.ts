@@ -1,6 +1,6 @@
 // What the phone gives a screen. Every piece has a web implementation (src/platform/web/)
 // and a fake for tests (src/platform/fake/); screen models see only these interfaces.
-import type { PosterDescription } from '../common/poster'
+import type { PosterDescription } from './poster'
 
 export type Query = Record<string, string>
 
@@ -316,6 +316,5 @@ export interface Platform {
   sockets: Sockets
   rewardedVideo: RewardedVideo
   uploader: Uploader
-  /** Optional: a screen falls back to the web painter when the platform offers none. */
-  painter?: Painter
+  painter: Painter
 }

@@ -1,7 +1,7 @@
 // The catalogue at phone size, by the texts a shopper sees. Each `it` opens its own page.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, collectErrors, phoneSession, screenshot, topRoute, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, phoneSession, screenshot, settled, signInOnLogin, topRoute, visibleScreen, waitForRoute } from './helpers'
 
 const HOME = '/pages/tabbar/home'
 const CATEGORY = '/pages/tabbar/category'
@@ -12,12 +12,6 @@ const SEARCH = '/pages/home/search/search'
 const phone = phoneSession()
 
 const tabBar = (page: Page) => page.locator('nav.tab-bar')
-
-/** Replies in and the loading indicator gone (it fades out), so that a screenshot shows the screen. */
-async function settled(page: Page) {
-  await page.waitForLoadState('networkidle')
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-}
 
 /** The yuan figures of the goods cards on the screen on top, in order. */
 async function listPrices(page: Page): Promise<number[]> {
@@ -104,12 +98,7 @@ it('a goods detail: sign in from "加入购物车", choose a SKU, add it to the 
 
   // A visitor is sent to sign in first, and comes back to the goods.
   await detail.locator('.gd-bar').getByText('加入购物车').click()
-  await waitForRoute(page, '/pages/login/login')
-  const login = visibleScreen(page)
-  await login.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('13800000004')
-  await login.getByPlaceholder('请输入密码').fill('quenzo2026')
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await waitForRoute(page, DETAIL)
+  await signInOnLogin(page, '13800000004', DETAIL)
 
   // The first tap opens the specification; the second, in the pop-up, sends the chosen SKU.
   await detail.locator('.gd-bar').getByText('加入购物车').click()

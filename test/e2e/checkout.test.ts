@@ -3,10 +3,9 @@
 // screen, the order detail. Screenshots are kept at each stop.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, collectErrors, phoneSession, screenshot, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, phoneSession, screenshot, settled, signInOnLogin, visibleScreen, waitForRoute } from './helpers'
 
 const DETAIL = '/sub-goods/pages/detail'
-const LOGIN = '/pages/login/login'
 const CREATE = '/sub-goods/pages/order/create'
 const ADDRESS = '/sub-user/pages/address/address'
 const ADDRESS_EDIT = '/sub-user/pages/address/address-edit'
@@ -15,12 +14,6 @@ const SUCCESS = '/sub-goods/pages/pay/success'
 const ORDER_DETAIL = '/sub-user/pages/order/order-detail'
 
 const phone = phoneSession()
-
-/** Replies in and the loading indicator gone, so that a screenshot shows the screen. */
-async function settled(page: Page) {
-  await page.waitForLoadState('networkidle')
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-}
 
 /** An order as the backend holds it, read with the page's own token. */
 async function orderState(page: Page, orderId: string): Promise<string | undefined> {
@@ -47,12 +40,7 @@ it('a goods → 立即购买 → an address → 提交订单 → 支付宝支付
   await settled(page)
   await screenshot(page, 'checkout-goods')
   await detail.getByText('立即购买').click()
-  await waitForRoute(page, LOGIN)
-  const login = visibleScreen(page)
-  await login.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('13800000004')
-  await login.getByPlaceholder('请输入密码').fill('quenzo2026')
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await waitForRoute(page, DETAIL)
+  await signInOnLogin(page, '13800000004', DETAIL)
   await detail.getByText('立即购买').click()
 
   await waitForRoute(page, CREATE)

@@ -84,3 +84,19 @@ export function collectErrors(page: Page): string[] {
   })
   return errors
 }
+
+/** Replies in and the loading indicator gone (it fades out), so that a screenshot shows the screen. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+}
+
+/** The login screen a tap led to: a demo member's number and password typed, "登录", and back on `returnTo`. */
+export async function signInOnLogin(page: Page, mobile: string, returnTo: string): Promise<void> {
+  await waitForRoute(page, '/pages/login/login')
+  const login = visibleScreen(page)
+  await login.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill('quenzo2026')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await waitForRoute(page, returnTo)
+}

@@ -3,6 +3,8 @@
 import type { AppContext } from '../../common/context'
 import { DEFAULT_AVATAR } from '../../common/config'
 import { openRichText } from '../../common/rich-text'
+import { request } from '../../common/screen'
+import { SYS_AGREEMENT } from '../../domain/collections'
 
 /** The mobile number last used to sign in, register or set a password. */
 export const KEY_MOBILE = '__mobile'
@@ -24,18 +26,14 @@ export interface AgreementRecord {
 }
 
 /** The agreements of one screen; undefined when the read failed. */
-export async function loadAgreements(ctx: Pick<AppContext, 'db'>, type: '登录' | '注册'): Promise<AgreementRecord[] | undefined> {
-  try {
-    const reply = await ctx.db
-      .collection('korvo-sys-agreement')
-      .where({ type })
-      .config({ hideLoading: true })
-      .tolist<AgreementRecord>({ orderby: 'sort asc' })
-    return reply.code === 200 ? reply.datas : undefined
-  } catch (error) {
-    console.warn('[account] agreements not loaded', error)
-    return undefined
-  }
+export async function loadAgreements(ctx: Pick<AppContext, 'db' | 'toolkit'>, type: '登录' | '注册'): Promise<AgreementRecord[] | undefined> {
+  const reply = await request(
+    ctx,
+    'agreements read',
+    () => ctx.db.collection(SYS_AGREEMENT).where({ type }).config({ hideLoading: true }).tolist<AgreementRecord>({ orderby: 'sort asc' }),
+    { failure: false },
+  )
+  return reply?.code === 200 ? reply.datas : undefined
 }
 
 /** "已阅读并同意" followed by the agreements' names, joined by "、". */

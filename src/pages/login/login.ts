@@ -2,7 +2,7 @@
 // fills the session and goes back to the screen the shopper came from.
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
-import type { Envelope, MemberRecord } from '../../common/context'
+import type { MemberRecord } from '../../common/context'
 import { KEY_SHARE_MID } from '../../common/startup'
 import { withVip } from '../../domain/membership'
 import {
@@ -19,7 +19,6 @@ import {
   text,
   type AgreementRecord,
 } from './account'
-import { NETWORK_FAILED } from '../../common/messages'
 
 export type LoginWay = 'pwd' | 'code'
 
@@ -122,19 +121,14 @@ export class LoginScreen extends Screen {
 
     const way = s.loginWay
     this.signing = true
-    let reply: Envelope<LoginDatas>
     const ui = this.ctx.platform.ui
     ui.showLoading('登录中')
-    try {
-      reply = await this.ctx.cloud.korvo<LoginDatas>(action, data)
-    } catch (error) {
-      console.warn('[login] sign-in failed', error)
-      ui.hideLoading()
+    const reply = await this.request('sign-in', () => this.ctx.cloud.korvo<LoginDatas>(action, data))
+    ui.hideLoading()
+    if (!reply) {
       this.signing = false
-      toolkit.msg(NETWORK_FAILED)
       return
     }
-    ui.hideLoading()
 
     if (reply.code === 200) {
       const member = withVip(reply.datas.member, this.ctx.clock.now())

@@ -2,10 +2,9 @@
 // SMS code of kind "forgot-password", sent to "member/forgotPassword".
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
-import type { AppContext, Envelope } from '../../common/context'
+import type { AppContext } from '../../common/context'
 import { isMobile } from '../../domain/mobile'
 import { text } from './account'
-import { NETWORK_FAILED } from '../../common/messages'
 import { CodeSender } from './code-sender'
 
 export interface NewPasswordRules {
@@ -72,16 +71,9 @@ export abstract class NewPasswordScreen extends Screen {
     if (!code) return toolkit.msg('请输入验证码')
 
     s.is_submit = true
-    let reply: Envelope
-    try {
-      reply = await this.ctx.cloud.korvo('member/forgotPassword', { mobile, password, code, platform: this.platformName() })
-    } catch (error) {
-      console.warn('[new-password] request failed', error)
-      s.is_submit = false
-      toolkit.msg(NETWORK_FAILED)
-      return
-    }
+    const reply = await this.request('new password', () => this.ctx.cloud.korvo('member/forgotPassword', { mobile, password, code, platform: this.platformName() }))
     s.is_submit = false
+    if (!reply) return
     if (reply.code !== 200) return toolkit.msg(reply.msg)
     await toolkit.alert('密码已修改', () => this.changed(mobile))
   }

@@ -16,7 +16,6 @@ import {
   text,
   type AgreementRecord,
 } from './account'
-import { NETWORK_FAILED } from '../../common/messages'
 import { CodeSender } from './code-sender'
 
 export const REGISTER_SECONDS = 60
@@ -124,24 +123,10 @@ export class RegisterScreen extends Screen {
     if (!isMobile(myfxs)) return toolkit.msg('请输入正确的手机号码')
 
     s.is_register = true
-    let reply: Envelope
-    try {
-      reply = await this.ctx.cloud.korvo('member/register', {
-        sharemid: text(this.ctx.storage.get(KEY_SHARE_MID)),
-        username: mobile,
-        password,
-        code,
-        user: {},
-        myfxs,
-      })
-    } catch (error) {
-      console.warn('[register] request failed', error)
-      s.is_register = false
-      toolkit.msg(NETWORK_FAILED)
-      return
-    }
+    const account = { sharemid: text(this.ctx.storage.get(KEY_SHARE_MID)), username: mobile, password, code, user: {}, myfxs }
+    const reply = await this.request('registration', () => this.ctx.cloud.korvo('member/register', account))
     s.is_register = false
-    await this.registered(reply, mobile)
+    if (reply) await this.registered(reply, mobile)
   }
 
   /** After the reply: the login screen, with the number filled in. */

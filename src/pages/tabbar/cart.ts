@@ -2,8 +2,8 @@
 // quantities, deletes, the free-shipping tip of the member's tier and the hand-off to checkout.
 // Everything goes through the client database; the cart calls no cloud action.
 import { reactive, toRef } from 'vue'
-import { NETWORK_FAILED } from '../../common/messages'
 import { Screen } from '../../common/screen'
+import { succeeded } from '../../common/db'
 import { Pager, pickList, type LoadKind } from '../../common/paging'
 import type { MemberRecord } from '../../common/context'
 import type { ListedGoods } from '../../components/goods-price'
@@ -11,9 +11,10 @@ import { clampNumber } from '../../components/number-box'
 import { isVip } from '../../domain/membership'
 import { plainYuan } from '../../domain/money'
 import { isMemberGoods, memberPriceApplies } from '../../domain/price'
+import { FREIGHT_SETUP, GOODS, GOODS_CART, GOODS_SKU } from '../../domain/collections'
+import { skuSpec } from '../../domain/sku'
+import { numberOf } from '../../domain/values'
 
-export const CART_COLLECTION = 'korvo-goods-cart'
-export const FREIGHT_SETUP_COLLECTION = 'korvo-freight-setup'
 export const ORDER_CREATE_ROUTE = '/sub-goods/pages/order/create'
 export const ON_SALE = '销售中'
 const HOT_ROWS = 8
@@ -80,18 +81,9 @@ export interface FreightSetupRecord {
   ptInfo?: string
 }
 
-function num(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 function first<T>(value: T[] | T | null | undefined): T | undefined {
   if (Array.isArray(value)) return value[0]
   return value ?? undefined
-}
-
-export function skuSpec(sku: CartSku): string {
-  return [sku.sku1_spec, sku.sku2_spec, sku.sku3_spec, sku.sku4_spec].filter((value) => !!value).join(' & ')
 }
 
 /** One screen row of a joined cart record; undefined when its goods no longer joins. */
@@ -105,21 +97,21 @@ export function cartRow(record: CartRecord, memberVip: boolean): CartRow | undef
 
   const goods: CartGoods = { ...joinedGoods }
   goods.vip = isMemberGoods(goods) && memberVip
-  if (num(goods_sku.price) !== 0) goods.price = goods_sku.price
-  if (num(goods_sku.vip_price) !== 0) goods.vip_price = goods_sku.vip_price
+  if (numberOf(goods_sku.price) !== 0) goods.price = goods_sku.price
+  if (numberOf(goods_sku.vip_price) !== 0) goods.vip_price = goods_sku.vip_price
   // The struck price belongs to the chosen SKU too: the goods' own is that of its cheapest option.
-  if (num(goods_sku.market_price) !== 0) goods.market_price = goods_sku.market_price
+  if (numberOf(goods_sku.market_price) !== 0) goods.market_price = goods_sku.market_price
   // A chosen SKU's stock is the row's stock even at 0: the goods' stock is that of all its SKUs,
   // and a sold-out SKU must not look purchasable.
-  if (goods_sku._id) goods.stock_num = num(goods_sku.stock_num)
-  else goods.stock_num = num(goods.stock_num)
+  if (goods_sku._id) goods.stock_num = numberOf(goods_sku.stock_num)
+  else goods.stock_num = numberOf(goods.stock_num)
   if (memberPriceApplies(goods, memberVip)) {
     goods.market_price = goods.price
     goods.price = goods.vip_price
   }
   return {
     _id: record._id,
-    goods_num: num(record.goods_num),
+    goods_num: numberOf(record.goods_num),
     goods_id: String(goods_id),
     goods,
     goods_sku,
@@ -130,20 +122,20 @@ export function cartRow(record: CartRecord, memberVip: boolean): CartRow | undef
 
 /** On sale, in stock and not asked for more than the stock. */
 export function purchasable(row: CartRow): boolean {
-  const stock = num(row.goods.stock_num)
+  const stock = numberOf(row.goods.stock_num)
   return row.goods_valid && stock > 0 && stock >= row.goods_num
 }
 
 /** Yuan total of the selected purchasable rows, two decimals. */
 export function cartTotal(rows: readonly CartRow[]): number {
-  const fen = rows.reduce((sum, row) => (row.checked && purchasable(row) ? sum + num(row.goods.price) * row.goods_num : sum), 0)
+  const fen = rows.reduce((sum, row) => (row.checked && purchasable(row) ? sum + numberOf(row.goods.price) * row.goods_num : sum), 0)
   return plainYuan(fen)
 }
 
 /** The badge over a row's picture: "商品无效", "库存预警" (with what is left), or none. */
 export function stockBadge(row: CartRow): { text: string; left?: number } | undefined {
   if (!row.goods_valid) return { text: '商品无效' }
-  const stock = num(row.goods.stock_num)
+  const stock = numberOf(row.goods.stock_num)
   if (stock < 10 || stock < row.goods_num) return stock > 0 ? { text: '库存预警', left: stock } : { text: '库存预警' }
   return undefined
 }
@@ -182,7 +174,7 @@ export default class CartScreen extends Screen {
   }
 
   onShow(): Promise<void> {
-    if (this.state.hotDatas.length === 0) void this.loadHot('refresh').catch((error) => console.log('hot goods failed', error))
+    if (this.state.hotDatas.length === 0) void this.request('hot goods', () => this.loadHot('refresh'), { failure: false })
     return this.loadData()
   }
 
@@ -204,19 +196,13 @@ export default class CartScreen extends Screen {
     const member = this.ctx.session.member
     if (!member?._id) return
     const read = ++this.reads
-    let result: { errCode: number | string; data: any }
-    try {
-      ;({ result } = await this.ctx.db
-        .raw(CART_COLLECTION, 'korvo-goods', 'korvo-goods-sku')
-        .where('create_uid == $env.uid')
-        .field(CART_FIELDS)
-        .orderBy('last_modify_time desc')
-        .get())
-    } catch (error) {
-      console.log('cart read failed', error)
-      return
-    }
-    if (read !== this.reads || !(result.errCode === 0 || result.errCode === '0')) return
+    const answer = await this.request(
+      'cart read',
+      () => this.ctx.db.raw(GOODS_CART, GOODS, GOODS_SKU).where('create_uid == $env.uid').field(CART_FIELDS).orderBy('last_modify_time desc').get(),
+      { failure: false },
+    )
+    if (!answer || read !== this.reads || !succeeded(answer.result)) return
+    const { result } = answer
     const records: CartRecord[] = Array.isArray(result.data) ? result.data : []
     const memberVip = this.ctx.session.member.vip === true
     this.setRows(records.map((record) => cartRow(record, memberVip)).filter((row): row is CartRow => !!row))
@@ -244,14 +230,9 @@ export default class CartScreen extends Screen {
   }
 
   async getFreGhtSetupData(): Promise<void> {
-    let result: { errCode: number | string; data: any }
-    try {
-      ;({ result } = await this.ctx.db.raw(FREIGHT_SETUP_COLLECTION).get())
-    } catch (error) {
-      console.log('free-shipping setup read failed', error)
-      return
-    }
-    if (!(result.errCode === 0 || result.errCode === '0')) return
+    const answer = await this.request('free-shipping setup read', () => this.ctx.db.raw(FREIGHT_SETUP).get(), { failure: false })
+    if (!answer || !succeeded(answer.result)) return
+    const { result } = answer
     const member = this.ctx.session.member
     // The held record learns its paid membership here; the next load prices with it.
     if (isVip(member, this.ctx.clock.now())) member.vip = true
@@ -279,17 +260,11 @@ export default class CartScreen extends Screen {
   numberChange(index: number, value: number): Promise<void> {
     const row = this.state.cartDatas[index]
     if (!row) return Promise.resolve()
-    const goods_num = clampNumber(value, 1, Math.max(1, num(row.goods.stock_num)))
+    const goods_num = clampNumber(value, 1, Math.max(1, numberOf(row.goods.stock_num)))
     const id = row._id
     const write = this.writes.then(async () => {
-      let reply
-      try {
-        reply = await this.ctx.db.collection(CART_COLLECTION).update(id, { goods_num })
-      } catch (error) {
-        console.log('cart quantity failed', error)
-        this.ctx.toolkit.msg(NETWORK_FAILED)
-        return
-      }
+      const reply = await this.request('cart quantity', () => this.ctx.db.collection(GOODS_CART).update(id, { goods_num }))
+      if (!reply) return
       if (reply.code !== 200) {
         this.ctx.toolkit.msg(reply.msg)
         return
@@ -307,27 +282,15 @@ export default class CartScreen extends Screen {
   async deleteCart(id: string): Promise<void> {
     const { confirm } = await this.ctx.platform.ui.modal({ title: '提示', content: '删除购物车' })
     if (!confirm) return
-    let reply
-    try {
-      reply = await this.ctx.db.collection(CART_COLLECTION).where('create_uid == $env.uid').remove(id)
-    } catch (error) {
-      console.log('cart delete failed', error)
-      return
-    }
-    if (reply.code === 200) await this.loadData()
+    const reply = await this.request('cart delete', () => this.ctx.db.collection(GOODS_CART).where('create_uid == $env.uid').remove(id), { failure: false })
+    if (reply?.code === 200) await this.loadData()
   }
 
   async clearCart(): Promise<void> {
     const { confirm } = await this.ctx.platform.ui.modal({ title: '提示', content: '清空购物车' })
     if (!confirm) return
-    let reply
-    try {
-      reply = await this.ctx.db.collection(CART_COLLECTION).where('create_uid == $env.uid').remove()
-    } catch (error) {
-      console.log('cart clear failed', error)
-      this.ctx.toolkit.msg(NETWORK_FAILED)
-      return
-    }
+    const reply = await this.request('cart clear', () => this.ctx.db.collection(GOODS_CART).where('create_uid == $env.uid').remove())
+    if (!reply) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)
       return

@@ -2,6 +2,7 @@
 // chosen one (layout 2) or a grid of its second-level categories (layout 1).
 import { reactive, toRef } from 'vue'
 import { Screen } from '../../common/screen'
+import { GOODS, GOODS_CATEGORY } from '../../domain/collections'
 import { Pager, type LoadKind } from '../../common/paging'
 import type { ListedGoods } from '../../components/goods-price'
 
@@ -75,7 +76,7 @@ export default class CategoryScreen extends Screen {
   /** Loads the categories in use and chooses the first; false when the query failed. */
   async loadCategories(): Promise<boolean> {
     const reply = await this.ctx.db
-      .collection('korvo-goods-category')
+      .collection(GOODS_CATEGORY)
       .where({ state: '启用' })
       .tolist<CategoryRecord>({ rows: CATEGORY_ROWS, orderby: 'sort asc' })
     if (reply.code !== 200) {
@@ -97,7 +98,7 @@ export default class CategoryScreen extends Screen {
     const cid = this.state.cid
     const reply = await this.pager.load(kind, (page, rows) =>
       this.ctx.db
-        .collection('korvo-goods')
+        .collection(GOODS)
         .where('state == "销售中"')
         .where(inCidsFilter(cid))
         .tolist<CategoryGoods>({ page, rows }),

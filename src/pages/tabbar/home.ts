@@ -5,7 +5,7 @@ import { reactive, toRef } from 'vue'
 import { Screen } from '../../common/screen'
 import { Pager, pickList, type LoadKind } from '../../common/paging'
 import type { EnvRecord } from '../../common/context'
-import type { ListedGoods } from '../../components/goods-price'
+import { groupFigures, saleCard, seckillFigures, type ListedGoods } from '../../components/goods-price'
 import type { VersionObject } from '../../components/upgrade'
 import { inTabBar } from '../../app/tabbar'
 
@@ -114,6 +114,16 @@ export default class HomeScreen extends Screen {
   /** The flash-sale strip shows while a sale runs. */
   get seckillShown(): boolean {
     return !!this.state.seckillData._id && Number(this.state.seckillData.expires_time) > 0
+  }
+
+  /** A flash-sale goods' card: its sale price and, struck, its reference price. */
+  seckillCard(goods: HomeGoods) {
+    return saleCard(seckillFigures(goods))
+  }
+
+  /** A group activity's card: the group price and, struck, the reference price the goods detail shows as "原价". */
+  groupCard(group: GroupActivity) {
+    return saleCard(groupFigures(group))
   }
 
   /** Columns of the shortcut grid. */

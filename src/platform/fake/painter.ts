@@ -1,6 +1,6 @@
 // The poster painter for tests: records every description it is given and answers a made-up
 // local picture, or fails as scripted.
-import type { PosterDescription } from '../../common/poster'
+import type { PosterDescription } from '../poster'
 import type { Painter } from '../types'
 
 export interface FakePainter extends Painter {

@@ -34,4 +34,14 @@ describe('fake ui', () => {
     ])
     expect([ui.loading, ui.title, ui.toasts()]).toEqual([false, '收货地址', ['提交中']])
   })
+
+  it('holds the toast on screen until the loading indicator takes its place', () => {
+    const ui = createFakeUi()
+    ui.toast({ title: '领取成功' })
+    ui.hideLoading()
+    expect(ui.message).toBe('领取成功')
+    ui.showLoading('加载中')
+    ui.hideLoading()
+    expect(ui.message).toBe('')
+  })
 })

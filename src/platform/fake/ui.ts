@@ -52,6 +52,11 @@ export interface FakeUi extends Ui {
   modals(): ModalOptions[]
   /** True while a loading indicator is up. */
   readonly loading: boolean
+  /**
+   * The toast on screen now, "" when none: toasts and the loading indicator share one place, as on
+   * the phone, so a loading indicator shown after a toast takes its place.
+   */
+  readonly message: string
   /** The last navigation-bar title set. */
   readonly title: string
   clear(): void
@@ -63,13 +68,16 @@ export function createFakeUi(): FakeUi {
   const sheetAnswers = new Answers<number>()
   let loading = false
   let title = ''
+  let message = ''
 
   return {
     calls,
     toast(options) {
+      message = options.title
       calls.push({ kind: 'toast', title: options.title, icon: options.icon ?? 'none', duration: options.duration ?? 1500 })
     },
     hideToast() {
+      message = ''
       calls.push({ kind: 'hideToast' })
     },
     async modal(options) {
@@ -79,6 +87,7 @@ export function createFakeUi(): FakeUi {
     },
     showLoading(text = '') {
       loading = true
+      message = ''
       calls.push({ kind: 'showLoading', title: text })
     },
     hideLoading() {
@@ -117,6 +126,9 @@ export function createFakeUi(): FakeUi {
     modals: () => calls.flatMap((call) => (call.kind === 'modal' ? [(({ kind, ...options }) => options)(call)] : [])),
     get loading() {
       return loading
+    },
+    get message() {
+      return message
     },
     get title() {
       return title

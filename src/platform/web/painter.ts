@@ -1,7 +1,7 @@
 // The poster painter of the web edition: draws a poster description on an off-screen canvas and
 // hands back the PNG. Pictures that cannot be loaded (or would taint the canvas) leave a grey box
 // instead of failing the whole poster.
-import type { PosterDescription, PosterImageView, PosterRectView, PosterTextView } from '../../common/poster'
+import type { PosterDescription, PosterImageView, PosterRectView, PosterTextView } from '../poster'
 import type { Painter } from '../types'
 
 const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif"

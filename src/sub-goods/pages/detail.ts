@@ -1,153 +1,36 @@
-// The goods detail: one goods in its normal, flash-sale ("seckill") or group-buying ("group") mode,
-// with the specification choice, the buying actions, coupons, service notes, open groups, reviews,
-// sharing and the poster.
+// The goods detail: one goods in its normal, flash-sale ("seckill") or group-buying ("group") mode:
+// loading, prices, reviews and the buying actions. The specification choice, coupons and service
+// notes, open groups and sharing with the poster are parts of their own under detail/, as the view's
+// pop-ups are; every part works on this screen's one state.
 import { reactive } from 'vue'
-import { NETWORK_FAILED } from '../../common/messages'
 import type { Query, ShareContent } from '../../platform/types'
 import type { Envelope, MemberRecord } from '../../common/context'
-import type { PosterDescription } from '../../common/poster'
-import { memberRoute } from '../../common/config'
+import { memberRoute, routes } from '../../common/config'
+import { NETWORK_FAILED } from '../../common/messages'
 import { Screen } from '../../common/screen'
 import { KEY_SCENE_QUERY_Q } from '../../common/startup'
-import { formatTime, getCurPageParam } from '../../common/toolkit'
-import { couponValue, isMemberGoods, type CouponValue } from '../../domain/price'
+import { isMemberGoods } from '../../domain/price'
+import { isRecord, recordOf } from '../../domain/values'
 import { CountDownTimer } from '../../components/count-down'
-import { clampNumber } from '../../components/number-box'
-import { makeQrDataUrl } from '../../components/qr'
 import { sanitizeHtml } from '../../components/sanitize'
 import { decodedCode, parseGoodsCode } from './detail/code-parser'
-import { goodsPoster } from './detail/poster'
-import {
-  maxQuantity,
-  memberBannerHidden,
-  modeOf,
-  pointsFor,
-  priceView,
-  soldOut,
-  type DetailGoods,
-  type DetailMode,
-  type GroupRecord,
-  type PriceView,
-  type SeckillRecord,
-} from './detail/pricing'
-import {
-  chosenSpec,
-  findSku,
-  lowestSku,
-  optionAvailable,
-  pointDimensionsAt,
-  usableDimensions,
-  type SkuDimension,
-  type SkuRecord,
-} from './detail/sku'
+import { DetailCoupons, DetailServices, couponState, serviceState } from './detail/coupons'
+import { DetailGroups, groupState } from './detail/groups'
+import { memberBannerHidden, modeOf, pointsFor, priceView, soldOut, type DetailMode, type PriceView } from './detail/pricing'
+import { DetailSharing, sharingState } from './detail/sharing'
+import { usableDimensions } from './detail/sku'
+import { DetailSpecification, specificationState } from './detail/specification'
+import type { EvaluateRecord, GoodsRecord, GoodsReply, GroupRecord, IntegralSetting, MemberSetting, SeckillRecord } from './detail/types'
 
 export const KEY_GOODS_DATA = '__goods_data'
 export const ORDER_CREATE = '/sub-goods/pages/order/create'
 export const EVALUATE = '/sub-goods/pages/evaluate'
-export const GROUP_JOIN = '/sub-marketing/pages/group-join'
-export const DETAIL = '/sub-goods/pages/detail'
-/** The parameters of the poster link, in their order. */
-export const POSTER_KEYS = ['id', '__type', 'group_id', 'seckill_id', 'mid', 'admin'] as const
-export const SHARE_SCENE = 'WXSceneSession'
-export const GROUP_HEADIMG = '/static/images/logo.png'
+export const DETAIL = routes.goods
 
-export interface GoodsRecord extends DetailGoods {
-  name_pw?: string
-  imgs?: string | { url?: string }[]
-  video?: { url?: string; poster?: string; cover?: string; width?: number; height?: number }
-  tags?: string[]
-  share_title?: string
-  share_img?: string
-  sale?: unknown
-  sale_cnt?: number
-  state?: string
-  skus?: SkuDimension[]
-  collected?: number
-}
-
-export interface EvaluateRecord {
-  _id?: string
-  member_headimg?: string
-  member_name?: string
-  review_cnt?: number
-  create_time?: number | string
-  review_content?: string
-  review_imgs?: string[] | string
-  goods_type?: string
-}
-
-export interface GroupMember {
-  uid?: string
-  uname?: string
-  uheadimg?: string
-  state?: string
-}
-
-export interface OpenGroup {
-  _id: string
-  member_uid?: string
-  member_headimg?: string
-  member_name?: string
-  group_num?: number
-  group_members?: GroupMember[]
-  /** Seconds left. */
-  timestamp?: number
-}
-
-export interface GroupChief extends Partial<OpenGroup> {
-  group_unmember_cnt?: number
-}
-
-export interface CouponOffer {
-  _id: string
-  name?: string
-  type?: string
-  price?: number
-  order_amount?: number
-  end_time?: number | string
-}
-
-export interface ServiceTag {
-  _id?: string
-  name?: string
-  type?: string
-  remark?: string
-}
-
-export interface MemberSetting {
-  vip_show?: number | string
-  vip_fees?: number | string
-  vip_integral_mul?: number | string
-}
-
-export interface IntegralSetting {
-  return_integral_ratio?: number | string
-}
-
-/** What "goods/detailV2" and "goods/detailEx" deliver, and what a list stored for the first paint. */
-export interface GoodsReply {
-  goods?: GoodsRecord
-  goods_skus?: SkuRecord[]
-  goods_detail?: { desc_mobile?: string }
-  member_setting?: MemberSetting
-  integral_setting?: IntegralSetting
-  seckill?: SeckillRecord
-  group?: GroupRecord
-  evaluate?: EvaluateRecord[]
-  evaluate_cnt?: number
-  /** Coupons the member holds (detailEx). */
-  member_coupon_cnt?: number
-}
-
-export type OperType = 'spec' | 'cart' | 'buy'
 type BuyKind = 'buy' | 'seckill' | 'group'
 type Popup = 'specShow' | 'couponShow' | 'serviceShow' | 'shareShow' | 'posterShow' | 'inviteShow' | 'joinShow' | 'videoShow'
 
 const POPUPS: Popup[] = ['specShow', 'couponShow', 'serviceShow', 'shareShow', 'posterShow', 'inviteShow', 'joinShow', 'videoShow']
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Carousel pictures: a comma-separated text, or a list of records with `url`. */
 export function carouselPictures(imgs: unknown): string[] {
@@ -162,33 +45,9 @@ function tagList(tags: unknown): string[] {
   return []
 }
 
-/** A coupon offer as the coupon pop-up shows it. */
-export function couponFace(offer: CouponOffer): CouponValue & { condition: string; until: string } {
-  const minimum = Number(offer.order_amount) || 0
-  return {
-    ...couponValue(offer),
-    condition: minimum > 0 ? `满${offer.order_amount}可用` : '不限',
-    until: `有效期至 ${formatTime(offer.end_time, 'yyyy-MM-dd')}`,
-  }
-}
-
 /** Route parameters in the order given, each present even when empty (the opener's contract). */
 export function orderedQuery(params: readonly (readonly [string, unknown])[]): string {
   return params.map(([key, value]) => `${key}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`).join('&')
-}
-
-/** The web edition's address of a screen route: the base address, "#/", the route. */
-export function webAddress(base: string, route: string): string {
-  const path = route.replace(/^\/+/, '')
-  let root = base
-  if (!root && typeof window !== 'undefined' && window.location) root = `${window.location.origin}${window.location.pathname}`
-  if (root.includes('#')) return `${root.replace(/\/+$/, '')}/${path}`
-  return `${root.endsWith('/') ? root : `${root}/`}#/${path}`
-}
-
-/** A picture address is still on the device until it has been uploaded (an http(s) or server path). */
-export function isLocalPicture(url: string): boolean {
-  return !!url && !/^(https?:)?\/\//i.test(url) && !url.startsWith('/')
 }
 
 export default class GoodsDetailScreen extends Screen {
@@ -205,11 +64,6 @@ export default class GoodsDetailScreen extends Screen {
     curParam: {} as Record<string, string | number>,
     goods: {} as GoodsRecord,
     swiperDatas: [] as string[],
-    skuDatas: [] as SkuRecord[],
-    sku: {} as SkuRecord,
-    isSkus: false,
-    spec: '',
-    goods_num: 1,
     expiresTime: 0,
     seckillData: {} as SeckillRecord,
     groupData: {} as GroupRecord,
@@ -226,36 +80,27 @@ export default class GoodsDetailScreen extends Screen {
     headActive: 'shop' as 'shop' | 'detail',
     /** Top of the description, measured by the view, for the "详情" tab. */
     descTop: 0,
-    specShow: false,
-    couponShow: false,
-    serviceShow: false,
-    shareShow: false,
-    posterShow: false,
-    inviteShow: false,
-    joinShow: false,
     videoShow: false,
-    operType: 'spec' as OperType,
     icart: false,
-    groupChiefDatas: [] as OpenGroup[],
-    groupChief: {} as GroupChief,
-    couponDatas: [] as CouponOffer[],
-    /** True once the coupon offers of the open pop-up have arrived. */
-    couponLoaded: false,
-    tagDatas2: [] as ServiceTag[],
-    /** True once the service notes were asked for and answered (possibly with none). */
-    tagLoaded: false,
-    posterQRcode: '',
-    posterData: null as PosterDescription | null,
-    posterUrl: '',
+    /** Why there is no goods to show (off sale, unknown, no id): said in place of the goods. */
+    gone: '',
+    ...specificationState(),
+    ...couponState(),
+    ...serviceState(),
+    ...groupState(),
+    ...sharingState(),
   })
+
+  readonly specification = new DetailSpecification(this)
+  readonly coupons = new DetailCoupons(this)
+  readonly services = new DetailServices(this)
+  readonly groups = new DetailGroups(this)
+  readonly sharing = new DetailSharing(this)
 
   /** The banner's count-down; what it shows at a buy is the `expires_time` handed on. */
   readonly countDown = new CountDownTimer(this.ctx.clock, () => void this.onSaleEnd())
 
-  private skuChosen = false
   private collecting = false
-  private posterBusy = false
-  private posterBlob: Blob | undefined
   private running = new Set<Promise<unknown>>()
 
   // ---- what the view shows ----
@@ -280,15 +125,6 @@ export default class GoodsDetailScreen extends Screen {
   get points(): number {
     const s = this.state
     return pointsFor(this.price.price, s.integral_setting, s.member_setting, this.memberVip)
-  }
-
-  get maxNum(): number {
-    return maxQuantity(this.state.goods)
-  }
-
-  /** The quantity box is full: `goods_num` has reached the limit or the stock. */
-  get numFull(): boolean {
-    return this.state.goods_num >= this.maxNum
   }
 
   get soldOut(): boolean {
@@ -323,24 +159,6 @@ export default class GoodsDetailScreen extends Screen {
     return sanitizeHtml(this.state.html_nodes)
   }
 
-  get dimensions(): SkuDimension[] {
-    return this.state.goods.skus ?? []
-  }
-
-  /** Picture of the specification pop-up: the SKU's, else the goods'. */
-  get specImg(): string {
-    return this.state.sku.img || this.state.goods.img || ''
-  }
-
-  optionAvailable(d: number, n: number): boolean {
-    return optionAvailable(this.dimensions, this.state.skuDatas, d, n)
-  }
-
-  isOwnGroup(group: OpenGroup): boolean {
-    const uid = this.member._id
-    return !!uid && group.member_uid === uid
-  }
-
   // ---- lifecycle ----
 
   onLoad(query: Query) {
@@ -366,7 +184,7 @@ export default class GoodsDetailScreen extends Screen {
     }
 
     if (!s.id) {
-      this.ctx.toolkit.msg('商品ID无效')
+      s.gone = '商品ID无效'
       return
     }
     this.quickPaint()
@@ -445,35 +263,37 @@ export default class GoodsDetailScreen extends Screen {
     }
   }
 
-  private async call<T = any>(action: string, data: unknown): Promise<Envelope<T> | undefined> {
-    try {
-      return await this.ctx.cloud.korvo<T>(action, data)
-    } catch (error) {
-      console.log(`${action} failed`, error)
-      return undefined
-    }
+  /** An action of the cloud function; `failure` as in `request`, quiet unless given. */
+  private call<T = any>(action: string, data: unknown, failure: string | false = false): Promise<Envelope<T> | undefined> {
+    return this.request(action, () => this.ctx.cloud.korvo<T>(action, data), { failure })
   }
 
   async loadDetailV2(): Promise<void> {
     const reply = await this.call<GoodsReply>('goods/detailV2', this.detailRequest())
     if (!reply) return
-    if (reply.code !== 200) return this.ctx.toolkit.msg(reply.msg)
-    const datas = isRecord(reply.datas) ? reply.datas : {}
+    // The goods itself is refused: whatever a list painted of it is no longer on offer, and the
+    // screen says why in place of the goods (a toast would only cover that).
+    if (reply.code !== 200) {
+      this.state.gone = reply.msg || '商品不存在'
+      return
+    }
+    const datas = recordOf<GoodsReply>(reply.datas)
     this.applyGoodsReply(datas)
     if (this.mode === 'group') {
-      this.applyGroup(isRecord(datas.group) ? datas.group : {})
+      this.applyGroup(recordOf(datas.group))
       this.state.goods.limit = 1
-      this.setNum(this.state.goods_num)
-      await this.loadGroups()
+      this.specification.setNum(this.state.goods_num)
+      await this.groups.load()
     } else if (this.mode === 'seckill') {
-      this.applySeckill(isRecord(datas.seckill) ? datas.seckill : {})
+      this.applySeckill(recordOf(datas.seckill))
     }
   }
 
   async loadDetailEx(): Promise<void> {
     const reply = await this.call<GoodsReply>('goods/detailEx', this.detailRequest())
     if (!reply) return
-    if (reply.code !== 200) return this.ctx.toolkit.msg(reply.msg)
+    // A goods already said to be gone is not told twice.
+    if (reply.code !== 200) return this.state.gone ? undefined : this.ctx.toolkit.msg(reply.msg)
     const s = this.state
     const datas: GoodsReply = isRecord(reply.datas) ? { ...reply.datas } : {}
     s.evaluateDatas = Array.isArray(datas.evaluate) ? datas.evaluate : []
@@ -505,6 +325,7 @@ export default class GoodsDetailScreen extends Screen {
   applyGoodsReply(datas: GoodsReply) {
     const s = this.state
     if (isRecord(datas.goods)) {
+      s.gone = ''
       const goods: GoodsRecord = { ...datas.goods }
       const pictures = carouselPictures(goods.imgs)
       s.swiperDatas = pictures.length ? pictures : goods.img ? [goods.img] : []
@@ -515,85 +336,24 @@ export default class GoodsDetailScreen extends Screen {
       s.isSkus = goods.skus.length > 0
       s.tagDatas = goods.tags.map((name, i) => ({ name, selected: i === 0 }))
     }
-    s.skuDatas = Array.isArray(datas.goods_skus) ? datas.goods_skus : []
-    if (s.skuDatas.length) {
-      // A reload (each show asks again) keeps the shopper's own choice while that SKU is still offered.
-      const kept = this.skuChosen && s.sku._id ? s.skuDatas.find((sku) => sku._id === s.sku._id) : undefined
-      const sku = kept ?? lowestSku(s.skuDatas, !!s.goods.vip)!
-      pointDimensionsAt(this.dimensions, sku)
-      s.spec = chosenSpec(this.dimensions)
-      this.setSku(sku)
-    }
+    // Each show asks again: the reload keeps the shopper's own choice.
+    this.specification.offer(Array.isArray(datas.goods_skus) ? datas.goods_skus : [])
     if (isRecord(datas.goods_detail)) s.html_nodes = String(datas.goods_detail.desc_mobile ?? '')
-    s.member_setting = isRecord(datas.member_setting) ? datas.member_setting : {}
-    s.integral_setting = isRecord(datas.integral_setting) ? datas.integral_setting : {}
+    s.member_setting = recordOf(datas.member_setting)
+    s.integral_setting = recordOf(datas.integral_setting)
   }
 
-  /** The goods takes the figures of the SKU chosen. */
-  private setSku(sku: SkuRecord) {
-    const goods = this.state.goods
-    this.state.sku = sku
-    goods.vip_price = sku.vip_price ?? 0
-    goods.price = sku.price
-    goods.market_price = sku.market_price
-    goods.stock_num = sku.stock_num
-    this.setNum(this.state.goods_num)
-  }
-
-  // ---- specification and quantity ----
-
-  /** Option `n` of dimension `d` tapped in the specification pop-up. */
-  chooseOption(d: number, n: number) {
-    const s = this.state
-    const dim = this.dimensions[d]
-    if (!dim || n < 0 || n >= dim.arrs.length) return
-    dim.curIdx = n
-    s.spec = chosenSpec(this.dimensions)
-    this.skuChosen = true
-    const sku = findSku(s.skuDatas, s.spec)
-    // A combination the shop does not offer leaves no SKU chosen; buying then asks for one.
-    if (sku) this.setSku(sku)
-    else s.sku = {}
-  }
-
-  setNum(value: unknown) {
-    this.state.goods_num = clampNumber(value, 1, this.maxNum)
-  }
-
-  openSpec(operType: OperType = 'spec') {
-    this.state.operType = operType
-    this.state.specShow = true
-  }
+  // ---- pop-ups and sign-in ----
 
   closePopups() {
     for (const name of POPUPS) this.state[name] = false
   }
 
-  // ---- sign-in ----
-
-  private signedIn(): boolean {
+  /** Goes on for a signed-in member; sends anybody else to the login screen. */
+  signedIn(): boolean {
     if (this.ctx.session.islogin) return true
     void this.ctx.toolkit.tologin()
     return false
-  }
-
-  /** The specification steps before a cart or buy request; false stops the action. */
-  private specReady(message: string): boolean {
-    const s = this.state
-    if (!s.isSkus) return true
-    if (!s.specShow) {
-      s.specShow = true
-      return false
-    }
-    if (!s.sku._id) {
-      this.ctx.toolkit.msg(message)
-      return false
-    }
-    if (!(Number(s.sku.stock_num) > 0)) {
-      this.ctx.toolkit.msg('该规格已售罄，请选择其他规格')
-      return false
-    }
-    return true
   }
 
   // ---- actions ----
@@ -605,21 +365,21 @@ export default class GoodsDetailScreen extends Screen {
     const state = s.favorite ? '已收藏' : '已取消'
     this.collecting = true
     try {
-      const reply = await this.call('member/collect', { goods_id: s.id, state })
+      const reply = await this.call('member/collect', { goods_id: s.id, state }, NETWORK_FAILED)
       if (reply?.code === 200) return this.ctx.toolkit.msg(s.favorite ? '收藏成功' : '取消成功')
       // The heart shows what the backend holds: a refused change is undone.
       s.favorite = !s.favorite
-      this.ctx.toolkit.msg(reply ? reply.msg : NETWORK_FAILED)
+      if (reply) this.ctx.toolkit.msg(reply.msg)
     } finally {
       this.collecting = false
     }
   }
 
   async addCart(): Promise<void> {
-    if (!this.signedIn()) return
     const s = this.state
+    if (s.gone || !this.signedIn()) return
     s.operType = 'cart'
-    if (!this.specReady('请选择加入购物车的规格')) return
+    if (!this.specification.ready('请选择加入购物车的规格')) return
     if (s.icart) return
     const data: Record<string, unknown> = { goods_id: s.id, goods_num: s.goods_num }
     if (s.isSkus) {
@@ -629,22 +389,22 @@ export default class GoodsDetailScreen extends Screen {
     s.icart = true
     let reply: Envelope | undefined
     try {
-      reply = await this.call('goods/addcart', data)
+      reply = await this.call('goods/addcart', data, NETWORK_FAILED)
     } finally {
       s.icart = false
     }
     if (reply?.code === 200) {
       this.ctx.toolkit.msg(reply.datas?.msg || reply.msg || '加入购物车成功')
       s.specShow = false
-    } else this.ctx.toolkit.msg(reply ? reply.msg : NETWORK_FAILED)
+    } else if (reply) this.ctx.toolkit.msg(reply.msg)
   }
 
   /** "立即购买" / "单独购买" (`buy`), "立即秒杀" (`seckill`), "发起拼团" (`group`). */
   async buy(kind: BuyKind = 'buy'): Promise<void> {
-    if (!this.signedIn()) return
     const s = this.state
+    if (s.gone || !this.signedIn()) return
     s.operType = 'buy'
-    if (!this.specReady('请选择购买的规格')) return
+    if (!this.specification.ready('请选择购买的规格')) return
     const params: [string, unknown][] = [
       ['goods_id', s.id],
       ['goods_num', s.goods_num],
@@ -660,7 +420,8 @@ export default class GoodsDetailScreen extends Screen {
     await this.openOrderCreate(params)
   }
 
-  private async openOrderCreate(params: [string, unknown][]) {
+  /** The order confirmation, with its parameters in the order given; the pop-ups close. */
+  async openOrderCreate(params: [string, unknown][]) {
     this.closePopups()
     await this.ctx.platform.navigator.navigateTo(`${ORDER_CREATE}?${orderedQuery(params)}`)
   }
@@ -669,109 +430,6 @@ export default class GoodsDetailScreen extends Screen {
     const mode = this.mode
     if (mode === '') return
     await this.ctx.toolkit.alert(mode === 'seckill' ? '秒杀活动已结束' : '拼单活动已结束', () => this.ctx.toolkit.back())
-  }
-
-  // ---- open groups ----
-
-  async loadGroups(): Promise<void> {
-    const reply = await this.call<OpenGroup[] | { list?: OpenGroup[] }>('marketing/groupbuy/joinList', { group_id: this.state.group_id })
-    if (reply?.code !== 200) return
-    const datas = reply.datas
-    const list = Array.isArray(datas) ? datas : isRecord(datas) && Array.isArray(datas.list) ? datas.list : []
-    this.state.groupChiefDatas = list.filter((group) => Number(group.timestamp) > 0)
-  }
-
-  /** A group's count-down ended: it leaves the list, the screen stays. */
-  groupEnded(_id: string) {
-    this.state.groupChiefDatas = this.state.groupChiefDatas.filter((group) => group._id !== _id)
-  }
-
-  /** Seats still open in a group. */
-  openSeats(group: OpenGroup): number {
-    return Math.max(0, (Number(group.group_num) || 0) - (group.group_members?.length ?? 0))
-  }
-
-  /** "邀请" on the member's own group, "参团" on another's. */
-  tapGroup(group: OpenGroup) {
-    const s = this.state
-    const seats = this.openSeats(group)
-    const members = (group.group_members ?? []).map((member) => ({ ...member }))
-    for (let i = 0; i < seats; i++) members.push({ uname: '待参团' })
-    // The invitation shares the group it was opened from.
-    s.groupChief = { ...group, group_members: members, group_unmember_cnt: seats }
-    if (this.isOwnGroup(group)) s.inviteShow = true
-    else s.joinShow = true
-  }
-
-  /** "立即参与" in the join pop-up. */
-  async joinGroup(): Promise<void> {
-    const s = this.state
-    if (!s.groupChief._id) return this.ctx.toolkit.msg('请选择对应的拼单')
-    if (!this.signedIn()) return
-    await this.openOrderCreate([
-      ['goods_id', s.id],
-      ['goods_num', s.goods_num],
-      ['sku_id', s.sku._id ?? ''],
-      ['group_id', s.group_id],
-      ['group_chief_id', s.groupChief._id],
-    ])
-  }
-
-  // ---- coupons ----
-
-  async openCoupons(): Promise<void> {
-    if (!this.signedIn()) return
-    this.state.couponShow = true
-    await this.loadCoupons()
-  }
-
-  async loadCoupons(): Promise<void> {
-    const ui = this.ctx.platform.ui
-    ui.showLoading('加载中')
-    const reply = await this.call<CouponOffer[]>('marketing/coupon/receiveGoods', { goods_id: this.state.id })
-    ui.hideLoading()
-    this.state.couponLoaded = true
-    if (reply?.code === 200) this.state.couponDatas = Array.isArray(reply.datas) ? reply.datas : []
-    else if (reply) this.ctx.toolkit.msg(reply.msg)
-  }
-
-  async receiveCoupon(offer: CouponOffer): Promise<void> {
-    if (!this.signedIn()) return
-    const { confirm } = await this.ctx.platform.ui.modal({ title: '提示', content: '领取优惠券' })
-    if (!confirm) return
-    const ui = this.ctx.platform.ui
-    ui.showLoading('请稍后')
-    const reply = await this.call('marketing/coupon/receive', { rule_id: offer._id })
-    ui.hideLoading()
-    if (reply?.code === 200) {
-      this.ctx.toolkit.msg('领取成功')
-      await this.loadCoupons()
-    } else this.ctx.toolkit.msg(reply ? reply.msg : NETWORK_FAILED)
-  }
-
-  // ---- services ----
-
-  async openServices(): Promise<void> {
-    const s = this.state
-    s.serviceShow = true
-    if (s.tagDatas2.length) return
-    const names = s.tagDatas.map((tag) => tag.name)
-    if (!names.length) {
-      s.tagLoaded = true
-      return
-    }
-    try {
-      const reply = await this.ctx.db
-        .collection('korvo-goods-tag')
-        .where({ type: '服务', name: this.ctx.db.command.in(names) })
-        .config({ hideLoading: true })
-        .tolist<ServiceTag>()
-      if (reply.code === 200) s.tagDatas2 = reply.datas
-    } catch (error) {
-      console.log('korvo-goods-tag failed', error)
-    } finally {
-      s.tagLoaded = true
-    }
   }
 
   // ---- navigation ----
@@ -817,146 +475,8 @@ export default class GoodsDetailScreen extends Screen {
     s.headActive = s.descTop > 0 && scrollTop >= s.descTop - 1 ? 'detail' : 'shop'
   }
 
-  // ---- sharing ----
-
-  private sharerMid(): string | number {
-    return this.member._id || 0
-  }
-
-  /** The share record of this screen; the invite button shares the group being joined. */
+  /** The platform asks for the share record of this screen (its menu, or a share button). */
   onShareAppMessage(event: { from: 'menu' | 'button'; target?: string } = { from: 'menu' }): ShareContent {
-    const s = this.state
-    const mid = this.sharerMid()
-    s.shareShow = false
-    s.inviteShow = false
-    let title = s.goods.share_title || this.ctx.config.appname
-    let path = `${DETAIL}?id=${encodeURIComponent(s.id)}&mid=${encodeURIComponent(String(mid))}`
-    if (event.target === 'invite' && s.groupChief._id) {
-      title = '我正在拼单，邀请您一起参与'
-      path = `${GROUP_JOIN}?id=${encodeURIComponent(s.groupChief._id)}&mid=${encodeURIComponent(String(mid))}`
-    }
-    return { title, path, imageUrl: s.goods.share_img || '' }
-  }
-
-  /** "微信好友" of the share pop-up: the screen's share record, sent as a web page. */
-  shareFriend(): Promise<void> {
-    return this.appShare(0, this.onShareAppMessage({ from: 'button', target: 'share' }))
-  }
-
-  /** "微信好友" of the invite pop-up. */
-  inviteFriend(): Promise<void> {
-    const record = this.onShareAppMessage({ from: 'button', target: 'invite' })
-    return this.runShare({
-      provider: 'weixin',
-      type: 0,
-      scene: SHARE_SCENE,
-      title: record.title,
-      summary: record.title,
-      path: record.path,
-      href: webAddress(this.ctx.config.webBase, record.path ?? ''),
-      imageUrl: record.imageUrl || this.state.goods.img || '',
-    })
-  }
-
-  /** The app share: 0 a web page of the goods, 2 the poster picture (uploaded first). */
-  async appShare(type: 0 | 2, record: ShareContent = this.onShareAppMessage({ from: 'button', target: 'share' })): Promise<void> {
-    const s = this.state
-    const { toolkit, config } = this.ctx
-    if (type === 2 && !s.posterUrl) return toolkit.msg('海报生成中，请稍等')
-    if (type === 0) {
-      return this.runShare({
-        provider: 'weixin',
-        type: 0,
-        scene: SHARE_SCENE,
-        // The link carries the goods and the sharer, so the visit lands on this goods with its referrer.
-        href: webAddress(config.webBase, record.path ?? ''),
-        path: record.path,
-        title: config.appname,
-        summary: `我正在[${config.appname}]购买一款[${s.goods.name ?? ''}]，赶紧跟我一起来体验！`,
-        imageUrl: s.goods.img || '',
-      })
-    }
-    const ui = this.ctx.platform.ui
-    ui.showLoading('打开分享中')
-    if (isLocalPicture(s.posterUrl)) {
-      try {
-        const { url } = await toolkit.uploadFile(s.posterUrl, `${this.ctx.clock.now()}.png`, this.posterBlob)
-        s.posterUrl = url
-        this.posterBlob = undefined
-      } catch (error) {
-        ui.hideLoading()
-        return toolkit.msg((error as { message?: string }).message || '图片上传失败，请重试')
-      }
-    }
-    return this.runShare({ provider: 'weixin', type: 2, scene: SHARE_SCENE, imageUrl: s.posterUrl, title: s.goods.share_title || config.appname }, true)
-  }
-
-  private async runShare(content: ShareContent & { scene: string }, loadingShown = false): Promise<void> {
-    const ui = this.ctx.platform.ui
-    if (!loadingShown) ui.showLoading('打开分享中')
-    try {
-      await this.ctx.platform.share.share(content)
-      ui.hideLoading()
-    } catch (error) {
-      console.log('share failed', error)
-      ui.hideLoading()
-      this.ctx.toolkit.msg('分享失败，请重试')
-    }
-  }
-
-  // ---- poster ----
-
-  /** "生成海报": drawn once per screen; later taps show the same picture. */
-  async toPoster(): Promise<void> {
-    const s = this.state
-    s.shareShow = false
-    if (s.posterUrl) {
-      s.posterShow = true
-      return
-    }
-    if (this.posterBusy) return
-    this.posterBusy = true
-    const ui = this.ctx.platform.ui
-    ui.showLoading('生成海报中')
-    try {
-      const member = this.member
-      // The screen's own parameters overlay the sharer: a scanned code's referrer stays the referrer.
-      const link = getCurPageParam({ mid: member._id, ...s.curParam }, POSTER_KEYS)
-      s.posterQRcode = webAddress(this.ctx.config.webBase, `${DETAIL}?${link}`)
-      const qrImage = await makeQrDataUrl(s.posterQRcode, 200)
-      s.posterData = goodsPoster({ member, goods: s.goods, qrImage, config: this.ctx.config, price: this.price })
-      s.posterShow = true
-      const painter = this.ctx.platform.painter ?? (await import('../../platform/web/painter')).createWebPainter()
-      const picture = await painter.paint(s.posterData)
-      s.posterUrl = picture.url
-      this.posterBlob = picture.blob
-    } catch (error) {
-      console.log('poster failed', error)
-      s.posterShow = false
-      s.posterData = null
-      ui.hideLoading()
-      this.ctx.toolkit.msg('海报生成失败，请重试')
-      return
-    } finally {
-      this.posterBusy = false
-    }
-    ui.hideLoading()
-  }
-
-  /** "保存到相册": a download in the browser. */
-  async savePoster(): Promise<void> {
-    const s = this.state
-    if (!s.posterUrl) return
-    const ui = this.ctx.platform.ui
-    ui.showLoading('保存中')
-    try {
-      await this.ctx.platform.device.saveImageToPhotosAlbum(s.posterUrl, `quenzo-${s.id || 'poster'}.png`)
-      ui.hideLoading()
-      ui.toast({ title: '海报保存成功', icon: 'success', duration: 2000 })
-    } catch (error) {
-      console.log('save poster failed', error)
-      ui.hideLoading()
-      this.ctx.toolkit.msg('保存失败，请重试')
-    }
+    return this.sharing.record(event)
   }
 }

@@ -2,6 +2,7 @@
 // The backend keeps both lists; this screen reads them and clears the history.
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
+import { SEARCH_HISTORY, SEARCH_HOT } from '../../../domain/collections'
 
 export interface SearchHistoryRecord {
   _id?: string
@@ -41,7 +42,7 @@ export default class SearchScreen extends Screen {
       return
     }
     const reply = await this.ctx.db
-      .collection('korvo-search-history')
+      .collection(SEARCH_HISTORY)
       .where(MINE)
       .tolist<SearchHistoryRecord>({ orderby: 'last_modify_time desc' })
     if (reply.code === 200) this.state.historyDatas = reply.datas ?? []
@@ -49,7 +50,7 @@ export default class SearchScreen extends Screen {
   }
 
   async loadHot() {
-    const reply = await this.ctx.db.collection('korvo-search-hot').tolist<SearchHotRecord>({ orderby: 'search_cnt desc' })
+    const reply = await this.ctx.db.collection(SEARCH_HOT).tolist<SearchHotRecord>({ orderby: 'search_cnt desc' })
     if (reply.code === 200) this.state.hotDatas = reply.datas ?? []
     else this.ctx.toolkit.msg(reply.msg)
   }
@@ -71,7 +72,7 @@ export default class SearchScreen extends Screen {
   async clearHistory() {
     const answer = await this.ctx.platform.ui.modal({ title: '提示', content: '清空搜索历史' })
     if (!answer.confirm) return
-    const reply = await this.ctx.db.collection('korvo-search-history').where(MINE).remove()
+    const reply = await this.ctx.db.collection(SEARCH_HISTORY).where(MINE).remove()
     if (reply.code === 200) this.state.historyDatas = []
     else this.ctx.toolkit.msg(reply.msg)
   }

@@ -2,7 +2,7 @@
 // that opens the goods in the web edition.
 import type { AppConfig } from '../../../common/config'
 import type { MemberRecord } from '../../../common/context'
-import type { PosterDescription, PosterView } from '../../../common/poster'
+import type { PosterDescription, PosterView } from '../../../platform/poster'
 import { yuan } from '../../../domain/money'
 import type { PriceView } from './pricing'
 

@@ -1,47 +1,12 @@
 // What the goods detail shows as its price, by mode, and what a purchase earns and allows.
 import { calcIntegral, hasMemberPrice } from '../../../domain/price'
 import { yuan } from '../../../domain/money'
+import { numberOf } from '../../../domain/values'
+import { groupFigures, seckillFigures } from '../../../components/goods-price'
+import type { DetailGoods, GroupRecord, SeckillRecord } from './types'
 
 /** "" is the normal mode. */
 export type DetailMode = '' | 'seckill' | 'group'
-
-export interface DetailGoods {
-  _id?: string
-  name?: string
-  img?: string
-  price?: number
-  vip_price?: number
-  market_price?: number
-  is_vip?: string
-  vip?: boolean
-  stock_num?: number
-  limit?: number
-  [field: string]: unknown
-}
-
-export interface SaleGoods {
-  _id?: string
-  price?: number
-  market_price?: number
-  limit?: number
-  [field: string]: unknown
-}
-
-export interface SeckillRecord {
-  _id?: string
-  expires_time?: number
-  goods_obj?: SaleGoods
-  [field: string]: unknown
-}
-
-export interface GroupRecord {
-  _id?: string
-  expires_time?: number
-  goods_price?: number
-  group_num?: number
-  goods_obj?: SaleGoods
-  [field: string]: unknown
-}
 
 export interface PriceView {
   /** "拼团价", "秒杀价", "会员价" or "". */
@@ -54,11 +19,6 @@ export interface PriceView {
   struck: number
 }
 
-function fen(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 export function modeOf(type: string, seckill_id: string, group_id: string): DetailMode {
   if (type === 'group' && group_id) return 'group'
   if (type === 'seckill' && seckill_id) return 'seckill'
@@ -66,16 +26,10 @@ export function modeOf(type: string, seckill_id: string, group_id: string): Deta
 }
 
 export function priceView(mode: DetailMode, goods: DetailGoods, seckill: SeckillRecord, group: GroupRecord): PriceView {
-  if (mode === 'group') {
-    const obj = group.goods_obj
-    return { tag: '拼团价', price: obj ? fen(group.goods_price) : 0, original: fen(obj?.market_price), struck: 0 }
-  }
-  if (mode === 'seckill') {
-    const obj = seckill.goods_obj
-    return { tag: '秒杀价', price: obj ? fen(obj.price) : 0, original: fen(obj?.market_price), struck: 0 }
-  }
-  if (hasMemberPrice(goods)) return { tag: '会员价', price: fen(goods.vip_price), original: fen(goods.price), struck: 0 }
-  return { tag: '', price: fen(goods.price), original: 0, struck: fen(goods.market_price) }
+  if (mode === 'group') return { tag: '拼团价', ...groupFigures(group), struck: 0 }
+  if (mode === 'seckill') return { tag: '秒杀价', ...seckillFigures(seckill.goods_obj), struck: 0 }
+  if (hasMemberPrice(goods)) return { tag: '会员价', price: numberOf(goods.vip_price), original: numberOf(goods.price), struck: 0 }
+  return { tag: '', price: numberOf(goods.price), original: 0, struck: numberOf(goods.market_price) }
 }
 
 /** Points a purchase at the price shown earns; the paid members' multiplier applies to them. */
@@ -91,7 +45,7 @@ export function pointsFor(
 
 /** The most units the quantity box allows: the limit and the stock, whichever is set and lower; at least 1. */
 export function maxQuantity(goods: DetailGoods): number {
-  const bounds = [fen(goods.limit), fen(goods.stock_num)].filter((n) => n > 0)
+  const bounds = [numberOf(goods.limit), numberOf(goods.stock_num)].filter((n) => n > 0)
   return bounds.length ? Math.max(1, Math.floor(Math.min(...bounds))) : 1
 }
 

@@ -1,5 +1,7 @@
 // The specification choice of a goods: up to four dimensions of options, one SKU per combination.
-// A SKU is named by its option names joined by " & ", which is how a choice finds its SKU.
+// A SKU is named by its specification text, which is how a choice finds its SKU.
+import { SPEC_SEPARATOR, skuSpec } from '../../../domain/sku'
+import { numberOf } from '../../../domain/values'
 
 /** A specification dimension as the goods record lists it; `curIdx` is the client's choice. */
 export interface SkuDimension {
@@ -29,13 +31,7 @@ export interface SkuRecord {
   [field: string]: unknown
 }
 
-export const SPEC_SEPARATOR = ' & '
 export const MAX_DIMENSIONS = 4
-
-function number(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
 
 /** The dimensions that count: enabled, with options; each starts at its first option. */
 export function usableDimensions(skus: unknown): SkuDimension[] {
@@ -44,15 +40,6 @@ export function usableDimensions(skus: unknown): SkuDimension[] {
     .filter((dim) => dim && dim.enable && Array.isArray(dim.arrs) && dim.arrs.length > 0)
     .slice(0, MAX_DIMENSIONS)
     .map((dim) => ({ ...dim, name: String(dim.name ?? ''), arrs: dim.arrs.map(String), curIdx: 0 }))
-}
-
-/** The option names of a SKU, dimension by dimension, without the empty ones. */
-export function skuSpecs(sku: SkuRecord): string[] {
-  return [sku.sku1_spec, sku.sku2_spec, sku.sku3_spec, sku.sku4_spec].filter((spec): spec is string => !!spec).map(String)
-}
-
-export function skuName(sku: SkuRecord): string {
-  return skuSpecs(sku).join(SPEC_SEPARATOR)
 }
 
 /** The chosen option names joined: what the "已选" row shows and what finds the SKU. */
@@ -67,8 +54,8 @@ export function chosenSpec(dimensions: readonly SkuDimension[]): string {
 export function lowestSku(skus: readonly SkuRecord[], byVipPrice: boolean): SkuRecord | undefined {
   let best: SkuRecord | undefined
   for (const sku of skus) {
-    const price = number(byVipPrice ? sku.vip_price : sku.price)
-    if (!best || price < number(byVipPrice ? best.vip_price : best.price)) best = sku
+    const price = numberOf(byVipPrice ? sku.vip_price : sku.price)
+    if (!best || price < numberOf(byVipPrice ? best.vip_price : best.price)) best = sku
   }
   return best
 }
@@ -76,13 +63,13 @@ export function lowestSku(skus: readonly SkuRecord[], byVipPrice: boolean): SkuR
 /** Sets each dimension to the option the SKU holds in it. */
 export function pointDimensionsAt(dimensions: SkuDimension[], sku: SkuRecord): void {
   dimensions.forEach((dim, d) => {
-    const idx = Math.floor(number(sku[`sku${d + 1}_idx`]))
+    const idx = Math.floor(numberOf(sku[`sku${d + 1}_idx`]))
     dim.curIdx = idx >= 0 && idx < dim.arrs.length ? idx : 0
   })
 }
 
 export function findSku(skus: readonly SkuRecord[], spec: string): SkuRecord | undefined {
-  return skus.find((sku) => skuName(sku) === spec)
+  return skus.find((sku) => skuSpec(sku) === spec)
 }
 
 /**
@@ -96,5 +83,5 @@ export function optionAvailable(dimensions: readonly SkuDimension[], skus: reado
     .filter(Boolean)
     .join(SPEC_SEPARATOR)
   const sku = findSku(skus, spec)
-  return !!sku && number(sku.stock_num) > 0
+  return !!sku && numberOf(sku.stock_num) > 0
 }

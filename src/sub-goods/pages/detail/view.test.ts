@@ -71,7 +71,7 @@ describe('the goods detail view', () => {
 
   it('a tap on an option chooses it; the chips show what is chosen', async () => {
     const { screen } = await render({ id: 'g1' })
-    screen.openSpec('spec')
+    screen.specification.open('spec')
     await flushPromises()
     const chips = [...document.body.querySelectorAll<HTMLButtonElement>('.spec__chip')]
     expect(chips.map((chip) => chip.textContent?.trim())).toEqual(['250g', '500g'])
@@ -80,6 +80,21 @@ describe('the goods detail view', () => {
     expect(screen.state.spec).toBe('500g')
     expect(document.body.querySelector('.spec__chip--on')?.textContent?.trim()).toBe('500g')
     expect(document.body.querySelector('.spec__stock')?.textContent).toBe('库存4件')
+  })
+
+  it('a goods the backend refuses shows the refusal and the way home, and nothing to buy', async () => {
+    const { ctx } = await testApp({ stack: ['/pages/tabbar/home'], cloud: { 'goods/detailV2': { code: 404, msg: '商品已下架' }, 'goods/detailEx': { code: 404, msg: '商品已下架' } } })
+    const screen = new GoodsDetailScreen(ctx)
+    screen.onLoad({ id: 'g016' })
+    screen.onShow()
+    await screen.idle()
+    wrapper = mount(DetailView, { props: { screen }, global: { provide: { [CTX as symbol]: ctx } }, attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('.q-empty__tip').text()).toBe('商品已下架')
+    expect(wrapper.text()).not.toMatch(/￥|已售罄|加入购物车|立即购买/)
+    await wrapper.find('.q-empty__btn').trigger('click')
+    await flushPromises()
+    expect(ctx.platform.navigator.top()?.route).toBe('/pages/tabbar/home')
   })
 
   it.each([

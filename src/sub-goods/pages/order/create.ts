@@ -5,11 +5,12 @@ import { reactive, toRaw } from 'vue'
 import { NETWORK_FAILED } from '../../../common/messages'
 import { memberRoute } from '../../../common/config'
 import { Screen } from '../../../common/screen'
+import { succeeded } from '../../../common/db'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
 import { KEY_MEMBER } from '../../../common/session'
 import { KEY_SHARE_MID } from '../../../common/startup'
 import { openRichText } from '../../../common/rich-text'
-import type { AppContext, Envelope, MemberRecord } from '../../../common/context'
+import type { AppContext, MemberRecord } from '../../../common/context'
 import type { Query } from '../../../platform/types'
 import { CountDownTimer } from '../../../components/count-down'
 import { clampNumber } from '../../../components/number-box'
@@ -24,60 +25,18 @@ import {
   type FreightSetup,
   type FreightTemplate,
   type Identity,
-  type OrderCoupon,
   type OrderGoods,
   type OrderMode,
   type OrderRow,
-  type OrderSku,
-  type SaleRecord,
 } from '../../../domain/price'
+import { FREIGHT_SETUP, GROUPBUY_PARAM, MEMBER_ADDRESS } from '../../../domain/collections'
+import { recordOf } from '../../../domain/values'
 import { Serial } from './serial'
 import { groupSeats, type GroupChiefRecord, type GroupRecord } from './group'
+import type { CouponEntry, OrderAddress, OrderLine, SeckillRecord } from './records'
 
-export const ADDRESS_COLLECTION = 'korvo-member-address'
-export const FREIGHT_SETUP_COLLECTION = 'korvo-freight-setup'
-export const GROUP_PARAM_COLLECTION = 'korvo-market-groupbuy-param'
 export const ADDRESS_CHOOSER_ROUTE = '/sub-user/pages/address/address?source=1'
 export const NO_COUPON = '选择优惠券'
-
-export interface OrderLineGoods extends OrderGoods {
-  name?: string
-  name_pw?: string
-  market_price?: number
-}
-
-export interface OrderLine extends OrderRow {
-  goods: OrderLineGoods
-  goods_sku?: OrderSku | null
-  cart?: { _id?: string; goods_num?: number } | null
-}
-
-/** An address record as far as the order needs it. */
-export interface OrderAddress {
-  _id?: string
-  consignee?: string
-  mobile?: string
-  address?: string
-  province_name?: string
-  city_name?: string
-  area_name?: string
-  addr_detail?: string
-  is_default?: string
-  [key: string]: unknown
-}
-
-export interface CouponEntry extends OrderCoupon {
-  _id: string
-  remark?: string
-  end_time?: number
-  [key: string]: unknown
-}
-
-export interface SeckillRecord extends SaleRecord {
-  _id?: string
-  expires_time?: number
-  [key: string]: unknown
-}
 
 /** What the submission checks look at. */
 export interface SubmitState {
@@ -109,10 +68,6 @@ export function rowMax(goods: OrderGoods): number {
 function wholeNumber(value: unknown, fallback: number): number {
   const n = Math.floor(Number(value))
   return Number.isFinite(n) && n >= 1 ? n : fallback
-}
-
-function record<T extends object>(value: unknown): T {
-  return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T
 }
 
 export default class OrderCreateScreen extends Screen {
@@ -168,7 +123,7 @@ export default class OrderCreateScreen extends Screen {
   readonly countDown: CountDownTimer
   private readonly calcQueue = new Serial()
   private readonly onAddress = (address: OrderAddress) => {
-    this.state.addrData = { ...record<OrderAddress>(address) }
+    this.state.addrData = { ...recordOf<OrderAddress>(address) }
     void this.calcTotalMoney()
   }
   private saleEnded = false
@@ -261,19 +216,13 @@ export default class OrderCreateScreen extends Screen {
   async loadDefaultAddress(): Promise<void> {
     const member = this.member
     if (!member._id) return
-    let reply: Envelope<OrderAddress | null>
-    try {
-      reply = await this.ctx.db
-        .collection(ADDRESS_COLLECTION)
-        .where({ create_uid: member._id })
-        .config({ hideLoading: true })
-        .tofirst<OrderAddress>({ orderby: 'is_default desc' })
-    } catch (error) {
-      console.log('default address read failed', error)
-      return
-    }
+    const reply = await this.request(
+      'default address read',
+      () => this.ctx.db.collection(MEMBER_ADDRESS).where({ create_uid: member._id }).config({ hideLoading: true }).tofirst<OrderAddress>({ orderby: 'is_default desc' }),
+      { failure: false },
+    )
     // An address chosen meanwhile stays.
-    if (reply.code !== 200 || !reply.datas?._id || this.state.addrData._id) return
+    if (!reply || reply.code !== 200 || !reply.datas?._id || this.state.addrData._id) return
     this.state.addrData = reply.datas
     await this.calcTotalMoney()
   }
@@ -282,33 +231,28 @@ export default class OrderCreateScreen extends Screen {
     const s = this.state
     const { ctx } = this
     ctx.platform.ui.showLoading('加载中')
-    let reply: Envelope<OrderLine[]>
-    try {
-      reply = await ctx.cloud.korvo<OrderLine[]>('goods/detail2order', {
+    const reply = await this.request('order load', () =>
+      ctx.cloud.korvo<OrderLine[]>('goods/detail2order', {
         cart_ids: [...s.cart_ids],
         goods_id: s.goods_id,
         goods_sku_id: s.goods_sku_id,
         seckill_id: s.seckill_id,
         group_id: s.group_id,
         group_chief_id: s.group_chief_id,
-      })
-    } catch (error) {
-      console.log('order load failed', error)
-      ctx.toolkit.msg(NETWORK_FAILED)
-      return
-    } finally {
-      ctx.platform.ui.hideLoading()
-    }
+      }),
+    )
+    ctx.platform.ui.hideLoading()
+    if (!reply) return
     if (reply.code !== 200) {
       ctx.toolkit.msg(reply.msg)
       return
     }
-    const result = record<Record<string, unknown>>(reply.result)
+    const result = recordOf<Record<string, unknown>>(reply.result)
     const rows = Array.isArray(reply.datas) ? reply.datas : []
     s.ids = rows.map((row) => row.goods?._id ?? '').filter(Boolean) as string[]
-    s.seckillData = record<SeckillRecord>(result.seckill)
-    s.groupData = record<GroupRecord>(result.group)
-    s.groupChiefData = record<GroupChiefRecord>(result.group_chief)
+    s.seckillData = recordOf<SeckillRecord>(result.seckill)
+    s.groupData = recordOf<GroupRecord>(result.group)
+    s.groupChiefData = recordOf<GroupChiefRecord>(result.group_chief)
     s.expressDatas = Array.isArray(result.express_fees) ? (result.express_fees as FreightTemplate[]) : []
 
     let ended = false
@@ -325,8 +269,8 @@ export default class OrderCreateScreen extends Screen {
     }
     const sale = s.type === 'group' ? s.groupData : s.type === 'seckill' ? s.seckillData : undefined
     s.goodsDatas = prepareRows(rows, s.type, sale, this.memberVip)
-    s.member_setting = record(result.member_setting)
-    s.integral_setting = record(result.integral_setting)
+    s.member_setting = recordOf(result.member_setting)
+    s.integral_setting = recordOf(result.integral_setting)
     s.loaded = true
     await this.calcTotalMoney()
     s.isubmit = 0
@@ -337,14 +281,9 @@ export default class OrderCreateScreen extends Screen {
 
   /** The tier's free-freight threshold, from the setup and the stored member record. */
   async anaysicsFreightDataV2(): Promise<void> {
-    let result: { errCode: number | string; data: any }
-    try {
-      ;({ result } = await this.ctx.db.raw(FREIGHT_SETUP_COLLECTION).get())
-    } catch (error) {
-      console.log('free-freight setup read failed', error)
-      return
-    }
-    if (!(result.errCode === 0 || result.errCode === '0')) return
+    const answer = await this.request('free-freight setup read', () => this.ctx.db.raw(FREIGHT_SETUP).get(), { failure: false })
+    if (!answer || !succeeded(answer.result)) return
+    const { result } = answer
     const setup: FreightSetup | undefined = Array.isArray(result.data) ? result.data[0] : undefined
     const stored = this.ctx.storage.get<MemberRecord>(KEY_MEMBER)
     const tier = anaysicsFreightDataV2(setup, stored)
@@ -401,15 +340,8 @@ export default class OrderCreateScreen extends Screen {
     const s = this.state
     s.couponShow = true
     const read = ++this.couponReads
-    let reply: Envelope<CouponEntry[]>
-    try {
-      reply = await this.ctx.cloud.korvo<CouponEntry[]>('marketing/coupon/useOrder', { goods_ids: [...s.ids] })
-    } catch (error) {
-      console.log('coupon read failed', error)
-      this.ctx.toolkit.msg(NETWORK_FAILED)
-      return
-    }
-    if (read !== this.couponReads) return
+    const reply = await this.request('coupon read', () => this.ctx.cloud.korvo<CouponEntry[]>('marketing/coupon/useOrder', { goods_ids: [...s.ids] }))
+    if (!reply || read !== this.couponReads) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)
       return
@@ -467,12 +399,10 @@ export default class OrderCreateScreen extends Screen {
     const s = this.state
     s.groupNoticeShow = true
     if (s.groupNotice) return
-    try {
-      const reply = await this.ctx.db.collection(GROUP_PARAM_COLLECTION).config({ hideLoading: true }).tofirst<{ notice?: string }>()
-      if (reply.code === 200) s.groupNotice = reply.datas?.notice ?? ''
-    } catch (error) {
-      console.log('group rules read failed', error)
-    }
+    const reply = await this.request('group rules read', () => this.ctx.db.collection(GROUPBUY_PARAM).config({ hideLoading: true }).tofirst<{ notice?: string }>(), {
+      failure: false,
+    })
+    if (reply?.code === 200) s.groupNotice = reply.datas?.notice ?? ''
   }
 
   /** The sale or group is over: say so, then close the screen. Normal orders have no end. */
@@ -502,30 +432,30 @@ export default class OrderCreateScreen extends Screen {
     s.submitting = true
     // The freight sent is the one the latest recalculation yields.
     await this.calcIdle()
-    let reply: Envelope<{ order_id?: string | number; money?: number | string }>
-    try {
-      reply = await this.ctx.cloud.korvo('order/createV2', {
-        cart_ids: [...s.cart_ids],
-        sharemid: String(this.ctx.storage.get(KEY_SHARE_MID) ?? ''),
-        goods_id: s.goods_id,
-        goods_num: s.goods_num,
-        goods_sku_id: s.goods_sku_id,
-        order_coupon_id: s.order_coupon_id,
-        order_integral: 0,
-        order_use_integral: 0,
-        addr_id: s.addrData._id,
-        order_from: s.platform_name,
-        order_desc: s.order_desc,
-        express_fee: s.express_fee,
-        seckill_id: s.seckill_id,
-        group_id: s.group_id,
-        group_chief_id: s.group_chief_id,
-      })
-    } catch (error) {
-      console.log('order creation failed', error)
-      this.refused(NETWORK_FAILED)
-      return
+    const order = {
+      cart_ids: [...s.cart_ids],
+      sharemid: String(this.ctx.storage.get(KEY_SHARE_MID) ?? ''),
+      goods_id: s.goods_id,
+      goods_num: s.goods_num,
+      goods_sku_id: s.goods_sku_id,
+      order_coupon_id: s.order_coupon_id,
+      order_integral: 0,
+      order_use_integral: 0,
+      addr_id: s.addrData._id,
+      order_from: s.platform_name,
+      order_desc: s.order_desc,
+      express_fee: s.express_fee,
+      seckill_id: s.seckill_id,
+      group_id: s.group_id,
+      group_chief_id: s.group_chief_id,
     }
+    // No reply at all is told in the refusal's alert, not in a toast.
+    const reply = await this.request(
+      'order creation',
+      () => this.ctx.cloud.korvo<{ order_id?: string | number; money?: number | string }>('order/createV2', order),
+      { failure: false },
+    )
+    if (!reply) return this.refused(NETWORK_FAILED)
     if (reply.code === 200 && reply.datas?.order_id) {
       await toolkit.topay({ order_id: reply.datas.order_id, money: reply.datas.money ?? 0, type: 'redirect' })
       return

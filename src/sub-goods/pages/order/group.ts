@@ -1,5 +1,6 @@
 // The seats of a group purchase on the order confirmation: the members already in, and the open
 // seats "待参团"; or, for a new group, the leader "团长" and the seats behind.
+import { numberOf } from '../../../domain/values'
 
 export interface GroupMember {
   /** Only on the leader's own entry. */
@@ -39,14 +40,9 @@ export interface GroupSeats {
   expiresTime: number
 }
 
-function whole(value: unknown): number {
-  const n = Math.floor(Number(value))
-  return Number.isFinite(n) ? n : 0
-}
-
 /** The member list of the group mode: joining when `chief` has an `_id`, else starting a group. */
 export function groupSeats(group: GroupRecord, chief: GroupChiefRecord, member: SeatMember): GroupSeats {
-  const seats = Math.max(0, whole(group.group_num))
+  const seats = Math.max(0, Math.floor(numberOf(group.group_num)))
   const headimg = member.member_headimg ?? ''
   if (chief._id) {
     const joined = (chief.group_members ?? []).map((entry) => ({ ...entry }))

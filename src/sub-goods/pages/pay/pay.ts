@@ -2,11 +2,11 @@
 // the wallet. The remaining time, the amount and the balance come from the backend each time the
 // screen shows; a paid order goes on to the result screen.
 import { reactive } from 'vue'
-import { NETWORK_FAILED } from '../../../common/messages'
 import { Screen } from '../../../common/screen'
-import type { AppContext, Envelope } from '../../../common/context'
+import type { AppContext } from '../../../common/context'
 import { EVENT_ORDER } from '../../../common/events'
 import type { PaymentRequest, Query } from '../../../platform/types'
+import { errorText } from '../../../platform/errors'
 import { CountDownTimer } from '../../../components/count-down'
 
 export const PAY_SUCCESS_ROUTE = '/sub-goods/pages/pay/success'
@@ -28,13 +28,6 @@ export interface PayInfo {
   /** fen */
   member_amount?: number
   paid?: boolean
-}
-
-/** The phone's payment error text: the sheet rejects with { errMsg }. */
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error
-  const record = (error ?? {}) as { errMsg?: unknown; message?: unknown }
-  return String(record.errMsg ?? record.message ?? '')
 }
 
 /** The reason a provider gave, without the phone's prefix. */
@@ -110,14 +103,8 @@ export default class PayScreen extends Screen {
       return
     }
     const read = ++this.reads
-    let reply: Envelope<PayInfo>
-    try {
-      reply = await this.ctx.cloud.korvo<PayInfo>('order/payInfo', { order_id: s.order_id })
-    } catch (error) {
-      console.log('payment info failed', error)
-      return
-    }
-    if (read !== this.reads) return
+    const reply = await this.request('payment info', () => this.ctx.cloud.korvo<PayInfo>('order/payInfo', { order_id: s.order_id }), { failure: false })
+    if (!reply || read !== this.reads) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)
       return
@@ -178,16 +165,13 @@ export default class PayScreen extends Screen {
     const { toolkit, platform } = this.ctx
     s.isubmit = 1
     platform.ui.showLoading('请稍后')
-    let reply: Envelope<{ member_amount?: number; paid?: boolean }>
-    try {
-      reply = await this.ctx.cloud.korvo('order/pay', { order_id: s.order_id, way: 'wallet' })
-    } catch (error) {
-      console.log('wallet payment failed', error)
-      toolkit.msg(NETWORK_FAILED)
+    const reply = await this.request('wallet payment', () =>
+      this.ctx.cloud.korvo<{ member_amount?: number; paid?: boolean }>('order/pay', { order_id: s.order_id, way: 'wallet' }),
+    )
+    platform.ui.hideLoading()
+    if (!reply) {
       s.isubmit = 0
       return
-    } finally {
-      platform.ui.hideLoading()
     }
     if (reply.code === 200) {
       const balance = Number(reply.datas?.member_amount)
@@ -209,12 +193,10 @@ export default class PayScreen extends Screen {
     const s = this.state
     const { toolkit, platform } = this.ctx
     s.isubmit = 1
-    let reply: Envelope<{ orderInfo?: PaymentRequest['orderInfo'] }>
-    try {
-      reply = await this.ctx.cloud.korvo('order/pay', { order_id: s.order_id, way: 'alipay' })
-    } catch (error) {
-      console.log('payment request failed', error)
-      toolkit.msg(NETWORK_FAILED)
+    const reply = await this.request('payment request', () =>
+      this.ctx.cloud.korvo<{ orderInfo?: PaymentRequest['orderInfo'] }>('order/pay', { order_id: s.order_id, way: 'alipay' }),
+    )
+    if (!reply) {
       s.isubmit = 0
       return
     }

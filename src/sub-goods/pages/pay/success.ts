@@ -55,12 +55,7 @@ export default class PaySuccessScreen extends Screen {
   }
 
   /** A failed call leaves the kept records empty; nothing on this screen depends on them. */
-  private async call(action: string, data?: unknown): Promise<Envelope | undefined> {
-    try {
-      return await this.ctx.cloud.korvo(action, data)
-    } catch (error) {
-      console.log(`${action} failed`, error)
-      return undefined
-    }
+  private call(action: string, data?: unknown): Promise<Envelope | undefined> {
+    return this.request(action, () => this.ctx.cloud.korvo(action, data), { failure: false })
   }
 }

@@ -5,7 +5,8 @@ import { createFakePlatform, FAKE_TAB_ROUTES, scriptedDb, type FakePlatform } fr
 import type { NavigatorRoutes } from '../../../platform/types'
 import { testServer, type TestMember, type TestServer } from '../../../../server/test-helpers'
 import { publicMember } from '../../../../server/auth/members'
-import { ADDRESS_COLLECTION, type AddressRecord } from './address'
+import type { AddressRecord } from './address'
+import { MEMBER_ADDRESS } from '../../../domain/collections'
 import AddressEditScreen, { checkAddressForm, emptyAddressForm, type AddressForm } from './address-edit'
 
 const LIST = '/sub-user/pages/address/address'
@@ -65,7 +66,7 @@ async function shop(addresses: Record<string, unknown>[] = [], options: { signed
   const t = await testServer({ seed: 'empty' })
   servers.push(t)
   const me = await t.signIn('13700000033')
-  for (const [i, fields] of addresses.entries()) await t.store.insert(ADDRESS_COLLECTION, { _id: `ad${i}`, ...FILLED, addr_source: '录入', remark: '家', ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid })
+  for (const [i, fields] of addresses.entries()) await t.store.insert(MEMBER_ADDRESS, { _id: `ad${i}`, ...FILLED, addr_source: '录入', remark: '家', ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid })
   let ctx!: AppContext
   const routes: NavigatorRoutes = {
     has: () => true,
@@ -77,7 +78,7 @@ async function shop(addresses: Record<string, unknown>[] = [], options: { signed
   ctx.config.debug = false
   if (options.signedIn !== false) ctx.session.login({ member: publicMember(me.member), user: { token: me.token, tokenExpired: me.tokenExpired } })
   await platform.navigator.reLaunch(LIST)
-  const stored = () => t.store.find<AddressRecord>(ADDRESS_COLLECTION, { where: { create_uid: me.uid } })
+  const stored = () => t.store.find<AddressRecord>(MEMBER_ADDRESS, { where: { create_uid: me.uid } })
   return {
     t,
     me,
@@ -195,13 +196,13 @@ describe('editing', () => {
 
   it('says so when the record is gone or another member\'s, and stores nothing', async () => {
     const { open, platform, t } = await shop()
-    await t.store.insert(ADDRESS_COLLECTION, { _id: 'theirs', ...FILLED, consignee: '别人', is_default: '是', create_uid: 'someone-else' })
+    await t.store.insert(MEMBER_ADDRESS, { _id: 'theirs', ...FILLED, consignee: '别人', is_default: '是', create_uid: 'someone-else' })
     const screen = await open('type=edit&id=theirs')
     expect(screen.state.addrData).toEqual(emptyAddressForm())
     Object.assign(screen.state.addrData, FILLED)
     await screen.submit()
     expect(platform.ui.toasts()).toEqual(['收货地址不存在或已删除', '收货地址不存在或已删除'])
-    expect(await t.store.get(ADDRESS_COLLECTION, 'theirs')).toMatchObject({ consignee: '别人', create_uid: 'someone-else' })
+    expect(await t.store.get(MEMBER_ADDRESS, 'theirs')).toMatchObject({ consignee: '别人', create_uid: 'someone-else' })
     expect(platform.navigator.top()?.route).toBe(EDIT)
   })
 })

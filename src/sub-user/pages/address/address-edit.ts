@@ -5,7 +5,8 @@ import { Screen } from '../../../common/screen'
 import type { AppContext } from '../../../common/context'
 import { isMobile } from '../../../domain/mobile'
 import type { Query } from '../../../platform/types'
-import { ADDRESS_COLLECTION, type AddressRecord } from './address'
+import { MEMBER_ADDRESS } from '../../../domain/collections'
+import type { AddressRecord } from './address'
 
 /** Longest street-and-house text the form takes. */
 export const ADDR_DETAIL_MAX = 120
@@ -92,25 +93,22 @@ export default class AddressEditScreen extends Screen {
 
   private async loadRecord(id: string): Promise<void> {
     const { db, toolkit } = this.ctx
-    try {
-      const res = await db.collection(ADDRESS_COLLECTION).tofirst<Partial<AddressRecord>>(id)
-      if (res.code !== 200) {
-        toolkit.msg(res.msg)
-        return
-      }
-      if (!res.datas) {
-        toolkit.msg('收货地址不存在或已删除')
-        return
-      }
-      const record = res.datas as Record<string, unknown>
-      const form = this.state.addrData as unknown as Record<string, unknown>
-      // Only the form's own fields, and those the record lacks become empty.
-      for (const key of Object.keys(form)) form[key] = record[key] ?? ''
-      this.state.addrDefault = record.is_default === '是'
-      this.state.addressName = regionText(this.state.addrData)
-    } catch (error) {
-      console.log('address read failed', error)
+    const res = await this.request('address read', () => db.collection(MEMBER_ADDRESS).tofirst<Partial<AddressRecord>>(id), { failure: false })
+    if (!res) return
+    if (res.code !== 200) {
+      toolkit.msg(res.msg)
+      return
     }
+    if (!res.datas) {
+      toolkit.msg('收货地址不存在或已删除')
+      return
+    }
+    const record = res.datas as Record<string, unknown>
+    const form = this.state.addrData as unknown as Record<string, unknown>
+    // Only the form's own fields, and those the record lacks become empty.
+    for (const key of Object.keys(form)) form[key] = record[key] ?? ''
+    this.state.addrDefault = record.is_default === '是'
+    this.state.addressName = regionText(this.state.addrData)
   }
 
   switchChange(value: boolean): void {
@@ -147,30 +145,21 @@ export default class AddressEditScreen extends Screen {
       return
     }
     s.isubmit = true
-    let done = false
-    try {
-      // A default is one write: the backend takes the flag from the member's other addresses in
-      // the same transaction, so a refused write never leaves the member without their default.
-      const data = { ...s.addrData }
-      const collection = db.collection(ADDRESS_COLLECTION)
-      if (s.type === 'add') {
-        const res = await collection.add(data)
-        if (res.code !== 200) return toolkit.msg(res.msg)
-        toolkit.msg('添加成功')
-      } else {
-        const res = await collection.update(String(s.id), data)
-        if (res.code !== 200) return toolkit.msg(res.msg)
-        // Gone meanwhile (deleted on another device): nothing was stored, so say so.
-        if (!res.datas?.affectedDocs) return toolkit.msg('收货地址不存在或已删除')
-        toolkit.msg('编辑成功')
-      }
-      done = true
+    // A default is one write: the backend takes the flag from the member's other addresses in
+    // the same transaction, so a refused write never leaves the member without their default.
+    const data = { ...s.addrData }
+    const collection = db.collection(MEMBER_ADDRESS)
+    const adding = s.type === 'add'
+    const res = await this.request('address write', () => (adding ? collection.add(data) : collection.update(String(s.id), data)), { failure: false })
+    if (res?.code === 200 && (adding || res.datas?.affectedDocs)) {
+      toolkit.msg(adding ? '添加成功' : '编辑成功')
+      // Stays locked: the form is closing.
       toolkit.timerout(() => void toolkit.back(), 100)
-    } catch (error) {
-      console.log('address write failed', error)
-    } finally {
-      // Stays locked once stored: the form is closing.
-      if (!done) s.isubmit = false
+      return
     }
+    s.isubmit = false
+    if (!res) return
+    // Gone meanwhile (deleted on another device): nothing was stored, so say so.
+    toolkit.msg(res.code !== 200 ? res.msg : '收货地址不存在或已删除')
   }
 }

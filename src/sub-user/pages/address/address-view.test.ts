@@ -6,7 +6,8 @@ import { createContext } from '../../../common/create-context'
 import type { AppContext } from '../../../common/context'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
 import { anyRoutes, createFakePlatform, flushPromises, scriptedDb } from '../../../platform/fake'
-import AddressListScreen, { ADDRESS_COLLECTION } from './address'
+import AddressListScreen from './address'
+import { MEMBER_ADDRESS } from '../../../domain/collections'
 import AddressView from './address.vue'
 import AddressEditScreen from './address-edit'
 import AddressEditView from './address-edit.vue'
@@ -31,7 +32,7 @@ const ROWS = [
 ]
 
 async function app(route: string) {
-  const db = scriptedDb({ [ADDRESS_COLLECTION]: (query) => (query.op === 'get' ? { data: ROWS } : { affectedDocs: 1 }) })
+  const db = scriptedDb({ [MEMBER_ADDRESS]: (query) => (query.op === 'get' ? { data: ROWS } : { affectedDocs: 1 }) })
   let ctx!: AppContext
   const platform = createFakePlatform({
     db,

@@ -6,7 +6,8 @@ import { createFakePlatform, FAKE_TAB_ROUTES, scriptedDb, type FakePlatform } fr
 import type { ChosenAddress, DbQuery, NavigatorRoutes } from '../../../platform/types'
 import { testServer, type TestMember, type TestServer } from '../../../../server/test-helpers'
 import { publicMember } from '../../../../server/auth/members'
-import AddressListScreen, { ADDRESS_COLLECTION, importedAddress, type AddressRecord } from './address'
+import AddressListScreen, { importedAddress, type AddressRecord } from './address'
+import { MEMBER_ADDRESS } from '../../../domain/collections'
 
 const LIST = '/sub-user/pages/address/address'
 const OPENER = '/sub-goods/pages/order/create'
@@ -42,7 +43,7 @@ async function shop(addresses: Partial<typeof HOME_ADDR>[] = []): Promise<Shop> 
   const t = await testServer({ seed: 'empty' })
   servers.push(t)
   const me = await t.signIn('13800000011')
-  for (const [i, fields] of addresses.entries()) await t.store.insert(ADDRESS_COLLECTION, { ...HOME_ADDR, ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid })
+  for (const [i, fields] of addresses.entries()) await t.store.insert(MEMBER_ADDRESS, { ...HOME_ADDR, ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid })
   let ctx!: AppContext
   const platform = createFakePlatform({ app: t.app, routes: routesFor(() => ctx) })
   ctx = createContext(platform)
@@ -59,7 +60,7 @@ async function shop(addresses: Partial<typeof HOME_ADDR>[] = []): Promise<Shop> 
       await platform.navigator.navigateTo(url)
       return platform.navigator.top()!.screen as AddressListScreen
     },
-    stored: () => t.store.find<AddressRecord>(ADDRESS_COLLECTION, { where: { create_uid: me.uid }, orderBy: [['consignee', 'asc']] }),
+    stored: () => t.store.find<AddressRecord>(MEMBER_ADDRESS, { where: { create_uid: me.uid }, orderBy: [['consignee', 'asc']] }),
   }
 }
 
@@ -68,7 +69,7 @@ const names = (list: AddressRecord[]) => list.map((a) => a.consignee)
 describe('the list', () => {
   it('shows the member\'s addresses, default first, with the loading indicator', async () => {
     const { open, t, platform } = await shop([{ consignee: 'b' }, { consignee: 'a' }])
-    await t.store.insert(ADDRESS_COLLECTION, { ...HOME_ADDR, consignee: 'theirs', is_default: '是', create_uid: 'someone-else' })
+    await t.store.insert(MEMBER_ADDRESS, { ...HOME_ADDR, consignee: 'theirs', is_default: '是', create_uid: 'someone-else' })
     const screen = await open()
     expect(names(screen.state.addressDatas)).toEqual(['b', 'a'])
     expect(screen.state.loaded).toBe(true)
@@ -78,7 +79,7 @@ describe('the list', () => {
 
   it('keeps the previous list and shows the message when a read is refused', async () => {
     const answers: Record<string, unknown>[] = [{ data: [{ _id: 'x', consignee: 'a' }] }, { errCode: 'SYSTEM_ERROR', errMsg: '系统繁忙，请稍后再试' }]
-    const db = scriptedDb({ [ADDRESS_COLLECTION]: () => answers.shift()! })
+    const db = scriptedDb({ [MEMBER_ADDRESS]: () => answers.shift()! })
     let ctx!: AppContext
     const platform = createFakePlatform({ db, routes: routesFor(() => ctx) })
     ctx = createContext(platform)
@@ -89,7 +90,7 @@ describe('the list', () => {
     expect(names(screen.state.addressDatas)).toEqual(['a'])
     expect(platform.ui.toasts()).toEqual(['系统繁忙，请稍后再试'])
     expect(platform.ui.calls.at(-1)).toEqual({ kind: 'stopPullDownRefresh' })
-    expect(db.queries[0]).toMatchObject({ collection: ADDRESS_COLLECTION, op: 'get', where: 'create_uid == $cloudEnv_uid', orderBy: 'is_default desc' })
+    expect(db.queries[0]).toMatchObject({ collection: MEMBER_ADDRESS, op: 'get', where: 'create_uid == $cloudEnv_uid', orderBy: 'is_default desc' })
   })
 
   it('offers the login instead of reading when nobody is signed in', async () => {
@@ -175,7 +176,7 @@ describe('default and delete', () => {
     const queries: DbQuery[] = []
     const list = [{ _id: 'a', consignee: 'a', is_default: '是' }, { _id: 'b', consignee: 'b', is_default: '否' }]
     const db = scriptedDb({
-      [ADDRESS_COLLECTION]: (query) => (queries.push(query), query.op === 'get' ? { data: list } : { errCode: 'INVALID_DATA', errMsg: '不行' }),
+      [MEMBER_ADDRESS]: (query) => (queries.push(query), query.op === 'get' ? { data: list } : { errCode: 'INVALID_DATA', errMsg: '不行' }),
     })
     let ctx!: AppContext
     const platform = createFakePlatform({ db, routes: routesFor(() => ctx) })

@@ -5,8 +5,9 @@ import { Screen } from '../../../common/screen'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
 import type { AppContext } from '../../../common/context'
 import type { ChosenAddress, Query } from '../../../platform/types'
+import { errorText } from '../../../platform/errors'
+import { MEMBER_ADDRESS } from '../../../domain/collections'
 
-export const ADDRESS_COLLECTION = 'korvo-member-address'
 export const ADDRESS_EDIT_ROUTE = '/sub-user/pages/address/address-edit'
 
 /** A stored shipping address, the app's shared address type. */
@@ -45,13 +46,6 @@ export function importedAddress(chosen: ChosenAddress, platform: string): Omit<A
     address: `${province_name}-${city_name}-${area_name}`,
     addr_source: platform,
   }
-}
-
-/** The phone's error text of a failed chooser (it rejects with { errMsg }). */
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error
-  const record = (error ?? {}) as { errMsg?: unknown; message?: unknown }
-  return String(record.errMsg ?? record.message ?? '')
 }
 
 export default class AddressListScreen extends Screen {
@@ -102,16 +96,16 @@ export default class AddressListScreen extends Screen {
       return
     }
     const read = ++this.reads
-    try {
-      const res = await db.collection(ADDRESS_COLLECTION).where('create_uid == $cloudEnv_uid').tolist<AddressRecord>({ orderby: 'is_default desc' })
-      if (read !== this.reads) return
-      if (res.code === 200) this.state.addressDatas = res.datas
-      else toolkit.msg(res.msg)
-    } catch (error) {
-      console.log('address list read failed', error)
-    } finally {
-      if (read === this.reads) this.state.loaded = true
-    }
+    const res = await this.request(
+      'address list read',
+      () => db.collection(MEMBER_ADDRESS).where('create_uid == $cloudEnv_uid').tolist<AddressRecord>({ orderby: 'is_default desc' }),
+      { failure: false },
+    )
+    if (read !== this.reads) return
+    this.state.loaded = true
+    if (!res) return
+    if (res.code === 200) this.state.addressDatas = res.datas
+    else toolkit.msg(res.msg)
   }
 
   /** A tap on a card: only a chooser hands the address back and closes. */
@@ -127,14 +121,14 @@ export default class AddressListScreen extends Screen {
     if (!confirm) return
     // One write: the backend takes the flag from the member's other addresses in the same
     // transaction, so a failed write leaves the old default in place.
-    const res = await this.write(() => this.ctx.db.collection(ADDRESS_COLLECTION).update(item._id, { is_default: '是' }))
+    const res = await this.write(() => this.ctx.db.collection(MEMBER_ADDRESS).update(item._id, { is_default: '是' }))
     if (res?.code === 200) await this.loadData()
   }
 
   async removeAddr(item: AddressRecord): Promise<void> {
     const { confirm } = await this.ctx.platform.ui.modal({ title: '提示', content: '删除收货人' })
     if (!confirm) return
-    const res = await this.write(() => this.ctx.db.collection(ADDRESS_COLLECTION).remove(item._id))
+    const res = await this.write(() => this.ctx.db.collection(MEMBER_ADDRESS).remove(item._id))
     if (res?.code === 200) await this.loadData()
   }
 
@@ -182,7 +176,7 @@ export default class AddressListScreen extends Screen {
       toolkit.msg('收货人手机不存在')
       return
     }
-    const res = await this.write(() => db.collection(ADDRESS_COLLECTION).add(record))
+    const res = await this.write(() => db.collection(MEMBER_ADDRESS).add(record))
     if (!res) return
     if (res.code === 200) {
       toolkit.msg('导入成功')
@@ -191,12 +185,7 @@ export default class AddressListScreen extends Screen {
   }
 
   /** A write whose transport failed is logged and answers undefined; the list stays as it is. */
-  private async write<T extends { code?: number | string }>(send: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await send()
-    } catch (error) {
-      console.log('address write failed', error)
-      return undefined
-    }
+  private write<T>(send: () => Promise<T>): Promise<T | undefined> {
+    return this.request('address write', send, { failure: false })
   }
 }
