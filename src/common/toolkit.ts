@@ -279,9 +279,14 @@ export class Toolkit {
     return this.platform.navigator.pages()
   }
 
+  /** Another screen lies below the top one: open, or closed and opened again by a back. */
+  canGoBack(): boolean {
+    return this.platform.navigator.depth() > 1
+  }
+
   /** Back one screen; from the only screen there is nowhere to go back, so home. */
   back(): Promise<void> {
-    if (this.pages().length > 1) return this.platform.navigator.navigateBack(1)
+    if (this.canGoBack()) return this.platform.navigator.navigateBack(1)
     return this.tohome()
   }
 

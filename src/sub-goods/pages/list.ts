@@ -137,6 +137,6 @@ export default class GoodsListScreen extends Screen {
 
   /** "重新搜索": back where the shopper came from, else the search screen. */
   searchAgain() {
-    return this.ctx.toolkit.pages().length > 1 ? this.ctx.platform.navigator.navigateBack() : this.ctx.toolkit.tosearch()
+    return this.ctx.toolkit.canGoBack() ? this.ctx.platform.navigator.navigateBack() : this.ctx.toolkit.tosearch()
   }
 }
