@@ -93,6 +93,11 @@ export function getCurPageParam(record: Record<string, unknown> | undefined | nu
     .join('&')
 }
 
+/** "/pages/login/login" → "/pages/login/". */
+function folderOf(route: string): string {
+  return route.slice(0, route.lastIndexOf('/') + 1)
+}
+
 /** A route with the set fields of `params` as its query. */
 export function routeWith(route: string, params: Record<string, unknown> = {}): string {
   const query = getCurPageParam(params, Object.keys(params))
@@ -305,8 +310,12 @@ export class Toolkit {
   tologin(afterPasswordChange?: boolean): Promise<void> {
     const navigator = this.platform.navigator
     if (afterPasswordChange === true) return navigator.reLaunch(this.route.login)
+    const top = navigator.top()?.route
     // A second tap must not stack a second login screen.
-    if (navigator.top()?.route === this.route.login) return Promise.resolve()
+    if (top === this.route.login) return Promise.resolve()
+    // Registration and recovery, which live beside it, are done once they lead here: signing in
+    // must go back where it was started, never to a filled-in form.
+    if (top && folderOf(top) === folderOf(this.route.login)) return navigator.redirectTo(this.route.login)
     return navigator.navigateTo(this.route.login)
   }
 
