@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { NETWORK_FAILED } from '../../../common/messages'
 import { Screen } from '../../../common/screen'
+import { MemberGate } from '../../../common/member-gate'
 import type { AppContext, Envelope } from '../../../common/context'
 import { EVENT_ORDER } from '../../../common/events'
 import type { PaymentRequest, Query } from '../../../platform/types'
@@ -64,12 +65,15 @@ export default class PayScreen extends Screen {
   })
 
   readonly countDown: CountDownTimer
+  /** Only the order's member pays it: without one the login screen comes first. */
+  readonly gate: MemberGate
   private leaving = false
   private reads = 0
 
   constructor(ctx: AppContext) {
     super(ctx)
     this.countDown = new CountDownTimer(ctx.clock, () => void this.onExpire())
+    this.gate = new MemberGate(ctx)
   }
 
   get alipayDisabled(): boolean {
@@ -93,7 +97,7 @@ export default class PayScreen extends Screen {
   }
 
   onShow(): Promise<void> {
-    return this.loadInfo()
+    return this.gate.check() ? this.loadInfo() : Promise.resolve()
   }
 
   onUnload(): void {
