@@ -40,6 +40,8 @@ export const FREIGHT_SETUP_COLLECTION = 'korvo-freight-setup'
 export const GROUP_PARAM_COLLECTION = 'korvo-market-groupbuy-param'
 export const ADDRESS_CHOOSER_ROUTE = '/sub-user/pages/address/address?source=1'
 export const NO_COUPON = '选择优惠券'
+/** Longest remark the backend takes, in characters as `textLength` counts them. */
+export const ORDER_DESC_MAX = 200
 
 export interface OrderLineGoods extends OrderGoods {
   name?: string
