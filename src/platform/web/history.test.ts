@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '../fake/clock'
 import { createNavigator } from '../navigator'
 import type { Navigator, NavigatorRoutes, ScreenHooks } from '../types'
-import { bindHistory, type HistoryBinding } from './history'
+import { bindHistory, VISIT_KEY, type HistoryBinding } from './history'
 
 const FIRING = '/pages/tabbar/firing/firing'
 const TABS = ['/pages/tabbar/home', '/pages/tabbar/cart']
@@ -185,6 +185,18 @@ describe('after a reload', () => {
     expect(await seen()).toMatchObject({ stack: ['/sub-goods/pages/list?cid=1'], depth: 1 })
     await nav.navigateBack()
     expect(await seen()).toEqual({ stack: ['/pages/tabbar/home'], hash: '#/pages/tabbar/home', depth: 0 })
+  })
+
+  it('skips a depth the visit kept no address for', async () => {
+    await start('#/pages/tabbar/home')
+    await nav.navigateTo('/sub-goods/pages/list?cid=1')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    await seen()
+    const visit = JSON.parse(sessionStorage.getItem(VISIT_KEY)!)
+    sessionStorage.setItem(VISIT_KEY, JSON.stringify({ ...visit, paths: [visit.paths[0], null, visit.paths[2]] }))
+    await reload()
+    expect(await seen()).toMatchObject({ stack: ['/sub-goods/pages/detail?id=g1'], depth: 2 })
+    expect(nav.depth()).toBe(2)
   })
 
   it('starts afresh on an entry another visit made', async () => {

@@ -179,7 +179,8 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
   async function startFromLocation(url: string) {
     const linked = hashPath(win.location.hash)
     // After a reload the screens below come back closed; the address shown is the top one.
-    const below = resumed && linked ? paths.slice(0, depth) : []
+    // (A jump of several entries forward can leave a depth without an address: it is skipped.)
+    const below = resumed && linked ? paths.slice(0, depth).filter((path) => typeof path === 'string' && path !== '') : []
     try {
       await navigator.restore([...below, linked || url], ORIGIN)
     } catch (error) {
