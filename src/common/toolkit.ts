@@ -94,6 +94,11 @@ export function getCurPageParam(record: Record<string, unknown> | undefined | nu
     .join('&')
 }
 
+/** "/pages/login/login" → "/pages/login/". */
+function folderOf(route: string): string {
+  return route.slice(0, route.lastIndexOf('/') + 1)
+}
+
 /** A route with the set fields of `params` as its query. */
 export function routeWith(route: string, params: Record<string, unknown> = {}): string {
   const query = getCurPageParam(params, Object.keys(params))
@@ -280,9 +285,14 @@ export class Toolkit {
     return this.platform.navigator.pages()
   }
 
+  /** Another screen lies below the top one: open, or closed and opened again by a back. */
+  canGoBack(): boolean {
+    return this.platform.navigator.depth() > 1
+  }
+
   /** Back one screen; from the only screen there is nowhere to go back, so home. */
   back(): Promise<void> {
-    if (this.pages().length > 1) return this.platform.navigator.navigateBack(1)
+    if (this.canGoBack()) return this.platform.navigator.navigateBack(1)
     return this.tohome()
   }
 
@@ -301,8 +311,12 @@ export class Toolkit {
   tologin(afterPasswordChange?: boolean): Promise<void> {
     const navigator = this.platform.navigator
     if (afterPasswordChange === true) return navigator.reLaunch(this.route.login)
+    const top = navigator.top()?.route
     // A second tap must not stack a second login screen.
-    if (navigator.top()?.route === this.route.login) return Promise.resolve()
+    if (top === this.route.login) return Promise.resolve()
+    // Registration and recovery, which live beside it, are done once they lead here: signing in
+    // must go back where it was started, never to a filled-in form.
+    if (top && folderOf(top) === folderOf(this.route.login)) return navigator.redirectTo(this.route.login)
     return navigator.navigateTo(this.route.login)
   }
 

@@ -29,7 +29,7 @@ export function navbarLeft(route: string, stackSize: number, back = true): NavLe
 
 /** The left icon's tap: home from the only screen, else the user's back (asks the screen first). */
 export function navbarLeftTap(ctx: Pick<AppContext, 'toolkit' | 'platform'>): Promise<unknown> {
-  if (ctx.platform.navigator.pages().length < 2) return ctx.toolkit.tohome()
+  if (ctx.platform.navigator.depth() < 2) return ctx.toolkit.tohome()
   return ctx.platform.navigator.pressBack()
 }
 

@@ -133,14 +133,70 @@ describe('screens', () => {
     expect(names(nav)).toBe('home')
   })
 
-  it('refuses a screen beyond maxDepth', async () => {
+})
+
+describe('closed screens below the open ones', () => {
+  it('beyond maxDepth closes the oldest screens, and a back opens them again with their query', async () => {
+    const { log, routes } = recorder()
+    const nav = createNavigator(routes, { maxDepth: 2 })
+    await run(nav, ['reLaunch /tab/home', 'navigateTo /p/a?id=1', 'navigateTo /p/b'])
+    log.length = 0
+    await nav.navigateTo('/p/c')
+    // The tab at the bottom stays alive for switchTab; the page above it closes.
+    expect(log).toEqual(['b onHide', 'a onUnload', 'c onLoad', 'c onShow'])
+    expect([names(nav), nav.depth()]).toEqual(['b,c', 4])
+
+    log.length = 0
+    await nav.navigateBack(2)
+    expect(log).toEqual(['c onUnload', 'b onUnload', 'a onLoad id=1', 'a onShow'])
+    expect([names(nav), nav.depth()]).toEqual(['a', 2])
+    log.length = 0
+    expect(await nav.pressBack()).toBe(true)
+    expect(log).toEqual(['a onUnload', 'home onShow'])
+    expect(nav.tabs()).toEqual(nav.pages())
+    expect(await nav.pressBack()).toBe(false)
+  })
+
+  it('tells listeners the whole count of a back that reaches closed screens', async () => {
     const { routes } = recorder()
-    const nav = createNavigator(routes, { maxDepth: 3 })
-    await run(nav, ['reLaunch /tab/home', 'navigateTo /p/a', 'navigateTo /p/b'])
-    await expect(nav.navigateTo('/p/c')).rejects.toThrow('at most 3')
-    expect(names(nav)).toBe('home,a,b')
-    await nav.redirectTo('/p/c')
-    expect(names(nav)).toBe('home,a,c')
+    const nav = createNavigator(routes, { maxDepth: 2 })
+    await run(nav, ['reLaunch /p/s', 'navigateTo /p/a', 'navigateTo /p/b', 'navigateTo /p/c'])
+    const seen: string[] = []
+    nav.subscribe((change) => seen.push(`${change.kind}${change.delta ?? ''} ${names(nav)}`))
+    await nav.navigateBack(9)
+    expect(seen).toEqual(['navigateBack3 s'])
+    expect(nav.depth()).toBe(1)
+  })
+
+  it.each([
+    ['switchTab', 'switchTab /tab/cart', 'cart'],
+    ['reLaunch', 'reLaunch /p/x', 'x'],
+  ])('%s forgets them', async (_, step, stack) => {
+    const { routes } = recorder()
+    const nav = createNavigator(routes, { maxDepth: 2 })
+    await run(nav, ['reLaunch /tab/home', 'navigateTo /p/a', 'navigateTo /p/b', step])
+    expect([names(nav), nav.depth()]).toEqual([stack, 1])
+  })
+
+  it('restore opens only the top screen and reopens the others on the way back', async () => {
+    const { log, routes } = recorder()
+    const nav = createNavigator(routes)
+    await run(nav, ['reLaunch /tab/cart'])
+    log.length = 0
+    await nav.restore(['/tab/home', '/nowhere', '/p/a?id=1', '/p/b'])
+    expect(log).toEqual(['cart onUnload', 'b onLoad', 'b onShow'])
+    expect([names(nav), nav.depth()]).toEqual(['b', 3])
+    log.length = 0
+    await run(nav, ['press', 'press'])
+    expect(log).toEqual(['b onUnload', 'a onLoad id=1', 'a onShow', 'a onUnload', 'home onLoad', 'home onShow'])
+    expect(nav.tabs().map((t) => t.route)).toEqual(['/tab/home'])
+  })
+
+  it('restore of a tab keeps nothing below it: a tab is always the bottom screen', async () => {
+    const { routes } = recorder()
+    const nav = createNavigator(routes)
+    await nav.restore(['/p/a', '/tab/cart'])
+    expect([names(nav), nav.depth()]).toEqual(['cart', 1])
   })
 })
 

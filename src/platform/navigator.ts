@@ -1,4 +1,7 @@
 // The phone's screen stack, without a DOM: the page host draws what `pages()` and `tabs()` hold.
+// Below the open screens the stack may hold closed ones, known by their address only: the oldest
+// screens, closed to keep the phone's limit, and those of a page the browser reloaded. A back
+// that reaches one opens it again, so going back leads where it led before.
 import type { Navigator, NavigatorRoutes, PageEntry, ScreenHooks, ShareContent, StackChange } from './types'
 import { parseUrl, type ParsedUrl } from './url'
 
@@ -16,6 +19,8 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 export function createNavigator(routes: NavigatorRoutes, options: NavigatorOptions = {}): Navigator {
   const maxDepth = options.maxDepth ?? 10
   let stack: PageEntry[] = []
+  /** Closed screens below `stack`, bottom first. */
+  let closed: ParsedUrl[] = []
   const tabs = new Map<string, PageEntry>()
   const listeners = new Set<(change: StackChange) => void>()
   let nextId = 1
@@ -102,16 +107,63 @@ export function createNavigator(routes: NavigatorRoutes, options: NavigatorOptio
   }
 
   const top = () => stack[stack.length - 1]
+  const depth = () => closed.length + stack.length
 
   async function back(delta: number, origin?: string): Promise<boolean> {
-    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), depth() - 1)
     if (count < 1) return false
-    const closing = stack.slice(-count).reverse()
-    for (const entry of closing) await hook(entry, 'onUnload')
-    stack = stack.slice(0, stack.length - count)
+    if (count < stack.length) {
+      const closing = stack.slice(-count).reverse()
+      for (const entry of closing) await hook(entry, 'onUnload')
+      stack = stack.slice(0, stack.length - count)
+      notify({ kind: 'navigateBack', delta: count, origin })
+      await hook(top(), 'onShow')
+      return true
+    }
+    // Past every open screen: they all close, and the closed one the back lands on opens again.
+    const at = closed.length - 1 - (count - stack.length)
+    const target = closed[at]
+    const kept = routes.isTab(target.route) ? tabs.get(target.route) : undefined
+    const entry = kept ?? (await open(target))
+    const visible = top()
+    for (const old of [...stack].reverse()) {
+      if (!old.isTab) await hook(old, 'onUnload')
+      else if (old === visible) await hook(old, 'onHide')
+    }
+    if (entry.isTab) tabs.set(entry.route, entry)
+    closed = closed.slice(0, at)
+    stack = [entry]
     notify({ kind: 'navigateBack', delta: count, origin })
-    await hook(top(), 'onShow')
+    await show(entry, !kept)
     return true
+  }
+
+  /** Opens the last of `urls` as the only open screen, the others closed below it. */
+  async function relaunch(urls: string[], origin?: string) {
+    if (urls.length === 0) throw new Error('reLaunch: no screen to open')
+    const entry = await open(known(urls[urls.length - 1]))
+    const onStack = new Set(stack)
+    for (const old of [...stack].reverse()) await hook(old, 'onUnload')
+    for (const old of tabs.values()) if (!onStack.has(old)) await hook(old, 'onUnload')
+    tabs.clear()
+    if (entry.isTab) tabs.set(entry.route, entry)
+    // A tab is always the bottom screen; addresses the app no longer knows are left out.
+    const below = entry.isTab ? [] : urls.slice(0, -1).map(parseUrl)
+    closed = below.filter((url) => routes.has(url.route))
+    stack = [entry]
+    notify({ kind: 'reLaunch', origin })
+    await show(entry, true)
+  }
+
+  /** Keeps the phone's limit for one more screen: the oldest open ones close, a back reopens them. */
+  async function makeRoom() {
+    while (stack.length >= maxDepth) {
+      const oldest = stack[0]
+      // A tab stays alive for the next switchTab, as it does under the stack.
+      if (!oldest.isTab) await hook(oldest, 'onUnload')
+      closed = [...closed, { route: oldest.route, query: { ...oldest.query }, fullPath: oldest.fullPath }]
+      stack = stack.slice(1)
+    }
   }
 
   return {
@@ -119,10 +171,10 @@ export function createNavigator(routes: NavigatorRoutes, options: NavigatorOptio
       serial(async () => {
         const target = known(url)
         if (routes.isTab(target.route)) throw new Error(`navigateTo: ${target.route} is a tab page, use switchTab`)
-        if (stack.length >= maxDepth) throw new Error(`navigateTo: at most ${maxDepth} screens can be open`)
         const entry = await open(target)
         const hidden = top()
         if (hidden) await hook(hidden, 'onHide')
+        await makeRoom()
         stack = [...stack, entry]
         notify({ kind: 'navigateTo', origin })
         await show(entry, true)
@@ -154,23 +206,15 @@ export function createNavigator(routes: NavigatorRoutes, options: NavigatorOptio
           else if (entry === visible && entry !== tab) await hook(entry, 'onHide')
         }
         tabs.set(tab.route, tab)
+        closed = []
         stack = [tab]
         notify({ kind: 'switchTab', origin })
         await show(tab, !kept)
       }),
 
-    reLaunch: (url, origin) =>
-      serial(async () => {
-        const entry = await open(known(url))
-        const onStack = new Set(stack)
-        for (const old of [...stack].reverse()) await hook(old, 'onUnload')
-        for (const old of tabs.values()) if (!onStack.has(old)) await hook(old, 'onUnload')
-        tabs.clear()
-        if (entry.isTab) tabs.set(entry.route, entry)
-        stack = [entry]
-        notify({ kind: 'reLaunch', origin })
-        await show(entry, true)
-      }),
+    reLaunch: (url, origin) => serial(() => relaunch([url], origin)),
+
+    restore: (urls, origin) => serial(() => relaunch(urls, origin)),
 
     navigateBack: (delta = 1, origin) =>
       serial(async () => {
@@ -203,6 +247,7 @@ export function createNavigator(routes: NavigatorRoutes, options: NavigatorOptio
     },
 
     pages: () => [...stack],
+    depth,
     tabs: () => [...tabs.values()],
     top,
 

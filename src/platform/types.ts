@@ -61,7 +61,12 @@ export interface Navigator {
   redirectTo(url: string, origin?: string): Promise<void>
   switchTab(url: string, origin?: string): Promise<void>
   reLaunch(url: string, origin?: string): Promise<void>
-  /** Closes `delta` screens (at least one stays). Calls no onBackPress. */
+  /**
+   * As reLaunch, for the stack of a reloaded page: opens the last URL and keeps the others below
+   * it, closed, so that a back opens them again. Told to listeners as a reLaunch.
+   */
+  restore(urls: string[], origin?: string): Promise<void>
+  /** Closes `delta` screens (at least one stays), opening closed ones again where it reaches them. Calls no onBackPress. */
   navigateBack(delta?: number, origin?: string): Promise<void>
   /**
    * The user's back gesture (browser back, navigation-bar arrow): asks onBackPress first.
@@ -73,8 +78,10 @@ export interface Navigator {
   /** Forwarded by the page host to the top screen; resolve when its hook has finished. */
   pullDownRefresh(): Promise<void>
   reachBottom(): Promise<void>
-  /** The current stack, bottom first. */
+  /** The open screens, bottom first. */
   pages(): PageEntry[]
+  /** Screens on the stack, the closed ones below the open ones counted too: a back can close all but one. */
+  depth(): number
   /** Tab screens alive (created once, kept until reLaunch), by route. */
   tabs(): PageEntry[]
   top(): PageEntry | undefined

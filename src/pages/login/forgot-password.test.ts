@@ -75,7 +75,7 @@ describe('the send control', () => {
 describe('after "密码已修改"', () => {
   it.each([
     ['back to the login screen below, which shows the number', ['/pages/login/login'], ['/pages/login/login'], GOOD.mobile],
-    ['opened alone: the login screen is opened', [], ['/pages/login/forgot-password', '/pages/login/login'], undefined],
+    ['opened alone: the login screen takes its place', [], ['/pages/login/login'], undefined],
   ])('%s', async (_case, below, stack, stored) => {
     const { screen, platform, closeAlert } = await open({ below })
     Object.assign(screen.state, GOOD)

@@ -15,7 +15,7 @@ export class ForgotPasswordScreen extends NewPasswordScreen {
   /** Back to the login screen, which then shows the number. */
   protected async changed(mobile: string): Promise<void> {
     const { toolkit } = this.ctx
-    if (toolkit.pages().length > 1) {
+    if (toolkit.canGoBack()) {
       remember(this.ctx, KEY_MOBILE, mobile)
       await toolkit.back()
     } else {

@@ -11,7 +11,10 @@ import {
   type FakePlatformOptions,
 } from '../../platform/fake'
 import { testServer, type TestServer } from '../../../server/test-helpers'
+import { anyRoutes, FAKE_TAB_ROUTES } from '../../platform/fake'
 import { LoginScreen } from './login'
+import { RegisterScreen } from './register'
+import { ForgotPasswordScreen } from './forgot-password'
 
 const AGREEMENTS = [
   { _id: 'ag01', type: '登录', name: '用户协议', content: '<h3>用户协议</h3><p>第一条</p>' },
@@ -190,6 +193,72 @@ describe('agreements', () => {
     await screen.openAgreement(screen.state.agreementDatas[0])
     expect(platform.storage.get('__rich_text')).toBe('<div class="__rich_text"><h3 class="vesk-p">用户协议</h3><p class="vesk-p">第一条</p></div>')
     expect(platform.navigator.top()?.route).toBe('/pages/content/rich-text')
+  })
+})
+
+describe('signing in after registering and recovering a password', () => {
+  const CART = '/pages/tabbar/cart'
+  const REGISTER = '/pages/login/register'
+  const FORGOT = '/pages/login/forgot-password'
+  const NEW = { mobile: '13912345678', password: 'snack123', code: '123456', myfxs: '13800000003' }
+
+  /** The account screens over scripted replies, every alert closed as soon as it shows. */
+  async function accountApp() {
+    let ctx!: AppContext
+    const screens: Record<string, () => object> = {
+      [LOGIN]: () => new LoginScreen(ctx),
+      [REGISTER]: () => new RegisterScreen(ctx),
+      [FORGOT]: () => new ForgotPasswordScreen(ctx),
+    }
+    const platform = createFakePlatform({
+      routes: { ...anyRoutes, isTab: (route) => FAKE_TAB_ROUTES.includes(route), create: (route) => screens[route]?.() ?? {} },
+      cloud: scriptedCloud({ 'member/register': { code: 0, msg: '注册成功' }, 'member/forgotPassword': { code: 0, msg: '密码已修改' }, 'member/login': welcome() }),
+      db: scriptedDb({ 'korvo-sys-agreement': { data: [] } }),
+    })
+    ctx = createContext(platform)
+    ctx.config.debug = false
+    platform.ui.autoAnswerModal(true)
+    const top = <T,>() => platform.navigator.top()!.screen as T
+    const onLogin = () => platform.navigator.top()?.route === LOGIN
+    const steps = {
+      async register() {
+        if (onLogin()) await top<LoginScreen>().toRegister()
+        Object.assign(top<RegisterScreen>().state, NEW)
+        await top<RegisterScreen>().toRegister()
+      },
+      async recover() {
+        if (onLogin()) await top<LoginScreen>().toForgotPassword()
+        Object.assign(top<ForgotPasswordScreen>().state, { ...NEW, password: 'newer-pass' })
+        await top<ForgotPasswordScreen>().toSubmit()
+      },
+      async signIn() {
+        expect(platform.navigator.top()?.route).toBe(LOGIN)
+        Object.assign(top<LoginScreen>().state, { loginWay: 'pwd', mobile: NEW.mobile, password: 'newer-pass' })
+        await top<LoginScreen>().toLogin()
+      },
+    }
+    return { platform, steps }
+  }
+
+  it.each([
+    ['started from the cart', CART, { open: [CART, LOGIN] }, ['register', 'recover', 'signIn']],
+    ['the page reloaded on the recovery form', CART, { restore: [CART, LOGIN, FORGOT] }, ['recover', 'signIn']],
+    ['the page reloaded on the registration form', CART, { restore: [CART, LOGIN, REGISTER] }, ['register', 'recover', 'signIn']],
+    // Nothing lay below: there is nowhere to go back to but home.
+    ['the recovery form opened by a link', '/pages/tabbar/home', { open: [FORGOT] }, ['recover', 'signIn']],
+    ['the registration form opened by a link', '/pages/tabbar/home', { open: [REGISTER] }, ['register', 'recover', 'signIn']],
+  ] as const)('%s: signing in lands on %s, with no form left on the stack', async (_case, landing, start, road) => {
+    const { platform, steps } = await accountApp()
+    const navigator = platform.navigator
+    if ('restore' in start) await navigator.restore([...start.restore])
+    else for (const [i, route] of start.open.entries()) await (i === 0 ? navigator.reLaunch(route) : navigator.navigateTo(route))
+    for (const step of road) {
+      await steps[step]()
+      await flushPromises()
+    }
+    expect(platform.ui.toasts()).toContain('登录成功')
+    expect(navigator.pages().map((page) => page.route)).toEqual([landing])
+    expect(navigator.depth()).toBe(1)
   })
 })
 

@@ -197,14 +197,14 @@ describe('after "注册成功"', () => {
     expect(platform.navigator.pages().map((page) => page.route)).toEqual(['/pages/login/login'])
   })
 
-  it('opened alone: the login screen is opened', async () => {
+  it('opened alone: the login screen takes its place', async () => {
     const { screen, platform, closeAlert } = await open({ agreements: { data: [] }, below: [] })
     Object.assign(screen.state, GOOD)
     const registering = screen.toRegister()
     await flushPromises()
     await closeAlert()
     await registering
-    expect(platform.navigator.pages().map((page) => page.route)).toEqual(['/pages/login/register', '/pages/login/login'])
+    expect(platform.navigator.pages().map((page) => page.route)).toEqual(['/pages/login/login'])
   })
 })
 

@@ -134,7 +134,7 @@ export class RegisterScreen extends Screen {
     const { toolkit } = this.ctx
     if (reply.code !== 200) return toolkit.msg(reply.msg)
     await toolkit.alert('注册成功', async () => {
-      if (toolkit.pages().length > 1) {
+      if (toolkit.canGoBack()) {
         remember(this.ctx, KEY_MOBILE, mobile)
         await toolkit.back()
       } else {

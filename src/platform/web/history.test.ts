@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '../fake/clock'
 import { createNavigator } from '../navigator'
 import type { Navigator, NavigatorRoutes, ScreenHooks } from '../types'
-import { bindHistory, type HistoryBinding } from './history'
+import { bindHistory, VISIT_KEY, type HistoryBinding } from './history'
 
 const FIRING = '/pages/tabbar/firing/firing'
 const TABS = ['/pages/tabbar/home', '/pages/tabbar/cart']
@@ -20,9 +20,19 @@ let binding: HistoryBinding | undefined
 
 async function start(hash = '', options = {}) {
   history.replaceState(null, '', `/${hash}`)
+  await bind(options)
+}
+
+async function bind(options = {}) {
   nav = createNavigator(routes)
   binding = bindHistory(nav, FIRING, options)
   await binding.ready
+}
+
+/** The page loaded again where it stands: a new app over the same history and session storage. */
+async function reload(options = {}) {
+  binding?.unbind()
+  await bind(options)
 }
 
 /** The stack's paths and the address, once the binding has followed. */
@@ -37,6 +47,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   binding?.unbind()
+  sessionStorage.clear()
   vi.restoreAllMocks()
 })
 
@@ -128,5 +139,71 @@ describe('the browser back button', () => {
     history.pushState(null, '', '#/nowhere')
     dispatchEvent(new PopStateEvent('popstate', { state: null }))
     expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/cart'], hash: '#/pages/tabbar/cart' })
+  })
+})
+
+describe('after a reload', () => {
+  async function deep(options = {}) {
+    await start('#/pages/tabbar/home', options)
+    await nav.navigateTo('/sub-goods/pages/list?cid=1')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    await seen()
+    await reload(options)
+  }
+
+  it('opens only the top screen, and the back button goes down the stack as before', async () => {
+    await deep()
+    expect(await seen()).toEqual({ stack: ['/sub-goods/pages/detail?id=g1'], hash: '#/sub-goods/pages/detail?id=g1', depth: 2 })
+    expect(nav.depth()).toBe(3)
+    history.back()
+    expect(await seen()).toEqual({ stack: ['/sub-goods/pages/list?cid=1'], hash: '#/sub-goods/pages/list?cid=1', depth: 1 })
+    history.back()
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/home'], hash: '#/pages/tabbar/home', depth: 0 })
+  })
+
+  it('closes a dialog first, then asks the screen, then closes it', async () => {
+    let dialogs = 1
+    await deep({ beforeBack: () => dialogs-- > 0 })
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/sub-goods/pages/detail?id=g1'], hash: '#/sub-goods/pages/detail?id=g1', depth: 2 })
+    keepOnBack = true
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/sub-goods/pages/detail?id=g1'], hash: '#/sub-goods/pages/detail?id=g1', depth: 2 })
+    keepOnBack = false
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/sub-goods/pages/list?cid=1'], depth: 1 })
+  })
+
+  it("follows a screen's own back and goes on after a second reload", async () => {
+    await deep()
+    await nav.navigateBack()
+    expect(await seen()).toEqual({ stack: ['/sub-goods/pages/list?cid=1'], hash: '#/sub-goods/pages/list?cid=1', depth: 1 })
+    await nav.navigateTo('/sub-goods/pages/detail?id=g2')
+    await seen()
+    await reload()
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/sub-goods/pages/list?cid=1'], depth: 1 })
+    await nav.navigateBack()
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/home'], hash: '#/pages/tabbar/home', depth: 0 })
+  })
+
+  it('skips a depth the visit kept no address for', async () => {
+    await start('#/pages/tabbar/home')
+    await nav.navigateTo('/sub-goods/pages/list?cid=1')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    await seen()
+    const visit = JSON.parse(sessionStorage.getItem(VISIT_KEY)!)
+    sessionStorage.setItem(VISIT_KEY, JSON.stringify({ ...visit, paths: [visit.paths[0], null, visit.paths[2]] }))
+    await reload()
+    expect(await seen()).toMatchObject({ stack: ['/sub-goods/pages/detail?id=g1'], depth: 2 })
+    expect(nav.depth()).toBe(2)
+  })
+
+  it('starts afresh on an entry another visit made', async () => {
+    await deep()
+    history.pushState({ quenzo: 'another visit', depth: 4 }, '', '#/sub-goods/pages/detail?id=g7')
+    await reload()
+    expect(await seen()).toEqual({ stack: ['/sub-goods/pages/detail?id=g7'], hash: '#/sub-goods/pages/detail?id=g7', depth: 0 })
+    expect(nav.depth()).toBe(1)
   })
 })

@@ -1,11 +1,22 @@
 // Binds the screen stack to the browser's hash URL, so the address shows the top screen, a link
-// opens it, and the browser's back button acts as the phone's.
+// opens it, and the browser's back button acts as the phone's. The address of each screen it
+// pushed is kept in the tab's session storage too: a reload opens the top one again with the
+// others below it, closed, and back goes on as it went before the reload.
 import type { Navigator, StackChange } from '../types'
 
 export interface HistoryOptions {
   window?: Window
   /** Asked first on the browser's back: true when it closed something of its own (a dialog). */
   beforeBack?: () => boolean
+}
+
+/** Where the addresses of a visit are kept, in the tab's session storage. */
+export const VISIT_KEY = 'quenzo.history'
+
+/** A visit's screens by history depth, as the session storage keeps them. */
+interface Visit {
+  session: string
+  paths: string[]
 }
 
 export interface HistoryBinding {
@@ -31,11 +42,25 @@ export function hashPath(hash: string): string {
   return path === '/' ? '' : path
 }
 
+function readVisit(win: Window): Visit | undefined {
+  try {
+    const visit = JSON.parse(win.sessionStorage.getItem(VISIT_KEY) ?? 'null') as Visit | null
+    return visit && typeof visit.session === 'string' && Array.isArray(visit.paths) ? visit : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export function bindHistory(navigator: Navigator, defaultUrl: string, options: HistoryOptions = {}): HistoryBinding {
   const win = options.window ?? window
-  const session = Math.random().toString(36).slice(2)
+  // The entry the page was loaded on, when this visit made it (a reload): the visit goes on.
+  const loadedOn = win.history.state as { quenzo?: string; depth?: number } | null
+  const earlier = readVisit(win)
+  const resumed = !!earlier && loadedOn?.quenzo === earlier.session && Number.isInteger(loadedOn.depth) && loadedOn.depth! >= 0 && loadedOn.depth! < earlier.paths.length
+  const session = resumed ? earlier.session : Math.random().toString(36).slice(2)
+  const paths = resumed ? earlier.paths.slice() : []
   // History entries this visit pushed above its first one: a programmatic back goes no further.
-  let depth = 0
+  let depth = resumed ? loadedOn!.depth! : 0
   let chain: Promise<void> = Promise.resolve()
   let expectPop: (() => void) | undefined
 
@@ -43,11 +68,25 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
     chain = chain.then(work).catch((error) => console.error('[history]', error))
   }
   const mark = () => ({ quenzo: session, depth })
+  const keep = (path: string) => {
+    paths[depth] = path
+    try {
+      win.sessionStorage.setItem(VISIT_KEY, JSON.stringify({ session, paths } satisfies Visit))
+    } catch {
+      // Storage full or refused: only a reload's memory of the screens below is lost.
+    }
+  }
   const push = (path: string) => {
     depth++
+    // A push drops the entries the browser could have gone forward to.
+    paths.length = depth
+    keep(path)
     win.history.pushState(mark(), '', `#${path}`)
   }
-  const replace = (path: string) => win.history.replaceState(mark(), '', `#${path}`)
+  const replace = (path: string) => {
+    keep(path)
+    win.history.replaceState(mark(), '', `#${path}`)
+  }
 
   /** Goes back in history by our own move, waiting for its popstate. */
   function goBack(steps: number): Promise<void> {
@@ -74,8 +113,12 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
         return ours ? replace(path) : push(path)
       case 'redirectTo':
         return replace(path)
-      case 'switchTab':
       case 'reLaunch':
+        // The binding's own opens the page's first screen where the browser already stands.
+        if (ours) return replace(path)
+        await goBack(depth)
+        return replace(path)
+      case 'switchTab':
         await goBack(depth)
         return replace(path)
       case 'navigateBack':
@@ -135,12 +178,15 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
 
   async function startFromLocation(url: string) {
     const linked = hashPath(win.location.hash)
+    // After a reload the screens below come back closed; the address shown is the top one.
+    // (A jump of several entries forward can leave a depth without an address: it is skipped.)
+    const below = resumed && linked ? paths.slice(0, depth).filter((path) => typeof path === 'string' && path !== '') : []
     try {
-      await navigator.reLaunch(linked || url)
+      await navigator.restore([...below, linked || url], ORIGIN)
     } catch (error) {
       if (!linked) throw error
       console.warn('[history] no screen for', linked, error)
-      await navigator.reLaunch(url)
+      await navigator.restore([...below, url], ORIGIN)
     }
     await chain
   }

@@ -161,6 +161,30 @@ describe('empty list', () => {
   })
 })
 
+describe('a search', () => {
+  it.each([['one space', ' '], ['spaces', '   '], ['a full-width space', '\u3000']])(
+    'of %s finds nothing, whatever the backend would list for no keyword',
+    async (_, keyword) => {
+      const { screen, sent } = await open({ keyword }, listReplies([goods(8), goods(8, 8)], goods(3, 700)))
+      await screen.onPullDownRefresh()
+      await screen.toSort(1)
+      expect(sent()).toEqual([])
+      expect(screen.state).toMatchObject({ empty: true, loadmoreType: 'nomore', keyword: '' })
+      expect(screen.state.goodsDatas).toEqual([])
+      expect(screen.state.hotDatas).toHaveLength(3)
+    },
+  )
+
+  it.each([
+    ['shows the words searched, without their outer blanks', { keyword: ' 坚果 礼盒 ' }, '坚果 礼盒'],
+    ['is no search without a keyword', { cid: 'c01' }, undefined],
+  ])('%s', async (_, query, shown) => {
+    const { screen, sent } = await open(query)
+    expect(screen.state.keyword).toBe(shown)
+    expect(sent()).toMatchObject([query])
+  })
+})
+
 it('a tap stores the goods record under "__goods_data" and opens its detail', async () => {
   const { screen, platform } = await open({}, listReplies([goods(2, 0, { is_vip: '是', vip_price: 800 })]))
   platform.navigations.length = 0

@@ -70,7 +70,15 @@ export default class GoodsListScreen extends Screen {
     priceOrder: 0 as PriceOrder,
     hotDatas: toRef(this.hot.state, 'list'),
     hotLoadmoreType: toRef(this.hot.state, 'loadmoreType'),
+    /** The words searched, shown above the results; undefined when the list is no search. */
+    keyword: undefined as string | undefined,
   })
+
+  /** A keyword of blanks only: the backend would take it for none and list the whole catalogue. */
+  get blankSearch(): boolean {
+    const keyword = this.reqdata.keyword
+    return typeof keyword === 'string' && keyword !== '' && keyword.trim() === ''
+  }
 
   onLoad(query: Query = {}) {
     this.title = listTitle(query)
@@ -79,6 +87,7 @@ export default class GoodsListScreen extends Screen {
     Object.assign(this.reqdata, query)
     const rows = Math.floor(Number(this.reqdata.rows))
     this.reqdata.rows = this.pager.rows = rows > 0 ? rows : ROWS
+    this.state.keyword = typeof query.keyword === 'string' ? query.keyword.trim() : undefined
     return this.loadData('add')
   }
 
@@ -97,6 +106,8 @@ export default class GoodsListScreen extends Screen {
     try {
       const reply = await this.pager.load(sorting ? 'refresh' : kind, async (page, rows) => {
         this.reqdata.page = page
+        // Nothing was searched for, so nothing is found.
+        if (this.blankSearch) return { code: 200, msg: '', datas: [], result: {} }
         return pickList<ListGoods>(await this.ctx.cloud.korvo('goods/list', { ...this.reqdata, rows }), 'goods')
       })
       if (!reply) return
@@ -137,6 +148,6 @@ export default class GoodsListScreen extends Screen {
 
   /** "重新搜索": back where the shopper came from, else the search screen. */
   searchAgain() {
-    return this.ctx.toolkit.pages().length > 1 ? this.ctx.platform.navigator.navigateBack() : this.ctx.toolkit.tosearch()
+    return this.ctx.toolkit.canGoBack() ? this.ctx.platform.navigator.navigateBack() : this.ctx.toolkit.tosearch()
   }
 }

@@ -59,6 +59,8 @@ async function open(
     stored?: Record<string, unknown>
     /** Called with the context as soon as it exists (before the screen opens). */
     onCtx?: (ctx: AppContext) => void
+    /** Opened by a link while nobody is signed in. */
+    signedOut?: boolean
   } = {},
 ): Promise<Scripted> {
   const cloud = scriptedCloud({ 'goods/detail2order': loadReply(), ...options.cloud })
@@ -77,7 +79,7 @@ async function open(
   ctx = createContext(platform)
   ctx.config.debug = false
   options.onCtx?.(ctx)
-  ctx.session.login({ member: options.member ?? ORDINARY, user: { token: 't', tokenExpired: platform.clock.now() + 1e9 } })
+  if (!options.signedOut) signIn(ctx, platform, options.member)
   await platform.navigator.reLaunch(FAKE_TAB_ROUTES[0])
   await platform.navigator.navigateTo(DETAIL)
   const params = new URLSearchParams(query).toString()
@@ -86,6 +88,42 @@ async function open(
   await flush(screen)
   return { platform, ctx, cloud, db, screen }
 }
+
+function signIn(ctx: AppContext, platform: FakePlatform, member: MemberRecord = ORDINARY) {
+  ctx.session.login({ member, user: { token: 't', tokenExpired: platform.clock.now() + 1e9 } })
+}
+
+describe('opened while signed out', () => {
+  const LOGIN = '/pages/login/login'
+  const routes = (platform: FakePlatform) => platform.navigator.pages().map((page) => page.route)
+
+  it('sends the shopper to the login screen, and loads once a member is back', async () => {
+    const { platform, ctx, cloud, db, screen } = await open({ goods_id: 'g1', goods_num: '2' }, { signedOut: true })
+    expect(routes(platform)).toEqual([FAKE_TAB_ROUTES[0], DETAIL, CREATE, LOGIN])
+    expect(screen.gate.state.needLogin).toBe(true)
+    expect(cloud.calls).toEqual([])
+    expect(db.queries).toEqual([])
+
+    // What the login screen does once signed in: the session, then back.
+    signIn(ctx, platform)
+    await platform.navigator.navigateBack()
+    await flush(screen)
+    expect(screen.gate.state.needLogin).toBe(false)
+    expect(cloud.dataOf('goods/detail2order')).toMatchObject([{ goods_id: 'g1' }])
+    expect(screen.state).toMatchObject({ goods_num: 2, loaded: true, isubmit: 0, addrData: { _id: 'a1' }, goods_money: 100 })
+  })
+
+  it('back from the login screen still signed out: "去登录" stays, and the login screen does not open again', async () => {
+    const { platform, cloud, screen } = await open({ cart_ids: 'c1' }, { signedOut: true })
+    await platform.navigator.navigateBack()
+    await flush(screen)
+    expect(routes(platform)).toEqual([FAKE_TAB_ROUTES[0], DETAIL, CREATE])
+    expect(screen.gate.state.needLogin).toBe(true)
+    expect(cloud.calls).toEqual([])
+    await screen.gate.tologin()
+    expect(routes(platform).at(-1)).toBe(LOGIN)
+  })
+})
 
 describe('submission checks', () => {
   const deliverable = [{ goods: { iDelivery: true } }]

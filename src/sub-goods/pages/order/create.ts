@@ -6,6 +6,7 @@ import { NETWORK_FAILED } from '../../../common/messages'
 import { memberRoute } from '../../../common/config'
 import { Screen } from '../../../common/screen'
 import { succeeded } from '../../../common/db'
+import { MemberGate } from '../../../common/member-gate'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
 import { KEY_MEMBER } from '../../../common/session'
 import { KEY_SHARE_MID } from '../../../common/startup'
@@ -37,6 +38,8 @@ import type { CouponEntry, OrderAddress, OrderLine, SeckillRecord } from './reco
 
 export const ADDRESS_CHOOSER_ROUTE = '/sub-user/pages/address/address?source=1'
 export const NO_COUPON = '选择优惠券'
+/** Longest remark the backend takes, in characters as `textLength` counts them. */
+export const ORDER_DESC_MAX = 200
 
 /** What the submission checks look at. */
 export interface SubmitState {
@@ -121,6 +124,8 @@ export default class OrderCreateScreen extends Screen {
 
   /** The sale's count-down; its end closes the screen. */
   readonly countDown: CountDownTimer
+  /** The order is the member's: without one the login screen comes first. */
+  readonly gate: MemberGate
   private readonly calcQueue = new Serial()
   private readonly onAddress = (address: OrderAddress) => {
     this.state.addrData = { ...recordOf<OrderAddress>(address) }
@@ -128,11 +133,13 @@ export default class OrderCreateScreen extends Screen {
   }
   private saleEnded = false
   private unloaded = false
+  private started = false
   private couponReads = 0
 
   constructor(ctx: AppContext) {
     super(ctx)
     this.countDown = new CountDownTimer(ctx.clock, () => void this.removeData())
+    this.gate = new MemberGate(ctx)
   }
 
   private get member(): MemberRecord {
@@ -185,16 +192,27 @@ export default class OrderCreateScreen extends Screen {
     s.goods_num = wholeNumber(query.goods_num, 1)
     s.goods_sku_id = query.sku_id ?? ''
     s.cart_ids = (query.cart_ids ?? '').split(',').map((id) => id.trim()).filter(Boolean)
-    if (this.counting) this.countDown.start(s.expiresTime)
 
     this.ctx.events.on(EVENT_CHOICE_ADDRESS, this.onAddress)
+    return this.gate.check() ? this.start() : Promise.resolve()
+  }
+
+  /** The loads of the opening, once a member is signed in. */
+  private start(): Promise<void> {
+    this.started = true
+    if (this.counting) this.countDown.start(this.state.expiresTime)
     const load = this.loadData()
     void this.anaysicsFreightDataV2()
     return load
   }
 
-  onShow(): Promise<void> {
-    return this.state.addrData._id ? Promise.resolve() : this.loadDefaultAddress()
+  async onShow(): Promise<void> {
+    // Back from the login screen: the opening's loads run now.
+    if (!this.started) {
+      if (!this.gate.check()) return
+      await this.start()
+    }
+    if (!this.state.addrData._id) await this.loadDefaultAddress()
   }
 
   /** The back gesture closes an open pop-up first. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createContext } from '../../../common/create-context'
 import type { AppContext } from '../../../common/context'
 import { EVENT_ORDER } from '../../../common/events'
-import { createFakePlatform, FAKE_TAB_ROUTES, scriptedCloud, type CloudHandler, type FakePlatform, type ScriptedCloud } from '../../../platform/fake'
+import { createFakePlatform, FAKE_TAB_ROUTES, flushPromises, scriptedCloud, type CloudHandler, type FakePlatform, type ScriptedCloud } from '../../../platform/fake'
 import type { NavigatorRoutes } from '../../../platform/types'
 import { testServer, T0, type TestServer } from '../../../../server/test-helpers'
 import { MEMBERS, publicMember } from '../../../../server/auth/members'
@@ -29,13 +29,17 @@ function routesFor(context: () => AppContext): NavigatorRoutes {
   }
 }
 
-async function open(url: string, handlers: Record<string, CloudHandler> = {}): Promise<Opened> {
+function signIn(ctx: AppContext, platform: FakePlatform) {
+  ctx.session.login({ member: { _id: 'm1', member_amount: 10000 }, user: { token: 't', tokenExpired: platform.clock.now() + 1e9 } })
+}
+
+async function open(url: string, handlers: Record<string, CloudHandler> = {}, options: { signedOut?: boolean } = {}): Promise<Opened> {
   const cloud = scriptedCloud({ 'order/payInfo': INFO, ...handlers })
   let ctx!: AppContext
   const platform = createFakePlatform({ cloud, routes: routesFor(() => ctx) })
   ctx = createContext(platform)
   ctx.config.debug = false
-  ctx.session.login({ member: { _id: 'm1', member_amount: 10000 }, user: { token: 't', tokenExpired: platform.clock.now() + 1e9 } })
+  if (!options.signedOut) signIn(ctx, platform)
   await platform.navigator.reLaunch(FAKE_TAB_ROUTES[0])
   await platform.navigator.navigateTo(LIST)
   await platform.navigator.navigateTo(url)
@@ -52,6 +56,24 @@ describe('helpers', () => {
     [new Error(''), { cancelled: false, reason: '支付失败，请稍后重试' }],
   ])('%j reads as %j', (error, expected) => {
     expect(payFailure(error)).toEqual(expected)
+  })
+})
+
+describe('opened while signed out', () => {
+  it('sends the shopper to the login screen first, and asks about the order once a member is back', async () => {
+    const { platform, ctx, cloud, screen } = await open(`${PAY}?order_id=300000000001&money=5000`, {}, { signedOut: true })
+    await flushPromises()
+    expect(routes(platform).at(-1)).toBe('/pages/login/login')
+    expect(screen.gate.state.needLogin).toBe(true)
+    expect(cloud.calls).toEqual([])
+    expect(platform.ui.toasts()).toEqual([])
+
+    signIn(ctx, platform)
+    await platform.navigator.navigateBack()
+    expect(routes(platform).at(-1)).toBe(`${PAY}?order_id=300000000001&money=5000`)
+    expect(cloud.dataOf('order/payInfo')).toEqual([{ order_id: '300000000001' }])
+    expect(screen.state).toMatchObject({ money: 5500, userMoney: 10000, loaded: true })
+    expect(screen.gate.state.needLogin).toBe(false)
   })
 })
 

@@ -3,6 +3,7 @@
 // screen shows; a paid order goes on to the result screen.
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
+import { MemberGate } from '../../../common/member-gate'
 import type { AppContext } from '../../../common/context'
 import { EVENT_ORDER } from '../../../common/events'
 import type { PaymentRequest, Query } from '../../../platform/types'
@@ -57,12 +58,15 @@ export default class PayScreen extends Screen {
   })
 
   readonly countDown: CountDownTimer
+  /** Only the order's member pays it: without one the login screen comes first. */
+  readonly gate: MemberGate
   private leaving = false
   private reads = 0
 
   constructor(ctx: AppContext) {
     super(ctx)
     this.countDown = new CountDownTimer(ctx.clock, () => void this.onExpire())
+    this.gate = new MemberGate(ctx)
   }
 
   get alipayDisabled(): boolean {
@@ -86,7 +90,7 @@ export default class PayScreen extends Screen {
   }
 
   onShow(): Promise<void> {
-    return this.loadInfo()
+    return this.gate.check() ? this.loadInfo() : Promise.resolve()
   }
 
   onUnload(): void {

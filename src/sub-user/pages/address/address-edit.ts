@@ -4,12 +4,15 @@ import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import type { AppContext } from '../../../common/context'
 import { isMobile } from '../../../domain/mobile'
+import { textLength } from '../../../domain/text'
 import type { Query } from '../../../platform/types'
 import { MEMBER_ADDRESS } from '../../../domain/collections'
 import type { AddressRecord } from './address'
 
-/** Longest street-and-house text the form takes. */
+/** Longest street-and-house text the form takes, in characters as `textLength` counts them. */
 export const ADDR_DETAIL_MAX = 120
+/** Longest receiver's name, as the backend takes it. */
+export const CONSIGNEE_MAX = 50
 
 /** What the form edits and stores: every field of the record the member may write. */
 export type AddressForm = Omit<AddressRecord, '_id' | 'create_uid' | 'is_default'> & { is_default: '是' | '否' | 0 | string }
@@ -37,7 +40,7 @@ export function checkAddressForm(form: AddressForm): string | undefined {
   if (!isMobile(form.mobile)) return '请输入正确的手机号码'
   if (!form.address) return '请选择地址'
   if (!String(form.addr_detail ?? '').trim()) return '请填写详细地址'
-  if (String(form.addr_detail).length > ADDR_DETAIL_MAX) return `详细地址不能超过${ADDR_DETAIL_MAX}个字`
+  if (textLength(String(form.addr_detail)) > ADDR_DETAIL_MAX) return `详细地址不能超过${ADDR_DETAIL_MAX}个字`
   return undefined
 }
 

@@ -96,4 +96,27 @@ describe('the form view', () => {
     expect(platform.ui.toasts()).toEqual(['添加成功'])
     expect(db.queries.at(-1)).toMatchObject({ op: 'add', data: { consignee: '王小明', mobile: '13800000011', address: '浙江省-杭州市-西湖区', addr_detail: '文三路90号', is_default: '是' } })
   })
+
+  it('counts the detail and the name in characters as a person sees them, as the backend does', async () => {
+    const { platform, db, entry, provide } = await app('/sub-user/pages/address/address-edit')
+    const screen = entry.screen as AddressEditScreen
+    const wrapper = mount(AddressEditView, { props: { screen }, global: { provide } })
+    await flushPromises()
+    const family = '👨‍👩‍👧'
+    const detail = wrapper.find('textarea')
+    await detail.setValue(family.repeat(120))
+    expect(screen.state.addrData.addr_detail).toBe(family.repeat(120))
+    // Full: one more is not taken, wherever it is typed.
+    await detail.setValue(family.repeat(60) + '号' + family.repeat(60))
+    expect(screen.state.addrData.addr_detail).toBe(family.repeat(120))
+    expect(detail.element.value).toBe(family.repeat(120))
+    await wrapper.findAll('input')[0].setValue('🙂'.repeat(51))
+    expect(screen.state.addrData.consignee).toBe('🙂'.repeat(50))
+
+    screen.changeAddr({ labelArr: ['浙江省', '杭州市', '西湖区'], label: '浙江省-杭州市-西湖区' })
+    await wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await flushPromises()
+    expect(platform.ui.toasts()).toEqual(['添加成功'])
+    expect(db.queries.at(-1)).toMatchObject({ op: 'add', data: { addr_detail: family.repeat(120) } })
+  })
 })
