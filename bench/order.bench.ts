@@ -163,7 +163,9 @@ async function orderRate(store: Store, bases: string[], shoppers: Shopper[]): Pr
 const figures: Record<string, number> = {}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quenzo-bench-'))
-const server = await buildServer({ dataDir, logger: false, settings: { dataDir, databaseUrl: '' } })
+// Each shopper places hundreds of orders here: no cap on unpaid ones.
+const UNCAPPED = 1_000_000_000
+const server = await buildServer({ dataDir, logger: false, settings: { dataDir, databaseUrl: '', maxUnpaidOrders: UNCAPPED } })
 try {
   const { store } = server
   const shoppers = await makeShoppers(store, (member) => issueMemberToken(server, member).token, server.now())
@@ -195,7 +197,7 @@ if (process.env.BENCH_POSTGRES !== '0' && findPostgresBin()) {
       await admin.pool.query(`CREATE DATABASE ${database}`)
       await admin.close()
       const url = cluster.url.replace(/\/postgres$/, `/${database}`)
-      const backends = await startBackends(url, processes)
+      const backends = await startBackends(url, processes, { QUENZO_MAX_UNPAID_ORDERS: String(UNCAPPED) })
       const store = await openPgStore(url, { max: 4 })
       await store.migrate(allCollections())
       try {

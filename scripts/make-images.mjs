@@ -215,19 +215,20 @@ function writePngs() {
   write('images/avatar.png', defaultAvatar())
   write('images/user/default.png', defaultAvatar())
 
-  // The demo members' avatars: friendly round faces, one look each.
+  // The demo members' avatars: friendly round faces, one look each, named by the look (a picture's
+  // address is shown to other shoppers and must not carry a member's id).
   const FACES = {
-    m0001: { bg: '#ffe08a', hair: '#3b2a20', style: 'short' },
-    m0002: { bg: '#ffc4d0', hair: '#5a3425', style: 'long' },
-    m0003: { bg: '#b9e4ff', hair: '#222222', style: 'cap' },
-    m0004: { bg: '#c8f0c8', hair: '#6b4226', style: 'buns' },
+    sunny: { bg: '#ffe08a', hair: '#3b2a20', style: 'short' },
+    rose: { bg: '#ffc4d0', hair: '#5a3425', style: 'long' },
+    sky: { bg: '#b9e4ff', hair: '#222222', style: 'cap' },
+    leaf: { bg: '#c8f0c8', hair: '#6b4226', style: 'buns' },
   }
   for (const [id, f] of Object.entries(FACES)) {
     const disc = circle(80, 80, 80)
     const r = new Raster(160, 160).fill(disc, hex(f.bg))
     if (f.style === 'long') r.fill(clip(roundRect(34, 40, 92, 100, 40), (x, y) => disc.inside(x, y)), hex(f.hair))
     if (f.style === 'buns') r.fill(union(circle(44, 42, 16), circle(116, 42, 16)), hex(f.hair))
-    r.fill(clip(circle(80, 168, 58), (x, y) => disc.inside(x, y)), hex(id === 'm0003' ? '#4a90e2' : '#ffffff'))
+    r.fill(clip(circle(80, 168, 58), (x, y) => disc.inside(x, y)), hex(id === 'sky' ? '#4a90e2' : '#ffffff'))
     r.fill(circle(80, 80, 40), hex('#ffdcb8'))
     if (f.style === 'short' || f.style === 'long' || f.style === 'buns') r.fill(clip(circle(80, 72, 42), (_x, y) => y < 66 - Math.abs(_x - 80) * 0.08), hex(f.hair))
     if (f.style === 'cap') r.fill(union(clip(circle(80, 70, 43), (_x, y) => y < 60), roundRect(78, 52, 50, 10, 5)), hex('#ff6a6c'))

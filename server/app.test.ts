@@ -33,6 +33,26 @@ describe('the server', () => {
     await t.close()
   })
 
+  it('sends the security headers on every answer', async () => {
+    const t = await testServer({ seed: 'empty', settings: { chatUrl: 'wss://chat.example.com/ws/chat' } })
+    const answers = [
+      await t.app.inject({ method: 'GET', url: '/' }),
+      await t.app.inject({ method: 'GET', url: '/api/settings' }),
+      await t.app.inject({ method: 'POST', url: '/api/cloud/korvo', payload: { action: 'goods/home' } }),
+      await t.app.inject({ method: 'POST', url: '/api/db', payload: { collection: 'nope' } }),
+    ]
+    for (const answer of answers) {
+      const csp = String(answer.headers['content-security-policy'])
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain("style-src-elem 'self'")
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("connect-src 'self' wss://chat.example.com")
+      expect(csp).not.toContain('upgrade-insecure-requests')
+      expect(answer.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    }
+    await t.close()
+  })
+
   it('says how to build the client when there is none', async () => {
     const t = await testServer({ seed: 'empty', distDir: tempDir() })
     const response = await t.app.inject({ method: 'GET', url: '/' })

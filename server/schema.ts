@@ -3,6 +3,7 @@
 // travels further; a field with a default is typed as present.
 import { z } from 'zod'
 import { isMobile } from '../src/domain/mobile'
+import { textLength } from '../src/domain/text'
 
 export type Schema<T = unknown> = z.ZodType<T>
 export type Infer<S extends z.ZodType> = z.output<S>
@@ -44,8 +45,10 @@ function string(options: Common & { min?: number; max?: number; pattern?: RegExp
   if (min === undefined && max === undefined && !pattern) return schema
   return schema.superRefine((text, ctx) => {
     const fail = failWith(options, ctx)
-    if (min !== undefined && text.length < min) return fail((name) => (text.length ? `${name}至少${min}个字` : `${name}不能为空`))
-    if (max !== undefined && text.length > max) return fail((name) => `${name}不能超过${max}个字`)
+    // Characters as a person counts them (an emoji is one), as the client's fields count them.
+    const length = textLength(text)
+    if (min !== undefined && length < min) return fail((name) => (length ? `${name}至少${min}个字` : `${name}不能为空`))
+    if (max !== undefined && length > max) return fail((name) => `${name}不能超过${max}个字`)
     if (pattern && !pattern.test(text)) return fail((name) => `${name}格式不正确`)
   })
 }

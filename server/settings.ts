@@ -119,7 +119,7 @@ export function readSettings(env: Env = process.env): Settings {
     tokenSecret: text(env, 'QUENZO_TOKEN_SECRET', ''),
     tokenTtlDays: positive(env, 'QUENZO_TOKEN_TTL_DAYS', 7, 3650),
     orderPayMinutes: positive(env, 'QUENZO_ORDER_PAY_MINUTES', 30, 60 * 24 * 30),
-    maxUnpaidOrders: integer(env, 'QUENZO_MAX_UNPAID_ORDERS', 5, 1000),
+    maxUnpaidOrders: integer(env, 'QUENZO_MAX_UNPAID_ORDERS', 5),
     uploadMaxBytes: integer(env, 'QUENZO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadsPerHour: integer(env, 'QUENZO_UPLOADS_PER_HOUR', 30),
     uploadBytesPerHour: integer(env, 'QUENZO_UPLOAD_BYTES_PER_HOUR', 50 * 1024 * 1024),

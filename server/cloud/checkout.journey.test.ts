@@ -197,8 +197,11 @@ describe('group buying', () => {
     const friend = await shopper(t)
     const opened = await placeOrder(t, leader, { goods_id: POPCORN, group_id: 'gb002' })
     expect(opened).toMatchObject({ code: 0, datas: { money: 990 + 500 } })
-    const chiefId = `${leader.uid}_${opened.datas.order_id}`
-    expect((await orderOf(t, opened.datas.order_id)).group_chief_id).toBe(chiefId)
+    const chiefId: string = (await orderOf(t, opened.datas.order_id)).group_chief_id
+    // The id everyone who sees the group is given tells nothing of its leader or the leader's order.
+    expect(chiefId).toMatch(/^[a-z0-9]+_[a-z0-9]+$/)
+    expect([leader.uid, opened.datas.order_id].filter((secret) => chiefId.includes(secret))).toEqual([])
+    expect(await t.store.get(GROUP_CHIEFS, chiefId)).toMatchObject({ member_uid: leader.uid, order_id: opened.datas.order_id, state: '待付款' })
     await t.store.update('korvo-member', friend.uid, { member_amount: 10_000 })
     await t.store.update('korvo-member', leader.uid, { member_amount: 10_000 })
 
@@ -206,6 +209,10 @@ describe('group buying', () => {
     expect(await placeOrder(t, friend, { goods_id: POPCORN, group_id: 'gb002', group_chief_id: chiefId })).toEqual({ code: 409, msg: '拼单已结束，请发起新的拼团' })
     expect((await leader.call('order/pay', { order_id: opened.datas.order_id, way: 'wallet' })).datas.state).toBe('待成团')
     expect(await t.store.get(GROUP_CHIEFS, chiefId)).toMatchObject({ state: '待成团', expire_time: t.clock.now() + 24 * 3600_000 })
+    const listed = async (who?: Shopper) => ((await (who ? who.call : t.call)('marketing/groupbuy/joinList', { group_id: 'gb002' })).datas as any[]).map((g) => [g._id, g.is_own])
+    expect(await listed()).toEqual([[chiefId, false]])
+    expect(await listed(friend)).toEqual([[chiefId, false]])
+    expect(await listed(leader)).toEqual([[chiefId, true]])
 
     const { load } = await confirmOrder(t, friend, { goods_id: POPCORN, group_id: 'gb002', group_chief_id: chiefId })
     expect(load.group).toMatchObject({ goods_price: 990, group_num: 2 })

@@ -19,6 +19,7 @@ import type { FreightTemplate, OrderGoods, OrderMode, OrderSku } from '../../src
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok } from './reply'
+import { groupSeat } from './marketing'
 import { sweepExpiredOrders } from './order-records'
 
 /** A record id, or empty text for "not used" (the screens send every field). */
@@ -176,8 +177,7 @@ function chiefRecord(load: OrderLoad, now: number): Record<string, unknown> | un
     state: chief.state,
     group_num: chief.group_num ?? load.group!.activity.group_num,
     expires_time: load.group!.chiefOpen ? seconds(Number(chief.expire_time), now) : 0,
-    // Other members' ids and order numbers stay with the backend.
-    group_members: members.map((m) => ({ uname: m.uname ?? '', uheadimg: m.uheadimg ?? '', state: m.state ?? '' })),
+    group_members: members.map(groupSeat),
   }
 }
 

@@ -244,7 +244,7 @@ export const actions: ActionRecord = {
       if (group_id) {
         reply.group = await groupForGoods(store, group_id, goods, now)
         reply.group_param = await groupParam(store)
-        reply.group_chief = await openGroups(store, group_id, now)
+        reply.group_chief = await openGroups(store, group_id, now, { uid: ctx.uid })
       }
       return ok(reply)
     },

@@ -1,10 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_COUPON_RULE_IDS, DEMO_GROUP_CHIEF_IDS, DEMO_GROUP_ID, DEMO_SECKILL_ID, demoShop, type DemoRow } from '../db/demo-shop'
+import {
+  DEMO_COUPON_RULE_IDS,
+  DEMO_GROUP_CHIEF_IDS,
+  DEMO_GROUP_ID,
+  DEMO_MEMBER_IDS,
+  DEMO_MOBILES,
+  DEMO_ORDER_IDS,
+  DEMO_SECKILL_ID,
+  demoShop,
+  type DemoRow,
+} from '../db/demo-shop'
 import { T0, testServer, type TestMember, type TestServer } from '../test-helpers'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
 const SHOP = demoShop({ now: T0, demoPassword: 'x' })
+const memberOf = (id: string) => SHOP.members.find((member) => member._id === id)!
+const nameOf = (id: string) => memberOf(id).member_name || memberOf(id).member_nickname
+/** A member's seat as anyone sees it: name, picture and paid state. */
+const seatOf = (id: string) => ({ uname: nameOf(id), uheadimg: memberOf(id).member_headimg, state: '已付款' })
 
 let t: TestServer
 let m: TestMember
@@ -38,14 +52,22 @@ describe('marketing/groupbuy/joinList', () => {
       [DEMO_GROUP_CHIEF_IDS.oneOfThree, 1, 19 * 3600],
       [DEMO_GROUP_CHIEF_IDS.twoOfThree, 2, 22 * 3600],
     ])
-    expect(groups[1]).toMatchObject({ member_uid: 'm0002', group_num: 3, group_members: [{ uid: 'm0002', state: '已付款' }, { uid: 'm0004' }] })
-    expect(groups[1].group_members[0]).not.toHaveProperty('order_id')
+    expect(groups[1]).toEqual({
+      _id: DEMO_GROUP_CHIEF_IDS.twoOfThree,
+      group_id: DEMO_GROUP_ID,
+      member_name: nameOf('m0002'),
+      member_headimg: memberOf('m0002').member_headimg,
+      group_num: 3,
+      group_members: [seatOf('m0002'), seatOf('m0004')],
+      timestamp: 22 * 3600,
+      is_own: false,
+    })
   })
 
   it('leaves out full, formed and expired groups', async () => {
     const chief = SHOP.collections['korvo-market-groupbuy-chief'][0] as DemoRow & { group_members: DemoRow[] }
     await t.store.update('korvo-market-groupbuy-chief', chief._id, { group_members: [...chief.group_members, { ...chief.group_members[1], uid: 'm0001' }] })
-    await t.store.insert('korvo-market-groupbuy-chief', { ...chief, _id: 'm0001_1', state: '已成团', group_members: [] })
+    await t.store.insert('korvo-market-groupbuy-chief', { ...chief, _id: 'formed01_x', state: '已成团', group_members: [] })
     expect((await join()).map((g) => g._id)).toEqual([DEMO_GROUP_CHIEF_IDS.oneOfThree])
     t.clock.advance(19 * HOUR)
     expect(await join()).toEqual([])
@@ -55,6 +77,69 @@ describe('marketing/groupbuy/joinList', () => {
     expect(await t.call('marketing/groupbuy/joinList', { group_id: 'gb999' })).toMatchObject({ code: 0, datas: [] })
     t.clock.advance(7 * DAY)
     expect(await join()).toEqual([])
+  })
+})
+
+describe('what a group tells those outside it', () => {
+  const OWNER = DEMO_MOBILES.vip // leads the group twoOfThree
+  const JOIN = { goods_id: 'g018', group_id: DEMO_GROUP_ID, group_chief_id: DEMO_GROUP_CHIEF_IDS.twoOfThree }
+  // The demo members' pictures are files named after them: a picture the reply is meant to show.
+  const DEMO_PICTURE = /\/static\/images\/avatar\/m\d{4}\.png/g
+  const ID_FIELDS = ['uid', 'member_uid', 'create_uid', 'order_id']
+  const SECRETS = [...Object.values(DEMO_MEMBER_IDS), ...Object.values(DEMO_ORDER_IDS)]
+
+  function fieldNames(value: unknown, into = new Set<string>()): Set<string> {
+    if (Array.isArray(value)) value.forEach((v) => fieldNames(v, into))
+    else if (value && typeof value === 'object') {
+      for (const [key, v] of Object.entries(value)) {
+        into.add(key)
+        fieldNames(v, into)
+      }
+    }
+    return into
+  }
+
+  type Caller = 'a visitor' | 'another member'
+  const cases: Array<[Caller, string, Record<string, unknown>]> = [
+    ...(['a visitor', 'another member'] as const).flatMap((who): Array<[Caller, string, Record<string, unknown>]> => [
+      [who, 'goods/detailV2', { goods_id: 'g018', group_id: DEMO_GROUP_ID }],
+      [who, 'goods/detailEx', { goods_id: 'g018', group_id: DEMO_GROUP_ID }],
+      [who, 'goods/detailEx', { goods_id: 'g009' }],
+      [who, 'marketing/groupbuy/joinList', { group_id: DEMO_GROUP_ID }],
+      [who, 'marketing/groupbuy/list', { page: 1, rows: 10 }],
+      [who, 'goods/home', {}],
+    ]),
+    ['another member', 'goods/detail2order', JOIN],
+  ]
+
+  it.each(cases)('%s reading %s %j learns no member id and no order number', async (who, action, data) => {
+    const reply = who === 'a visitor' ? await t.call(action, data) : await (await t.signIn('13900000009')).call(action, data)
+    expect(reply.code).toBe(0)
+    expect([...fieldNames(reply)].filter((name) => ID_FIELDS.includes(name))).toEqual([])
+    const text = JSON.stringify(reply).replace(DEMO_PICTURE, '<picture>')
+    expect(SECRETS.filter((secret) => text.includes(secret))).toEqual([])
+  })
+
+  it('shows the group being joined by its members\' names and pictures', async () => {
+    const { group_chief } = await (await t.signIn('13900000009')).call('goods/detail2order', JOIN)
+    expect(group_chief).toMatchObject({ _id: DEMO_GROUP_CHIEF_IDS.twoOfThree, group_members: [seatOf('m0002'), seatOf('m0004')] })
+  })
+
+  it.each<[string, string | undefined, string[]]>([
+    ['a visitor', undefined, []],
+    ['the leader of one group', OWNER, [DEMO_GROUP_CHIEF_IDS.twoOfThree]],
+    ['the leader of the other', DEMO_MOBILES.agent, [DEMO_GROUP_CHIEF_IDS.oneOfThree]],
+    ['a member who joined a group', DEMO_MOBILES.referred, []],
+    ['another member', DEMO_MOBILES.ordinary, []],
+  ])('marks as own, for %s, only the groups they lead', async (_who, mobile, own) => {
+    const call = mobile ? (await t.signIn(mobile)).call : t.call
+    const listed = (await call('marketing/groupbuy/joinList', { group_id: DEMO_GROUP_ID })).datas as DemoRow[]
+    const detailed = (await call('goods/detailV2', { goods_id: 'g018', group_id: DEMO_GROUP_ID })).datas.group_chief as DemoRow[]
+    for (const groups of [listed, detailed]) {
+      expect(groups).toHaveLength(2)
+      expect(groups.filter((g) => g.is_own === true).map((g) => g._id)).toEqual(own)
+      expect(groups.every((g) => typeof g.is_own === 'boolean')).toBe(true)
+    }
   })
 })
 

@@ -67,10 +67,17 @@ export async function seckillForGoods(store: Store, seckillId: string, goods: Do
 
 // ---- group buying ----
 
-const memberView = (m: Doc) => ({ uid: m.uid, uname: m.uname, uheadimg: m.uheadimg, state: m.state })
+/**
+ * A seat of a group as anyone may see it: the member's name and picture and whether they paid (a
+ * filled seat has a `state`). Member ids and order numbers stay with the backend.
+ */
+export const groupSeat = (m: Doc) => ({ uname: m.uname ?? '', uheadimg: m.uheadimg ?? '', state: m.state ?? '' })
 
-/** The open groups of an activity that still have a seat and time, soonest expiry first. */
-export async function openGroups(store: Store, groupId: string, now: number, limit = 20): Promise<Doc[]> {
+/**
+ * The open groups of an activity that still have a seat and time, soonest expiry first, as the
+ * caller `uid` (none for a visitor) may see them: `is_own` marks the caller's own groups.
+ */
+export async function openGroups(store: Store, groupId: string, now: number, { uid, limit = 20 }: { uid?: string; limit?: number } = {}): Promise<Doc[]> {
   const chiefs = await store.find(GROUP_CHIEFS, { where: { group_id: groupId, state: WAITING, expire_time: { $gt: now } }, orderBy: [['expire_time', 'asc']], limit: 200 })
   return chiefs
     .filter((g) => (Array.isArray(g.group_members) ? g.group_members.length : 0) < Number(g.group_num))
@@ -78,13 +85,12 @@ export async function openGroups(store: Store, groupId: string, now: number, lim
     .map((g) => ({
       _id: g._id,
       group_id: g.group_id,
-      member_uid: g.member_uid,
       member_name: g.member_name,
       member_headimg: g.member_headimg,
       group_num: g.group_num,
-      // Members' order numbers are their own business.
-      group_members: (g.group_members as Doc[]).map(memberView),
+      group_members: (g.group_members as Doc[]).map(groupSeat),
       timestamp: secondsLeft(g.expire_time, now),
+      is_own: !!uid && g.member_uid === uid,
     }))
 }
 
@@ -109,7 +115,7 @@ export async function groupActivities(store: Store, now: number, skip: number, l
   const goods = await onSaleGoods(store, groups.map((g) => String(g.goods_id)))
   const out: Doc[] = []
   for (const g of groups.filter((g) => goods.has(g.goods_id)).slice(skip, skip + limit)) {
-    const members = (await openGroups(store, g._id, now, 50)).flatMap((chief) => chief.group_members as Doc[])
+    const members = (await openGroups(store, g._id, now, { limit: 50 })).flatMap((chief) => chief.group_members as Doc[])
     out.push({ ...activityRecord(g, goods.get(g.goods_id)!, now), group_members: members.slice(0, 6).map((m) => ({ uheadimg: m.uheadimg })), group_member_cnt: members.length })
   }
   return out
@@ -231,7 +237,7 @@ export const actions: ActionRecord = {
     async handler({ group_id }, ctx) {
       const now = ctx.now()
       const group = await ctx.store.get(GROUPS, group_id)
-      return ok(group && running(group, now) ? await openGroups(ctx.store, group_id, now) : [])
+      return ok(group && running(group, now) ? await openGroups(ctx.store, group_id, now, { uid: ctx.uid }) : [])
     },
   }),
 

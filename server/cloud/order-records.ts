@@ -44,11 +44,7 @@ export async function groupHours(store: Store): Promise<number> {
 
 /** The next order number: the Beijing date and a shop-wide sequence, 16 digits. */
 export async function nextOrderNumber(store: Store, now: number): Promise<string> {
-  let n = await store.inc(ORDER_SEQUENCE, 'order', 'value', 1)
-  if (n === null) {
-    await store.insert(ORDER_SEQUENCE, { _id: 'order', value: 1 })
-    n = 1
-  }
+  const n = await store.nextValue(ORDER_SEQUENCE, 'order')
   const day = new Date(now + 8 * HOUR).toISOString().slice(0, 10).replaceAll('-', '')
   return `${day}${String(n % 1e8).padStart(8, '0')}`
 }

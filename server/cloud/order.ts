@@ -24,7 +24,7 @@ import {
   SKUS,
   VIP_SETTING,
 } from '../db/collections'
-import type { Doc, Store } from '../db/store'
+import { newId, type Doc, type Store } from '../db/store'
 import {
   anaysicsFreightDataV2,
   calcIntegral,
@@ -43,7 +43,7 @@ import { s, type Infer } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { Refusal, ok } from './reply'
 import { couponCovers, couponValid, groupRecord, idOrEmpty, loadOrder, seckillRecord, type LoadedRow, type OrderLoad } from './checkout'
-import { expireIfOverdue, nextOrderNumber, sweepExpiredOrders, updateGroupMembers } from './order-records'
+import { nextOrderNumber, sweepExpiredOrders, updateGroupMembers } from './order-records'
 import type { Settings } from '../settings'
 
 export { releaseOrder, startExpirySweep, sweepExpiredOrders } from './order-records'
@@ -208,10 +208,13 @@ async function takeSeat(store: Store, req: OrderRequest, load: OrderLoad, order_
     await updateGroupMembers(store, chief, { group_members: [...(chief.group_members ?? []), entry] })
     return { group_chief_id: chief._id, order_expire_time: Number(chief.expire_time) }
   }
-  // The group opens when its leader pays; until then nobody can join it.
-  const group_chief_id = `${uid}_${order_id}`
+  // The group opens when its leader pays; until then nobody can join it. Everyone who sees the group
+  // is given its id, so the id tells nothing of the leader; it is two random parts around one "_"
+  // because links to the group screen are checked for that shape.
+  const group_chief_id = `${newId(8)}_${newId(8)}`
   await store.insert(GROUP_CHIEFS, {
     _id: group_chief_id,
+    order_id,
     group_id: group.activity._id,
     goods_id: load.rows[0].goods._id,
     member_uid: uid,
@@ -367,12 +370,11 @@ const createV2 = defineAction({
 
 /**
  * Each unpaid order holds its stock until paid or expired, so one member holds only a few at
- * once; the member's own overdue ones are released first and do not count.
+ * once; the overdue ones do not count (the sweep gives their stock back).
  */
 async function checkUnpaidOrders(store: Store, uid: string, now: number, settings: Settings): Promise<void> {
-  const unpaid = await store.find(ORDERS, { where: { create_uid: uid, state: '待付款', order_pay_state: '待付款' } })
-  let waiting = 0
-  for (const order of unpaid) if ((await expireIfOverdue(store, order, now, settings)).state === '待付款') waiting++
+  const since = now - settings.orderPayMinutes * 60_000
+  const waiting = await store.count(ORDERS, { create_uid: uid, state: '待付款', order_pay_state: '待付款', create_time: { $gt: since } })
   if (waiting >= settings.maxUnpaidOrders) throw new Refusal(409, `您有${waiting}笔待付款订单，请先支付或取消后再下单`)
 }
 

@@ -6,6 +6,7 @@ import { s, type Schema } from '../schema'
 import type { Doc, IndexSpec, Store, CollectionSpec } from './store'
 import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
+import { afterCartWrite } from './cart-rules'
 
 /**
  * everyone: visitors too; signed-in: any signed-in member, every row;
@@ -46,7 +47,7 @@ export interface CollectionDef extends CollectionSpec {
 
 const registry = new Map<string, CollectionDef>()
 
-function collection<T extends Doc = Doc>(name: string, def: { indexes?: IndexSpec[]; rules?: CollectionRules } = {}): Collection<T> {
+function collection<T extends Doc = Doc>(name: string, def: { indexes?: IndexSpec[]; counters?: string[]; rules?: CollectionRules } = {}): Collection<T> {
   if (registry.has(name)) throw new Error(`Collection ${name} is declared twice`)
   registry.set(name, { name, ...def })
   return name as Collection<T>
@@ -107,6 +108,8 @@ export const CART = collection('korvo-goods-cart', {
     remove: 'owner',
     fields: { goods_num: s.int({ label: '购买数量', min: 1, max: 9999 }) },
     foreignKeys: { goods: 'korvo-goods', goods_sku_id: 'korvo-goods-sku' },
+    // A goods limited per order stops at its limit in the cart too.
+    afterWrite: (store, uid, docs) => afterCartWrite(store, uid, docs),
   },
 })
 export const ADDRESSES = collection('korvo-member-address', {
@@ -163,6 +166,8 @@ export const SMS_CODES = collection('korvo-sms-code')
 export const SMS_SENDS = collection('korvo-sms-send', { indexes: [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['time'] }] })
 export const PAYMENTS = collection('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })
 export const META = collection('korvo-meta')
+/** Each accepted picture upload, by its file name: the member's hourly quota counts them. */
+export const UPLOADS = collection('korvo-upload', { indexes: [{ fields: ['create_uid', 'time'] }] })
 
 export const GOODS_DETAILS = collection('korvo-goods-detail', { indexes: [{ fields: ['goods_id'] }] })
 export const EVALUATIONS = collection('korvo-goods-evaluate', { indexes: [{ fields: ['goods_id', 'state', 'create_time'] }] })
@@ -172,9 +177,9 @@ export const APP_SHORTCUTS = collection('korvo-app-shortcut')
 export const APP_PARAMETER = collection('korvo-app-parameter')
 export const APP_VERSION = collection('korvo-app-version')
 
-export const ORDERS = collection('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state'] }] })
+export const ORDERS = collection('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }] })
 export const ORDER_DETAILS = collection('korvo-order-detail', { indexes: [{ fields: ['order_id'] }] })
-export const ORDER_SEQUENCE = collection('korvo-order-sequence')
+export const ORDER_SEQUENCE = collection('korvo-order-sequence', { counters: ['order'] })
 export const ORDER_SETTING = collection('korvo-order-setting')
 
 export const SECKILLS = collection('korvo-market-seckill', { indexes: [{ fields: ['state', 'end_time'] }] })

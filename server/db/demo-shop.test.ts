@@ -31,6 +31,7 @@ describe('demo shop references', () => {
     ['korvo-market-seckill-goods', 'goods_id', 'korvo-goods', '_id'],
     ['korvo-market-groupbuy', 'goods_id', 'korvo-goods', '_id'],
     ['korvo-market-groupbuy-chief', 'group_id', 'korvo-market-groupbuy', '_id'],
+    ['korvo-market-groupbuy-chief', 'order_id', 'korvo-order', 'order_id'],
     ['korvo-market-coupon', 'goods_ids', 'korvo-goods', '_id'],
     ['korvo-member-coupon', 'rule_id', 'korvo-market-coupon', '_id'],
     ['korvo-member-coupon', 'order_id', 'korvo-order', 'order_id'],
@@ -59,11 +60,23 @@ describe('demo shop references', () => {
       }
     }
     for (const chief of rows('korvo-market-groupbuy-chief')) {
-      for (const m of chief.group_members as Array<{ uid: string; order_id: string }>) {
+      const members = chief.group_members as Array<{ uid: string; order_id: string }>
+      expect(members[0]).toMatchObject({ uid: chief.member_uid, order_id: chief.order_id })
+      for (const m of members) {
         expect(memberIds).toContain(m.uid)
-        expect(chief._id.startsWith(`${chief.member_uid}_`)).toBe(true)
-        expect(rows('korvo-order').find((o) => o.order_id === m.order_id)?.group_chief_id).toBe(chief._id)
+        expect(rows('korvo-order').find((o) => o.order_id === m.order_id)).toMatchObject({ create_uid: m.uid, group_chief_id: chief._id })
       }
+    }
+  })
+
+  it('a group\'s id, which every shopper sees, tells nothing of its members or their orders', () => {
+    const chiefs = rows('korvo-market-groupbuy-chief')
+    const secrets = [...shop.members.map((m) => m._id), ...rows('korvo-order').map((o) => String(o.order_id))]
+    expect(chiefs.length).toBeGreaterThan(0)
+    for (const chief of chiefs) {
+      // Links to the group screen are checked for two parts around one "_".
+      expect(chief._id).toMatch(/^[a-z0-9]+_[a-z0-9]+$/)
+      expect(secrets.filter((secret) => chief._id.includes(secret))).toEqual([])
     }
   })
 

@@ -25,7 +25,7 @@
 // - korvo-market-seckill-goods    goods of a flash sale: sale price, stock, per-member limit
 // - korvo-market-groupbuy         group activities: goods_id, goods_price, group_num, start/end
 // - korvo-market-groupbuy-param   group-buying rules text (`notice`) and the group-forming hours
-// - korvo-market-groupbuy-chief   open groups: _id "<leader id>_<order number>", group_members, expire_time
+// - korvo-market-groupbuy-chief   open groups: opaque _id, leader (member_uid, order_id), group_members, expire_time
 // - korvo-market-coupon           coupon rules: type, price, order_amount (yuan), goods_ids, stock, per-member limit
 // - korvo-member-coupon           coupons held by members: rule copy with state "已领取" / "已使用" / "已过期"
 // - korvo-member-address          saved addresses
@@ -93,10 +93,13 @@ export const DEMO_ORDER_IDS = {
   ordinaryFinished: '200000000010',
 } as const
 
-/** Open groups of DEMO_GROUP_ID: one with a seat left beside two members, one with only its leader. */
+/**
+ * Open groups of DEMO_GROUP_ID: one with a seat left beside two members, one with only its leader.
+ * Their ids are shown to every shopper, so they say nothing of the leader or the leader's order.
+ */
 export const DEMO_GROUP_CHIEF_IDS = {
-  twoOfThree: `m0002_${DEMO_ORDER_IDS.vipGroupLeader}`,
-  oneOfThree: `m0003_${DEMO_ORDER_IDS.agentGroupLeader}`,
+  twoOfThree: 'k3v8q1zr_7d2x5w9c',
+  oneOfThree: 'w6p4n2hs_1b8t3y7f',
 } as const
 
 export const DEMO_COUPON_RULE_IDS = {
@@ -296,7 +299,9 @@ const SERVICE_TAGS: Array<[id: string, name: string, remark: string]> = [
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
 const goodsImg = (id: string) => `/static/goods/${id}.webp`
 const goodsImg2 = (id: string) => `/static/goods/${id}-2.webp`
-const avatar = (memberId: string) => `/static/images/avatar/${memberId}.png`
+// Named by their look: a picture's address is shown to other shoppers and must not carry an id.
+const AVATARS: Record<string, string> = { m0001: 'sunny', m0002: 'rose', m0003: 'sky', m0004: 'leaf' }
+const avatar = (memberId: string) => `/static/images/avatar/${AVATARS[memberId]}.png`
 /** A reference price a bit above the price, ending in 90 fen like shop prices do. */
 const marketPriceOf = (price: number) => Math.round((price * 1.3) / 100) * 100 - 10
 const vipPriceOf = (price: number) => Math.round((price * 0.88) / 10) * 10
@@ -685,12 +690,12 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
   }
   const groupChiefs: DemoRow[] = [
     {
-      _id: chiefA, group_id: 'gb001', goods_id: 'g018', member_uid: 'm0002', member_name: displayName(memberById.get('m0002')!),
+      _id: chiefA, order_id: DEMO_ORDER_IDS.vipGroupLeader, group_id: 'gb001', goods_id: 'g018', member_uid: 'm0002', member_name: displayName(memberById.get('m0002')!),
       member_headimg: avatar('m0002'), group_num: 3, state: '待成团', expire_time: leaderATime + groupHours, create_time: leaderATime,
       group_members: [chiefMember('m0002', DEMO_ORDER_IDS.vipGroupLeader), chiefMember('m0004', DEMO_ORDER_IDS.referredGroupMember)],
     },
     {
-      _id: chiefB, group_id: 'gb001', goods_id: 'g018', member_uid: 'm0003', member_name: displayName(memberById.get('m0003')!),
+      _id: chiefB, order_id: DEMO_ORDER_IDS.agentGroupLeader, group_id: 'gb001', goods_id: 'g018', member_uid: 'm0003', member_name: displayName(memberById.get('m0003')!),
       member_headimg: avatar('m0003'), group_num: 3, state: '待成团', expire_time: leaderBTime + groupHours, create_time: leaderBTime,
       group_members: [chiefMember('m0003', DEMO_ORDER_IDS.agentGroupLeader)],
     },

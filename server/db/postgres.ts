@@ -4,7 +4,7 @@
 // times, so no process ever acts on a state another one has changed under it.
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, type CollectionSpec, type RootStore, type Store } from './store'
+import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, sequenceName, type CollectionSpec, type RootStore, type Store } from './store'
 import { fieldExpr, indexName, quoteTable } from './sql'
 
 const RETRYABLE = new Set(['40001', '40P01'])
@@ -161,12 +161,20 @@ export class PgStore extends SqlStore implements RootStore {
     try {
       // Processes that start together take turns; the second finds everything made.
       await client.query('SELECT pg_advisory_lock(728341)')
-      for (const { name, indexes = [] } of collections) {
+      for (const { name, indexes = [], counters = [] } of collections) {
         const table = quoteTable(name)
         await client.query(`CREATE TABLE IF NOT EXISTS ${table} (_id text COLLATE "C" PRIMARY KEY, seq bigserial NOT NULL, doc jsonb NOT NULL)`)
         for (const spec of indexes) {
           const columns = spec.fields.map((f) => `(${fieldExpr('postgres', f)})`).join(', ')
           await client.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${indexName('postgres', name, spec.fields)} ON ${table} (${columns})`)
+        }
+        // A counter starts after its row's value: a shop that moved here keeps counting where it was.
+        for (const id of counters) {
+          const sequence = sequenceName(name, id)
+          const exists = await client.query('SELECT 1 FROM pg_class WHERE relkind = $1 AND relname = $2', ['S', sequence.slice(1, -1)])
+          if (exists.rowCount) continue
+          const row = await client.query(`SELECT (doc->>'value')::bigint AS v FROM ${table} WHERE _id = $1`, [id])
+          await client.query(`CREATE SEQUENCE ${sequence} START ${Number(row.rows[0]?.v ?? 0) + 1}`)
         }
       }
     } finally {

@@ -32,6 +32,8 @@ export interface IndexSpec {
 export interface CollectionSpec {
   name: string
   indexes?: IndexSpec[]
+  /** Rows used as counters through `nextValue` (PostgreSQL keeps a sequence for each). */
+  counters?: string[]
 }
 
 export interface Store {
@@ -63,6 +65,12 @@ export interface Store {
   afterCommit(fn: () => void): void
   /** The documents a fixed statement of the caller's selects (`_id`, `doc`), with bound values. */
   selectDocs(sql: string, params: unknown[]): Promise<Doc[]>
+  /**
+   * The next number of a counter kept as the `value` of row `id` in `collection` (1 first). On
+   * PostgreSQL it is a sequence of the database, so racing transactions never conflict over it;
+   * a number taken by a transaction that rolls back is skipped.
+   */
+  nextValue(collection: string, id: string): Promise<number>
 }
 
 /** A store on an open database: the tables, and the end. */
@@ -272,6 +280,25 @@ export abstract class SqlStore implements Store {
   async selectDocs(sql: string, params: unknown[]): Promise<Doc[]> {
     return (await this.all(sql, params)).map((row) => this.readDoc(row))
   }
+
+  async nextValue(collection: string, id: string): Promise<number> {
+    if (this.engine === 'postgres') {
+      const name = sequenceName(collection, id)
+      const rows = await this.all(`SELECT nextval('${name}') AS n`, [])
+      return Number(rows[0].n)
+    }
+    const n = await this.inc(collection, id, 'value', 1)
+    if (n !== null) return n
+    await this.insert(collection, { _id: id, value: 1 })
+    return 1
+  }
+}
+
+/** The PostgreSQL sequence of a counter row; its name carries only checked characters. */
+export function sequenceName(collection: string, id: string): string {
+  quoteTable(collection)
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(id)) throw new Error(`Invalid counter id: ${id.slice(0, 40)}`)
+  return `"seq:${collection}:${id}"`
 }
 
 /** Collections the store was opened with; a query on any other is a fault of the code. */

@@ -172,7 +172,7 @@ describe('prices and points by mode', () => {
 })
 
 describe('sign-in checks', () => {
-  const group: OpenGroup = { _id: 'm5_1', member_uid: 'm5', group_num: 3, group_members: [{ uid: 'm5', uname: 'a' }], timestamp: 60 }
+  const group: OpenGroup = { _id: 'k5_1', is_own: false, group_num: 3, group_members: [{ uname: 'a', state: '已付款' }], timestamp: 60 }
   it.each([
     ['收藏', (s: GoodsDetailScreen) => s.toggleFavorite()],
     ['加入购物车', (s: GoodsDetailScreen) => s.addCart()],

@@ -7,9 +7,9 @@ import { PLAIN, detailReply, lastUrl, open, useDemoShop } from './testing'
 
 describe('open groups', () => {
   const groups: OpenGroup[] = [
-    { _id: 'm1_100', member_uid: 'm1', member_name: '我', group_num: 3, group_members: [{ uid: 'm1', uname: '我', state: '已付款' }], timestamp: 100 },
-    { _id: 'm5_200', member_uid: 'm5', member_name: '小五', group_num: 3, group_members: [{ uid: 'm5', uname: '小五', state: '已付款' }, { uid: 'm6', uname: '小六', state: '已付款' }], timestamp: 50 },
-    { _id: 'm7_300', member_uid: 'm7', group_num: 2, group_members: [{ uid: 'm7' }], timestamp: 0 },
+    { _id: 'k1_100', is_own: true, member_name: '我', group_num: 3, group_members: [{ uname: '我', state: '已付款' }], timestamp: 100 },
+    { _id: 'k5_200', is_own: false, member_name: '小五', group_num: 3, group_members: [{ uname: '小五', state: '已付款' }, { uname: '小六', state: '已付款' }], timestamp: 50 },
+    { _id: 'k7_300', is_own: false, group_num: 2, group_members: [{ state: '已付款' }], timestamp: 0 },
   ]
   const query = { id: 'g1', __type: 'group', group_id: 'gb1' }
   const cloud = {
@@ -21,9 +21,9 @@ describe('open groups', () => {
   it('lists the running ones; an ended count-down takes a group off', async () => {
     const { screen, cloud: calls } = await open(query, { cloud })
     expect(calls.dataOf('marketing/groupbuy/joinList')).toEqual([{ group_id: 'gb1' }])
-    expect(screen.state.groupChiefDatas.map((g) => g._id)).toEqual(['m1_100', 'm5_200'])
-    screen.groups.ended('m5_200')
-    expect(screen.state.groupChiefDatas.map((g) => g._id)).toEqual(['m1_100'])
+    expect(screen.state.groupChiefDatas.map((g) => g._id)).toEqual(['k1_100', 'k5_200'])
+    screen.groups.ended('k5_200')
+    expect(screen.state.groupChiefDatas.map((g) => g._id)).toEqual(['k1_100'])
   })
 
   it('joining another group: placeholders for the open seats, then the join parameters', async () => {
@@ -34,7 +34,7 @@ describe('open groups', () => {
     expect(chief.group_unmember_cnt).toBe(1)
     expect(chief.group_members!.map((m) => m.uname)).toEqual(['小五', '小六', '待参团'])
     await screen.groups.join()
-    expect(lastUrl(platform)).toBe(`${ORDER_CREATE}?goods_id=g1&goods_num=1&sku_id=&group_id=gb1&group_chief_id=m5_200`)
+    expect(lastUrl(platform)).toBe(`${ORDER_CREATE}?goods_id=g1&goods_num=1&sku_id=&group_id=gb1&group_chief_id=k5_200`)
     expect(screen.state.joinShow).toBe(false)
   })
 
@@ -50,7 +50,7 @@ describe('open groups', () => {
     expect([screen.state.inviteShow, screen.state.joinShow]).toEqual([true, false])
     expect(screen.onShareAppMessage({ from: 'button', target: 'invite' })).toEqual({
       title: '我正在拼单，邀请您一起参与',
-      path: '/sub-marketing/pages/group-join?id=m1_100&mid=m1',
+      path: '/sub-marketing/pages/group-join?id=k1_100&mid=m1',
       imageUrl: '/share.png',
     })
     expect(screen.state.inviteShow).toBe(false)

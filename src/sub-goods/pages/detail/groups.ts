@@ -44,9 +44,9 @@ export class DetailGroups {
     s.groupChiefDatas = s.groupChiefDatas.filter((group) => group._id !== _id)
   }
 
+  /** The backend says which group is the caller's own: nobody learns another member's id. */
   isOwn(group: OpenGroup): boolean {
-    const uid = this.screen.member._id
-    return !!uid && group.member_uid === uid
+    return !!this.screen.member._id && group.is_own === true
   }
 
   /** "邀请" on the member's own group, "参团" on another's. */

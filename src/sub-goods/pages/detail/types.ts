@@ -66,7 +66,6 @@ export interface EvaluateRecord {
 }
 
 export interface GroupMember {
-  uid?: string
   uname?: string
   uheadimg?: string
   state?: string
@@ -74,7 +73,8 @@ export interface GroupMember {
 
 export interface OpenGroup {
   _id: string
-  member_uid?: string
+  /** True on the signed-in member's own group. */
+  is_own?: boolean
   member_headimg?: string
   member_name?: string
   group_num?: number
