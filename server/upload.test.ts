@@ -1,7 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { UPLOADS } from './db/collections'
+import type { Settings } from './settings'
 import { testServer, type TestMember, type TestServer } from './test-helpers'
-import { imageType } from './upload'
+import { UPLOAD_QUOTA_MSG, imageType, recordUpload } from './upload'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
@@ -84,5 +86,68 @@ describe('picture uploads', () => {
     const s = await testServer({ seed: 'empty' })
     await s.close()
     expect(existsSync(s.uploadDir)).toBe(false)
+  })
+})
+
+describe('the hourly upload quota of each member', () => {
+  const HOUR = 60 * 60 * 1000
+  const opened: TestServer[] = []
+  afterEach(async () => {
+    for (const s of opened.splice(0)) await s.close()
+  })
+
+  async function shop(settings: Partial<Settings>) {
+    const s = await testServer({ seed: 'empty', settings })
+    opened.push(s)
+    const [alice, bob] = [await s.signIn('13900000002'), await s.signIn('13900000003')]
+    const send = (who: TestMember, file: Buffer = PNG) => {
+      const { payload, headers } = multipart(file, 'a.png')
+      return s.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, ...who.headers } })
+    }
+    return { s, alice, bob, send }
+  }
+
+  it.each([
+    ['pictures', { uploadsPerHour: 2 }],
+    ['bytes', { uploadBytesPerHour: 2 * PNG.length }],
+  ])('holds for %s: refused past it, for that member only, until the hour has passed', async (_case, settings) => {
+    const { s, alice, bob, send } = await shop(settings)
+    expect((await send(alice)).statusCode).toBe(200)
+    // A refused file uses none of it.
+    expect((await send(alice, Buffer.from('not a picture'))).statusCode).toBe(400)
+    expect((await send(alice)).statusCode).toBe(200)
+    const over = await send(alice)
+    expect(over.statusCode).toBe(429)
+    expect(over.json()).toEqual({ message: '上传太频繁，请一小时后再试' })
+    expect(readdirSync(s.uploadDir)).toHaveLength(2)
+    expect((await send(bob)).statusCode).toBe(200)
+    s.clock.advance(HOUR - 1)
+    expect((await send(alice)).statusCode).toBe(429)
+    s.clock.advance(1)
+    expect((await send(alice)).statusCode).toBe(200)
+  })
+
+  it('counts the bytes: a smaller picture still fits where a larger one does not', async () => {
+    const { send, alice } = await shop({ uploadBytesPerHour: PNG.length + GIF.length })
+    expect((await send(alice)).statusCode).toBe(200)
+    expect((await send(alice)).json()).toEqual({ message: UPLOAD_QUOTA_MSG })
+    expect((await send(alice, GIF)).statusCode).toBe(200)
+    expect((await send(alice, GIF)).statusCode).toBe(429)
+  })
+
+  it('refuses a picture larger than an hour\'s bytes as too large', async () => {
+    const { send, alice } = await shop({ uploadBytesPerHour: PNG.length - 1 })
+    expect((await send(alice)).json()).toEqual({ message: `图片不能超过${Math.ceil((PNG.length - 1) / 1024)}KB` })
+  })
+
+  it('lets parallel uploads pass only as far as the quota goes', async () => {
+    const { s, send, alice } = await shop({ uploadsPerHour: 3 })
+    const quota = { uploadsPerHour: 3, uploadBytesPerHour: 1000 }
+    const kept = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => recordUpload(s.store, quota, { name: `parallel-${i}.png`, uid: alice.uid, size: 10, now: s.clock.now() })),
+    )
+    expect(kept.filter(Boolean)).toHaveLength(3)
+    expect(await s.store.count(UPLOADS, { create_uid: alice.uid })).toBe(3)
+    expect((await send(alice)).statusCode).toBe(429)
   })
 })

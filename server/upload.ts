@@ -1,19 +1,25 @@
 // Picture uploads: POST /api/upload (multipart, field "file", signed-in members) keeps the file
-// under a generated name after checking its first bytes; GET /uploads/<name> serves it back.
+// under a generated name after checking its first bytes, within the member's hourly quota;
+// GET /uploads/<name> serves it back.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { authenticate } from './auth/session'
-import { newId } from './db/store'
+import { UPLOADS } from './db/collections'
+import { newId, type Store } from './db/store'
 import { MSG } from './cloud/reply'
 import type { Services } from './services'
+import type { Settings } from './settings'
 
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp'
 
 const CONTENT_TYPES: Record<ImageType, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 const NAME = /^[0-9a-z]{24}\.(png|jpg|gif|webp)$/
+const HOUR = 60 * 60 * 1000
+
+export const UPLOAD_QUOTA_MSG = '上传太频繁，请一小时后再试'
 
 /** The picture type told by the file's first bytes, whatever its name or declared type says. */
 export function imageType(bytes: Buffer): ImageType | undefined {
@@ -30,9 +36,27 @@ function size(bytes: number): string {
   return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`
 }
 
+type Quota = Pick<Settings, 'uploadsPerHour' | 'uploadBytesPerHour'>
+
+/**
+ * Records the upload when the member's last hour leaves room for one more picture of `size` bytes;
+ * false when it does not. Counted and recorded in one transaction, so parallel uploads cannot pass together.
+ */
+export function recordUpload(store: Store, quota: Quota, upload: { name: string; uid: string; size: number; now: number }): Promise<boolean> {
+  const { name, uid, size, now } = upload
+  return store.transaction(async (tx) => {
+    const lastHour = await tx.find(UPLOADS, { where: { create_uid: uid, time: { $gt: now - HOUR } }, fields: ['size'] })
+    const bytes = lastHour.reduce((sum, row) => sum + Number(row.size), 0)
+    if (lastHour.length >= quota.uploadsPerHour || bytes + size > quota.uploadBytesPerHour) return false
+    await tx.insert(UPLOADS, { _id: name, create_uid: uid, time: now, size })
+    return true
+  })
+}
+
 export async function registerUploadRoutes(app: FastifyInstance, services: Services, uploadDir: string): Promise<void> {
   mkdirSync(uploadDir, { recursive: true })
-  const maxBytes = services.settings.uploadMaxBytes
+  // A picture larger than an hour's bytes could never pass the quota: it is simply too large.
+  const maxBytes = Math.min(services.settings.uploadMaxBytes, services.settings.uploadBytesPerHour)
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } })
 
   app.post('/api/upload', async (request, reply) => {
@@ -51,7 +75,16 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
     const type = imageType(bytes)
     if (!type) return reply.code(400).send({ message: '只能上传 png、jpg、gif 或 webp 格式的图片' })
     const name = `${newId(24)}.${type}`
-    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+    if (!(await recordUpload(services.store, services.settings, { name, uid: caller.uid, size: bytes.length, now: services.now() }))) {
+      return reply.code(429).send({ message: UPLOAD_QUOTA_MSG })
+    }
+    try {
+      await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+    } catch (error) {
+      // A picture that was not kept uses no quota.
+      await services.store.remove(UPLOADS, name)
+      throw error
+    }
     return { url: `/uploads/${name}` }
   })
 

@@ -4,6 +4,7 @@
 import { createContext } from '../src/common/create-context'
 import type { AppContext } from '../src/common/context'
 import { createFakePlatform, FAKE_TAB_ROUTES, flushPromises, type FakePlatform } from '../src/platform/fake'
+import { requestsAnswered } from '../src/platform/fake/transports'
 import type { NavigatorRoutes, PageEntry } from '../src/platform/types'
 import { testServer, T0, type TestServer } from '../server/test-helpers'
 import { LoginScreen } from '../src/pages/login/login'
@@ -82,6 +83,7 @@ export async function startJourney(): Promise<Journey> {
     // Replies come back over a few turns of the event loop, and one reply may start the next read.
     for (let round = 0; round < 8; round++) {
       await flushPromises()
+      await requestsAnswered(t.app)
       await screenIdle(navigator.top())
     }
   }

@@ -4,15 +4,25 @@ import type { RootStore } from '../db/store'
 import { openTestStore } from '../db/test-store'
 import { TestClock } from '../test-helpers'
 import {
+  LOGIN_IP_MAX_FAILURES,
+  LOGIN_IP_WINDOW_MS,
   LOGIN_LOCK_MS,
+  LOGIN_MAX_FAILURES,
+  LOGIN_MOBILE_MAX_FAILURES,
+  LOGIN_MOBILE_MIN_ADDRESSES,
+  LOGIN_MOBILE_WINDOW_MS,
+  addressLockedFor,
   clearLoginFailures,
   createMember,
   deactivateMember,
   findMemberByMobile,
+  liftLoginLocks,
   lockedFor,
+  mobileLockedFor,
   publicMember,
   recordLoginFailure,
   setPassword,
+  signInLockedFor,
 } from './members'
 import { hashPassword, verifyPassword } from './passwords'
 import { authenticate, renewal } from './session'
@@ -20,6 +30,7 @@ import { MemoryOutbox, SmsService } from './sms'
 import { Tokens } from './tokens'
 
 const DAY = 24 * 60 * 60 * 1000
+const FROM_A = { mobile: '13800000009', ip: '10.0.0.1' }
 
 const opened: RootStore[] = []
 async function openStore(): Promise<RootStore> {
@@ -137,22 +148,80 @@ describe('members and sessions', () => {
 
   it('locks a number for 15 minutes after five failed sign-ins in a row', async () => {
     const { store, clock } = await world()
-    for (let i = 1; i < 5; i++) expect(await recordLoginFailure(store, '13800000009', clock.now())).toEqual({ locked: false, failuresLeft: 5 - i })
-    expect(await lockedFor(store, '13800000009', clock.now())).toBe(0)
-    expect((await recordLoginFailure(store, '13800000009', clock.now())).locked).toBe(true)
-    expect(await lockedFor(store, '13800000009', clock.now())).toBe(LOGIN_LOCK_MS)
+    for (let i = 1; i < 5; i++) expect(await recordLoginFailure(store, FROM_A, clock.now())).toEqual({ locked: false, failuresLeft: 5 - i })
+    expect(await lockedFor(store, FROM_A, clock.now())).toBe(0)
+    expect((await recordLoginFailure(store, FROM_A, clock.now())).locked).toBe(true)
+    expect(await lockedFor(store, FROM_A, clock.now())).toBe(LOGIN_LOCK_MS)
     clock.advance(LOGIN_LOCK_MS)
-    expect(await lockedFor(store, '13800000009', clock.now())).toBe(0)
-    expect(await recordLoginFailure(store, '13800000009', clock.now())).toEqual({ locked: false, failuresLeft: 4 })
-    await clearLoginFailures(store, '13800000009')
-    expect((await recordLoginFailure(store, '13800000009', clock.now())).failuresLeft).toBe(4)
+    expect(await lockedFor(store, FROM_A, clock.now())).toBe(0)
+    expect(await recordLoginFailure(store, FROM_A, clock.now())).toEqual({ locked: false, failuresLeft: 4 })
+    await clearLoginFailures(store, FROM_A)
+    expect((await recordLoginFailure(store, FROM_A, clock.now())).failuresLeft).toBe(4)
   })
 
   it('forgets failures older than the window', async () => {
     const { store, clock } = await world()
-    for (let i = 0; i < 4; i++) await recordLoginFailure(store, '13800000009', clock.now())
+    for (let i = 0; i < 4; i++) await recordLoginFailure(store, FROM_A, clock.now())
     clock.advance(LOGIN_LOCK_MS + 1)
-    expect(await recordLoginFailure(store, '13800000009', clock.now())).toEqual({ locked: false, failuresLeft: 4 })
+    expect(await recordLoginFailure(store, FROM_A, clock.now())).toEqual({ locked: false, failuresLeft: 4 })
+  })
+})
+
+describe('sign-in locks', () => {
+  const MOBILE = FROM_A.mobile
+  const from = (ip: string) => ({ mobile: MOBILE, ip })
+  async function world() {
+    return { clock: new TestClock(), store: await openStore() }
+  }
+  /** LOGIN_MOBILE_MAX_FAILURES failures on the number, from `addresses` addresses in turn. */
+  async function spread(store: RootStore, now: number, addresses = 10, failures = LOGIN_MOBILE_MAX_FAILURES) {
+    for (let i = 0; i < failures; i++) await recordLoginFailure(store, from(`10.0.1.${i % addresses}`), now)
+  }
+
+  it('lock a number for the address its failures came from, no other', async () => {
+    const { store, clock } = await world()
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await recordLoginFailure(store, FROM_A, clock.now())
+    expect(await signInLockedFor(store, FROM_A, clock.now())).toBe(LOGIN_LOCK_MS)
+    expect(await signInLockedFor(store, from('10.0.0.2'), clock.now())).toBe(0)
+    // A success elsewhere leaves the lock of the failing address in place.
+    await clearLoginFailures(store, from('10.0.0.2'))
+    expect(await lockedFor(store, FROM_A, clock.now())).toBe(LOGIN_LOCK_MS)
+    // Further failures while locked neither lift nor stretch the lock.
+    expect(await recordLoginFailure(store, FROM_A, clock.now())).toEqual({ locked: true, failuresLeft: 0 })
+    expect(await lockedFor(store, FROM_A, clock.now())).toBe(LOGIN_LOCK_MS)
+  })
+
+  it.each([
+    ['one address', 1, LOGIN_MOBILE_MAX_FAILURES, 0],
+    ['too few addresses', LOGIN_MOBILE_MIN_ADDRESSES - 1, LOGIN_MOBILE_MAX_FAILURES, 0],
+    ['too few failures', LOGIN_MOBILE_MIN_ADDRESSES, LOGIN_MOBILE_MAX_FAILURES - 1, 0],
+    ['enough of both', LOGIN_MOBILE_MIN_ADDRESSES, LOGIN_MOBILE_MAX_FAILURES, LOGIN_MOBILE_WINDOW_MS],
+    ['many addresses', 10, LOGIN_MOBILE_MAX_FAILURES, LOGIN_MOBILE_WINDOW_MS],
+  ])('hold the number itself back only when spread over enough addresses: %s', async (_case, addresses, failures, held) => {
+    const { store, clock } = await world()
+    await spread(store, clock.now(), addresses, failures)
+    expect(await mobileLockedFor(store, MOBILE, clock.now())).toBe(held)
+    expect(await signInLockedFor(store, from('10.0.2.1'), clock.now())).toBe(held)
+    expect(await mobileLockedFor(store, '13800000008', clock.now())).toBe(0)
+  })
+
+  it('hold the number back until its failures leave the window', async () => {
+    const { store, clock } = await world()
+    await spread(store, clock.now())
+    clock.advance(LOGIN_MOBILE_WINDOW_MS - 1)
+    expect(await mobileLockedFor(store, MOBILE, clock.now())).toBe(1)
+    clock.advance(1)
+    expect(await mobileLockedFor(store, MOBILE, clock.now())).toBe(0)
+  })
+
+  it('are lifted for the number by a recovered password, not for the failing addresses', async () => {
+    const { store, clock } = await world()
+    await spread(store, clock.now(), 1, LOGIN_IP_MAX_FAILURES)
+    await spread(store, clock.now(), 10, LOGIN_MOBILE_MAX_FAILURES - LOGIN_IP_MAX_FAILURES)
+    expect(await mobileLockedFor(store, MOBILE, clock.now())).toBe(LOGIN_MOBILE_WINDOW_MS)
+    await liftLoginLocks(store, from('10.0.2.1'))
+    expect(await mobileLockedFor(store, MOBILE, clock.now())).toBe(0)
+    expect(await addressLockedFor(store, '10.0.1.0', clock.now())).toBe(LOGIN_IP_WINDOW_MS)
   })
 })
 

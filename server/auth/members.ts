@@ -9,9 +9,6 @@ export { MEMBERS } from '../db/collections'
 /** Fields that never leave the backend. */
 export const SECRET_FIELDS = ['password', 'token_version', 'deactivated_mobile'] as const
 
-export const LOGIN_MAX_FAILURES = 5
-export const LOGIN_LOCK_MS = 15 * 60 * 1000
-
 export type Member = MemberRecord
 
 /** A new member's record: every field the screens read, with its neutral value. */
@@ -96,7 +93,27 @@ export function isActive(member: Member | undefined): member is Member {
   return !!member && !member.deactivated_time
 }
 
-// ---- failed sign-ins: five in a row lock the number for 15 minutes ----
+// ---- failed sign-ins, counted three ways so that no client can lock a member out from elsewhere:
+// a number from one address (five in a row lock that pair), one address over any numbers, and one
+// number over many addresses (only failures spread over several clients hold the number itself).
+
+/** Where a sign-in comes from: the number tried and the client's address. */
+export interface SignInFrom {
+  mobile: string
+  ip: string
+}
+
+export const LOGIN_MAX_FAILURES = 5
+export const LOGIN_LOCK_MS = 15 * 60 * 1000
+
+/** A success does not clear these, so one own account cannot reset them. */
+export const LOGIN_IP_MAX_FAILURES = 30
+export const LOGIN_IP_WINDOW_MS = 60 * 60 * 1000
+
+/** The number is held back for every address once its last failures came from this many addresses. */
+export const LOGIN_MOBILE_MAX_FAILURES = 50
+export const LOGIN_MOBILE_MIN_ADDRESSES = 3
+export const LOGIN_MOBILE_WINDOW_MS = 60 * 60 * 1000
 
 interface Guard extends Doc {
   failures: number
@@ -104,45 +121,69 @@ interface Guard extends Doc {
   update_time: number
 }
 
-/** Milliseconds the number stays locked (0 when it is not). */
-export async function lockedFor(store: Store, mobile: string, now: number): Promise<number> {
-  const guard = await store.get<Guard>(LOGIN_GUARD, mobile)
+const guardId = ({ mobile, ip }: SignInFrom) => `${mobile}|${ip}`
+
+/** Milliseconds the number stays locked for this address (0 when it is not). */
+export async function lockedFor(store: Store, from: SignInFrom, now: number): Promise<number> {
+  const guard = await store.get<Guard>(LOGIN_GUARD, guardId(from))
   return guard && guard.locked_until > now ? guard.locked_until - now : 0
 }
 
-/** Counts a failed sign-in; answers whether the number is now locked. */
-export async function recordLoginFailure(store: Store, mobile: string, now: number): Promise<{ locked: boolean; failuresLeft: number }> {
-  return store.transaction(async (tx) => {
-    const guard = await tx.get<Guard>(LOGIN_GUARD, mobile)
-    // Failures count within a 15-minute window; a lock that ran out starts a fresh count.
-    const counting = guard && !guard.locked_until && guard.update_time > now - LOGIN_LOCK_MS
-    const failures = (counting ? guard.failures : 0) + 1
-    const locked = failures >= LOGIN_MAX_FAILURES
-    const record = { failures: locked ? 0 : failures, locked_until: locked ? now + LOGIN_LOCK_MS : 0, update_time: now }
-    if (guard) await tx.update(LOGIN_GUARD, mobile, record)
-    else await tx.insert(LOGIN_GUARD, { _id: mobile, ...record })
-    return { locked, failuresLeft: locked ? 0 : LOGIN_MAX_FAILURES - failures }
-  })
-}
-
-export async function clearLoginFailures(store: Store, mobile: string): Promise<void> {
-  await store.remove(LOGIN_GUARD, mobile)
-}
-
-// ---- failed sign-ins per client address: the number's lock alone lets one client try a
-// password on every number. A success does not clear them, so one own account cannot reset them.
-
-export const LOGIN_IP_MAX_FAILURES = 30
-export const LOGIN_IP_WINDOW_MS = 60 * 60 * 1000
-
-/** Milliseconds until the address may try again (0 when it may now). */
+/** Milliseconds until the address may try again, whatever the number (0 when it may now). */
 export async function addressLockedFor(store: Store, ip: string, now: number): Promise<number> {
   // Locked while the last LOGIN_IP_MAX_FAILURES failures all lie within the window.
   const oldest = await store.findOne(LOGIN_ADDRESS_FAILURES, { ip, time: { $gt: now - LOGIN_IP_WINDOW_MS } }, { orderBy: [['time', 'desc']], skip: LOGIN_IP_MAX_FAILURES - 1 })
   return oldest ? Number(oldest.time) + LOGIN_IP_WINDOW_MS - now : 0
 }
 
-export async function recordAddressFailure(store: Store, ip: string, now: number): Promise<void> {
-  await store.removeWhere(LOGIN_ADDRESS_FAILURES, { time: { $lte: now - LOGIN_IP_WINDOW_MS } })
-  await store.insert(LOGIN_ADDRESS_FAILURES, { ip, time: now })
+/** Milliseconds the number stays held back for every address (0 when it is not). */
+export async function mobileLockedFor(store: Store, mobile: string, now: number): Promise<number> {
+  // Held while its last LOGIN_MOBILE_MAX_FAILURES failures lie within the window and came from enough addresses.
+  const last = await store.find(LOGIN_ADDRESS_FAILURES, {
+    where: { mobile, time: { $gt: now - LOGIN_MOBILE_WINDOW_MS } },
+    orderBy: [['time', 'desc']],
+    limit: LOGIN_MOBILE_MAX_FAILURES,
+    fields: ['ip', 'time'],
+  })
+  if (last.length < LOGIN_MOBILE_MAX_FAILURES || new Set(last.map((row) => row.ip)).size < LOGIN_MOBILE_MIN_ADDRESSES) return 0
+  return Number(last[last.length - 1].time) + LOGIN_MOBILE_WINDOW_MS - now
+}
+
+/** Milliseconds until this sign-in may be tried: the longest of the three locks. */
+export async function signInLockedFor(store: Store, from: SignInFrom, now: number): Promise<number> {
+  return Math.max(await lockedFor(store, from, now), await addressLockedFor(store, from.ip, now), await mobileLockedFor(store, from.mobile, now))
+}
+
+/** Counts a failed sign-in every way; answers whether the number is now locked for this address. */
+export async function recordLoginFailure(store: Store, from: SignInFrom, now: number): Promise<{ locked: boolean; failuresLeft: number }> {
+  return store.transaction(async (tx) => {
+    await tx.removeWhere(LOGIN_ADDRESS_FAILURES, { time: { $lte: now - Math.max(LOGIN_IP_WINDOW_MS, LOGIN_MOBILE_WINDOW_MS) } })
+    await tx.insert(LOGIN_ADDRESS_FAILURES, { ip: from.ip, mobile: from.mobile, time: now })
+    const id = guardId(from)
+    const guard = await tx.get<Guard>(LOGIN_GUARD, id)
+    // A lock that holds stays as it is.
+    if (guard && guard.locked_until > now) return { locked: true, failuresLeft: 0 }
+    // Failures count within a 15-minute window; a lock that ran out starts a fresh count.
+    const counting = guard && !guard.locked_until && guard.update_time > now - LOGIN_LOCK_MS
+    const failures = (counting ? guard.failures : 0) + 1
+    const locked = failures >= LOGIN_MAX_FAILURES
+    const record = { failures: locked ? 0 : failures, locked_until: locked ? now + LOGIN_LOCK_MS : 0, update_time: now }
+    if (guard) await tx.update(LOGIN_GUARD, id, record)
+    else await tx.insert(LOGIN_GUARD, { _id: id, ...record })
+    return { locked, failuresLeft: locked ? 0 : LOGIN_MAX_FAILURES - failures }
+  })
+}
+
+/** A success from this address: its failures on the number no longer run in a row. */
+export async function clearLoginFailures(store: Store, from: SignInFrom): Promise<void> {
+  await store.remove(LOGIN_GUARD, guardId(from))
+}
+
+/**
+ * A recovered password: the phone's holder may sign in again at once. The number's failures are
+ * forgotten for the number; they still count against the addresses they came from.
+ */
+export async function liftLoginLocks(store: Store, from: SignInFrom): Promise<void> {
+  await clearLoginFailures(store, from)
+  await store.updateWhere(LOGIN_ADDRESS_FAILURES, { mobile: from.mobile }, { mobile: undefined })
 }

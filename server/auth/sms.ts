@@ -89,8 +89,11 @@ export class SmsService {
     return createHmac('sha256', this.secret).update(`sms.${type}.${mobile}.${code}`).digest()
   }
 
-  /** Sends a new six-digit code for (mobile, type), replacing an earlier one, within the rate limits. */
-  /** `silent` counts the send against the limits but stores and delivers no code (a number without an account). */
+  /**
+   * Sends a new six-digit code for (mobile, type), replacing an earlier one, within the rate limits.
+   * `silent` counts the send against the limits but stores and delivers no code (no code is to go
+   * out: a sign-in for a number without an account, a registration for a taken one).
+   */
   async sendCode(mobile: string, type: SmsType, clientIp: string, { silent = false } = {}): Promise<SendResult> {
     const now = this.now()
     return this.store.transaction(async (store) => {

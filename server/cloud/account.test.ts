@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LOGIN_IP_MAX_FAILURES, LOGIN_IP_WINDOW_MS, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES, findMemberByMobile } from '../auth/members'
+import {
+  LOGIN_IP_MAX_FAILURES,
+  LOGIN_IP_WINDOW_MS,
+  LOGIN_LOCK_MS,
+  LOGIN_MAX_FAILURES,
+  LOGIN_MOBILE_MAX_FAILURES,
+  LOGIN_MOBILE_WINDOW_MS,
+  MEMBERS,
+  findMemberByMobile,
+  memberDefaults,
+} from '../auth/members'
 import { testServer, type TestServer } from '../test-helpers'
 
 const NEW = '13912345678'
@@ -25,7 +35,7 @@ async function registerNew(fields: Record<string, unknown> = {}) {
   return t.call('member/register', { sharemid: '', username: NEW, password: 'snack1', code, user: {}, myfxs: REFERRER, ...fields })
 }
 
-const login = (password: string, mobile = NEW) => t.call('member/login', { sharemid: '', username: mobile, password })
+const login = (password: string, mobile = NEW, ip?: string) => t.call('member/login', { sharemid: '', username: mobile, password }, { ip })
 
 describe('the road of an account', () => {
   it('registers, signs in by password and by code, recovers the password', async () => {
@@ -175,9 +185,76 @@ describe('failed sign-ins', () => {
     expect(await t.call('member/login', { sharemid: '', username: DEMO, password: 'quenzo2026' }, { ip: '10.0.0.7' })).toMatchObject({ code: 0 })
   })
 
+  it("from one address do not lock the number for another", async () => {
+    for (let i = 1; i < LOGIN_MAX_FAILURES; i++) expect(await login('wrong', DEMO, '10.0.1.1')).toMatchObject({ code: 401 })
+    expect(await login('wrong', DEMO, '10.0.1.1')).toEqual({ code: 429, msg: '尝试次数过多，请15分钟后再试' })
+    expect(await login('quenzo2026', DEMO, '10.0.1.2')).toMatchObject({ code: 0 })
+    const code = await codeFor(DEMO, 'login')
+    expect(await t.call('member/loginBySms', { mobile: DEMO, code }, { ip: '10.0.1.3' })).toMatchObject({ code: 0 })
+    // The owner's success elsewhere does not reopen the number to the failing address.
+    expect(await login('quenzo2026', DEMO, '10.0.1.1')).toMatchObject({ code: 429 })
+    // The other address counts its own failures from the start.
+    for (let i = 1; i < LOGIN_MAX_FAILURES; i++) expect(await login('wrong', DEMO, '10.0.1.2')).toMatchObject({ code: 401 })
+    expect(await login('quenzo2026', DEMO, '10.0.1.2')).toMatchObject({ code: 0 })
+  })
+
+  /** Enough failures on the number, each address stopped by its own lock, to hold the number itself back. */
+  async function spreadFailures(mobile: string) {
+    // Longer than any password: wrong without hashing, so the many tries are quick.
+    const wrong = 'x'.repeat(201)
+    const addresses = Math.ceil(LOGIN_MOBILE_MAX_FAILURES / LOGIN_MAX_FAILURES)
+    for (let a = 0; a < addresses; a++) {
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await login(wrong, mobile, `10.0.2.${a}`)).code).toBe(i < LOGIN_MAX_FAILURES - 1 ? 401 : 429)
+    }
+  }
+
+  it('from many addresses hold the number back for every address, until the window ends', async () => {
+    await spreadFailures(DEMO)
+    expect(await login('quenzo2026', DEMO, '10.0.3.1')).toEqual({ code: 429, msg: '尝试次数过多，请60分钟后再试' })
+    expect(await t.call('member/loginBySms', { mobile: DEMO, code: '123456' }, { ip: '10.0.3.1' })).toMatchObject({ code: 429 })
+    // Other numbers are open from there.
+    expect(await login('quenzo2026', '13800000002', '10.0.3.1')).toMatchObject({ code: 0 })
+    t.clock.advance(LOGIN_MOBILE_WINDOW_MS)
+    expect(await login('quenzo2026', DEMO, '10.0.3.1')).toMatchObject({ code: 0 })
+  })
+
+  it('a recovered password lifts the hold on the number', async () => {
+    await spreadFailures(DEMO)
+    const code = await codeFor(DEMO, 'forgot-password')
+    expect(await t.call('member/forgotPassword', { mobile: DEMO, password: 'fresh-one', code })).toMatchObject({ code: 0 })
+    expect(await login('fresh-one', DEMO, '10.0.3.1')).toMatchObject({ code: 0 })
+  })
+
   it('a success clears the count', async () => {
     for (let i = 1; i < LOGIN_MAX_FAILURES; i++) await login('wrong', DEMO)
     expect(await login('quenzo2026', DEMO)).toMatchObject({ code: 0 })
     expect(await login('wrong', DEMO)).toMatchObject({ code: 401 })
+  })
+})
+
+describe('asking for codes', () => {
+  const taken = Array.from({ length: 40 }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
+  const ask = (mobile: string, type = 'register', ip = '10.0.4.1') => t.call('member/sendSmsCode', { mobile, type }, { ip })
+
+  it('is held back for taken numbers as for any others, so that they cannot be probed quickly', async () => {
+    for (const mobile of taken) await t.store.insert(MEMBERS, memberDefaults(mobile, t.clock.now()))
+    const replies = []
+    for (const mobile of taken) replies.push(await ask(mobile))
+    const allowed = t.sms.limits.perIpPerHour
+    expect(replies.slice(0, allowed)).toEqual(Array(allowed).fill({ code: 400, msg: '该手机号已注册，请直接登录' }))
+    expect(replies.slice(allowed)).toEqual(Array(taken.length - allowed).fill({ code: 429, msg: '获取验证码次数过多，请一小时后再试' }))
+    expect(t.outbox.messages).toEqual([])
+    // The answers for taken numbers counted: a free number from there is held back too, not from elsewhere.
+    expect(await ask(NEW)).toMatchObject({ code: 429 })
+    expect(await ask(NEW, 'register', '10.0.4.2')).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['a taken number', 'register', DEMO],
+    ['a number without an account', 'login', '13700000000'],
+    ['a number without an account', 'forgot-password', '13700000000'],
+  ])('is held back for %s (%s) by the number\'s own limit before anything else is said', async (_case, type, mobile) => {
+    await ask(mobile, type)
+    expect(await ask(mobile, type, '10.0.4.2')).toEqual({ code: 429, msg: '验证码发送太频繁，请60秒后再试' })
   })
 })

@@ -1,20 +1,19 @@
 // Account area: sign-in by password or SMS code, registration and password recovery.
 // A failed sign-in answers the same words whether or not the number has an account, and every
-// failure counts towards the number's lock, so neither the message nor the lock tells who is a member.
+// failure counts towards the locks, so neither the message nor a lock tells who is a member.
 import {
   LOGIN_LOCK_MS,
   MEMBERS,
-  addressLockedFor,
   clearLoginFailures,
   createMember,
   findMemberByMobile,
   getMember,
   isActive,
-  lockedFor,
+  liftLoginLocks,
   publicMember,
-  recordAddressFailure,
   recordLoginFailure,
   setPassword,
+  signInLockedFor,
   type Member,
 } from '../auth/members'
 import { hashPassword, verifyPassword } from '../auth/passwords'
@@ -64,24 +63,23 @@ function decoy(): string {
 }
 
 async function signedIn(ctx: ActionContext, member: Member): Promise<Reply> {
-  await clearLoginFailures(ctx.store, member.member_mobile)
+  await clearLoginFailures(ctx.store, { mobile: member.member_mobile, ip: ctx.ip })
   const now = ctx.now()
   const fresh = (await ctx.store.update<Member>(MEMBERS, member._id, { last_login_time: now })) ?? member
   const { token, tokenExpired } = issueMemberToken(ctx, fresh)
   return ok({ member: publicMember(fresh), user: { token, tokenExpired } }, '登录成功')
 }
 
-/** Counts the failure; the lock's message once it holds, else the neutral one. */
+/** Counts the failure; the lock's message once it holds for this address, else the neutral one. */
 async function failed(ctx: ActionContext, mobile: string, msg: string): Promise<Reply> {
-  await recordAddressFailure(ctx.store, ctx.ip, ctx.now())
-  const { locked } = await recordLoginFailure(ctx.store, mobile, ctx.now())
+  const { locked } = await recordLoginFailure(ctx.store, { mobile, ip: ctx.ip }, ctx.now())
   return locked ? refuse(429, lockedMessage(LOGIN_LOCK_MS)) : refuse(401, msg)
 }
 
-/** A sign-in's first checks, before any write: a well-formed number, neither it nor the client's address locked by failed tries. */
+/** A sign-in's first checks, before any write: a well-formed number, no lock by failed tries on it from this address, on this address or on the number. */
 async function admitSignIn(ctx: ActionContext, mobile: string): Promise<void> {
   if (!isMobile(mobile)) throw new Refusal(400, ACCOUNT_MSG.badMobile)
-  const lock = Math.max(await addressLockedFor(ctx.store, ctx.ip, ctx.now()), await lockedFor(ctx.store, mobile, ctx.now()))
+  const lock = await signInLockedFor(ctx.store, { mobile, ip: ctx.ip }, ctx.now())
   if (lock > 0) throw new Refusal(429, lockedMessage(lock))
 }
 
@@ -175,7 +173,7 @@ const forgotPassword = defineAction({
     // Voids every token the member holds: a stolen session ends with the old password.
     await setPassword(ctx.store, member._id, chosen, ctx.now())
     // Whoever holds the phone may sign in again at once.
-    await clearLoginFailures(ctx.store, mobile)
+    await liftLoginLocks(ctx.store, { mobile, ip: ctx.ip })
     return ok({ mobile }, '密码已修改')
   },
 })

@@ -1,6 +1,7 @@
 // Member area: SMS codes and the signed-in member's record.
 import { findMemberByMobile, isActive, publicMember } from '../auth/members'
 import { SMS_TYPES } from '../auth/sms'
+import { signOut } from '../auth/session'
 import { COLLECT, HISTORY } from '../db/collections'
 import { check, s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
@@ -16,11 +17,15 @@ const sendSmsCode = defineAction({
   async handler({ mobile, type }, ctx) {
     if (!check(s.mobile(), mobile, 'mobile').ok) return refuse(400, '请输入正确的手机号码')
     const exists = isActive(await findMemberByMobile(ctx.store, mobile))
-    if (type === 'register' && exists) return refuse(400, '该手机号已注册，请直接登录')
+    const taken = type === 'register' && exists
     // Sign-in and recovery answer alike whether or not the number has an account, so that the
-    // reply never tells who is a member; only registration must say the number is taken.
-    const sent = await ctx.sms.sendCode(mobile, type, ctx.ip, { silent: type !== 'register' && !exists })
+    // reply never tells who is a member; only registration must say the number is taken, and it
+    // says so only once the ask has passed and been counted by the same limits as any other, so
+    // that numbers cannot be probed faster than codes are sent. The refusal is answered, not
+    // thrown, so the count is kept.
+    const sent = await ctx.sms.sendCode(mobile, type, ctx.ip, { silent: taken || (type !== 'register' && !exists) })
     if (!sent.ok) return refuse(429, sent.msg)
+    if (taken) return refuse(400, '该手机号已注册，请直接登录')
     return ok({ mobile, type }, '验证码已发送')
   },
 })
@@ -43,9 +48,20 @@ const data = defineAction({
   },
 })
 
+/** Signing out ends the session here too: its token, and any renewal of it, is refused from now on. */
+const logout = defineAction({
+  auth: 'member',
+  input: s.object({}),
+  async handler(_input, ctx) {
+    await signOut(ctx.store, { uid: ctx.uid, session: ctx.session.id, tokenExpired: ctx.session.tokenExpired }, ctx.now())
+    return ok(undefined, '退出成功')
+  },
+})
+
 export const actions: ActionRecord = {
   'member/sendSmsCode': sendSmsCode,
   'member/data': data,
+  'member/logout': logout,
 }
 
 export const memberStats = ownStats

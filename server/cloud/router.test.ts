@@ -165,7 +165,7 @@ describe('member/sendSmsCode', () => {
     [{ mobile: '12800000000', type: 'login' }, 400, '请输入正确的手机号码'],
     [{ mobile: '1380000000', type: 'login' }, 400, '请输入正确的手机号码'],
     [{ mobile: '13800000003', type: 'reset' }, 400, '验证码类型不正确'],
-    [{ mobile: '13800000003', type: 'register' }, 400, '该手机号已注册，请直接登录'],
+    [{ mobile: '13800000001', type: 'register' }, 400, '该手机号已注册，请直接登录'],
   ])('refuses %j', async (data, code, msg) => {
     expect(await t.call('member/sendSmsCode', data)).toEqual({ code, msg })
   })

@@ -1,7 +1,7 @@
 // A rule of "korvo-goods-cart" that a field's check cannot see: a goods limited per order may
 // not sit in the cart above its limit, summed over its SKUs, so the shopper hears it at the
 // number box and not only at "提交订单". Runs in the write's transaction: a refusal undoes it.
-import type { Store } from './store'
+import type { Doc, Store } from './store'
 import { CART, GOODS } from './collections'
 
 /** A refusal the client-database endpoint answers as { errCode, errMsg } and the router as 409. */
@@ -22,7 +22,7 @@ export async function cartLimitExceeded(store: Store, uid: string, goodsIds: str
   return undefined
 }
 
-export async function afterCartWrite(store: Store, uid: string, docs: { goods?: unknown }[]): Promise<void> {
+export async function afterCartWrite(store: Store, uid: string, docs: Doc[]): Promise<void> {
   const msg = await cartLimitExceeded(store, uid, docs.map((d) => String(d.goods ?? '')).filter(Boolean))
   if (msg) throw new CartLimitRefusal(msg)
 }

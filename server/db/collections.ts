@@ -161,7 +161,7 @@ export const MEMBERS = collection<MemberRecord>('korvo-member', { indexes: [{ fi
 export const LOGIN_GUARD = collection('korvo-login-guard')
 /** Sessions signed out before their token ran out, by the session id their tokens carry. */
 export const SIGNED_OUT = collection('korvo-signed-out', { indexes: [{ fields: ['expires'] }] })
-export const LOGIN_ADDRESS_FAILURES = collection('korvo-login-address-failure', { indexes: [{ fields: ['ip', 'time'] }, { fields: ['time'] }] })
+export const LOGIN_ADDRESS_FAILURES = collection('korvo-login-address-failure', { indexes: [{ fields: ['ip', 'time'] }, { fields: ['mobile', 'time'] }, { fields: ['time'] }] })
 export const SMS_CODES = collection('korvo-sms-code')
 export const SMS_SENDS = collection('korvo-sms-send', { indexes: [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['time'] }] })
 export const PAYMENTS = collection('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })

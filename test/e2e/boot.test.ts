@@ -21,7 +21,9 @@ describe('boot', () => {
   it('counts down from 3, then shows the home tab; the tabs switch by their texts', async () => {
     const page = await phone.context.newPage()
     const errors = collectErrors(page)
-    await page.goto(baseUrl())
+    const response = await page.goto(baseUrl())
+    // The shop is served under its content security policy; the page meets it (no violation below).
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
 
     const badge = page.getByText('剩余 3 秒')
     await badge.waitFor({ timeout: 10_000 })

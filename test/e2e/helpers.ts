@@ -24,8 +24,13 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+// Every page reports what the shop's content security policy blocked as a console error, which
+// collectErrors gathers: a test that expects no errors also expects no violation.
+const REPORT_CSP_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (e) =>
+  console.error('CSP violation: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline') + ' at ' + e.sourceFile + ':' + e.lineNumber))`
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: PHONE,
     screen: PHONE,
     deviceScaleFactor: 2,
@@ -36,6 +41,8 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   })
+  await context.addInitScript(REPORT_CSP_VIOLATIONS)
+  return context
 }
 
 /** One Chromium and one phone-sized context for a test file, opened before its tests and closed after. */

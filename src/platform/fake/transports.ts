@@ -75,10 +75,27 @@ export interface Injectable {
   }): Promise<{ statusCode: number; json(): any }>
 }
 
+const inFlight = new WeakMap<Injectable, Set<Promise<unknown>>>()
+
+/** Resolves once every request made to `app` so far has been answered (a database may take real time). */
+export async function requestsAnswered(app: Injectable): Promise<void> {
+  const pending = inFlight.get(app)
+  while (pending?.size) await Promise.allSettled([...pending])
+}
+
 export function injectPoster(app: Injectable): Poster {
+  let pending = inFlight.get(app)
+  if (!pending) inFlight.set(app, (pending = new Set()))
+  const requests = pending
   return async (path, body, headers) => {
-    const answer = await app.inject({ method: 'POST', url: path, payload: body as object, headers })
-    return { status: answer.statusCode, json: () => answer.json() }
+    const request = app.inject({ method: 'POST', url: path, payload: body as object, headers })
+    requests.add(request)
+    try {
+      const answer = await request
+      return { status: answer.statusCode, json: () => answer.json() }
+    } finally {
+      requests.delete(request)
+    }
   }
 }
 
