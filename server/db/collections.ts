@@ -1,12 +1,14 @@
-// Every collection of the shop, declared once: its name, its indexes, the type of its records
-// and, for the collections a client may reach through POST /api/db, who may read, add, update
-// and remove their rows and which fields a client may write. The others are the backend's own.
+// Every collection of the shop, declared once: its name (those the client reads too named in
+// src/domain), its indexes, the type of its records and, for the collections a client may reach
+// through POST /api/db, who may read, add, update and remove their rows and which fields a
+// client may write. The others are the backend's own.
 // The store creates every table and index listed here at start-up.
 import { s, type Schema } from '../schema'
 import type { Doc, IndexSpec, Store, CollectionSpec } from './store'
 import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
 import { afterCartWrite } from './cart-rules'
+import * as shared from '../../src/domain/collections'
 
 /**
  * everyone: visitors too; signed-in: any signed-in member, every row;
@@ -64,7 +66,7 @@ const text = (label: string, max: number) => s.string({ label, max })
 /** The goods list's covering index holds every field it filters or sorts on. */
 export const GOODS_LISTED_FIELDS = ['state', 'name', 'name_pw', 'cids', 'hot', 'limited', 'sort', 'price', 'sale_cnt']
 
-export const GOODS = collection('korvo-goods', {
+export const GOODS = collection(shared.GOODS, {
   indexes: [
     // A client read by state without an order (the category page's goods) walks this one in entry order.
     { fields: ['state'] },
@@ -78,28 +80,28 @@ export const GOODS = collection('korvo-goods', {
   ],
   rules: catalogue({ visible: { state: '销售中' } }),
 })
-export const GOODS_CATEGORIES = collection('korvo-goods-category', { indexes: [{ fields: ['state', 'sort'] }, { fields: ['pid'] }], rules: catalogue() })
-export const GOODS_TAGS = collection('korvo-goods-tag', { indexes: [{ fields: ['type', 'name'] }], rules: catalogue() })
-export const SKUS = collection('korvo-goods-sku', {
+export const GOODS_CATEGORIES = collection(shared.GOODS_CATEGORY, { indexes: [{ fields: ['state', 'sort'] }, { fields: ['pid'] }], rules: catalogue() })
+export const GOODS_TAGS = collection(shared.GOODS_TAG, { indexes: [{ fields: ['type', 'name'] }], rules: catalogue() })
+export const SKUS = collection(shared.GOODS_SKU, {
   indexes: [{ fields: ['goods_id'] }, { fields: ['goods_id', 'sort'] }],
   rules: catalogue({ foreignKeys: { goods_id: 'korvo-goods' } }),
 })
-export const SEARCH_HOT = collection('korvo-search-hot', { indexes: [{ fields: ['search_cnt'] }, { fields: ['keyword'] }], rules: catalogue() })
-export const FREIGHT_SETUP = collection('korvo-freight-setup', { rules: catalogue() })
-export const GROUP_PARAM = collection('korvo-market-groupbuy-param', { rules: catalogue() })
+export const SEARCH_HOT = collection(shared.SEARCH_HOT, { indexes: [{ fields: ['search_cnt'] }, { fields: ['keyword'] }], rules: catalogue() })
+export const FREIGHT_SETUP = collection(shared.FREIGHT_SETUP, { rules: catalogue() })
+export const GROUP_PARAM = collection(shared.GROUPBUY_PARAM, { rules: catalogue() })
 export const INTEGRAL_GOODS = collection('korvo-integral-goods', { indexes: [{ fields: ['state', 'sort'] }, { fields: ['cid'] }], rules: catalogue() })
-export const AGREEMENTS = collection('korvo-sys-agreement', { indexes: [{ fields: ['type'] }], rules: catalogue() })
+export const AGREEMENTS = collection(shared.SYS_AGREEMENT, { indexes: [{ fields: ['type'] }], rules: catalogue() })
 export const FEEDBACK_TYPES = collection('korvo-app-feedback-type', { indexes: [{ fields: ['state'] }], rules: catalogue({ visible: { state: '显示' } }) })
 
 // ---- the member's own rows ----
 
 // Maintained by the goods list action; the member reads and clears it.
-export const SEARCH_HISTORY = collection('korvo-search-history', {
+export const SEARCH_HISTORY = collection(shared.SEARCH_HISTORY, {
   indexes: [{ fields: ['create_uid', 'last_modify_time'] }, { fields: ['create_uid', 'keyword'] }],
   rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' },
 })
 // Rows come from "goods/addcart"; the cart changes quantities and deletes.
-export const CART = collection('korvo-goods-cart', {
+export const CART = collection(shared.GOODS_CART, {
   indexes: [{ fields: ['create_uid', 'last_modify_time'] }, { fields: ['create_uid', 'goods'] }, { fields: ['create_uid', 'goods', 'goods_sku_id'] }],
   rules: {
     read: 'owner',
@@ -112,7 +114,7 @@ export const CART = collection('korvo-goods-cart', {
     afterWrite: (store, uid, docs) => afterCartWrite(store, uid, docs),
   },
 })
-export const ADDRESSES = collection('korvo-member-address', {
+export const ADDRESSES = collection(shared.MEMBER_ADDRESS, {
   indexes: [{ fields: ['create_uid', 'is_default'] }],
   rules: {
     read: 'owner',

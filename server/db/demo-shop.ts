@@ -43,6 +43,8 @@
 // - korvo-integral-goods          points goods
 // - korvo-order-setting           order deadlines (payment, automatic receipt, after-sale period)
 
+import { SPEC_SEPARATOR } from '../../src/domain/sku'
+
 export interface DemoMember {
   _id: string
   member_mobile: string
@@ -333,7 +335,7 @@ function buildSkus(plan: GoodsPlan, goodsIndex: number): BuiltSku[] {
       _id: `sku-${plan.id}-${skuIndex + 1}`,
       goods_id: plan.id,
       goods_sku: `${plan.id.toUpperCase()}-${pad(skuIndex + 1, 2)}`,
-      sku_name: specs.join(' & '),
+      sku_name: specs.join(SPEC_SEPARATOR),
       price,
       vip_price: plan.vip ? vipPriceOf(price) : 0,
       market_price: marketPriceOf(price),

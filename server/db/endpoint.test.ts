@@ -249,6 +249,16 @@ describe('reads', () => {
     ])
   })
 
+  it.each([
+    ['"x" in []', []],
+    ['"x" in [null]', []],
+    ['null in [null] && state == "销售中"', ['g1', 'g2']],
+  ])('answers %s (a value on the left of a list) without a fault', async (where, ids) => {
+    const result = await t.db({ collection: 'korvo-goods', op: 'get', where })
+    expect(result.errCode).toBe(0)
+    expect(result.data.map((d: { _id: string }) => d._id).sort()).toEqual(ids)
+  })
+
   it('joins without a field list, and leaves a vanished goods as an empty list', async () => {
     const result = await other.db({ collection: 'korvo-goods-cart', op: 'get', join: ['korvo-goods'] })
     expect(result.data).toEqual([expect.objectContaining({ _id: 'cart-3', goods: [], goods_num: 1 })])
@@ -272,6 +282,9 @@ describe('reads', () => {
     [{ collection: 'korvo-goods', op: 'get', data: {} }, 'INVALID_REQUEST'],
     [{ collection: 'korvo-goods', op: 'get', sql: 'x' }, 'INVALID_REQUEST'],
     [{ op: 'get' }, 'INVALID_COLLECTION'],
+    // More values than the store binds: refused before the database sees them.
+    [{ collection: 'korvo-goods', op: 'get', where: { $or: Array.from({ length: 2001 }, (_, i) => ({ name: `n${i}` })) } }, 'INVALID_FILTER'],
+    [{ collection: 'korvo-member-address', op: 'add', data: { consignee: 'a\u0000b', mobile: '13900000001', address: '浙江省-杭州市-西湖区', addr_detail: '1号' } }, 'INVALID_DATA'],
   ])('refuses %j with %s', async (query, errCode) => {
     const result = await owner.db(query)
     expect(result.errCode).toBe(errCode)

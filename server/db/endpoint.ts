@@ -6,6 +6,7 @@ import type { Services } from '../services'
 import { readToken, renewal, resolveCaller, type Caller } from '../auth/session'
 import type { IssuedToken } from '../auth/tokens'
 import { check } from '../schema'
+import { isRecord } from '../../src/domain/values'
 import { MSG } from '../cloud/reply'
 import { BACKEND_FIELDS, collectionRules, type CollectionRules, type Rule } from './collections'
 import { parseFieldList, joinedByFieldList, project, type FieldItem } from './fields'
@@ -56,7 +57,6 @@ interface Query {
 }
 
 const invalid = (msg: string) => new DbError('INVALID_REQUEST', `请求参数有误：${msg}`)
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function checkBody(body: unknown): Query {
   if (!isRecord(body)) throw invalid('应为对象')
