@@ -18,7 +18,7 @@ import { FileOutbox, MemoryOutbox, SmsService, type SmsLimits, type SmsOutbox } 
 import { PaySandbox } from './pay/sandbox'
 import { registerPayRoutes } from './pay/routes'
 import { registerUploadRoutes } from './upload'
-import { startExpirySweep } from './cloud/order'
+import { startJobs } from './jobs/index'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
@@ -38,6 +38,8 @@ export interface BuildOptions {
   now?: () => number
   /** Seed the demo shop into an empty database (default true). */
   seed?: boolean
+  /** Run the clock-driven moves on timers (default: true unless in memory; the operator tool runs them on demand). */
+  jobs?: boolean
   logger?: boolean | FastifyServerOptions['logger']
   /** The cloud function's areas (default: server/cloud/index.ts). */
   areas?: AreaModule[]
@@ -77,8 +79,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   }
   const registry = buildRegistry(options.areas ?? defaultAreas, services)
   if (options.seed !== false) await seedStore(store, settings, now())
-  // Tests drive expiry through the actions' own lazy sweep; a running shop also sweeps on a timer.
-  const stopSweep = options.memory ? async () => {} : startExpirySweep(services)
+  // Tests drive the moves themselves; a running shop also runs them on timers.
+  const stopJobs = options.jobs ?? !options.memory ? startJobs(services) : async () => {}
 
   // No upgrade-insecure-requests: the shop is served over plain HTTP on a local address too.
   await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, referrerPolicy: { policy: 'no-referrer' } })
@@ -96,7 +98,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   })
   await serveClient(app, options.distDir ?? join(ROOT, 'dist'))
   app.addHook('onClose', async () => {
-    await stopSweep()
+    await stopJobs()
     await store.close()
     if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
   })

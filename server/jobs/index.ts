@@ -1,0 +1,68 @@
+// The backend's clock-driven moves (an unpaid order expiring, a shipped order received on its
+// own, an after-sale period ending, a group running out of time …), run by a timer inside every
+// backend process and on demand by the operator tool. Several processes may run them at once:
+// each job moves a row only with a conditional write, so every row moves once.
+import type { Services } from '../services'
+import { sweepExpiredOrders } from '../cloud/order-records'
+
+export interface Job {
+  /** Shown by the operator tool, e.g. "expire-unpaid-orders". */
+  name: string
+  /** What it does, in a line. */
+  summary: string
+  everyMs: number
+  /** One pass; answers how many rows it moved. */
+  run(services: Services): Promise<number>
+}
+
+const MINUTE = 60_000
+
+/** Every job of the shop; an area adds its own here. */
+export const JOBS: Job[] = [
+  {
+    name: 'expire-unpaid-orders',
+    summary: 'cancels the unpaid orders whose time to pay is over and gives their stock back',
+    everyMs: MINUTE,
+    run: (services) => sweepExpiredOrders(services.store, services.now(), services.settings),
+  },
+]
+
+/** One pass of every job, one after another; answers what each moved. */
+export async function runJobs(services: Services, jobs: Job[] = JOBS): Promise<Record<string, number>> {
+  const moved: Record<string, number> = {}
+  for (const job of jobs) moved[job.name] = await job.run(services)
+  return moved
+}
+
+/**
+ * Runs each job on its own timer until the answered stop function is called; stopping answers once
+ * the passes still running have ended, so the store can then close. A job does not start while its
+ * last pass runs. The timers do not keep the process alive.
+ */
+export function startJobs(services: Services, jobs: Job[] = JOBS): () => Promise<void> {
+  const running = new Set<Promise<void>>()
+  const timers = jobs.map((job) => {
+    let current: Promise<void> | undefined
+    const timer = setInterval(() => {
+      if (current) return
+      current = job
+        .run(services)
+        .then(() => undefined)
+        .catch((error: unknown) => {
+          const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
+          services.log.error({ job: job.name, err }, 'scheduled job failed')
+        })
+        .finally(() => {
+          running.delete(current!)
+          current = undefined
+        })
+      running.add(current)
+    }, job.everyMs)
+    timer.unref()
+    return timer
+  })
+  return async () => {
+    timers.forEach((timer) => clearInterval(timer))
+    await Promise.all([...running])
+  }
+}

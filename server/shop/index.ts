@@ -1,0 +1,5 @@
+// The operator tool's commands. An area module exports `commands` and gets one line here.
+import type { ShopCommand } from './command'
+import * as jobs from './commands/jobs'
+
+export const commands: ShopCommand[] = [...jobs.commands]

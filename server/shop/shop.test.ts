@@ -1,0 +1,28 @@
+// The operator tool's frame: commands found by name, arguments parsed, refusals one line.
+import { describe, expect, it } from 'vitest'
+import { parseArgs } from './command'
+import { commands } from './index'
+import { testServer } from '../test-helpers'
+
+describe('the operator tool', () => {
+  it.each([
+    [['o1', '--carrier', '顺丰', '--flag', '--number=SF1'], { positional: ['o1'], options: { carrier: '顺丰', flag: true, number: 'SF1' } }],
+    [[], { positional: [], options: {} }],
+  ])('parses %j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected)
+  })
+
+  it('has each command once, with a line of help', () => {
+    const names = commands.map((c) => c.name)
+    expect(new Set(names).size).toBe(names.length)
+    expect(commands.every((c) => c.summary.length > 0)).toBe(true)
+  })
+
+  it('runs the clock-driven moves on demand', async () => {
+    const t = await testServer()
+    const lines: string[] = []
+    await commands.find((c) => c.name === 'jobs')!.run(parseArgs([]), { shop: t, print: (line) => lines.push(line) })
+    expect(lines).toContain('expire-unpaid-orders: 0')
+    await t.close()
+  })
+})
