@@ -25,6 +25,7 @@ describe('the server', () => {
       company: '测试公司',
       webBase: expect.any(String),
       chatUrl: expect.any(String),
+      chatAccountKey: 'quenzoshop00001',
       androidUrl: expect.any(String),
       iosUrl: expect.any(String),
       orderPayMinutes: 30,

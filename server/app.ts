@@ -19,6 +19,8 @@ import { PaySandbox } from './pay/sandbox'
 import { registerPayRoutes } from './pay/routes'
 import { registerUploadRoutes } from './upload'
 import { startJobs } from './jobs/index'
+import { registerChat } from './chat/index'
+import type { ChatHub } from './chat/hub'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
@@ -44,6 +46,8 @@ export interface BuildOptions {
   /** The cloud function's areas (default: server/cloud/index.ts). */
   areas?: AreaModule[]
   smsLimits?: Partial<SmsLimits>
+  /** Pick up chat messages other processes write (default: unless in memory). */
+  chatRelay?: boolean
   /** Where the built client lies (default: dist/ of the project). */
   distDir?: string
 }
@@ -53,6 +57,7 @@ export interface QuenzoServer extends Services {
   registry: ActionRegistry
   outbox: SmsOutbox
   uploadDir: string
+  chat: ChatHub
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<QuenzoServer> {
@@ -88,6 +93,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   registerDbRoutes(app, services)
   registerPayRoutes(app, services)
   await registerUploadRoutes(app, services, uploadDir)
+  const chat = await registerChat(app, services, { memory: !!options.memory, relay: options.chatRelay })
   app.get('/api/settings', async () => clientSettings(settings))
   app.get<{ Params: { platform: string } }>('/download/:platform', async (request, reply) => {
     const name = request.params.platform === 'ios' ? 'iOS' : request.params.platform === 'android' ? 'Android' : ''
@@ -99,11 +105,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   await serveClient(app, options.distDir ?? join(ROOT, 'dist'))
   app.addHook('onClose', async () => {
     await stopJobs()
+    await chat.stop()
     await store.close()
     if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
   })
 
-  return { ...services, app, registry, outbox, uploadDir }
+  return { ...services, app, registry, outbox, uploadDir, chat }
 }
 
 /** Fastify's trustProxy from the setting: none, or the listed addresses and ranges. */

@@ -13,7 +13,11 @@ describe('settings', () => {
       uploadDir: '',
       company: 'Quenzo 食品',
       webBase: 'http://127.0.0.1:8080/',
-      chatUrl: 'ws://127.0.0.1:8080/ws/chat',
+      // Empty: the chat screen connects to the shop's own address.
+      chatUrl: '',
+      chatAccountKey: 'quenzoshop00001',
+      // None given: the shop makes its own agent key at the first start.
+      chatSecret: '',
       androidUrl: 'http://127.0.0.1:8080/download/android',
       demoPassword: 'quenzo2026',
       // None given: the shop makes its own key at the first start.
@@ -25,8 +29,8 @@ describe('settings', () => {
   })
 
   it('derives addresses from HOST and PORT and takes overrides', () => {
-    const s = readSettings({ HOST: '0.0.0.0', PORT: '9000', QUENZO_WEB_BASE: 'https://shop.example.com', QUENZO_TOKEN_TTL_DAYS: '1.5' })
-    expect(s).toMatchObject({ webBase: 'https://shop.example.com/', chatUrl: 'ws://0.0.0.0:9000/ws/chat', iosUrl: 'https://shop.example.com/download/ios', tokenTtlDays: 1.5 })
+    const s = readSettings({ HOST: '0.0.0.0', PORT: '9000', QUENZO_WEB_BASE: 'https://shop.example.com', QUENZO_TOKEN_TTL_DAYS: '1.5', QUENZO_CHAT_URL: 'wss://chat.example.com:8000/' })
+    expect(s).toMatchObject({ webBase: 'https://shop.example.com/', chatUrl: 'wss://chat.example.com:8000', iosUrl: 'https://shop.example.com/download/ios', tokenTtlDays: 1.5 })
   })
 
   it.each([
@@ -37,16 +41,20 @@ describe('settings', () => {
     expect(readSettings(env)).toMatchObject(expected)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { QUENZO_UPLOAD_MAX_BYTES: '1.5' }, { QUENZO_ORDER_PAY_MINUTES: '-1' }])('refuses %j', (env) => {
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { QUENZO_UPLOAD_MAX_BYTES: '1.5' }, { QUENZO_ORDER_PAY_MINUTES: '-1' },
+    { QUENZO_CHAT_URL: 'https://chat.example.com' },
+    { QUENZO_CHAT_ACCOUNT_KEY: 'short' },
+    { QUENZO_CHAT_SECRET: 'too-short' },
+  ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(/Setting/)
   })
 
   it('lists every setting and shows the client nothing secret', () => {
     expect(SETTINGS.map((s) => s.name)).toEqual(expect.arrayContaining(['QUENZO_TOKEN_SECRET', 'QUENZO_DATABASE_URL', 'QUENZO_UPLOAD_DIR']))
-    const shown = JSON.stringify(clientSettings(readSettings({ QUENZO_TOKEN_SECRET: 'the-signing-key', QUENZO_DATABASE_URL: 'postgres://shop:db-password@db/quenzo' })))
+    const shown = JSON.stringify(clientSettings(readSettings({ QUENZO_TOKEN_SECRET: 'the-signing-key', QUENZO_CHAT_SECRET: 'the-agent-operator-key', QUENZO_DATABASE_URL: 'postgres://shop:db-password@db/quenzo' })))
     expect(shown).not.toContain('the-signing-key')
     expect(shown).not.toContain('db-password')
-    expect(shown).not.toContain('quenzo-chat-dev-secret')
+    expect(shown).not.toContain('the-agent-operator-key')
     expect(shown).not.toContain('quenzo2026')
   })
 })

@@ -11,9 +11,14 @@ export interface Settings {
   uploadDir: string
   company: string
   webBase: string
+  /** `chat_server`: where the chat screen connects; empty: the shop's own address. */
   chatUrl: string
-  chatAppId: string
+  /** `chat_account_key`: the shop's account on the chat server, first segment after "/ws/". */
+  chatAccountKey: string
+  /** The agent page's operator key (QUENZO_CHAT_SECRET); empty: the shop's own random key, kept with its data. */
   chatSecret: string
+  /** Seconds a chat ticket (the address's `chat_access_token`) stays good. */
+  chatTicketSeconds: number
   androidUrl: string
   iosUrl: string
   demoPassword: string
@@ -36,6 +41,7 @@ export interface ClientSettings {
   company: string
   webBase: string
   chatUrl: string
+  chatAccountKey: string
   androidUrl: string
   iosUrl: string
   orderPayMinutes: number
@@ -58,9 +64,10 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'QUENZO_UPLOAD_DIR', default: 'QUENZO_DATA/uploads', meaning: 'folder of uploaded pictures; with processes on several machines, a volume they all share' },
   { name: 'QUENZO_COMPANY', default: 'Quenzo 食品', meaning: 'operating company shown in the About screen' },
   { name: 'QUENZO_WEB_BASE', default: 'http://HOST:PORT/', meaning: "web edition's base address, used in poster QR codes and web shares" },
-  { name: 'QUENZO_CHAT_URL', default: 'ws://HOST:PORT/ws/chat', meaning: 'customer-service chat server (WebSocket address)' },
-  { name: 'QUENZO_CHAT_APPID', default: 'quenzo-chat', meaning: 'customer-service chat application id' },
-  { name: 'QUENZO_CHAT_SECRET', default: 'quenzo-chat-dev-secret', meaning: 'customer-service chat secret (change it in a real deployment)' },
+  { name: 'QUENZO_CHAT_URL', default: "(none: the shop's own address)", meaning: 'customer-service chat server the chat screen connects to (`chat_server`: ws:// or wss://, host and port); the backend serves the chat itself under /ws/' },
+  { name: 'QUENZO_CHAT_ACCOUNT_KEY', default: 'quenzoshop00001', meaning: "the shop's account on the chat server (`chat_account_key`, 15 letters and digits)" },
+  { name: 'QUENZO_CHAT_SECRET', default: '(a random key made at the first start)', meaning: 'operator key of the agent page (/agent/), at least 16 characters; without it the shop makes one and keeps it with its data (QUENZO_DATA/chat-secret, or the database); `npm run shop -- chat key` shows it' },
+  { name: 'QUENZO_CHAT_TICKET_SECONDS', default: '60', meaning: "seconds a chat ticket stays good: the backend issues one to the signed-in member for each connection, as the address's `chat_access_token`" },
   { name: 'QUENZO_ANDROID_URL', default: 'QUENZO_WEB_BASE + download/android', meaning: 'download page of the Android app' },
   { name: 'QUENZO_IOS_URL', default: 'QUENZO_WEB_BASE + download/ios', meaning: 'download page of the iOS app' },
   { name: 'QUENZO_DEMO_PASSWORD', default: 'quenzo2026', meaning: 'password of the demo members created by the first start' },
@@ -95,6 +102,25 @@ function integer(env: Env, name: string, fallback: number, max?: number): number
   return value
 }
 
+function pattern(env: Env, name: string, fallback: string, rule: RegExp, form: string): string {
+  const value = text(env, name, fallback)
+  if (value !== fallback && !rule.test(value)) throw new Error(`Setting ${name} must be ${form}`)
+  return value
+}
+
+/** A ws:// or wss:// address without a trailing "/" (the chat screen appends "/ws/…"); '' stays ''. */
+function chatServer(value: string): string {
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`Setting QUENZO_CHAT_URL must be a ws:// or wss:// address, got "${value}"`)
+  }
+  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') throw new Error(`Setting QUENZO_CHAT_URL must be a ws:// or wss:// address, got "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST', '127.0.0.1')
   const port = integer(env, 'PORT', 8080, 65535)
@@ -110,9 +136,10 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: text(env, 'QUENZO_UPLOAD_DIR', ''),
     company: text(env, 'QUENZO_COMPANY', 'Quenzo 食品'),
     webBase: base,
-    chatUrl: text(env, 'QUENZO_CHAT_URL', `ws://${origin}/ws/chat`),
-    chatAppId: text(env, 'QUENZO_CHAT_APPID', 'quenzo-chat'),
-    chatSecret: text(env, 'QUENZO_CHAT_SECRET', 'quenzo-chat-dev-secret'),
+    chatUrl: chatServer(text(env, 'QUENZO_CHAT_URL', '')),
+    chatAccountKey: pattern(env, 'QUENZO_CHAT_ACCOUNT_KEY', 'quenzoshop00001', /^[A-Za-z0-9]{15}$/, '15 letters and digits'),
+    chatSecret: pattern(env, 'QUENZO_CHAT_SECRET', '', /^\S{16,}$/, 'at least 16 characters without spaces'),
+    chatTicketSeconds: integer(env, 'QUENZO_CHAT_TICKET_SECONDS', 60, 3600),
     androidUrl: text(env, 'QUENZO_ANDROID_URL', `${base}download/android`),
     iosUrl: text(env, 'QUENZO_IOS_URL', `${base}download/ios`),
     demoPassword: text(env, 'QUENZO_DEMO_PASSWORD', 'quenzo2026'),
@@ -128,6 +155,6 @@ export function readSettings(env: Env = process.env): Settings {
 }
 
 export function clientSettings(settings: Settings): ClientSettings {
-  const { company, webBase, chatUrl, androidUrl, iosUrl, orderPayMinutes } = settings
-  return { company, webBase, chatUrl, androidUrl, iosUrl, orderPayMinutes }
+  const { company, webBase, chatUrl, chatAccountKey, androidUrl, iosUrl, orderPayMinutes } = settings
+  return { company, webBase, chatUrl, chatAccountKey, androidUrl, iosUrl, orderPayMinutes }
 }

@@ -14,8 +14,8 @@ export const SECRET_FILE = 'token-secret'
 const newSecret = () => randomBytes(32).toString('base64url')
 
 /** The key kept in `dataDir` (SQLite), made on first use. */
-export function fileSecret(dataDir: string): string {
-  const path = join(dataDir, SECRET_FILE)
+export function fileSecret(dataDir: string, file = SECRET_FILE): string {
+  const path = join(dataDir, file)
   if (existsSync(path)) {
     const kept = readFileSync(path, 'utf8').trim()
     if (kept.length >= 32) return kept
@@ -27,20 +27,21 @@ export function fileSecret(dataDir: string): string {
 }
 
 /** The key kept in the database (PostgreSQL); processes that start together agree on the first one written. */
-export async function storedSecret(store: Store): Promise<string> {
-  const kept = await store.get(META, KEY_ROW)
+export async function storedSecret(store: Store, row = KEY_ROW): Promise<string> {
+  const kept = await store.get(META, row)
   if (typeof kept?.secret === 'string') return kept.secret
   try {
-    await store.insert(META, { _id: KEY_ROW, secret: newSecret() })
+    await store.insert(META, { _id: row, secret: newSecret() })
   } catch (error) {
     if (!(error instanceof UniqueViolation)) throw error
   }
-  return String((await store.get(META, KEY_ROW))!.secret)
+  return String((await store.get(META, row))!.secret)
 }
 
-export async function resolveSecret(options: { setting: string; store: Store; dataDir: string; memory: boolean; postgres: boolean }): Promise<string> {
+/** `name`: the file and row of another key kept the same way (default: the token key's). */
+export async function resolveSecret(options: { setting: string; store: Store; dataDir: string; memory: boolean; postgres: boolean; name?: string }): Promise<string> {
   if (options.setting) return options.setting
-  if (options.postgres) return storedSecret(options.store)
+  if (options.postgres) return storedSecret(options.store, options.name ?? KEY_ROW)
   if (options.memory) return newSecret()
-  return fileSecret(options.dataDir)
+  return fileSecret(options.dataDir, options.name ?? SECRET_FILE)
 }

@@ -201,6 +201,18 @@ export const REBATE_DETAILS = collection('korvo-rebate-details')
 export const INTEGRAL_SETTING = collection('korvo-integral-setting')
 export const INTEGRAL_CATEGORIES = collection('korvo-integral-category')
 
+// ---- the customer-service chat (server/chat), the backend's own ----
+
+/** One per member: the chat's client id (`_id`) bound to the member, and the conversation's last message. */
+export const CHAT_CLIENTS = collection('korvo-chat-client', { indexes: [{ fields: ['uid'], unique: true }, { fields: ['last_time'] }] })
+/** Every message of every conversation, numbered shop-wide by `seq` (the order other processes pick them up in). */
+export const CHAT_RECORDS = collection('korvo-chat-record', { indexes: [{ fields: ['client_id', 'seq'] }, { fields: ['seq'] }, { fields: ['client_id', 'unread'] }] })
+export const CHAT_SEQUENCE = collection('korvo-chat-sequence', { counters: ['record'] })
+/** One-use tickets (kept by their hash) that open a member's chat connection. */
+export const CHAT_TICKETS = collection('korvo-chat-ticket', { indexes: [{ fields: ['expires'] }] })
+/** One row per conversation and Beijing day: the day's automatic greeting was sent. */
+export const CHAT_GREETINGS = collection('korvo-chat-greeting')
+
 /** Every collection, for the store's start-up migration. */
 export function allCollections(): CollectionDef[] {
   return [...registry.values()]

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
+import { testServer, type TestMember, type TestServer } from '../test-helpers'
+import { ChatPeer } from './test-peer'
+import { GREETING, SERVICE_ID, SERVICE_NAME } from './records'
+import { CLOSE, FRAME_MAX } from './socket'
+
+const AGENT_KEY = 'agent-key-for-the-tests-0001'
+const ACCOUNT = 'quenzoshop00001'
+
+let t: TestServer
+let base: string
+const peers: ChatPeer[] = []
+
+beforeEach(async () => {
+  t = await testServer({ settings: { chatSecret: AGENT_KEY } })
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  base = `127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+})
+
+afterEach(async () => {
+  peers.splice(0).forEach((p) => p.close())
+  await t.close()
+})
+
+async function ticket(member: TestMember): Promise<string> {
+  const reply = await member.call('chat/ticket')
+  expect(reply.code).toBe(0)
+  return reply.datas.ticket
+}
+
+async function connect(path: { ticket: string; clientId: string; account?: string }): Promise<ChatPeer> {
+  const peer = await ChatPeer.connect(`ws://${base}/ws/${path.account ?? ACCOUNT}/${path.ticket}/${path.clientId}/0/${encodeURIComponent('小明')}`)
+  peers.push(peer)
+  return peer
+}
+
+/** A signed-in shopper's open chat, after the server announced the client id. */
+async function shopper(mobile: string) {
+  const member = await t.signIn(mobile)
+  const peer = await connect({ ticket: await ticket(member), clientId: member.uid })
+  const { selfClientId } = await peer.next('init_websocket')
+  return { member, peer, selfClientId: selfClientId as string }
+}
+
+function agent(path: string, init: { method?: string; body?: unknown; key?: string } = {}) {
+  return t.app.inject({
+    method: (init.method ?? 'GET') as 'GET',
+    url: `/agent/api/${path}`,
+    headers: init.key === '' ? {} : { authorization: `Bearer ${init.key ?? AGENT_KEY}` },
+    ...(init.body ? { payload: init.body as Record<string, unknown> } : {}),
+  })
+}
+
+describe('the shopper side of the chat', () => {
+  it('binds a client id to the member, keeps the message and greets the first one of a day', async () => {
+    const { peer, selfClientId, member } = await shopper('13800000001')
+    expect(selfClientId).toMatch(/^c[0-9a-f]{20}$/)
+    peer.send({ contextType: 1, messageType: 'text', messageContext: ' 你好 ', sendId: selfClientId, type: 1 })
+    await peer.next('refresh_history_list')
+    expect(await peer.records()).toEqual([
+      { sendId: selfClientId, receiveId: SERVICE_ID, sendName: expect.any(String), createTime: t.clock.now(), context: '你好' },
+      { sendId: SERVICE_ID, receiveId: selfClientId, sendName: SERVICE_NAME, createTime: t.clock.now(), context: GREETING },
+    ])
+
+    peer.send({ messageType: 'text', messageContext: '还在吗' })
+    await peer.next('refresh_history_list')
+    expect((await peer.records()).map((r) => r.context)).toEqual(['你好', GREETING, '还在吗'])
+
+    // The next day greets again; a second connection of the member keeps the same id.
+    t.clock.advance(24 * 3_600_000)
+    const again = await connect({ ticket: await ticket(member), clientId: selfClientId })
+    expect((await again.next('init_websocket')).selfClientId).toBe(selfClientId)
+    again.send({ messageType: 'text', messageContext: '第二天' })
+    await again.next('refresh_history_list')
+    // Every socket of the conversation hears of it.
+    await peer.next('refresh_history_list')
+    expect((await again.records()).map((r) => r.context)).toEqual(['你好', GREETING, '还在吗', '第二天', GREETING])
+  })
+
+  it('answers each member with the records of their own conversation only', async () => {
+    const alice = await shopper('13800000001')
+    const bob = await shopper('13800000002')
+    alice.peer.send({ messageType: 'text', messageContext: 'alice 的订单' })
+    await alice.peer.next('refresh_history_list')
+    // A query naming another client id still answers the caller's own conversation.
+    bob.peer.send({ contextType: 10, messageType: 'query_records', receiveId: alice.selfClientId, sendId: alice.selfClientId })
+    expect((await bob.peer.next('query_records')).context).toEqual([])
+  })
+
+  it.each([
+    ['a forged ticket', async () => ({ ticket: randomBytes(16).toString('hex') }), CLOSE.refused],
+    ['an expired ticket', async (m: TestMember) => { const tk = await ticket(m); t.clock.advance(61_000); return { ticket: tk } }, CLOSE.refused],
+    ['a used ticket', async (m: TestMember) => { const tk = await ticket(m); (await connect({ ticket: tk, clientId: m.uid })).close(); return { ticket: tk } }, CLOSE.refused],
+    ['another account key', async (m: TestMember) => ({ ticket: await ticket(m), account: 'otherShop000001' }), CLOSE.refused],
+    ["another member's client id", async (m: TestMember) => ({ ticket: await ticket(m), clientId: (await shopper('13800000002')).selfClientId }), CLOSE.foreignClient],
+    ["another member's id", async (m: TestMember) => ({ ticket: await ticket(m), clientId: (await t.signIn('13800000002')).uid }), CLOSE.foreignClient],
+  ])('refuses %s', async (_what, make, code) => {
+    const member = await t.signIn('13800000001')
+    const path = await make(member)
+    const peer = await connect({ clientId: member.uid, ...path })
+    expect(await peer.closeCode()).toBe(code)
+    expect(peer.frames.filter((f) => f.messageType === 'init_websocket')).toEqual([])
+  })
+
+  it('refuses a ticket to a visitor', async () => {
+    expect((await t.call('chat/ticket')).code).toBe(401)
+  })
+
+  it('takes no empty or over-long text and closes on an oversized frame', async () => {
+    const { peer } = await shopper('13800000001')
+    peer.send({ messageType: 'text', messageContext: '   ' })
+    peer.send({ messageType: 'text', messageContext: '长'.repeat(189) })
+    expect((await peer.next('error')).msg).toContain('188')
+    await peer.next('error')
+    expect(await peer.records()).toEqual([])
+    peer.send({ messageType: 'text', messageContext: 'x'.repeat(FRAME_MAX) })
+    expect(await peer.closeCode()).toBe(1009)
+  })
+})
+
+describe('the agent page', () => {
+  it.each([['no key', ''], ['a wrong key', 'agent-key-for-the-tests-0002']])('refuses %s', async (_what, key) => {
+    for (const [path, method] of [['conversations', 'GET'], ['conversations/x', 'GET'], ['conversations/x/reply', 'POST']]) {
+      const answer = await agent(path, { key, method, body: method === 'POST' ? { text: 'hi' } : undefined })
+      expect(answer.statusCode).toBe(401)
+    }
+  })
+
+  it('serves its page without the key, which the page asks for', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/agent/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('请输入客服密钥')
+    expect((await t.app.inject({ method: 'GET', url: '/agent/agent.js' })).headers['content-type']).toContain('javascript')
+    expect((await t.app.inject({ method: 'GET', url: '/agent/..%2Fapp.ts' })).statusCode).toBe(404)
+  })
+
+  it('lists the conversation with its unread count, shows it and answers the shopper', async () => {
+    const { peer, selfClientId } = await shopper('13800000001')
+    peer.send({ messageType: 'text', messageContext: '<b>你好</b>' })
+    await peer.next('refresh_history_list')
+
+    const list = (await agent('conversations')).json().conversations
+    expect(list).toEqual([{ client_id: selfClientId, name: expect.any(String), last_time: t.clock.now(), last_text: GREETING, unread: 1 }])
+    const talk = (await agent(`conversations/${selfClientId}`)).json()
+    expect(talk.records.map((r: { from: string; context: string }) => [r.from, r.context])).toEqual([['member', '<b>你好</b>'], ['auto', GREETING]])
+    expect((await agent('conversations')).json().conversations[0].unread).toBe(0)
+
+    const answer = await agent(`conversations/${selfClientId}/reply`, { method: 'POST', body: { text: '您好，请问有什么可以帮您' } })
+    expect(answer.statusCode).toBe(200)
+    await peer.next('text')
+    expect((await peer.records()).at(-1)).toEqual({ sendId: SERVICE_ID, receiveId: selfClientId, sendName: SERVICE_NAME, createTime: t.clock.now(), context: '您好，请问有什么可以帮您' })
+  })
+
+  it.each([
+    ['an empty answer', 'c-unknown', '  ', 400],
+    ['an unknown conversation', 'c-unknown', '您好', 404],
+  ])('refuses %s', async (_what, id, text, status) => {
+    expect((await agent(`conversations/${id}/reply`, { method: 'POST', body: { text } })).statusCode).toBe(status)
+  })
+})

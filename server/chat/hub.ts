@@ -1,0 +1,144 @@
+// Who is connected to this process, and how a message written anywhere reaches them. A message
+// saved by this process is pushed at once; one saved by another process (another backend on the
+// same PostgreSQL database, or the operator tool) arrives by PostgreSQL's LISTEN/NOTIFY, or, on
+// SQLite, by a short poll of the records table (the operator tool writes the same file).
+import type { FastifyBaseLogger } from 'fastify'
+import type pg from 'pg'
+import type { WebSocket } from 'ws'
+import type { PgStore } from '../db/postgres'
+import type { Store } from '../db/store'
+import { lastSeq, recordsAfter, type ChatRecord, type Sender } from './records'
+
+export const CHANNEL = 'quenzo_chat'
+const SEEN_KEPT = 2000
+
+export interface ChatEvent {
+  seq: number
+  client_id: string
+  from: Sender
+}
+
+const eventOf = (record: ChatRecord): ChatEvent => ({ seq: record.seq, client_id: record.client_id, from: record.from })
+
+/** Tells the other processes of the shop about records just committed (on SQLite their poll finds them). */
+export async function announce(store: Store, records: ChatRecord[]): Promise<void> {
+  if (store.engine !== 'postgres' || !records.length) return
+  const pool = (store as PgStore).pool
+  for (const record of records) await pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(eventOf(record))])
+}
+
+/** The frame a shopper's sockets get for a new record: their own message is saved, or a message came for them. */
+export function frameFor(event: ChatEvent): string {
+  return JSON.stringify({ messageType: event.from === 'member' ? 'refresh_history_list' : 'text' })
+}
+
+export class ChatHub {
+  private readonly sockets = new Map<string, Set<WebSocket>>()
+  private readonly seen = new Set<number>()
+  private stopped = false
+  private timer?: NodeJS.Timeout
+  private listener?: pg.PoolClient
+  private cursor = 0
+
+  constructor(
+    private readonly store: Store,
+    private readonly log: FastifyBaseLogger,
+    private readonly options: { pollMs: number; relay: boolean },
+  ) {}
+
+  async start(): Promise<void> {
+    if (!this.options.relay) return
+    if (this.store.engine === 'postgres') return this.listen()
+    this.cursor = await lastSeq(this.store)
+    this.timer = setInterval(() => void this.poll(), this.options.pollMs)
+    this.timer.unref()
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+    clearInterval(this.timer)
+    const listener = this.listener
+    this.listener = undefined
+    if (listener) {
+      await listener.query(`UNLISTEN ${CHANNEL}`).catch(() => undefined)
+      listener.release()
+    }
+  }
+
+  join(clientId: string, socket: WebSocket): void {
+    const set = this.sockets.get(clientId) ?? new Set()
+    set.add(socket)
+    this.sockets.set(clientId, set)
+    socket.once('close', () => {
+      set.delete(socket)
+      if (!set.size) this.sockets.delete(clientId)
+    })
+  }
+
+  /** Records this process just committed: pushed here, announced to the others. */
+  async publish(records: ChatRecord[]): Promise<void> {
+    for (const record of records) this.deliver(eventOf(record))
+    try {
+      await announce(this.store, records)
+    } catch (error) {
+      this.log.error({ err: { message: (error as Error).message } }, 'chat notify failed')
+    }
+  }
+
+  /** Pushes one event to this process's sockets of its conversation, once. */
+  deliver(event: ChatEvent): void {
+    if (this.seen.has(event.seq)) return
+    this.seen.add(event.seq)
+    if (this.seen.size > SEEN_KEPT) this.seen.delete(this.seen.values().next().value!)
+    const frame = frameFor(event)
+    for (const socket of this.sockets.get(event.client_id) ?? []) {
+      if (socket.readyState === socket.OPEN) socket.send(frame)
+    }
+  }
+
+  private async poll(): Promise<void> {
+    try {
+      for (const record of await recordsAfter(this.store, this.cursor)) {
+        this.cursor = Math.max(this.cursor, record.seq)
+        this.deliver(eventOf(record))
+      }
+    } catch (error) {
+      if (!this.stopped) this.log.error({ err: { message: (error as Error).message } }, 'chat poll failed')
+    }
+  }
+
+  private async listen(): Promise<void> {
+    const pool = (this.store as PgStore).pool
+    let client: pg.PoolClient
+    try {
+      client = await pool.connect()
+    } catch (error) {
+      this.log.error({ err: { message: (error as Error).message } }, 'chat listen failed; trying again')
+      this.retryListen()
+      return
+    }
+    if (this.stopped) return client.release()
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL || !message.payload) return
+      try {
+        const event = JSON.parse(message.payload) as ChatEvent
+        if (typeof event.seq === 'number' && typeof event.client_id === 'string') this.deliver(event)
+      } catch {
+        // not one of ours
+      }
+    })
+    client.once('error', () => {
+      if (this.listener !== client) return
+      this.listener = undefined
+      client.release(true)
+      this.retryListen()
+    })
+    await client.query(`LISTEN ${CHANNEL}`)
+    this.listener = client
+  }
+
+  private retryListen(): void {
+    if (this.stopped) return
+    setTimeout(() => void this.listen(), 1000).unref()
+  }
+}

@@ -1,0 +1,111 @@
+// The chat server's shopper side: "/ws/<account key>/<ticket>/<client id>/0/<name>". The
+// ticket names the member; the client id is the member's own, whatever the address says (an id
+// of another member is refused), so a connection only ever reads and writes its member's
+// conversation. Frames are small JSON texts.
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { CHAT_CLIENTS, MEMBERS } from '../db/collections'
+import { getMember, isActive } from '../auth/members'
+import type { Services } from '../services'
+import type { ChatHub } from './hub'
+import { clientOf, conversationRecords, messageText, saveShopperText, wireRecord, TEXT_MAX, type ChatClient } from './records'
+import { takeTicket } from './tickets'
+
+/** Close codes the chat screen acts on. */
+export const CLOSE = {
+  /** The account key, the ticket or the member is not good: a new ticket may do. */
+  refused: 4001,
+  /** The client id in the address belongs to another member: the screen forgets it. */
+  foreignClient: 4003,
+} as const
+
+/** Largest frame taken (the longest text, escaped, fits many times over). */
+export const FRAME_MAX = 4096
+/** Texts one connection may send per minute. */
+export const TEXTS_PER_MINUTE = 30
+
+interface Params {
+  account: string
+  ticket: string
+  clientId: string
+  name: string
+}
+
+/** Who the connection is, or the close code that refuses it. */
+async function admit(services: Services, params: Params): Promise<ChatClient | number> {
+  const { store, settings } = services
+  if (params.account !== settings.chatAccountKey) return CLOSE.refused
+  const uid = await takeTicket(store, params.ticket, services.now())
+  if (!uid) return CLOSE.refused
+  const member = await getMember(store, uid)
+  if (!isActive(member)) return CLOSE.refused
+  const client = await clientOf(store, member, services.now())
+  const asked = params.clientId
+  if (asked !== client._id && asked !== uid) {
+    const foreign = (await store.get(CHAT_CLIENTS, asked)) ?? (await store.get(MEMBERS, asked))
+    if (foreign) return CLOSE.foreignClient
+    // An id this shop never gave (a reset shop, another device's leftovers): the member's own is announced.
+  }
+  return client
+}
+
+export function registerChatSocket(app: FastifyInstance, services: Services, hub: ChatHub): void {
+  app.get<{ Params: Params }>('/ws/:account/:ticket/:clientId/0/:name', { websocket: true }, (socket, request) => {
+    // Frames that come while the connection is being admitted wait for it.
+    const waiting: string[] = []
+    let handle: ((text: string) => Promise<void>) | undefined
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return socket.close(1003, 'text frames only')
+      const text = String(data)
+      if (handle) void handle(text)
+      else waiting.push(text)
+    })
+    void admit(services, request.params)
+      .then((admitted) => {
+        if (typeof admitted === 'number') return socket.close(admitted, admitted === CLOSE.foreignClient ? 'client id of another member' : 'refused')
+        if (socket.readyState !== socket.OPEN) return
+        hub.join(admitted._id, socket)
+        handle = frameHandler(services, hub, admitted, socket)
+        send(socket, { messageType: 'init_websocket', selfClientId: admitted._id })
+        for (const text of waiting.splice(0)) void handle(text)
+      })
+      .catch((error: unknown) => {
+        services.log.error({ err: { message: (error as Error).message } }, 'chat connection failed')
+        socket.close(1011, 'server error')
+      })
+  })
+}
+
+function send(socket: WebSocket, frame: object): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+}
+
+function frameHandler(services: Services, hub: ChatHub, client: ChatClient, socket: WebSocket) {
+  const sentAt: number[] = []
+  return async (text: string): Promise<void> => {
+    let frame: Record<string, unknown>
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (!frame || typeof frame !== 'object') return
+    try {
+      if (frame.messageType === 'query_records') {
+        const records = await conversationRecords(services.store, client._id)
+        send(socket, { messageType: 'query_records', context: records.map(wireRecord) })
+      } else if (frame.messageType === 'text') {
+        const message = messageText(frame.messageContext)
+        if (!message) return send(socket, { messageType: 'error', msg: `消息不能为空，最多${TEXT_MAX}个字` })
+        const now = services.now()
+        while (sentAt.length && sentAt[0] <= now - 60_000) sentAt.shift()
+        if (sentAt.length >= TEXTS_PER_MINUTE) return send(socket, { messageType: 'error', msg: '发送太频繁，请稍后再试' })
+        sentAt.push(now)
+        await hub.publish(await saveShopperText(services.store, client, message, now))
+      }
+    } catch (error) {
+      services.log.error({ err: { message: (error as Error).message } }, 'chat frame failed')
+      send(socket, { messageType: 'error', msg: '消息发送失败，请稍后再试' })
+    }
+  }
+}

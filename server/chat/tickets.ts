@@ -1,0 +1,46 @@
+// "chat/ticket": the access token of the chat's address. The chat screen's address carries it in
+// the clear (addresses end up in logs), so it is no lasting key: a random ticket of 32 hex
+// digits issued to the signed-in member, good for one connection within a short time, and kept
+// only as its hash.
+import { createHash, randomBytes } from 'node:crypto'
+import { CHAT_TICKETS } from '../db/collections'
+import type { Store } from '../db/store'
+import { s } from '../schema'
+import { defineAction, type ActionRecord } from '../cloud/action'
+import { ok } from '../cloud/reply'
+
+const hash = (ticket: string) => createHash('sha256').update(`quenzo-chat-ticket.${ticket}`).digest('hex')
+
+export const TICKET_FORM = /^[0-9a-f]{32}$/
+
+export async function issueTicket(store: Store, uid: string, now: number, seconds: number): Promise<{ ticket: string; expires: number }> {
+  // Old tickets go as new ones come, so the table holds only the living.
+  await store.removeWhere(CHAT_TICKETS, { expires: { $lte: now } })
+  const ticket = randomBytes(16).toString('hex')
+  const expires = now + seconds * 1000
+  await store.insert(CHAT_TICKETS, { _id: hash(ticket), uid, expires })
+  return { ticket, expires }
+}
+
+/** The member a ticket was issued to; the ticket is used up. Undefined for a forged, used or expired one. */
+export async function takeTicket(store: Store, ticket: string, now: number): Promise<string | undefined> {
+  if (!TICKET_FORM.test(ticket)) return undefined
+  const id = hash(ticket)
+  return store.transaction(async (tx) => {
+    const row = await tx.get(CHAT_TICKETS, id)
+    // Removed by a conditional write: of two connections racing with one ticket, one wins.
+    if (!row || !(await tx.removeWhere(CHAT_TICKETS, { _id: id, expires: { $gt: now } }))) return undefined
+    return String(row.uid)
+  })
+}
+
+export const actions: ActionRecord = {
+  'chat/ticket': defineAction({
+    auth: 'member',
+    input: s.object({}),
+    async handler(_input, ctx) {
+      const { ticket, expires } = await issueTicket(ctx.store, ctx.uid, ctx.now(), ctx.settings.chatTicketSeconds)
+      return ok({ ticket, expires })
+    },
+  }),
+}
