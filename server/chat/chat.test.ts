@@ -5,6 +5,8 @@ import { testServer, type TestMember, type TestServer } from '../test-helpers'
 import { ChatPeer } from './test-peer'
 import { GREETING, SERVICE_ID, SERVICE_NAME } from './records'
 import { CLOSE, FRAME_MAX } from './socket'
+import { commands } from '../shop/index'
+import { parseArgs } from '../shop/command'
 
 const AGENT_KEY = 'agent-key-for-the-tests-0001'
 const ACCOUNT = 'quenzoshop00001'
@@ -140,6 +142,7 @@ describe('the agent page', () => {
     const { peer, selfClientId } = await shopper('13800000001')
     peer.send({ messageType: 'text', messageContext: '<b>你好</b>' })
     await peer.next('refresh_history_list')
+    await peer.next('text')
 
     const list = (await agent('conversations')).json().conversations
     expect(list).toEqual([{ client_id: selfClientId, name: expect.any(String), last_time: t.clock.now(), last_text: GREETING, unread: 1 }])
@@ -158,5 +161,42 @@ describe('the agent page', () => {
     ['an unknown conversation', 'c-unknown', '您好', 404],
   ])('refuses %s', async (_what, id, text, status) => {
     expect((await agent(`conversations/${id}/reply`, { method: 'POST', body: { text } })).statusCode).toBe(status)
+  })
+})
+
+describe('the operator tool', () => {
+  const run = async (...argv: string[]) => {
+    const lines: string[] = []
+    await commands.find((c) => c.name === 'chat')!.run(parseArgs(argv), { shop: t, print: (line) => lines.push(line) })
+    return lines
+  }
+
+  it('lists, shows and answers; the answer reaches the open chat through the relay', async () => {
+    await t.close()
+    // With the relay on, as a backend beside the tool runs: it picks up what another process wrote.
+    t = await testServer({ settings: { chatSecret: AGENT_KEY }, chatRelay: true })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    base = `127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+    const { peer, selfClientId } = await shopper('13800000001')
+    peer.send({ messageType: 'text', messageContext: '发货了吗' })
+    await peer.next('refresh_history_list')
+    // The greeting is a message for the shopper.
+    await peer.next('text')
+
+    expect(await run('list')).toEqual([expect.stringMatching(new RegExp(`^${selfClientId}  .+  unread 1  2026-03-01 10:00:00  ${GREETING}$`))])
+    expect((await run('show', selfClientId)).slice(1)).toEqual([
+      expect.stringMatching(/^2026-03-01 10:00:00  .+: 发货了吗$/),
+      `2026-03-01 10:00:00  ${SERVICE_NAME} (auto): ${GREETING}`,
+    ])
+    expect((await run('list'))[0]).toContain('unread 0')
+    // Written to the store only, as the tool does from its own process.
+    expect(await run('reply', selfClientId, '今天', '发货')).toEqual([`answered ${selfClientId}: 今天 发货`])
+    await peer.next('text')
+    expect((await peer.records()).at(-1)?.context).toBe('今天 发货')
+    expect(await run('key')).toContain(AGENT_KEY)
+  })
+
+  it.each([[['reply', 'c-unknown', '您好'], /no conversation/], [['reply', 'c-unknown'], /text/], [['nothing'], /chat list/]])('refuses %j', async (argv, message) => {
+    await expect(run(...argv)).rejects.toThrow(message)
   })
 })

@@ -1,0 +1,52 @@
+// The customer-service chat from the operator tool: the conversations, one of them, an answer
+// (it reaches the shopper's open chat through the running backend's relay), and the agent
+// page's operator key for whoever runs the tool on the shop's data.
+import { agentKey } from '../../chat/index'
+import { announce } from '../../chat/hub'
+import { conversationRecords, listConversations, markRead, messageText, saveAgentText, TEXT_MAX } from '../../chat/records'
+import { CHAT_CLIENTS } from '../../db/collections'
+import { ShopError, positional, type ShopCommand } from '../command'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A time as the shop reads it (Beijing), "2026-03-01 10:00:00". */
+function beijingTime(ms: number): string {
+  const d = new Date(ms + 8 * 3_600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+const oneLine = (text: string) => text.replace(/\s+/g, ' ')
+
+export const commands: ShopCommand[] = [
+  {
+    name: 'chat',
+    usage: 'list | show <client_id> | reply <client_id> <text> | key',
+    summary: 'customer-service chat: the conversations with their unread counts, one conversation (read), an answer, the agent page key',
+    async run(args, { shop, print }) {
+      const [what] = args.positional
+      if (what === 'list') {
+        const list = await listConversations(shop.store)
+        if (!list.length) print('no conversations yet')
+        for (const c of list) print(`${c.client_id}  ${c.name}  unread ${c.unread}  ${beijingTime(c.last_time)}  ${oneLine(c.last_text)}`)
+      } else if (what === 'show') {
+        const id = positional(args, 1, 'client_id')
+        const client = await shop.store.get(CHAT_CLIENTS, id)
+        if (!client) throw new ShopError(`no conversation ${id}`)
+        await markRead(shop.store, id)
+        print(`${client.name} (${id})`)
+        for (const r of await conversationRecords(shop.store, id)) print(`${beijingTime(r.createTime)}  ${r.sendName}${r.from === 'auto' ? ' (auto)' : ''}: ${oneLine(r.context)}`)
+      } else if (what === 'reply') {
+        const id = positional(args, 1, 'client_id')
+        const text = messageText(args.positional.slice(2).join(' '))
+        if (!text) throw new ShopError(`<text> is required, at most ${TEXT_MAX} characters`)
+        const record = await saveAgentText(shop.store, id, text, shop.now())
+        if (!record) throw new ShopError(`no conversation ${id}`)
+        await announce(shop.store, [record])
+        print(`answered ${id}: ${text}`)
+      } else if (what === 'key') {
+        print(await agentKey(shop, false))
+        print('(the agent page /agent/ asks for it; keep it private)')
+      } else throw new ShopError('chat list | show <client_id> | reply <client_id> <text> | key')
+    },
+  },
+]
