@@ -154,6 +154,7 @@ export default defineConfig({
       '/api': backend,
       '/uploads': backend,
       '/ws': { target: backend.replace('http', 'ws'), ws: true },
+      '/agent': backend,
     },
   },
 })

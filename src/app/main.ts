@@ -15,9 +15,14 @@ async function deploymentSettings(): Promise<ContextOptions['config']> {
   try {
     const reply = await fetch('/api/settings', { headers: { Accept: 'application/json' } })
     if (!reply.ok) return {}
-    const settings = (await reply.json()) as { company?: unknown; webBase?: unknown }
+    const settings = (await reply.json()) as { company?: unknown; webBase?: unknown; chatUrl?: unknown; chatAccountKey?: unknown }
     const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined)
-    return { company: text(settings.company), webBase: text(settings.webBase) }
+    return {
+      company: text(settings.company),
+      webBase: text(settings.webBase),
+      chat_server: text(settings.chatUrl),
+      chat_account_key: text(settings.chatAccountKey),
+    }
   } catch {
     return {}
   }

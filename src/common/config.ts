@@ -36,9 +36,13 @@ export interface AppConfig {
   const: { __app: string; __member: string; __access_token: string; __sign_time: string }
   /** Deployment settings the backend hands out at start (see /api/settings). */
   webBase: string
+  /** The chat server's address, "ws(s)://host:port"; '' for the shop's own. */
+  chat_server: string
+  /** The shop's account on the chat server. */
+  chat_account_key: string
 }
 
-export function createConfig(settings: Partial<Pick<AppConfig, 'company' | 'webBase'>> = {}): AppConfig {
+export function createConfig(settings: Partial<Pick<AppConfig, 'company' | 'webBase' | 'chat_server' | 'chat_account_key'>> = {}): AppConfig {
   return {
     navbar: 'default',
     debug: true,
@@ -52,5 +56,7 @@ export function createConfig(settings: Partial<Pick<AppConfig, 'company' | 'webB
     provider_names: { weixin: '微信', qq: 'QQ', alipay: '支付宝', baidu: '百度', toutiao: '头条' },
     const: { __app: '__app', __member: '__member', __access_token: 'VESK_ACCESS_TOKEN', __sign_time: 'korvo-sign-time' },
     webBase: settings.webBase ?? '',
+    chat_server: settings.chat_server ?? '',
+    chat_account_key: settings.chat_account_key ?? 'quenzoshop00001',
   }
 }

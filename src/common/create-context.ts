@@ -10,8 +10,8 @@ import { createDbWrapper } from './db'
 import { createEvents } from './events'
 
 export interface ContextOptions {
-  /** Deployment settings: the operating company's name, the web edition's base address. */
-  config?: Partial<Pick<AppConfig, 'company' | 'webBase'>>
+  /** Deployment settings: the operating company's name, the web edition's base address, the chat server. */
+  config?: Partial<Pick<AppConfig, 'company' | 'webBase' | 'chat_server' | 'chat_account_key'>>
 }
 
 export function createContext(platform: Platform, options: ContextOptions = {}): AppContext {

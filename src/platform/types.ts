@@ -276,7 +276,8 @@ export interface Payment {
 }
 
 export interface SocketTask {
-  send(data: string): void
+  /** False when the frame could not be handed over (the connection is not open). */
+  send(data: string): boolean
   close(code?: number, reason?: string): void
   onOpen(cb: () => void): void
   onMessage(cb: (data: string) => void): void

@@ -215,7 +215,7 @@ export interface FakeConnection {
   task: SocketTask
   /** Frames the client sent while open. */
   readonly sent: string[]
-  /** Frames the client tried to send while not open (lost, as on the phone). */
+  /** Frames the client tried to send while not open (refused: send answered false). */
   readonly dropped: string[]
   open(): void
   /** Delivers a frame to the client; objects are sent as JSON. */
@@ -249,6 +249,7 @@ function fakeConnection(url: string): FakeConnection {
     task: {
       send(data) {
         ;(readyState === 1 ? connection.sent : connection.dropped).push(data)
+        return readyState === 1
       },
       close: (code = 1000, reason = '') => closeWith(code, reason),
       onOpen: (cb) => void on.open.push(cb),

@@ -15,11 +15,14 @@ export function createWebSockets(): Sockets {
       const socket = new WebSocket(socketUrl(url))
       return {
         send(data) {
+          // A closed socket takes the frame and drops it without a word: say so instead.
+          if (socket.readyState !== WebSocket.OPEN) return false
           try {
             socket.send(data)
+            return true
           } catch (error) {
-            // Not open yet or closed: the phone's send fails quietly too.
             console.warn('[socket] send failed', error)
+            return false
           }
         },
         close: (code, reason) => socket.close(code ?? 1000, reason),
