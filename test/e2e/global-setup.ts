@@ -1,6 +1,7 @@
 // Builds the client into a folder of its own and starts the backend on a free port with an
 // empty data folder; the browser tests get its address through inject('baseUrl').
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -13,6 +14,8 @@ import { readSettings } from '../../server/settings'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The agent page's operator key of this shop. */
+    agentKey: string
   }
 }
 
@@ -50,10 +53,12 @@ export default async function setup(project: TestProject) {
 
   const host = '127.0.0.1'
   const port = await freePort()
-  const settings = readSettings({ ...process.env, HOST: host, PORT: String(port), QUENZO_DATA: dataDir })
+  const agentKey = randomBytes(18).toString('base64url')
+  const settings = readSettings({ ...process.env, HOST: host, PORT: String(port), QUENZO_DATA: dataDir, QUENZO_CHAT_SECRET: agentKey })
   const server = await buildServer({ dataDir, distDir, settings })
   await server.app.listen({ host, port })
   project.provide('baseUrl', `http://${host}:${port}/`)
+  project.provide('agentKey', agentKey)
 
   return async () => {
     await server.app.close()
