@@ -106,8 +106,14 @@ describe('the shopper side of the chat', () => {
     expect(peer.frames.filter((f) => f.messageType === 'init_websocket')).toEqual([])
   })
 
-  it('refuses a ticket to a visitor', async () => {
+  it('refuses a ticket to a visitor, and a sixth unused one to a member', async () => {
     expect((await t.call('chat/ticket')).code).toBe(401)
+    const member = await t.signIn('13800000001')
+    for (let i = 0; i < 5; i++) await ticket(member)
+    expect(await member.call('chat/ticket')).toMatchObject({ code: 429 })
+    // Used or expired ones no longer count.
+    t.clock.advance(61_000)
+    expect((await member.call('chat/ticket')).code).toBe(0)
   })
 
   it('takes no empty or over-long text and closes on an oversized frame', async () => {

@@ -7,15 +7,18 @@ import { CHAT_TICKETS } from '../db/collections'
 import type { Store } from '../db/store'
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from '../cloud/action'
-import { ok } from '../cloud/reply'
+import { Refusal, ok } from '../cloud/reply'
 
 const hash = (ticket: string) => createHash('sha256').update(`quenzo-chat-ticket.${ticket}`).digest('hex')
 
 export const TICKET_FORM = /^[0-9a-f]{32}$/
+/** Unused tickets one member may hold at once: enough for a few open chats, not for a flood. */
+export const LIVE_TICKETS_MAX = 5
 
 export async function issueTicket(store: Store, uid: string, now: number, seconds: number): Promise<{ ticket: string; expires: number }> {
   // Old tickets go as new ones come, so the table holds only the living.
   await store.removeWhere(CHAT_TICKETS, { expires: { $lte: now } })
+  if ((await store.count(CHAT_TICKETS, { uid })) >= LIVE_TICKETS_MAX) throw new Refusal(429, '操作太频繁，请稍后再试')
   const ticket = randomBytes(16).toString('hex')
   const expires = now + seconds * 1000
   await store.insert(CHAT_TICKETS, { _id: hash(ticket), uid, expires })

@@ -209,7 +209,7 @@ export const CHAT_CLIENTS = collection('korvo-chat-client', { indexes: [{ fields
 export const CHAT_RECORDS = collection('korvo-chat-record', { indexes: [{ fields: ['client_id', 'seq'] }, { fields: ['seq'] }, { fields: ['client_id', 'unread'] }] })
 export const CHAT_SEQUENCE = collection('korvo-chat-sequence', { counters: ['record'] })
 /** One-use tickets (kept by their hash) that open a member's chat connection. */
-export const CHAT_TICKETS = collection('korvo-chat-ticket', { indexes: [{ fields: ['expires'] }] })
+export const CHAT_TICKETS = collection('korvo-chat-ticket', { indexes: [{ fields: ['expires'] }, { fields: ['uid'] }] })
 /** One row per conversation and Beijing day: the day's automatic greeting was sent. */
 export const CHAT_GREETINGS = collection('korvo-chat-greeting')
 
