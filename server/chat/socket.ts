@@ -23,6 +23,8 @@ export const CLOSE = {
 export const FRAME_MAX = 4096
 /** Texts one connection may send per minute. */
 export const TEXTS_PER_MINUTE = 30
+/** A connection is pinged this often, and dropped when the last ping went unanswered (a phone gone). */
+export const HEARTBEAT_MS = 25_000
 
 interface Params {
   account: string
@@ -51,6 +53,16 @@ async function admit(services: Services, params: Params): Promise<ChatClient | n
 
 export function registerChatSocket(app: FastifyInstance, services: Services, hub: ChatHub): void {
   app.get<{ Params: Params }>('/ws/:account/:ticket/:clientId/0/:name', { websocket: true }, (socket, request) => {
+    // Idle proxies close quiet sockets, and a phone that went away never says so.
+    let alive = true
+    socket.on('pong', () => (alive = true))
+    const heartbeat = setInterval(() => {
+      if (!alive) return socket.terminate()
+      alive = false
+      socket.ping()
+    }, HEARTBEAT_MS)
+    heartbeat.unref()
+    socket.once('close', () => clearInterval(heartbeat))
     // Frames that come while the connection is being admitted wait for it.
     const waiting: string[] = []
     let handle: ((text: string) => Promise<void>) | undefined
