@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { createReadStream, cpSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { webManifest } from './src/app/packaging.ts'
 
@@ -123,12 +124,48 @@ function vantIconFont(): Plugin {
   }
 }
 
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ttf)$/
+const MIN_COMPRESS = 1024
+
+/**
+ * Brotli and gzip copies of every text file of the build, made once here so that the server
+ * sends them as they are (it never compresses per request). A copy is kept only where it
+ * saves something; small files go as they are.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quenzo:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of textFiles(outDir)) {
+        const bytes = readFileSync(file)
+        if (bytes.length < MIN_COMPRESS) continue
+        const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        const gz = gzipSync(bytes, { level: 9 })
+        if (br.length < bytes.length * 0.9) writeFileSync(`${file}.br`, br)
+        if (gz.length < bytes.length * 0.9) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
+function textFiles(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && compressible.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name))
+}
+
 /** Each sub-folder of screens is one chunk, loaded when one of its screens first opens. */
 const subPackages = ['sub-goods', 'sub-user', 'sub-marketing', 'sub-tolu-kf', 'sub-shopping']
 
 export default defineConfig({
   // "/static/…" in templates stays a runtime address (served from src/static), as on the phone.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont(), precompress()],
   base: './',
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

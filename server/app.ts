@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { clientSettings, readSettings, type Settings } from './settings'
 import type { RootStore } from './db/store'
@@ -153,5 +153,28 @@ async function serveClient(app: FastifyInstance, distDir: string): Promise<void>
     return
   }
   // The build's own files only; the screens are addressed by hash, so "/" is the one page.
-  await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true })
+  // Brotli or gzip copies made at build time go to browsers that take them.
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(relative(distDir, path))),
+  })
+}
+
+const YEAR_SECONDS = 365 * 24 * 60 * 60
+
+/**
+ * How long a browser may keep a file of the build without asking again: the hashed assets
+ * never change under their name, so a year; the page names the current ones, so it is
+ * revalidated every time; pictures and the rest for a day, then revalidated by their etag.
+ */
+export function cacheControlOf(file: string): string {
+  const name = file.split(sep).join('/').replace(/\.(br|gz)$/, '')
+  if (name.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
+  if (name === 'index.html' || name.endsWith('.webmanifest')) return 'no-cache'
+  return 'public, max-age=86400'
 }
