@@ -160,12 +160,58 @@ function textFiles(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name))
 }
 
+/**
+ * The first screens' code and styles (the launch screen and the home tab) are linked from the page
+ * itself, so the browser fetches them beside the main chunk instead of after it has started.
+ */
+function preloadFirstScreens(modules: string[]): Plugin {
+  return {
+    name: 'quenzo:preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunkOf = (file: string) => {
+          const output = bundle[file]
+          return output?.type === 'chunk' ? output : undefined
+        }
+        const linked = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          const chunk = chunkOf(file)
+          if (!chunk || into.has(file)) return
+          into.add(file)
+          chunk.imports.forEach((next) => walk(next, into))
+        }
+        // What the entry brings Vite links already.
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) walk(chunk.fileName, linked)
+        const scripts = new Set<string>()
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId?.split(sep).join('/') : undefined
+          if (id && modules.some((m) => id.endsWith(m))) walk(chunk.fileName, scripts)
+        }
+        const styles = new Set<string>()
+        for (const file of scripts) chunkOf(file)?.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+        for (const file of linked) chunkOf(file)?.viteMetadata?.importedCss.forEach((css) => styles.delete(css))
+        return [
+          // Fetched now, applied when the screen's code adds them: the launch screen is not held up.
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...scripts].filter((file) => !linked.has(file)).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+const FIRST_SCREENS = ['src/pages/tabbar/home.ts', 'src/pages/tabbar/home.vue', 'src/pages/tabbar/firing/firing.ts', 'src/pages/tabbar/firing/firing.vue']
+
 /** Each sub-folder of screens is one chunk, loaded when one of its screens first opens. */
 const subPackages = ['sub-goods', 'sub-user', 'sub-marketing', 'sub-tolu-kf', 'sub-shopping']
 
 export default defineConfig({
   // "/static/…" in templates stays a runtime address (served from src/static), as on the phone.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), precompress()],
   base: './',
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

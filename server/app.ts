@@ -19,6 +19,7 @@ import { PaySandbox } from './pay/sandbox'
 import { registerPayRoutes } from './pay/routes'
 import { registerUploadRoutes } from './upload'
 import { startJobs } from './jobs/index'
+import { registerBootPage } from './boot-page'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
@@ -96,7 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
       .type('text/html; charset=utf-8')
       .send(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>下载 Quenzo</title><p style="font:16px sans-serif;text-align:center;margin-top:40vh">Quenzo ${name} 版即将上线，敬请期待</p>`)
   })
-  await serveClient(app, options.distDir ?? join(ROOT, 'dist'))
+  await serveClient(app, options.distDir ?? join(ROOT, 'dist'), services, registry)
   app.addHook('onClose', async () => {
     await stopJobs()
     await store.close()
@@ -146,7 +147,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'chatUrl'>): Reco
   }
 }
 
-async function serveClient(app: FastifyInstance, distDir: string): Promise<void> {
+async function serveClient(app: FastifyInstance, distDir: string, services: Services, registry: ActionRegistry): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     const missing = 'The Quenzo client is not built yet: run npm run build (or npm start), then reload.\n'
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(missing))
@@ -154,10 +155,11 @@ async function serveClient(app: FastifyInstance, distDir: string): Promise<void>
   }
   // The build's own files only; the screens are addressed by hash, so "/" is the one page.
   // Brotli or gzip copies made at build time go to browsers that take them.
+  registerBootPage(app, services, registry, distDir)
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
-    index: ['index.html'],
+    index: false,
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
