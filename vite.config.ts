@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { createReadStream, cpSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { webManifest } from './src/app/packaging.ts'
 
@@ -123,12 +124,94 @@ function vantIconFont(): Plugin {
   }
 }
 
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ttf)$/
+const MIN_COMPRESS = 1024
+
+/**
+ * Brotli and gzip copies of every text file of the build, made once here so that the server
+ * sends them as they are (it never compresses per request). A copy is kept only where it
+ * saves something; small files go as they are.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quenzo:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of textFiles(outDir)) {
+        const bytes = readFileSync(file)
+        if (bytes.length < MIN_COMPRESS) continue
+        const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        const gz = gzipSync(bytes, { level: 9 })
+        if (br.length < bytes.length * 0.9) writeFileSync(`${file}.br`, br)
+        if (gz.length < bytes.length * 0.9) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
+function textFiles(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && compressible.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name))
+}
+
+/**
+ * The first screens' code and styles (the launch screen and the home tab) are linked from the page
+ * itself, so the browser fetches them beside the main chunk instead of after it has started.
+ */
+function preloadFirstScreens(modules: string[]): Plugin {
+  return {
+    name: 'quenzo:preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunkOf = (file: string) => {
+          const output = bundle[file]
+          return output?.type === 'chunk' ? output : undefined
+        }
+        const linked = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          const chunk = chunkOf(file)
+          if (!chunk || into.has(file)) return
+          into.add(file)
+          chunk.imports.forEach((next) => walk(next, into))
+        }
+        // What the entry brings Vite links already.
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) walk(chunk.fileName, linked)
+        const scripts = new Set<string>()
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId?.split(sep).join('/') : undefined
+          if (id && modules.some((m) => id.endsWith(m))) walk(chunk.fileName, scripts)
+        }
+        const styles = new Set<string>()
+        for (const file of scripts) chunkOf(file)?.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+        for (const file of linked) chunkOf(file)?.viteMetadata?.importedCss.forEach((css) => styles.delete(css))
+        return [
+          // Fetched now, applied when the screen's code adds them: the launch screen is not held up.
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...scripts].filter((file) => !linked.has(file)).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+const FIRST_SCREENS = ['src/pages/tabbar/home.ts', 'src/pages/tabbar/home.vue', 'src/pages/tabbar/firing/firing.ts', 'src/pages/tabbar/firing/firing.vue']
+
 /** Each sub-folder of screens is one chunk, loaded when one of its screens first opens. */
 const subPackages = ['sub-goods', 'sub-user', 'sub-marketing', 'sub-tolu-kf', 'sub-shopping']
 
 export default defineConfig({
   // "/static/…" in templates stays a runtime address (served from src/static), as on the phone.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), precompress()],
   base: './',
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

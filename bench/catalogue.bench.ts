@@ -1,10 +1,11 @@
-// Catalogue speed on a big shop: the demo shop grown to 10,000 goods (with their SKUs and
-// descriptions) in a temporary database file, then "goods/list" and "goods/detailV2" measured
-// three ways side by side: through the action layer (validation, transaction, reply), through
-// HTTP (app.inject), and the bare SQLite statement the action runs, prepared on the same database.
-// Target: under 20 ms at the median.
+// Catalogue speed on a big shop: the demo shop grown to 100,000 goods (with their SKUs and
+// descriptions), on SQLite in a temporary file and on PostgreSQL in a throwaway cluster, then
+// "goods/list" and "goods/detailV2" measured three ways side by side: through the action layer
+// (validation, transaction, reply), through HTTP (app.inject), and the bare statement the action
+// runs on the same database. Target: every list case under 2 ms at the median.
 //
-//   npx tsx bench/catalogue.bench.ts [runs]        (default 500 runs per case)
+//   npm run bench:catalogue -- [runs]     (default 200 runs per case)
+//   GOODS=10000 …                         another size; BENCH_POSTGRES=0 for SQLite alone
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,20 +13,21 @@ import { buildServer } from '../server/app'
 import { runAction } from '../server/cloud/router'
 import { runDbQuery } from '../server/db/endpoint'
 import { parseFilter } from '../server/db/filter'
-import { Params, nodeSql } from '../server/db/sql'
 import { allCollections } from '../server/db/collections'
-import { goodsListSql, type GoodsQuery } from '../server/cloud/search'
+import { planGoodsList, type GoodsQuery } from '../server/cloud/search'
 import { issueMemberToken } from '../server/auth/session'
 import { getMember } from '../server/auth/members'
 import { DEMO_GROUP_ID, DEMO_SECKILL_ID } from '../server/db/demo-shop'
 import { seedStore } from '../server/db/seed'
-import type { Doc, Store } from '../server/db/store'
-import { openSqliteStore } from '../server/db/sqlite'
+import type { Doc, RootStore, Store } from '../server/db/store'
+import { openSqliteStore, type SqliteStore } from '../server/db/sqlite'
+import { openPgStore, type PgStore } from '../server/db/postgres'
+import { findPostgresBin, startCluster } from '../scripts/pg-cluster.mjs'
 
-const GOODS_TOTAL = 10_000
-const RUNS = Number(process.argv[2] ?? 500)
+const GOODS_TOTAL = Number(process.env.GOODS ?? 100_000)
+const RUNS = Number(process.argv[2] ?? 200)
 const WARM_UP = 50
-const TARGET_MS = 20
+const TARGET_MS = 2
 
 const PREFIXES = ['经典', '香辣', '原味', '家庭装', '礼盒', '进口', '手工', '低糖', '网红', '新品', '特惠', '量贩']
 const SUFFIXES = ['分享装', '小包装', '组合装', '囤货装', '尝鲜装']
@@ -94,114 +96,141 @@ async function measure(run: () => unknown): Promise<Figures> {
 
 const show = (f: Figures) => `${f.median.toFixed(3).padStart(7)} ${f.p95.toFixed(3).padStart(7)}`
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'quenzo-bench-'))
-  try {
-    const store = openSqliteStore(join(dir, 'quenzo.db'))
-    await store.migrate(allCollections())
-    const server = await buildServer({ memory: true, store, seed: false, logger: false })
-    await seedStore(store, server.settings, server.now())
-    const started = Date.now()
-    const size = await grow(store, GOODS_TOTAL)
-    console.log(`shop: ${size.goods} goods, ${size.skus} SKUs (grown in ${Date.now() - started} ms); ${RUNS} runs per case, target ${TARGET_MS} ms at the median`)
+/** A bare statement on the engine's own connection, and its plan. */
+interface Bare {
+  run(): Promise<number>
+  plan(): Promise<string>
+}
 
-    const member = (await getMember(store, 'm0001'))!
-    const token = issueMemberToken(server, member).token
-    const db = store.db
-
-    const base: GoodsQuery = { sidx: 'sort', sord: 'asc', skip: 0, limit: 8 }
-    const listCases: Array<[string, Record<string, unknown>, GoodsQuery]> = [
-      ['list: shop order', { page: 1, rows: 8 }, base],
-      ['list: price high-low', { sidx: 'price', sord: 'desc' }, { ...base, sidx: 'price', sord: 'desc' }],
-      ['list: hot by sales', { hot: 1, sidx: 'sale_cnt', sord: 'desc' }, { ...base, hot: true, sidx: 'sale_cnt', sord: 'desc' }],
-      ['list: category c0401', { cid: 'c0401' }, { ...base, cid: 'c0401' }],
-      ['list: category c01, price', { cid: 'c01', sidx: 'price', sord: 'asc' }, { ...base, cid: 'c01', sidx: 'price', sord: 'asc' }],
-      ['list: keyword 坚果', { keyword: '坚果' }, { ...base, terms: ['坚果'] }],
-      ['list: keyword 礼盒 巧克力', { keyword: '礼盒 巧克力', sidx: 'sale_cnt', sord: 'desc' }, { ...base, terms: ['礼盒', '巧克力'], sidx: 'sale_cnt', sord: 'desc' }],
-      ['list: keyword, no match', { keyword: '榴莲' }, { ...base, terms: ['榴莲'] }],
-      ['list: coupon (drinks)', { coupon_id: 'cr004' }, { ...base, goodsIds: (await store.get('korvo-market-coupon', 'cr004'))!.goods_ids }],
-      ['list: page 100 of 50', { page: 100, rows: 50 }, { ...base, skip: 99 * 50, limit: 50 }],
-    ]
-
-    const rows: string[][] = []
-    const slow: string[] = []
-    const plans: string[] = []
-    const record = (name: string, action: Figures, http: Figures, bare: Figures, count: number) => {
-      rows.push([name, show(action), show(http), show(bare), String(count)])
-      if (action.median >= TARGET_MS) slow.push(name)
+function bareStatement(store: RootStore, sql: string, params: unknown[]): Bare {
+  if (store.engine === 'sqlite') {
+    const db = (store as SqliteStore).db
+    const statement = db.prepare(sql)
+    return {
+      run: async () => statement.all(...params).length,
+      plan: async () => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail).join(' | '),
     }
-
-    for (const [name, data, query] of listCases) {
-      const call = () => runAction(server, server.registry, { action: 'goods/list', data, ip: '127.0.0.1' })
-      const first = (await call()).reply as { code: number; datas: { goods: unknown[] } }
-      if (first.code !== 0) throw new Error(`${name}: ${JSON.stringify(first)}`)
-      const { sql, params } = goodsListSql(query)
-      const statement = db.prepare(sql)
-      const bareCount = (statement.all(...params) as unknown[]).length
-      if (bareCount !== first.datas.goods.length) throw new Error(`${name}: the bare query found ${bareCount}, the action ${first.datas.goods.length}`)
-      plans.push(`${name}: ${(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail).join(' | ')}`)
-      const action = await measure(call)
-      const http = await measure(() => server.app.inject({ method: 'POST', url: '/api/cloud/korvo', payload: { action: 'goods/list', data } }))
-      const bare = await measure(() => statement.all(...params))
-      record(name, action, http, bare, bareCount)
-    }
-
-    // The detail's reads: the goods by id, its SKUs, its description.
-    const byId = db.prepare(`SELECT _id, doc FROM "korvo-goods" WHERE _id = ?`)
-    const skus = db.prepare(`SELECT _id, doc FROM "korvo-goods-sku" WHERE json_extract(doc, '$.goods_id') IS ? ORDER BY json_extract(doc, '$.sort') ASC, rowid ASC LIMIT 500`)
-    const detail = db.prepare(`SELECT _id, doc FROM "korvo-goods-detail" WHERE json_extract(doc, '$.goods_id') IS ? LIMIT 1`)
-    const detailCases: Array<[string, string, Record<string, unknown>, string | undefined]> = [
-      ['detailV2: 24 SKUs', 'goods/detailV2', { goods_id: 'bg04090' }, undefined],
-      ['detailV2: flash sale', 'goods/detailV2', { goods_id: 'g004', seckill_id: DEMO_SECKILL_ID }, undefined],
-      ['detailV2: group', 'goods/detailV2', { goods_id: 'g018', group_id: DEMO_GROUP_ID }, undefined],
-      ['detailEx: member', 'goods/detailEx', { goods_id: 'bg04090' }, token],
-    ]
-    for (const [name, action, data, bearer] of detailCases) {
-      const authorization = bearer ? `Bearer ${bearer}` : undefined
-      const call = () => runAction(server, server.registry, { action, data, authorization, ip: '127.0.0.1' })
-      const first = (await call()).reply as { code: number; msg?: string; datas: { goods_skus: unknown[] } }
-      if (first.code !== 0) throw new Error(`${name}: ${first.msg}`)
-      const id = data.goods_id as string
-      const bareRun = () => [byId.get(id), skus.all(id), detail.get(id)]
-      const actionFigures = await measure(call)
-      const http = await measure(() =>
-        server.app.inject({ method: 'POST', url: '/api/cloud/korvo', payload: { action, data }, headers: authorization ? { authorization } : {} }),
-      )
-      record(name, actionFigures, http, await measure(bareRun), first.datas.goods_skus.length)
-    }
-
-    // The category page reads its goods through the client database: 100 of a category, no order.
-    for (const cid of ['c01', 'c0401']) {
-      const where = `state == "销售中" && '${cid}' in cids`
-      const body = { collection: 'korvo-goods', where, skip: 0, limit: 100 }
-      const params = new Params('sqlite')
-      const filter = { sql: nodeSql(parseFilter(where).node, params), params: params.values }
-      const statement = db.prepare(`SELECT _id, doc FROM "korvo-goods" WHERE ${filter.sql} ORDER BY rowid ASC LIMIT 100 OFFSET 0`)
-      const count = (statement.all(...filter.params) as unknown[]).length
-      const name = `client db: category ${cid}`
-      plans.push(`${name}: ${(db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...filter.params) as { detail: string }[]).map((p) => p.detail).join(' | ')}`)
-      record(
-        name,
-        await measure(() => runDbQuery(server, undefined, body)),
-        await measure(() => server.app.inject({ method: 'POST', url: '/api/db', payload: body })),
-        await measure(() => statement.all(...filter.params)),
-        count,
-      )
-    }
-
-    const header = ['case', 'action  med     p95', 'http    med     p95', 'bare sql med    p95', 'rows']
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-    const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
-    console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`)
-    rows.forEach((r) => console.log(line(r)))
-    console.log('\n(ms; "bare sql" is the statement the action runs, prepared on the same database)\n\nquery plans:')
-    plans.forEach((p) => console.log(`  ${p}`))
-    console.log(slow.length ? `\nover the target: ${slow.join(', ')}` : `\nevery case is under ${TARGET_MS} ms at the median`)
-    await server.app.close()
-    if (slow.length) process.exitCode = 1
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
+  }
+  const pool = (store as PgStore).pool
+  return {
+    run: async () => (await pool.query(sql, params)).rowCount ?? 0,
+    plan: async () => (await pool.query(`EXPLAIN ${sql}`, params)).rows.map((r) => String(r['QUERY PLAN']).trim()).slice(0, 6).join(' | '),
   }
 }
 
-await main()
+async function run(store: RootStore, engineName: string): Promise<string[]> {
+  await store.migrate(allCollections())
+  const server = await buildServer({ memory: true, store, seed: false, logger: false, jobs: false })
+  await seedStore(store, server.settings, server.now())
+  const started = Date.now()
+  const size = await grow(store, GOODS_TOTAL)
+  if (store.engine === 'postgres') await (store as PgStore).pool.query('ANALYZE')
+  console.log(`\n== ${engineName}: ${size.goods} goods, ${size.skus} SKUs (grown in ${Date.now() - started} ms); ${RUNS} runs per case, target ${TARGET_MS} ms at the median`)
+
+  const member = (await getMember(store, 'm0001'))!
+  const token = issueMemberToken(server, member).token
+
+  const base: GoodsQuery = { sidx: 'sort', sord: 'asc', skip: 0, limit: 8 }
+  const listCases: Array<[string, Record<string, unknown>, GoodsQuery]> = [
+    ['list: shop order', { page: 1, rows: 8 }, base],
+    ['list: price high-low', { sidx: 'price', sord: 'desc' }, { ...base, sidx: 'price', sord: 'desc' }],
+    ['list: hot by sales', { hot: 1, sidx: 'sale_cnt', sord: 'desc' }, { ...base, hot: true, sidx: 'sale_cnt', sord: 'desc' }],
+    ['list: category c0401', { cid: 'c0401' }, { ...base, cid: 'c0401' }],
+    ['list: category c01, price', { cid: 'c01', sidx: 'price', sord: 'asc' }, { ...base, cid: 'c01', sidx: 'price', sord: 'asc' }],
+    ['list: keyword 坚果', { keyword: '坚果' }, { ...base, terms: ['坚果'] }],
+    ['list: keyword 辣', { keyword: '辣' }, { ...base, terms: ['辣'] }],
+    ['list: keyword 礼盒 巧克力', { keyword: '礼盒 巧克力', sidx: 'sale_cnt', sord: 'desc' }, { ...base, terms: ['礼盒', '巧克力'], sidx: 'sale_cnt', sord: 'desc' }],
+    ['list: keyword, no match', { keyword: '榴莲' }, { ...base, terms: ['榴莲'] }],
+    ['list: coupon (drinks)', { coupon_id: 'cr004' }, { ...base, couponId: 'cr004' }],
+    ['list: page 100 of 50', { page: 100, rows: 50 }, { ...base, skip: 99 * 50, limit: 50 }],
+  ]
+
+  const rows: string[][] = []
+  const slow: string[] = []
+  const plans: string[] = []
+  const record = (name: string, action: Figures, http: Figures, bare: Figures, count: number, target = true) => {
+    rows.push([name, show(action), show(http), show(bare), String(count)])
+    if (target && action.median >= TARGET_MS) slow.push(name)
+  }
+
+  for (const [name, data, query] of listCases) {
+    const call = () => runAction(server, server.registry, { action: 'goods/list', data, ip: '127.0.0.1' })
+    const first = (await call()).reply as { code: number; datas: { goods: unknown[] } }
+    if (first.code !== 0) throw new Error(`${name}: ${JSON.stringify(first)}`)
+    const plan = await planGoodsList(store, query)
+    const bare = plan ? bareStatement(store, plan.sql, plan.params) : { run: async () => 0, plan: async () => 'a set is empty: no statement' }
+    const bareCount = await bare.run()
+    if (bareCount !== first.datas.goods.length) throw new Error(`${name}: the bare query found ${bareCount}, the action ${first.datas.goods.length}`)
+    plans.push(`${name}: ${await bare.plan()}`)
+    const action = await measure(call)
+    const http = await measure(() => server.app.inject({ method: 'POST', url: '/api/cloud/korvo', payload: { action: 'goods/list', data } }))
+    record(name, action, http, await measure(bare.run), bareCount)
+  }
+
+  // The detail's reads: the goods by id, its SKUs, its description.
+  const detailCases: Array<[string, string, Record<string, unknown>, string | undefined]> = [
+    ['detailV2: 24 SKUs', 'goods/detailV2', { goods_id: 'bg04090' }, undefined],
+    ['detailV2: flash sale', 'goods/detailV2', { goods_id: 'g004', seckill_id: DEMO_SECKILL_ID }, undefined],
+    ['detailV2: group', 'goods/detailV2', { goods_id: 'g018', group_id: DEMO_GROUP_ID }, undefined],
+    ['detailEx: member', 'goods/detailEx', { goods_id: 'bg04090' }, token],
+  ]
+  for (const [name, action, data, bearer] of detailCases) {
+    const authorization = bearer ? `Bearer ${bearer}` : undefined
+    const call = () => runAction(server, server.registry, { action, data, authorization, ip: '127.0.0.1' })
+    const first = (await call()).reply as { code: number; msg?: string; datas: { goods_skus: unknown[] } }
+    if (first.code !== 0) throw new Error(`${name}: ${first.msg}`)
+    const id = data.goods_id as string
+    const bareRun = async () => [await store.get('korvo-goods', id), await store.find('korvo-goods-sku', { where: { goods_id: id }, orderBy: [['sort', 'asc']], limit: 500 }), await store.findOne('korvo-goods-detail', { goods_id: id })]
+    const actionFigures = await measure(call)
+    const http = await measure(() =>
+      server.app.inject({ method: 'POST', url: '/api/cloud/korvo', payload: { action, data }, headers: authorization ? { authorization } : {} }),
+    )
+    record(name, actionFigures, http, await measure(bareRun), first.datas.goods_skus.length, false)
+  }
+
+  // The category page reads its goods through the client database: 100 of a category, no order.
+  for (const cid of ['c01', 'c0401']) {
+    const where = `state == "销售中" && '${cid}' in cids`
+    const body = { collection: 'korvo-goods', where, skip: 0, limit: 100 }
+    const name = `client db: category ${cid}`
+    const find = () => store.find('korvo-goods', { where: parseFilter(where), skip: 0, limit: 100 })
+    const count = (await find()).length
+    record(
+      name,
+      await measure(() => runDbQuery(server, undefined, body)),
+      await measure(() => server.app.inject({ method: 'POST', url: '/api/db', payload: body })),
+      await measure(find),
+      count,
+    )
+  }
+
+  const header = ['case', 'action  med     p95', 'http    med     p95', 'bare     med    p95', 'rows']
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`)
+  rows.forEach((r) => console.log(line(r)))
+  console.log('\n(ms; "bare" is the statement the action runs, on the same database; for the detail and the client\ndatabase, the store calls it makes)\n\nquery plans:')
+  plans.forEach((p) => console.log(`  ${p}`))
+  console.log(slow.length ? `\nover the target: ${slow.join(', ')}` : `\nevery list case is under ${TARGET_MS} ms at the median`)
+  await server.app.close()
+  return slow.map((name) => `${engineName} ${name}`)
+}
+
+const slow: string[] = []
+const dir = mkdtempSync(join(tmpdir(), 'quenzo-bench-'))
+try {
+  slow.push(...(await run(openSqliteStore(join(dir, 'quenzo.db')), 'SQLite')))
+} finally {
+  rmSync(dir, { recursive: true, force: true })
+}
+if (process.env.BENCH_POSTGRES !== '0' && findPostgresBin()) {
+  const cluster = await startCluster()
+  try {
+    slow.push(...(await run(await openPgStore(cluster.url, { max: 4 }), 'PostgreSQL')))
+  } finally {
+    cluster.stop()
+  }
+} else {
+  console.log('\nPostgreSQL run skipped (BENCH_POSTGRES=0 or PostgreSQL not installed)')
+}
+if (slow.length) process.exitCode = 1

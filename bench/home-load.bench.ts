@@ -65,8 +65,12 @@ async function coldLoad(): Promise<{ drawn: number; usable: number }> {
   // that when the main thread is free to answer a tap. (A text, so that no bundler helper leaks in.)
   await page.addInitScript(DRAWN_OBSERVER)
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction('window.__usable', undefined, { timeout: 30_000 })
-  const { drawn, usable } = (await page.evaluate('({ drawn: window.__drawn, usable: window.__usable })')) as { drawn: number; usable: number }
+  // Functions, not texts: the shop's script policy forbids evaluating text.
+  await page.waitForFunction(() => (window as unknown as { __usable?: number }).__usable, undefined, { timeout: 30_000 })
+  const { drawn, usable } = await page.evaluate(() => {
+    const marks = window as unknown as { __drawn: number; __usable: number }
+    return { drawn: marks.__drawn, usable: marks.__usable }
+  })
   await context.close()
   return { drawn, usable }
 }

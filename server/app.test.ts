@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { isSeeded, seedStore } from './db/seed'
@@ -71,6 +72,40 @@ describe('the server', () => {
     expect((await t.app.inject({ method: 'GET', url: '/static/logo.svg' })).body).toBe('<svg/>')
     expect((await t.app.inject({ method: 'GET', url: '/static/../../package.json' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: '/api/settings' })).json()).toHaveProperty('company')
+    await t.close()
+  })
+
+  it('sends the compressed copy a browser takes, and caches each kind of file for its own time', async () => {
+    const dist = tempDir()
+    mkdirSync(join(dist, 'assets'))
+    mkdirSync(join(dist, 'static'))
+    const script = 'console.log("quenzo");\n'.repeat(200)
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenzo</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(script))
+    writeFileSync(join(dist, 'static', 'logo.svg'), '<svg/>')
+    const t = await testServer({ seed: 'empty', distDir: dist })
+    const get = (url: string, encoding?: string) => t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+    const cases: [encoding: string | undefined, sent: string | undefined][] = [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+    ]
+    for (const [encoding, sent] of cases) {
+      const answer = await get('/assets/index-abc123.js', encoding)
+      expect(answer.headers['content-encoding']).toBe(sent)
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      const body = answer.rawPayload
+      const text = sent === 'br' ? brotliDecompressSync(body) : sent === 'gzip' ? gunzipSync(body) : body
+      expect(text.toString()).toBe(script)
+    }
+    expect((await get('/')).headers['cache-control']).toBe('no-cache')
+    const picture = await get('/static/logo.svg')
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400')
+    expect(picture.headers.etag).toBeTruthy()
+    expect((await t.app.inject({ method: 'GET', url: '/static/logo.svg', headers: { 'if-none-match': String(picture.headers.etag) } })).statusCode).toBe(304)
     await t.close()
   })
 

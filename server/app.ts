@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { clientSettings, readSettings, type Settings } from './settings'
 import type { RootStore } from './db/store'
@@ -21,6 +21,7 @@ import { registerUploadRoutes } from './upload'
 import { startJobs } from './jobs/index'
 import { registerChat } from './chat/index'
 import type { ChatHub } from './chat/hub'
+import { registerBootPage } from './boot-page'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
@@ -102,7 +103,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
       .type('text/html; charset=utf-8')
       .send(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>下载 Quenzo</title><p style="font:16px sans-serif;text-align:center;margin-top:40vh">Quenzo ${name} 版即将上线，敬请期待</p>`)
   })
-  await serveClient(app, options.distDir ?? join(ROOT, 'dist'))
+  await serveClient(app, options.distDir ?? join(ROOT, 'dist'), services, registry)
   app.addHook('onClose', async () => {
     await stopJobs()
     await chat.stop()
@@ -153,12 +154,36 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'chatUrl'>): Reco
   }
 }
 
-async function serveClient(app: FastifyInstance, distDir: string): Promise<void> {
+async function serveClient(app: FastifyInstance, distDir: string, services: Services, registry: ActionRegistry): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     const missing = 'The Quenzo client is not built yet: run npm run build (or npm start), then reload.\n'
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(missing))
     return
   }
   // The build's own files only; the screens are addressed by hash, so "/" is the one page.
-  await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true })
+  // Brotli or gzip copies made at build time go to browsers that take them.
+  registerBootPage(app, services, registry, distDir)
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(relative(distDir, path))),
+  })
+}
+
+const YEAR_SECONDS = 365 * 24 * 60 * 60
+
+/**
+ * How long a browser may keep a file of the build without asking again: the hashed assets
+ * never change under their name, so a year; the page names the current ones, so it is
+ * revalidated every time; pictures and the rest for a day, then revalidated by their etag.
+ */
+export function cacheControlOf(file: string): string {
+  const name = file.split(sep).join('/').replace(/\.(br|gz)$/, '')
+  if (name.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
+  if (name === 'index.html' || name.endsWith('.webmanifest')) return 'no-cache'
+  return 'public, max-age=86400'
 }

@@ -137,16 +137,17 @@ async function list(input: Infer<typeof listInput>, ctx: ActionContext) {
   if (!keyword && input.sid) keyword = String((await store.get(SEARCH_HOT, input.sid))?.keyword ?? '')
   if (input.sid && !keyword) return ok({ goods: [], page, rows })
 
-  let goodsIds: string[] | undefined
+  let couponId: string | undefined
   if (input.coupon_id) {
     const rule = await store.get(COUPON_RULES, input.coupon_id)
     if (!rule) return refuse(404, '优惠券不存在')
-    if (Array.isArray(rule.goods_ids) && rule.goods_ids.length) goodsIds = rule.goods_ids.map(String)
+    // A rule without goods of its own holds for every goods.
+    if (Array.isArray(rule.goods_ids) && rule.goods_ids.length) couponId = rule._id
   }
   const goods = await findGoods(store, {
     cid: input.cid,
     terms: searchTerms(keyword),
-    goodsIds,
+    couponId,
     hot: input.hot,
     limited: input.limited,
     sidx: input.sidx ?? 'sort',

@@ -1,15 +1,17 @@
 // The goods list's query, and the search history and hot words it keeps.
 //
-// "goods/list" filters by texts inside the goods documents (a keyword in the name or subtitle, a
-// category in `cids`), which the store's filter language cannot say, so the list has its own SQL:
-// fixed fragments chosen by the request's shape, every value a bound parameter. Two plans:
-// - no filter: walk the (state, sort key, sort) index and stop after one page;
-// - any filter (SQLite): pick the page's rows from one covering index that holds every field the list
-//   filters or sorts on (SQLite reads indexed expressions from the index), then read just those
-//   rows. A rare keyword or category then costs one index scan instead of reading every goods.
-import { fieldExpr, orderColumn, quoteTable, type Engine } from '../db/sql'
+// "goods/list" filters by a category, by keywords in the name or subtitle, by a coupon's goods
+// and by the hot and limited flags, and sorts by one of three keys. The category's goods, the
+// goods holding each character pair of a keyword and a coupon's goods are rows of their own
+// (term indexes, kept in step with the goods by the store), so the list picks one of two plans:
+// - a set is small: read its goods by id and sort just them;
+// - every set is large: walk the index of the sort order and keep the goods each set holds,
+//   which stops after a page since large sets hold many goods of every stretch of the walk.
+// Fixed fragments chosen by the request's shape, every value a bound parameter.
+import { fieldExpr, orderColumn, quoteTable, termTable, type Engine } from '../db/sql'
 import type { Doc, Store } from '../db/store'
-import { GOODS, SEARCH_HISTORY, SEARCH_HOT } from '../db/collections'
+import { COUPON_RULES, GOODS, SEARCH_HISTORY, SEARCH_HOT } from '../db/collections'
+import { keywordTerms } from '../db/terms'
 
 export { GOODS, SEARCH_HISTORY, SEARCH_HOT } from '../db/collections'
 export const ON_SALE = '销售中'
@@ -23,8 +25,8 @@ export interface GoodsQuery {
   cid?: string
   /** Each term must be found in the name or the subtitle. */
   terms?: string[]
-  /** Only these goods (a coupon's goods). */
-  goodsIds?: string[]
+  /** Only the goods of this coupon rule (its `goods_ids`). */
+  couponId?: string
   hot?: boolean
   limited?: boolean
   sidx: SortKey
@@ -50,8 +52,52 @@ export function searchTerms(keyword: string): string[] {
 
 const TABLE = quoteTable(GOODS)
 
-/** The SQL the list runs for `query` on `engine` (the bench runs the same text). */
-export function goodsListSql(query: GoodsQuery, engine: Engine = 'sqlite'): Sql {
+/** Below this many goods a set is read by id; above it the walk finds a page soon enough. */
+export const SMALL_SET = 400
+
+/** Goods of one term index row set: `goods` is the column holding the goods id. */
+interface GoodsSet {
+  table: string
+  key: 'term' | '_id'
+  value: string
+  goods: 'term' | '_id'
+}
+
+function setsOf(query: GoodsQuery): GoodsSet[] {
+  const sets: GoodsSet[] = []
+  if (query.cid) sets.push({ table: termTable(GOODS, 'cids'), key: 'term', value: query.cid, goods: '_id' })
+  for (const term of query.terms ?? []) {
+    for (const pair of keywordTerms(term)) sets.push({ table: termTable(GOODS, 'words'), key: 'term', value: pair, goods: '_id' })
+  }
+  if (query.couponId) sets.push({ table: termTable(COUPON_RULES, 'goods'), key: '_id', value: query.couponId, goods: 'term' })
+  return sets
+}
+
+/** How many goods a set holds, counted up to SMALL_SET. */
+async function sizeOf(store: Store, set: GoodsSet): Promise<number> {
+  const bind = store.engine === 'sqlite' ? '?' : '$1'
+  const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM ${set.table} WHERE ${set.key} = ${bind} LIMIT ${SMALL_SET}) x`
+  const rows = await store.selectRows(sql, [set.value])
+  return Number(rows[0]?.n ?? 0)
+}
+
+/**
+ * The statement that answers `query` on `store`, after reading the sizes of its sets; undefined
+ * when a set is empty (nothing can match).
+ */
+export async function planGoodsList(store: Store, query: GoodsQuery): Promise<Sql | undefined> {
+  const sets = setsOf(query)
+  let driver: GoodsSet | undefined
+  let smallest = SMALL_SET
+  for (const set of sets) {
+    const size = await sizeOf(store, set)
+    if (size === 0) return undefined
+    if (size < smallest) [driver, smallest] = [set, size]
+  }
+  return goodsListSql(query, store.engine, sets, driver)
+}
+
+function goodsListSql(query: GoodsQuery, engine: Engine, sets: GoodsSet[], driver: GoodsSet | undefined): Sql {
   const sqlite = engine === 'sqlite'
   const params: unknown[] = []
   const bind = (value: unknown, cast = '') => {
@@ -60,20 +106,20 @@ export function goodsListSql(query: GoodsQuery, engine: Engine = 'sqlite'): Sql 
   }
   const F = (field: string) => fieldExpr(engine, field)
   const text = (field: string) => (sqlite ? F(field) : `(doc->>'${field}')`)
-  const where = [`${F('state')} = ${bind(sqlite ? ON_SALE : JSON.stringify(ON_SALE), sqlite ? '' : '::jsonb')}`]
-  if (query.cid) {
-    // `cids` is a JSON array of ids; its text holds the id in quotes exactly when it is an element.
-    if (sqlite) where.push(`instr(${F('cids')}, ${bind(JSON.stringify(query.cid))}) > 0`)
-    else where.push(`doc->'cids' @> ${bind(JSON.stringify([query.cid]), '::jsonb')}`)
+  // Read by id, the state must not pull the walk's index in (SQLite's unary "+" keeps it out).
+  const state = `${driver && sqlite ? '+' : ''}${F('state')} = ${bind(sqlite ? ON_SALE : JSON.stringify(ON_SALE), sqlite ? '' : '::jsonb')}`
+  const where = [state]
+  for (const set of sets) {
+    const value = bind(set.value)
+    if (set === driver) where.push(`g._id IN (SELECT ${set.goods} FROM ${set.table} WHERE ${set.key} = ${value})`)
+    else where.push(`EXISTS (SELECT 1 FROM ${set.table} t WHERE t.${set.key} = ${value} AND t.${set.goods} = g._id)`)
   }
   for (const term of query.terms ?? []) {
+    // The pairs found the goods that may hold the term; the text itself decides.
     const pattern = containsPattern(term)
     // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
     const like = sqlite ? 'LIKE' : 'ILIKE'
     where.push(`(${text('name')} ${like} ${bind(pattern)} ESCAPE '\\' OR ${text('name_pw')} ${like} ${bind(pattern)} ESCAPE '\\')`)
-  }
-  if (query.goodsIds) {
-    where.push(sqlite ? `_id IN (SELECT value FROM json_each(${bind(JSON.stringify(query.goodsIds))}))` : `_id = ANY(${bind(query.goodsIds, '::text[]')})`)
   }
   const flag = (field: string) => (sqlite ? `${F(field)} = 1` : `${F(field)} IN ('true'::jsonb, '1'::jsonb)`)
   if (query.hot) where.push(flag('hot'))
@@ -83,23 +129,15 @@ export function goodsListSql(query: GoodsQuery, engine: Engine = 'sqlite'): Sql 
   const dir = query.sord === 'desc' ? 'DESC' : 'ASC'
   const nulls = sqlite ? '' : dir === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST'
   const keys = query.sidx === 'sort' ? [F('sort')] : [F(query.sidx), F('sort')]
-  const entry = orderColumn(engine)
-  const order = (plus: string) => [...keys.map((k, i) => `${i === 0 ? plus : ''}${k} ${dir}${nulls}`), `${entry} ${dir}`].join(', ')
+  const order = [...keys.map((k) => `${k} ${dir}${nulls}`), `g.${orderColumn(engine)} ${dir}`].join(', ')
   const page = `LIMIT ${bind(query.limit)} OFFSET ${bind(query.skip)}`
-
-  if (where.length === 1) {
-    return { sql: `SELECT _id, doc FROM ${TABLE} WHERE ${where[0]} ORDER BY ${order('')} ${page}`, params }
-  }
-  if (!sqlite) return { sql: `SELECT _id, doc FROM ${TABLE} WHERE ${where.join(' AND ')} ORDER BY ${order('')} ${page}`, params }
-  // The unary "+" keeps the ordered indexes out of the inner query, so the covering one filters.
-  const inner = `SELECT rowid FROM ${TABLE} WHERE ${where.join(' AND ')} ORDER BY ${order('+')} ${page}`
-  return { sql: `SELECT _id, doc FROM ${TABLE} WHERE rowid IN (${inner}) ORDER BY ${order('')}`, params }
+  return { sql: `SELECT g._id, g.doc FROM ${TABLE} g WHERE ${where.join(' AND ')} ORDER BY ${order} ${page}`, params }
 }
 
 /** One page of on-sale goods, as stored. */
-export function findGoods(store: Store, query: GoodsQuery): Promise<Doc[]> {
-  const { sql, params } = goodsListSql(query, store.engine)
-  return store.selectDocs(sql, params)
+export async function findGoods(store: Store, query: GoodsQuery): Promise<Doc[]> {
+  const plan = await planGoodsList(store, query)
+  return plan ? store.selectDocs(plan.sql, plan.params) : []
 }
 
 export const HISTORY_KEEP = 20

@@ -4,7 +4,8 @@
 // client may write. The others are the backend's own.
 // The store creates every table and index listed here at start-up.
 import { s, type Schema } from '../schema'
-import type { Doc, IndexSpec, Store, CollectionSpec } from './store'
+import type { Doc, IndexSpec, Store, CollectionSpec, TermIndex } from './store'
+import { textTerms } from './terms'
 import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
 import { afterCartWrite } from './cart-rules'
@@ -49,7 +50,7 @@ export interface CollectionDef extends CollectionSpec {
 
 const registry = new Map<string, CollectionDef>()
 
-function collection<T extends Doc = Doc>(name: string, def: { indexes?: IndexSpec[]; counters?: string[]; rules?: CollectionRules } = {}): Collection<T> {
+function collection<T extends Doc = Doc>(name: string, def: { indexes?: IndexSpec[]; counters?: string[]; terms?: TermIndex[]; rules?: CollectionRules } = {}): Collection<T> {
   if (registry.has(name)) throw new Error(`Collection ${name} is declared twice`)
   registry.set(name, { name, ...def })
   return name as Collection<T>
@@ -63,8 +64,8 @@ const text = (label: string, max: number) => s.string({ label, max })
 
 // ---- the catalogue, read by everyone ----
 
-/** The goods list's covering index holds every field it filters or sorts on. */
-export const GOODS_LISTED_FIELDS = ['state', 'name', 'name_pw', 'cids', 'hot', 'limited', 'sort', 'price', 'sale_cnt']
+/** The string members of an array field. */
+const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
 
 export const GOODS = collection(shared.GOODS, {
   indexes: [
@@ -73,10 +74,14 @@ export const GOODS = collection(shared.GOODS, {
     { fields: ['state', 'sort'] },
     { fields: ['state', 'price', 'sort'] },
     { fields: ['state', 'sale_cnt', 'sort'] },
-    { fields: GOODS_LISTED_FIELDS },
     { fields: ['sort'] },
     { fields: ['price'] },
     { fields: ['create_time'] },
+  ],
+  // The goods list finds a category's goods and a keyword's through these (see cloud/search.ts).
+  terms: [
+    { name: 'cids', fields: ['cids'], members: 'cids', terms: (doc) => ids(doc.cids) },
+    { name: 'words', fields: ['name', 'name_pw'], terms: (doc) => textTerms(doc.name, doc.name_pw) },
   ],
   rules: catalogue({ visible: { state: '销售中' } }),
 })
@@ -189,7 +194,11 @@ export const SECKILL_GOODS = collection('korvo-market-seckill-goods', { indexes:
 export const SECKILL_BOUGHT = collection('korvo-market-seckill-bought')
 export const GROUPS = collection('korvo-market-groupbuy', { indexes: [{ fields: ['state', 'sort'] }] })
 export const GROUP_CHIEFS = collection('korvo-market-groupbuy-chief', { indexes: [{ fields: ['group_id', 'state', 'expire_time'] }] })
-export const COUPON_RULES = collection('korvo-market-coupon', { indexes: [{ fields: ['state', 'sort'] }] })
+// A rule's goods as rows of their own: the goods list of a coupon reads them by index.
+export const COUPON_RULES = collection('korvo-market-coupon', {
+  indexes: [{ fields: ['state', 'sort'] }],
+  terms: [{ name: 'goods', fields: ['goods_ids'], members: 'goods_ids', terms: (doc) => ids(doc.goods_ids) }],
+})
 export const COUPONS = collection('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }] })
 
 export const CASHOUTS = collection('korvo-member-cashout')

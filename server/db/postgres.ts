@@ -4,8 +4,8 @@
 // times, so no process ever acts on a state another one has changed under it.
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, sequenceName, type CollectionSpec, type RootStore, type Store } from './store'
-import { fieldExpr, indexName, quoteTable } from './sql'
+import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, sequenceName, type CollectionSpec, type RootStore, type Store, type TermIndex } from './store'
+import { fieldExpr, indexName, quoteTable, termTable } from './sql'
 
 const RETRYABLE = new Set(['40001', '40P01'])
 export const MAX_ATTEMPTS = 30
@@ -21,6 +21,7 @@ const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, 
 
 class PgTx extends SqlStore {
   readonly engine = 'postgres' as const
+  protected readonly atomic = true
   done = false
   /** A statement that failed inside the transaction: PostgreSQL refuses the rest until rollback. */
   failure: unknown
@@ -37,6 +38,14 @@ class PgTx extends SqlStore {
   protected known(collection: string): void {
     if (this.done) throw new Error('The transaction has already ended')
     this.root.collections.check(collection)
+  }
+
+  protected termsOf(collection: string): TermIndex[] {
+    return this.root.collections.terms(collection)
+  }
+
+  fill(collection: string, index: TermIndex): Promise<void> {
+    return this.fillTerms(collection, index)
   }
 
   async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
@@ -80,6 +89,7 @@ class PgTx extends SqlStore {
 
 export class PgStore extends SqlStore implements RootStore {
   readonly engine = 'postgres' as const
+  protected readonly atomic = false
   readonly collections = new CollectionSet()
   private readonly current = new AsyncLocalStorage<PgTx>()
 
@@ -94,6 +104,10 @@ export class PgStore extends SqlStore implements RootStore {
 
   protected known(collection: string): void {
     this.collections.check(collection)
+  }
+
+  protected termsOf(collection: string): TermIndex[] {
+    return this.collections.terms(collection)
   }
 
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
@@ -161,12 +175,29 @@ export class PgStore extends SqlStore implements RootStore {
     try {
       // Processes that start together take turns; the second finds everything made.
       await client.query('SELECT pg_advisory_lock(728341)')
-      for (const { name, indexes = [], counters = [] } of collections) {
+      for (const { name, indexes = [], counters = [], terms = [] } of collections) {
         const table = quoteTable(name)
         await client.query(`CREATE TABLE IF NOT EXISTS ${table} (_id text COLLATE "C" PRIMARY KEY, seq bigserial NOT NULL, doc jsonb NOT NULL)`)
         for (const spec of indexes) {
           const columns = spec.fields.map((f) => `(${fieldExpr('postgres', f)})`).join(', ')
           await client.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${indexName('postgres', name, spec.fields)} ON ${table} (${columns})`)
+        }
+        for (const index of terms) {
+          const termsTable = termTable(name, index.name)
+          const exists = await client.query('SELECT to_regclass($1) AS t', [termsTable])
+          if (exists.rows[0].t) continue
+          await client.query('BEGIN')
+          await client.query(`CREATE TABLE ${termsTable} (term text COLLATE "C" NOT NULL, _id text COLLATE "C" NOT NULL, PRIMARY KEY (term, _id))`)
+          await client.query(`CREATE INDEX ${indexName('postgres', `${name}~${index.name}`, ['_id'])} ON ${termsTable} (_id)`)
+          // An index declared after documents were stored starts with all of them, before any
+          // process (they wait for this lock) serves from it.
+          try {
+            await new PgTx(this, client).fill(name, index)
+            await client.query('COMMIT')
+          } catch (error) {
+            await client.query('ROLLBACK').catch(() => undefined)
+            throw error
+          }
         }
         // A counter starts after its row's value: a shop that moved here keeps counting where it was.
         for (const id of counters) {

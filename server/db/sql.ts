@@ -12,6 +12,11 @@ export const MAX_BOUND_VALUES = 2000
 /** Collects a statement's parameters and writes their placeholders. */
 export class Params {
   readonly values: unknown[] = []
+  /**
+   * Array fields whose string members are rows of a term index (field → its table), and the
+   * table the filter's rows are in: "'x' in field" then reads the index.
+   */
+  members?: { row: string; tables: Map<string, string> }
   constructor(readonly engine: Engine) {}
 
   /** A parameter as it stands (ids, limits, JSON texts the SQL converts itself). */
@@ -48,6 +53,13 @@ export class StoreInputError extends Error {
 export function quoteTable(collection: string): string {
   if (!/^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/.test(collection)) throw new Error(`Invalid collection name: ${collection.slice(0, 80)}`)
   return `"${collection}"`
+}
+
+/** The table of a collection's term index (see TermIndex): "<collection>~<index>". */
+export function termTable(collection: string, index: string): string {
+  quoteTable(collection)
+  if (!/^[a-z][a-z0-9_]{0,23}$/.test(index)) throw new Error(`Invalid term index name: ${index.slice(0, 40)}`)
+  return `"${collection}~${index}"`
 }
 
 /** The column that keeps entry order. */
@@ -154,6 +166,10 @@ function inListSql(node: Extract<FilterNode, { kind: 'inList' }>, params: Params
 function inFieldSql(node: Extract<FilterNode, { kind: 'inField' }>, params: Params): string {
   const { engine } = params
   const path = assertFieldPath(node.path)
+  const indexed = params.members?.tables.get(path)
+  if (indexed && node.left.kind === 'value' && typeof node.left.value === 'string') {
+    return `EXISTS (SELECT 1 FROM ${indexed} t WHERE t.term = ${params.raw(node.left.value)} AND t._id = ${params.members!.row}._id)`
+  }
   const left = operandSql(node.left, params)
   if (engine === 'sqlite') {
     // Only arrays hold members; json_each would also walk a scalar or an object.

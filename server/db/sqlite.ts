@@ -3,8 +3,8 @@
 // run at a time in this process, and calls made inside a transaction's work join it.
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CollectionSet, Mutex, SqlStore, UniqueViolation, type CollectionSpec, type RootStore, type Store } from './store'
-import { fieldExpr, indexName, quoteTable } from './sql'
+import { CollectionSet, Mutex, SqlStore, UniqueViolation, type CollectionSpec, type RootStore, type Store, type TermIndex } from './store'
+import { fieldExpr, indexName, quoteTable, termTable } from './sql'
 
 class Statements {
   private cache = new Map<string, Database.Statement>()
@@ -28,6 +28,7 @@ function translate(error: unknown): unknown {
 
 class SqliteTx extends SqlStore {
   readonly engine = 'sqlite' as const
+  protected readonly atomic = true
   done = false
   private savepoints = 0
   constructor(
@@ -40,6 +41,10 @@ class SqliteTx extends SqlStore {
   protected known(collection: string): void {
     if (this.done) throw new Error('The transaction has already ended')
     this.root.collections.check(collection)
+  }
+
+  protected termsOf(collection: string): TermIndex[] {
+    return this.root.collections.terms(collection)
   }
 
   protected async all(sql: string, params: unknown[]): Promise<any[]> {
@@ -75,10 +80,15 @@ class SqliteTx extends SqlStore {
   afterCommit(fn: () => void): void {
     this.commits.push(fn)
   }
+
+  fill(collection: string, index: TermIndex): Promise<void> {
+    return this.fillTerms(collection, index)
+  }
 }
 
 export class SqliteStore extends SqlStore implements RootStore {
   readonly engine = 'sqlite' as const
+  protected readonly atomic = false
   readonly statements: Statements
   readonly collections = new CollectionSet()
   private readonly lock = new Mutex()
@@ -97,6 +107,10 @@ export class SqliteStore extends SqlStore implements RootStore {
 
   protected known(collection: string): void {
     this.collections.check(collection)
+  }
+
+  protected termsOf(collection: string): TermIndex[] {
+    return this.collections.terms(collection)
   }
 
   /** A statement on the one connection: at once inside the running transaction, else in turn. */
@@ -158,6 +172,19 @@ export class SqliteStore extends SqlStore implements RootStore {
         }
       }
     })()
+    const exists = this.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`)
+    for (const { name, terms = [] } of collections) {
+      for (const index of terms) {
+        const table = termTable(name, index.name)
+        if (exists.get(table.slice(1, -1))) continue
+        // Made and filled in one go: an index declared after documents were stored starts with all of them.
+        await this.transaction(async (tx) => {
+          this.db.exec(`CREATE TABLE ${table} (term TEXT NOT NULL, _id TEXT NOT NULL, PRIMARY KEY (term, _id)) WITHOUT ROWID`)
+          this.db.exec(`CREATE INDEX "${name}~${index.name}:_id" ON ${table} (_id)`)
+          await (tx as SqliteTx).fill(name, index)
+        })
+      }
+    }
   }
 
   /** The whole database as a buffer (tests reopen seeded copies from it). */

@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FilterError, parseFilter } from './filter'
 import { StoreInputError, MAX_BOUND_VALUES } from './sql'
-import { UniqueViolation, type Condition, type RootStore } from './store'
+import { UniqueViolation, type Condition, type Doc, type RootStore, type Store } from './store'
 import { openTestStore, testEngine } from './test-store'
-import { fieldExpr } from './sql'
+import { fieldExpr, termTable } from './sql'
 import { openSqliteStore, type SqliteStore } from './sqlite'
 import type { PgStore } from './postgres'
 
@@ -233,5 +233,84 @@ describe(`store (${testEngine()})`, () => {
     await copy.remove('goods', 'a')
     expect(await store.count('goods')).toBe(4)
     expect(await copy.count('goods')).toBe(3)
+  })
+})
+
+describe('term indexes', () => {
+  const members = (doc: Doc) => (Array.isArray(doc.tags) ? doc.tags.filter((t: unknown) => typeof t === 'string') : [])
+  const TAGGED = { name: 'tagged', terms: [{ name: 'tags', fields: ['tags'], members: 'tags', terms: members }] }
+
+  /** The index rows as [term, id] pairs, in order. */
+  async function termRows(store: RootStore): Promise<string[]> {
+    const rows = await store.selectRows(`SELECT term, _id FROM ${termTable('tagged', 'tags')} ORDER BY term, _id`, [])
+    return rows.map((r) => `${r.term}:${r._id}`)
+  }
+
+  async function openTagged(): Promise<RootStore> {
+    const store = await openTestStore([...COLLECTIONS, TAGGED])
+    opened.push(store)
+    return store
+  }
+
+  it('follows every kind of write, inside a transaction and outside', async () => {
+    const store = await openTagged()
+    await store.insert('tagged', { _id: 'a', tags: ['red', 'big', 'red'] })
+    await store.insertMany('tagged', [{ _id: 'b', tags: ['red'] }, { _id: 'c', n: 1 }])
+    expect(await termRows(store)).toEqual(['big:a', 'red:a', 'red:b'])
+
+    const steps: [string, (s: Store) => Promise<unknown>, string[]][] = [
+      ['update that touches the field', (s) => s.update('tagged', 'a', { tags: ['small'] }), ['red:b', 'small:a']],
+      ['update of another field', (s) => s.update('tagged', 'a', { n: 2 }), ['red:b', 'small:a']],
+      ['field removed', (s) => s.update('tagged', 'b', { tags: undefined }), ['small:a']],
+      ['updateWhere', (s) => s.updateWhere('tagged', { n: 1 }, { tags: ['blue'] }), ['blue:c', 'small:a']],
+      ['remove', (s) => s.remove('tagged', 'a'), ['blue:c']],
+      ['removeWhere', (s) => s.removeWhere('tagged', { n: 1 }), []],
+    ]
+    for (const [name, write, expected] of steps) {
+      await write(store)
+      expect(await termRows(store), name).toEqual(expected)
+    }
+  })
+
+  it('answers a filter on the members of the field as the documents themselves do', async () => {
+    const store = await openTagged()
+    const docs = [
+      { _id: 'a', tags: ['red', 5] },
+      { _id: 'b', tags: 'red' },
+      { _id: 'c', tags: ['5'] },
+      { _id: 'd' },
+    ]
+    await store.insertMany('tagged', docs)
+    await store.insertMany('internal-things', docs)
+    for (const where of [`'red' in tags`, `'5' in tags`, `5 in tags`, `!('red' in tags)`, `'red' in tags || _id == 'd'`]) {
+      const filter = parseFilter(where)
+      const indexed = (await store.find('tagged', { where: filter })).map((d) => d._id)
+      const plain = (await store.find('internal-things', { where: filter })).map((d) => d._id)
+      expect(indexed, where).toEqual(plain)
+      expect(await store.count('tagged', filter), where).toBe(plain.length)
+    }
+    expect((await store.find('tagged', { where: parseFilter(`'red' in tags`) })).map((d) => d._id)).toEqual(['a'])
+  })
+
+  it('rolls back with the transaction that wrote the document', async () => {
+    const store = await openTagged()
+    await store.insert('tagged', { _id: 'a', tags: ['red'] })
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.update('tagged', 'a', { tags: ['green'] })
+        await tx.insert('tagged', { _id: 'b', tags: ['green'] })
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await termRows(store)).toEqual(['red:a'])
+  })
+
+  it('is filled from the documents already stored when it is declared later', async () => {
+    const store = await openTestStore([...COLLECTIONS, { name: 'tagged' }])
+    opened.push(store)
+    await store.insertMany('tagged', Array.from({ length: 1205 }, (_, i) => ({ _id: `d${i}`, tags: [`t${i % 3}`] })))
+    await store.migrate([TAGGED])
+    const rows = await store.selectRows(`SELECT term, count(*) AS n FROM ${termTable('tagged', 'tags')} GROUP BY term ORDER BY term`, [])
+    expect(rows.map((r) => [r.term, Number(r.n)])).toEqual([['t0', 402], ['t1', 402], ['t2', 401]])
   })
 })

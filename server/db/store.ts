@@ -4,7 +4,7 @@
 // expression indexes each collection declares in ./collections.ts.
 import { randomBytes } from 'node:crypto'
 import { Filter, assertFieldPath, recordFilter, type WhereRecord } from './filter'
-import { Params, jsonText, nodeSql, orderSql, quoteTable, type Engine } from './sql'
+import { Params, jsonText, nodeSql, orderColumn, orderSql, quoteTable, termTable, type Engine } from './sql'
 
 export type { Engine } from './sql'
 
@@ -28,12 +28,27 @@ export interface IndexSpec {
   unique?: boolean
 }
 
+/**
+ * Rows of their own that list each document's terms (the categories it is in, the characters of
+ * its name), kept in step by every write of the store in the same transaction, so that asking
+ * "which documents hold this term" reads an index instead of every document.
+ */
+export interface TermIndex {
+  name: string
+  /** Set when the terms are exactly the string members of this array field: filters on it read them. */
+  members?: string
+  /** The top-level fields the terms come from: a write that touches none of them leaves the rows. */
+  fields: string[]
+  terms: (doc: Doc) => string[]
+}
+
 /** What the store needs to know of a collection to create its table. */
 export interface CollectionSpec {
   name: string
   indexes?: IndexSpec[]
   /** Rows used as counters through `nextValue` (PostgreSQL keeps a sequence for each). */
   counters?: string[]
+  terms?: TermIndex[]
 }
 
 export interface Store {
@@ -65,6 +80,8 @@ export interface Store {
   afterCommit(fn: () => void): void
   /** The documents a fixed statement of the caller's selects (`_id`, `doc`), with bound values. */
   selectDocs(sql: string, params: unknown[]): Promise<Doc[]>
+  /** The rows of a fixed statement of the caller's, as they come (counts, sizes). */
+  selectRows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]>
   /**
    * The next number of a counter kept as the `value` of row `id` in `collection` (1 first). On
    * PostgreSQL it is a sequence of the database, so racing transactions never conflict over it;
@@ -95,6 +112,9 @@ export class UniqueViolation extends Error {
     super(`UNIQUE: ${detail}`)
   }
 }
+
+/** Term rows written by one statement: well under either engine's limit of bound values. */
+const TERM_ROWS_PER_STATEMENT = 400
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz'
 
@@ -147,8 +167,57 @@ export abstract class SqlStore implements Store {
   /** Rows changed by a statement. */
   protected abstract run(sql: string, params: unknown[]): Promise<number>
   protected abstract known(collection: string): void
+  /** The term indexes of a collection (none for most). */
+  protected abstract termsOf(collection: string): TermIndex[]
+  /** True inside a transaction: several statements already commit together. */
+  protected abstract readonly atomic: boolean
   abstract transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>
   abstract afterCommit(fn: () => void): void
+
+  /** Runs `fn` so that its statements commit together: as it is inside a transaction, else in one. */
+  private together<T>(fn: (store: SqlStore) => Promise<T>): Promise<T> {
+    return this.atomic ? fn(this) : this.transaction((tx) => fn(tx as SqlStore))
+  }
+
+  /** Replaces the term rows of `docs` (`fresh`: they have none yet). */
+  protected async writeTerms(collection: string, indexes: TermIndex[], docs: Doc[], fresh = false): Promise<void> {
+    for (const index of indexes) {
+      const table = termTable(collection, index.name)
+      if (!fresh) await this.dropTerms(table, docs.map((d) => d._id))
+      const rows = docs.flatMap((doc) => [...new Set(index.terms(doc))].map((term) => [term, doc._id]))
+      for (let i = 0; i < rows.length; i += TERM_ROWS_PER_STATEMENT) {
+        const params = new Params(this.engine)
+        const values = rows.slice(i, i + TERM_ROWS_PER_STATEMENT).map(([term, id]) => `(${params.raw(term)}, ${params.raw(id)})`)
+        await this.run(`INSERT INTO ${table} (term, _id) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING`, params.values)
+      }
+    }
+  }
+
+  private async dropTerms(table: string, ids: string[]): Promise<void> {
+    for (let i = 0; i < ids.length; i += TERM_ROWS_PER_STATEMENT) {
+      const params = new Params(this.engine)
+      const list = ids.slice(i, i + TERM_ROWS_PER_STATEMENT).map((id) => params.raw(id))
+      await this.run(`DELETE FROM ${table} WHERE _id IN (${list.join(', ')})`, params.values)
+    }
+  }
+
+  /** Fills the term rows of an index made for a collection that already holds documents. */
+  protected async fillTerms(collection: string, index: TermIndex): Promise<void> {
+    const name = this.table(collection)
+    const entry = orderColumn(this.engine)
+    for (let after = -1; ; ) {
+      const params = new Params(this.engine)
+      const rows = await this.all(`SELECT ${entry} AS n, _id, doc FROM ${name} WHERE ${entry} > ${params.raw(after)} ORDER BY ${entry} LIMIT 1000`, params.values)
+      if (!rows.length) return
+      await this.writeTerms(collection, [index], rows.map((row) => this.readDoc(row)), true)
+      after = Number(rows[rows.length - 1].n)
+    }
+  }
+
+  private touched(collection: string, fields: string[]): TermIndex[] {
+    const tops = fields.map((f) => f.split('.')[0])
+    return this.termsOf(collection).filter((index) => index.fields.some((f) => tops.includes(f)))
+  }
 
   protected table(collection: string): string {
     this.known(collection)
@@ -160,9 +229,11 @@ export abstract class SqlStore implements Store {
     return { _id: row._id, ...(body as object) }
   }
 
-  private whereSql(condition: Condition | undefined, params: Params): string {
+  private whereSql(condition: Condition | undefined, params: Params, collection?: string): string {
     if (!condition) return this.engine === 'sqlite' ? '1' : 'TRUE'
     const filter = condition instanceof Filter ? condition : recordFilter(condition)
+    const members = collection ? this.termsOf(collection).filter((index) => index.members) : []
+    if (members.length) params.members = { row: quoteTable(collection!), tables: new Map(members.map((index) => [index.members!, termTable(collection!, index.name)])) }
     return nodeSql(filter.node, params)
   }
 
@@ -188,8 +259,13 @@ export abstract class SqlStore implements Store {
     const name = this.table(collection)
     const { _id, ...rest } = doc
     const id = checkedId(_id === undefined ? newId() : _id)
-    const params = new Params(this.engine)
-    await this.run(`INSERT INTO ${name} (_id, doc) VALUES (${params.raw(id)}, ${this.docParam(params, rest)})`, params.values)
+    const indexes = this.termsOf(collection)
+    const write = async (store: SqlStore) => {
+      const params = new Params(this.engine)
+      await store.run(`INSERT INTO ${name} (_id, doc) VALUES (${params.raw(id)}, ${this.docParam(params, rest)})`, params.values)
+      if (indexes.length) await store.writeTerms(collection, indexes, [{ ...rest, _id: id }], true)
+    }
+    await (indexes.length ? this.together(write) : write(this))
     return { ...doc, _id: id }
   }
 
@@ -213,7 +289,7 @@ export abstract class SqlStore implements Store {
     const fields = options.fields
     fields?.forEach((f) => assertFieldPath(f))
     const params = new Params(this.engine)
-    const where = this.whereSql(options.where, params)
+    const where = this.whereSql(options.where, params, collection)
     const order = orderSql(this.engine, options.orderBy ?? [])
     const limit = this.engine === 'sqlite' ? params.raw(options.limit ?? -1) : params.raw(options.limit ?? null, 'bigint')
     const skip = params.raw(options.skip ?? 0, this.engine === 'postgres' ? 'bigint' : undefined)
@@ -229,35 +305,61 @@ export abstract class SqlStore implements Store {
   async count(collection: string, where?: Condition): Promise<number> {
     const name = this.table(collection)
     const params = new Params(this.engine)
-    const rows = await this.all(`SELECT count(*) AS n FROM ${name} WHERE ${this.whereSql(where, params)}`, params.values)
+    const rows = await this.all(`SELECT count(*) AS n FROM ${name} WHERE ${this.whereSql(where, params, collection)}`, params.values)
     return Number(rows[0].n)
   }
 
   async update<T extends Doc = Doc>(collection: string, id: string, patch: Record<string, unknown>): Promise<T | undefined> {
     const name = this.table(collection)
-    const params = new Params(this.engine)
-    const merge = this.mergeSql(patch, params)
-    const rows = await this.all(`UPDATE ${name} SET doc = ${merge} WHERE _id = ${params.raw(id)} RETURNING _id, doc`, params.values)
-    return rows[0] ? (this.readDoc(rows[0]) as T) : undefined
+    const indexes = this.touched(collection, Object.keys(patch))
+    const write = async (store: SqlStore) => {
+      const params = new Params(this.engine)
+      const merge = this.mergeSql(patch, params)
+      const rows = await store.all(`UPDATE ${name} SET doc = ${merge} WHERE _id = ${params.raw(id)} RETURNING _id, doc`, params.values)
+      const doc = rows[0] ? (this.readDoc(rows[0]) as T) : undefined
+      if (doc && indexes.length) await store.writeTerms(collection, indexes, [doc])
+      return doc
+    }
+    return indexes.length ? this.together(write) : write(this)
   }
 
   async updateWhere(collection: string, where: Condition, patch: Record<string, unknown>): Promise<number> {
     const name = this.table(collection)
+    const indexes = this.touched(collection, Object.keys(patch))
     const params = new Params(this.engine)
     const merge = this.mergeSql(patch, params)
-    return this.run(`UPDATE ${name} SET doc = ${merge} WHERE ${this.whereSql(where, params)}`, params.values)
+    const sql = `UPDATE ${name} SET doc = ${merge} WHERE ${this.whereSql(where, params, collection)}`
+    if (!indexes.length) return this.run(sql, params.values)
+    return this.together(async (store) => {
+      const docs = (await store.all(`${sql} RETURNING _id, doc`, params.values)).map((row) => this.readDoc(row))
+      await store.writeTerms(collection, indexes, docs)
+      return docs.length
+    })
   }
 
   async remove(collection: string, id: string): Promise<boolean> {
     const name = this.table(collection)
-    const params = new Params(this.engine)
-    return (await this.run(`DELETE FROM ${name} WHERE _id = ${params.raw(id)}`, params.values)) > 0
+    const indexes = this.termsOf(collection)
+    const write = async (store: SqlStore) => {
+      const params = new Params(this.engine)
+      const removed = (await store.run(`DELETE FROM ${name} WHERE _id = ${params.raw(id)}`, params.values)) > 0
+      for (const index of indexes) if (removed) await store.dropTerms(termTable(collection, index.name), [id])
+      return removed
+    }
+    return indexes.length ? this.together(write) : write(this)
   }
 
   async removeWhere(collection: string, where: Condition): Promise<number> {
     const name = this.table(collection)
+    const indexes = this.termsOf(collection)
     const params = new Params(this.engine)
-    return this.run(`DELETE FROM ${name} WHERE ${this.whereSql(where, params)}`, params.values)
+    const sql = `DELETE FROM ${name} WHERE ${this.whereSql(where, params, collection)}`
+    if (!indexes.length) return this.run(sql, params.values)
+    return this.together(async (store) => {
+      const ids = (await store.all(`${sql} RETURNING _id`, params.values)).map((row) => String(row._id))
+      for (const index of indexes) await store.dropTerms(termTable(collection, index.name), ids)
+      return ids.length
+    })
   }
 
   async inc(collection: string, id: string, field: string, delta: number, limits: { min?: number; max?: number } = {}): Promise<number | null> {
@@ -273,12 +375,26 @@ export abstract class SqlStore implements Store {
     if (limits.min !== undefined) checks.push(`${next()} >= ${params.raw(limits.min, sqlite ? undefined : 'float8')}`)
     if (limits.max !== undefined) checks.push(`${next()} <= ${params.raw(limits.max, sqlite ? undefined : 'float8')}`)
     const value = sqlite ? `json_extract(doc, '$.${path}')` : `(doc #>> '{${path.split('.').join(',')}}')::float8`
-    const rows = await this.all(`UPDATE ${name} SET doc = ${assign} WHERE ${checks.join(' AND ')} RETURNING ${value} AS value`, params.values)
-    return rows[0] ? Number(rows[0].value) : null
+    const sql = `UPDATE ${name} SET doc = ${assign} WHERE ${checks.join(' AND ')} RETURNING ${value} AS value, _id, doc`
+    const indexes = this.touched(collection, [field])
+    if (!indexes.length) {
+      const rows = await this.all(sql, params.values)
+      return rows[0] ? Number(rows[0].value) : null
+    }
+    return this.together(async (store) => {
+      const rows = await store.all(sql, params.values)
+      if (!rows[0]) return null
+      await store.writeTerms(collection, indexes, [this.readDoc(rows[0])])
+      return Number(rows[0].value)
+    })
   }
 
   async selectDocs(sql: string, params: unknown[]): Promise<Doc[]> {
     return (await this.all(sql, params)).map((row) => this.readDoc(row))
+  }
+
+  selectRows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+    return this.all(sql, params)
   }
 
   async nextValue(collection: string, id: string): Promise<number> {
@@ -303,16 +419,20 @@ export function sequenceName(collection: string, id: string): string {
 
 /** Collections the store was opened with; a query on any other is a fault of the code. */
 export class CollectionSet {
-  private names = new Set<string>()
+  private specs = new Map<string, CollectionSpec>()
   add(collections: CollectionSpec[]): void {
     for (const c of collections) {
       quoteTable(c.name)
       c.indexes?.forEach((spec) => spec.fields.forEach((f) => assertFieldPath(f)))
-      this.names.add(c.name)
+      c.terms?.forEach((index) => termTable(c.name, index.name))
+      this.specs.set(c.name, c)
     }
   }
   check(collection: string): void {
-    if (!this.names.has(collection)) throw new Error(`Unknown collection: ${collection.slice(0, 80)}`)
+    if (!this.specs.has(collection)) throw new Error(`Unknown collection: ${collection.slice(0, 80)}`)
+  }
+  terms(collection: string): TermIndex[] {
+    return this.specs.get(collection)?.terms ?? []
   }
 }
 

@@ -2,6 +2,8 @@
 import { createApp } from 'vue'
 import './app.css'
 import { createWebPlatform } from '../platform/web'
+import { readBootData, type BootData } from '../platform/web/boot'
+import { startFirstCalls } from './first-calls'
 import { createContext, type ContextOptions } from '../common/create-context'
 import type { AppContext } from '../common/context'
 import { onAppHide, onAppShow, onLaunch, startUp } from '../common/startup'
@@ -10,31 +12,37 @@ import { createRouteTable, LAUNCH } from './routes'
 import { createPageHost, PAGE_HOST } from './host'
 import App from './App.vue'
 
-/** The deployment settings the backend hands out; the built-in defaults when it cannot be asked. */
-async function deploymentSettings(): Promise<ContextOptions['config']> {
+/**
+ * The deployment settings the backend hands out, carried by the page or asked for (a page served
+ * by the development server carries none); the built-in defaults when it cannot be asked.
+ */
+async function deploymentSettings(boot: BootData): Promise<ContextOptions['config']> {
+  const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined)
+  const pick = (settings: Record<string, unknown>) => ({
+    company: text(settings.company),
+    webBase: text(settings.webBase),
+    chat_server: text(settings.chatUrl),
+    chat_account_key: text(settings.chatAccountKey),
+  })
+  if (boot.settings) return pick(boot.settings)
   try {
     const reply = await fetch('/api/settings', { headers: { Accept: 'application/json' } })
     if (!reply.ok) return {}
-    const settings = (await reply.json()) as { company?: unknown; webBase?: unknown; chatUrl?: unknown; chatAccountKey?: unknown }
-    const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined)
-    return {
-      company: text(settings.company),
-      webBase: text(settings.webBase),
-      chat_server: text(settings.chatUrl),
-      chat_account_key: text(settings.chatAccountKey),
-    }
+    return pick((await reply.json()) as Record<string, unknown>)
   } catch {
     return {}
   }
 }
 
 async function main() {
-  const settings = await deploymentSettings()
+  const boot = readBootData()
+  const settings = await deploymentSettings(boot)
   let ctx!: AppContext
   const platform = createWebPlatform(
     createRouteTable(() => ctx),
-    { appName: 'Quenzo' },
+    { appName: 'Quenzo', boot },
   )
+  startFirstCalls(platform.primed, location.hash)
   ctx = createContext(platform, { config: settings })
 
   startUp(ctx)

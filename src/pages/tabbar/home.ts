@@ -1,6 +1,7 @@
 // "/pages/tabbar/home": the shop's front page. Banners, shortcuts, the limited picks, the running
 // flash sale, the group activities and the published version come in one call ("goods/home");
 // the hot goods page through "goods/list".
+import { HOME_HOT_QUERY, HOME_HOT_ROWS } from '../../domain/first-calls'
 import { reactive, toRef } from 'vue'
 import { Screen } from '../../common/screen'
 import { Pager, pickList, type LoadKind } from '../../common/paging'
@@ -64,7 +65,7 @@ export interface HomeData {
   versionObj?: HomeVersion
 }
 
-export const HOT_ROWS = 10
+export const HOT_ROWS = HOME_HOT_ROWS
 export const ALL_PLATFORMS = 3
 const SEARCH_TIP = '请输入搜索关键字'
 const ROUTES = { seckill: '/sub-marketing/pages/seckill', group: '/sub-marketing/pages/group', web: '/pages/content/web' }
@@ -184,7 +185,7 @@ export default class HomeScreen extends Screen {
 
   loadHot(kind: LoadKind) {
     return this.hot.load(kind, async (page, rows) =>
-      pickList<HomeGoods>(await this.ctx.cloud.korvo('goods/list', { hot: 1, sidx: 'sale_cnt', sord: 'desc', page, rows }), 'goods'),
+      pickList<HomeGoods>(await this.ctx.cloud.korvo('goods/list', { ...HOME_HOT_QUERY, page, rows }), 'goods'),
     )
   }
 

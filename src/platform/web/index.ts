@@ -3,6 +3,7 @@ import type { DbEvents } from '../events'
 import { createNavigator } from '../navigator'
 import type { ApiPost } from '../transports'
 import type { Navigator, NavigatorRoutes, Platform } from '../types'
+import { PrimedCloud, type BootData } from './boot'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { bindHistory, type HistoryBinding, type HistoryOptions } from './history'
@@ -24,6 +25,8 @@ export interface WebPlatformOptions {
   apiBase?: string
   /** The document title while a screen has none of its own. */
   appName?: string
+  /** The first screen's answers the page carried. */
+  boot?: BootData
 }
 
 export interface WebPlatform extends Platform {
@@ -34,6 +37,8 @@ export interface WebPlatform extends Platform {
   overlays: Overlays
   /** Authorised JSON POST to the backend. */
   api: ApiPost
+  /** The cloud transport, primed with the page's answers; `early` starts a first screen's call. */
+  primed: PrimedCloud
   /** Binds the address bar to the stack and opens the first screen; the app shell calls it once. */
   startHistory(defaultUrl: string): HistoryBinding
 }
@@ -52,7 +57,9 @@ export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformO
   const storage = createWebStorage()
   const overlays = createOverlays()
   const ui = createWebUi(overlays, navigator.top)
-  const { cloud, db, events, api } = createWebTransports(storage, { apiBase: options.apiBase })
+  const transports = createWebTransports(storage, { apiBase: options.apiBase })
+  const { db, events, api } = transports
+  const cloud = new PrimedCloud(transports.cloud, options.boot?.replies)
   const clipboard = createWebClipboard()
   followTitles(navigator, ui, options.appName ?? 'Quenzo')
   return {
@@ -61,6 +68,7 @@ export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformO
     storage,
     clock: webClock,
     cloud,
+    primed: cloud,
     db,
     events,
     api,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_GOODS_IDS, DEMO_MOBILES, DEMO_SECKILL_ID } from '../../../server/db/demo-shop'
 import { flushPromises } from '../../platform/fake'
+import { detailFirstCalls } from '../../domain/first-calls'
 import type GoodsDetailScreen from './detail'
 import { DETAIL, KEY_GOODS_DATA, ORDER_CREATE } from './detail'
 import type { OpenGroup } from './detail/types'
@@ -18,6 +19,21 @@ describe('opening', () => {
     expect(screen.tagText).toBe('正品保障 · 七天无理由')
     expect(s.html_nodes).toBe('<p>好吃</p>')
     expect(s.curParam).toEqual({ id: 'g1', __type: '', admin: '1' })
+  })
+
+  // A link's goods detail is asked for before this screen's code has loaded; the screen must ask
+  // exactly that, or the early answer is wasted.
+  it.each<Record<string, string>>([
+    { id: 'g1' },
+    { id: 'g1', mid: 'm9', admin: '1' },
+    { id: 'g1', __type: 'seckill', seckill_id: 's1' },
+    { id: 'g1', __type: 'group', group_id: 'gr1', seckill_id: 'ignored' },
+    { id: 'g1', __type: 'other', group_id: 'gr1' },
+  ])('asks what a link %o was answered early for', async (query) => {
+    const { cloud } = await open(query)
+    const early = detailFirstCalls(query)
+    expect(cloud.dataOf('goods/detailV2')).toEqual([early.find((c) => c.action === 'goods/detailV2')!.data])
+    expect(cloud.dataOf('goods/detailEx')).toEqual([early.find((c) => c.action === 'goods/detailEx')!.data])
   })
 
   it.each([

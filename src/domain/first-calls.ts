@@ -1,0 +1,56 @@
+// The calls a screen makes as it first opens, which the page the server sends may already answer
+// (or the client may start before the screen's code has loaded): the same call text on both sides.
+
+export interface FirstCall {
+  action: string
+  data: Record<string, unknown>
+}
+
+/** The home tab's hot goods, a page at a time. */
+export const HOME_HOT_ROWS = 10
+export const HOME_HOT_QUERY = { hot: 1, sidx: 'sale_cnt', sord: 'desc' } as const
+
+/** What the home tab asks as it opens: its data and the first page of hot goods. */
+export const HOME_FIRST_CALLS: FirstCall[] = [
+  { action: 'goods/home', data: {} },
+  { action: 'goods/list', data: { ...HOME_HOT_QUERY, page: 1, rows: HOME_HOT_ROWS } },
+]
+
+/** One text per call, whatever the order of its fields. */
+export function callKey(name: string, payload: unknown): string {
+  return `${name} ${stableJson(payload)}`
+}
+
+function stableJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined)
+    return `{${entries
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${JSON.stringify(k)}:${stableJson(v)}`)
+      .join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+export const DETAIL_ROUTE = '/sub-goods/pages/detail'
+
+/**
+ * What a goods detail opened by a link asks as it opens, from the link's query alone; none when
+ * the goods comes in a scanned code, which the screen reads itself.
+ */
+export function detailFirstCalls(query: Record<string, string | undefined>): FirstCall[] {
+  if (!query.id || query.q !== undefined) return []
+  const type = query.__type || ''
+  const data = {
+    goods_id: query.id,
+    share_mid: query.mid || '',
+    seckill_id: type === 'seckill' ? query.seckill_id || '' : '',
+    group_id: type === 'group' ? query.group_id || '' : '',
+    admin: query.admin || 0,
+  }
+  return [
+    { action: 'goods/detailV2', data },
+    { action: 'goods/detailEx', data },
+  ]
+}
