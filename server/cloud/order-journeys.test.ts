@@ -102,6 +102,16 @@ describe('an order from payment to deletion', () => {
   })
 })
 
+describe('an order whose time to confirm ran out', () => {
+  it('is received when its detail is opened, before the scheduler comes by', async () => {
+    const order_id = await paidOrder('wallet')
+    await shop('orders', 'ship', order_id, '--carrier', '中通快递', '--number', 'ZT0002')
+    t.clock.advance(7 * DAY)
+    expect((await buyer.call('order/detail', { order_id })).datas).toMatchObject({ order: { state: '待评价', receive_way: '自动收货' }, time_remaining: 0 })
+    expect(await points()).toBe((await orderOf(t, order_id)).order_return_integral)
+  })
+})
+
 describe('a refund of a wallet order before shipment', () => {
   it('credits the wallet once when approved, brings the stock back, and closes the order', async () => {
     const stock = await stockOf(t, PEANUTS)
