@@ -102,6 +102,19 @@ describe('an order from payment to deletion', () => {
   })
 })
 
+describe('an unpaid order cancelled by its member', () => {
+  it('gives its stock back, cannot be paid any more and may be deleted', async () => {
+    const stock = await stockOf(t, PEANUTS)
+    const order_id = (await placeOrder(t, buyer, { goods_id: PEANUTS, goods_num: 3 })).datas.order_id
+    expect(await buyer.call('order/cancel', { order_id, state: '已取消' })).toMatchObject({ code: 0, datas: { state: '已取消' } })
+    expect(await stockOf(t, PEANUTS)).toBe(stock)
+    expect(await buyer.call('order/pay', { order_id, way: 'wallet' })).toMatchObject({ code: 409, msg: '订单已取消' })
+    expect((await buyer.call('order/list', { page: 1, rows: 10, state: '已取消' })).datas).toHaveLength(1)
+    expect((await buyer.call('order/deleted', { order_id })).code).toBe(0)
+    expect((await buyer.call('order/list', { page: 1, rows: 10, state: '已取消' })).datas).toHaveLength(0)
+  })
+})
+
 describe('an order whose time to confirm ran out', () => {
   it('is received when its detail is opened, before the scheduler comes by', async () => {
     const order_id = await paidOrder('wallet')
