@@ -6,6 +6,7 @@ import { testServer, type TestServer } from '../test-helpers'
 import { GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, POINTS_LOG } from '../db/collections'
 import { DEMO_GROUP_CHIEF_IDS, DEMO_MOBILES, DEMO_ORDER_IDS } from '../db/demo-shop'
 import { runJobs } from '../jobs/index'
+import { autoReceiveOrders } from './order-flow'
 import { ShopError, parseArgs } from '../shop/command'
 import { commands } from '../shop/index'
 import { orderOf, placeOrder, shopper, stockOf, type Shopper } from './checkout-fixtures'
@@ -296,6 +297,16 @@ describe('racing moves', () => {
     const replies = await Promise.all([1, 2, 3].map(() => buyer.call('order/received', { order_id, state: '待评价' })))
     await runJobs(t)
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(await points()).toBe((await orderOf(t, order_id)).order_return_integral)
+  })
+
+  it('receives an overdue order once when two processes run the scheduler at the same time', async () => {
+    const order_id = await paidOrder('wallet')
+    await shop('orders', 'ship', order_id, '--carrier', '顺丰速运', '--number', 'SF000888')
+    t.clock.advance(7 * DAY)
+    const moved = await Promise.all([1, 2].map(() => autoReceiveOrders(t.store, t.clock.now(), t.settings)))
+    // The demo shop's shipped order is received too.
+    expect(moved.reduce((a, b) => a + b, 0)).toBe(2)
     expect(await points()).toBe((await orderOf(t, order_id)).order_return_integral)
   })
 
