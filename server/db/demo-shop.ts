@@ -30,10 +30,12 @@
 // - korvo-member-coupon           coupons held by members: rule copy with state "已领取" / "已使用" / "已过期"
 // - korvo-member-address          saved addresses
 // - korvo-member-money-log        wallet movements: type, signed amount, balance before and after
+// - korvo-member-integral-log     points movements: signed integral, balance before and after, reason
 // - korvo-member-cashout          cash-out requests
 // - korvo-member-cardholder       cash-out accounts (WeChat / Alipay)
-// - korvo-order                   orders (group orders waiting for members, one finished order)
+// - korvo-order                   orders (group orders waiting for members, one finished order, one shipped)
 // - korvo-order-detail            goods lines of those orders
+// - korvo-order-express           parcels of shipped orders with their tracking entries (newest first)
 // - korvo-vip-setting             the paid membership: fee (yuan), duration, benefits, member settings
 // - korvo-vip-order               membership payments
 // - korvo-rebate-proportion       rebate shares: records "vip" (referrer) and "agent", field `vip` in percent
@@ -93,6 +95,7 @@ export const DEMO_ORDER_IDS = {
   referredGroupMember: '200000000002',
   agentGroupLeader: '200000000003',
   ordinaryFinished: '200000000010',
+  ordinaryShipped: '200000000011',
 } as const
 
 /**
@@ -684,6 +687,27 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
     coupon: { id: 'mc0002', amount: 1500 },
     consignee: ['张晓', DEMO_MOBILES.ordinary, '浙江省-杭州市-西湖区', '文三路90号东部软件园3号楼'],
   })
+  // A parcel of the ordinary member on its way: shipped two days ago, not yet received.
+  addOrder({
+    n: 11, order_id: DEMO_ORDER_IDS.ordinaryShipped, uid: 'm0001', time: now - 3 * DAY, state: '待收货', pay_way: '微信支付', freight: 500,
+    lines: [{ goods_id: 'g006', num: 2, tag: '' }],
+    consignee: ['张晓', DEMO_MOBILES.ordinary, '浙江省-杭州市-西湖区', '文三路90号东部软件园3号楼'],
+  })
+  const shipped = orders[orders.length - 1]
+  const shipTime = now - 2 * DAY
+  Object.assign(shipped, {
+    ship_time: shipTime, express_com: '顺丰速运', express_no: 'SF1300000011',
+    order_return_integral: Math.trunc(((shipped.order_actural_paid as number) * 10) / 10000),
+  })
+  const parcels: DemoRow[] = [{
+    _id: 'pc0001', kind: 'order', order_id: DEMO_ORDER_IDS.ordinaryShipped, aftersale_id: '', create_uid: 'm0001', com: '顺丰速运', nu: 'SF1300000011', remark: '',
+    data: [
+      { time: now - 6 * HOUR, context: '快件已到达【杭州西湖营业点】，正在派送途中' },
+      { time: now - DAY, context: '快件已从【上海转运中心】发出，下一站【杭州转运中心】' },
+      { time: shipTime, context: '商家已发货，顺丰速运运单号 SF1300000011' },
+    ],
+    create_time: shipTime, last_modify_time: now - 6 * HOUR,
+  }]
   const orderById = new Map(orders.map((o) => [o.order_id as string, o]))
 
   const chiefMember = (uid: string, order_id: string) => {
@@ -877,6 +901,20 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
     desc_mobile: `<p>${name}，${name_pw}。使用积分即可兑换，兑换后3个工作日内发货。</p>`, state: state ?? '销售中', sort: i + 1,
   }))
 
+  // What each member earned and spent so far, so that the points balance is the sum of the log.
+  const pointsLog: DemoRow[] = []
+  for (const m of members) {
+    const earned = m.member_integral_total as number
+    const spent = earned - (m.member_integral_surplus as number)
+    const row = (integral: number, before: number, reason: string, remark: string, at: number) =>
+      pointsLog.push({
+        _id: `il${pad(pointsLog.length + 1, 4)}`, create_uid: m._id, type: integral > 0 ? '获得' : '消耗', integral, before_integral: before,
+        after_integral: before + integral, reason, ref: 'demo', remark, create_time: at,
+      })
+    row(earned, 0, '历史积分', '此前累计获得', (m.create_time as number) + DAY)
+    if (spent > 0) row(-spent, earned, '积分兑换', '积分商城兑换', now - 5 * DAY)
+  }
+
   const orderSetting: DemoRow[] = [{ _id: 'order', pay_minutes: 30, receive_days: 7, aftersale_days: 7 }]
 
   return {
@@ -907,10 +945,12 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
       'korvo-member-coupon': memberCoupons,
       'korvo-member-address': addresses,
       'korvo-member-money-log': moneyLog,
+      'korvo-member-integral-log': pointsLog,
       'korvo-member-cashout': cashouts,
       'korvo-member-cardholder': cardholders,
       'korvo-order': orders,
       'korvo-order-detail': orderDetails,
+      'korvo-order-express': parcels,
       'korvo-vip-setting': vipSetting,
       'korvo-vip-order': vipOrders,
       'korvo-rebate-proportion': rebateProportion,
