@@ -1,5 +1,5 @@
-// The one way the order screens take a binding step: a dialog "提示" naming the action, then the
-// request under the loading indicator "请稍后", which is hidden however the request ends.
+// Two steps the order screens share: a binding action (a dialog "提示" naming it, then the request
+// under the loading indicator "请稍后", hidden however the request ends), and a copy to the clipboard.
 import { request } from '../../../common/screen'
 import type { AppContext, Envelope } from '../../../common/context'
 
@@ -24,4 +24,19 @@ export async function confirmAndSend<T = any>(
   } finally {
     ctx.platform.ui.hideLoading()
   }
+}
+
+/** Puts `text` on the clipboard; once the platform has it, "复制成功". */
+export async function copyText(ctx: Pick<AppContext, 'platform' | 'toolkit'>, text: string): Promise<void> {
+  const clipboard = ctx.platform.clipboard
+  const copied = await request(
+    ctx,
+    'copy',
+    async () => {
+      await clipboard.setData(text)
+      return clipboard.getData()
+    },
+    { failure: '复制失败，请重试' },
+  )
+  if (copied !== undefined) ctx.toolkit.msg('复制成功')
 }

@@ -8,7 +8,7 @@ import type { Query, ShareContent } from '../../../platform/types'
 import { canAftersale as lineCanAftersale, orderAllows } from '../../../domain/order-states'
 import { GROUPBUY_PARAM } from '../../../domain/collections'
 import { webAddress } from '../../../sub-goods/pages/detail/sharing'
-import { confirmAndSend } from './confirm'
+import { confirmAndSend, copyText } from './confirm'
 import { canTrack, orderButtons, type OrderButton } from './order'
 import {
   AFTERSALE_APPLY_ROUTE,
@@ -222,12 +222,7 @@ export default class OrderDetailScreen extends Screen {
   }
 
   async copy(): Promise<void> {
-    const clipboard = this.ctx.platform.clipboard
-    const copied = await this.request('copy', async () => {
-      await clipboard.setData(this.state.order_id)
-      return clipboard.getData()
-    }, { failure: '复制失败，请重试' })
-    if (copied !== undefined) this.ctx.toolkit.msg('复制成功')
+    await copyText(this.ctx, this.state.order_id)
   }
 
   toDeliver(): void {
