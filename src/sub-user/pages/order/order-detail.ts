@@ -16,6 +16,7 @@ import {
   ORDER_EXPRESS_ROUTE,
   goodsAftersaleState,
   goodsPriceTip,
+  goodsTarget,
   groupShare,
   homeShare,
   orderAftersaleState,
@@ -267,10 +268,7 @@ export default class OrderDetailScreen extends Screen {
   }
 
   toGoodsDetail(line: OrderGoods): Promise<void> {
-    let extra: Record<string, string> = { __type: '' }
-    if (line.group_id) extra = { __type: 'group', group_id: line.group_id }
-    if (line.seckill_id) extra = { __type: 'seckill', seckill_id: line.seckill_id }
-    return this.ctx.toolkit.togoods({ id: line.goods_id ?? '', ...extra })
+    return this.ctx.toolkit.togoods(goodsTarget(line))
   }
 
   async toGroupNotice(): Promise<void> {
