@@ -36,6 +36,15 @@ export interface GroupChief {
   [field: string]: unknown
 }
 
+/** A parcel of the order as the detail lists it: carrier, number, and its latest entry. */
+export interface OrderParcel {
+  com?: string
+  nu?: string
+  time?: number
+  context?: string
+  [field: string]: unknown
+}
+
 export interface AftersaleType {
   /** The type code the application screen takes. */
   id: string
@@ -81,7 +90,7 @@ export default class OrderDetailScreen extends Screen {
     isload: false,
     order_data: {} as OrderRecord,
     order_detail: [] as OrderGoods[],
-    addressData: [] as unknown,
+    addressData: [] as OrderParcel[],
     order_config: {} as Record<string, unknown>,
     time_remaining: 0,
     goods_price_tip: '产品总计',
@@ -140,7 +149,7 @@ export default class OrderDetailScreen extends Screen {
     s.order_config = datas.order_config ?? {}
     s.order_data = order
     s.order_detail = Array.isArray(datas.order_detail) ? datas.order_detail : []
-    s.addressData = datas.order_trip ?? []
+    s.addressData = Array.isArray(datas.order_trip) ? datas.order_trip : []
     s.time_remaining = Math.max(0, Math.floor(Number(datas.time_remaining) || 0))
     s.groupData = datas.group ?? {}
     const chief: GroupChief = { ...(datas.group_chief ?? {}) }
