@@ -41,6 +41,20 @@ export function timeRemaining(order: Doc, settings: FlowSettings, now: number): 
   return 0
 }
 
+/**
+ * A shipped order whose time to confirm ran out is received now, as the scheduler would on its
+ * next pass, so that the detail's count-down ends in the new state.
+ */
+async function receiveIfDue(store: Store, order: Doc, settings: FlowSettings, now: number): Promise<Doc> {
+  if (order.state !== '待收货' || !order.ship_time || now < autoReceiveAt(order, settings)) return order
+  try {
+    return await store.transaction((tx) => receiveOrder(tx, order, 'auto', now))
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    return (await store.get(ORDERS, order._id)) ?? order
+  }
+}
+
 /** The order's parcels as the detail shows them: carrier, number and the latest tracking entry. */
 export async function orderTrip(tx: Store, where: { order_id?: string; aftersale_id?: string }): Promise<Doc[]> {
   return (await parcelsOf(tx, where)).map((p) => ({ _id: p._id, kind: p.kind, com: p.com, nu: p.nu, time: p.data?.[0]?.time ?? p.create_time, context: p.data?.[0]?.context ?? '' }))
@@ -72,7 +86,7 @@ const detail = defineAction({
   input: s.object({ order_id: s.orderNumber(), goods_id: s.withDefault(s.string({ max: 64 }), ''), goods_sku_id: s.withDefault(s.string({ max: 64 }), '') }),
   async handler({ order_id, goods_id, goods_sku_id }, ctx) {
     const now = ctx.now()
-    const order = await expireIfOverdue(ctx.store, await ownOrder(ctx, order_id), now, ctx.settings)
+    const order = await receiveIfDue(ctx.store, await expireIfOverdue(ctx.store, await ownOrder(ctx, order_id), now, ctx.settings), ctx.settings, now)
     let lines = await orderLines(ctx.store, order_id)
     if (goods_id) {
       lines = lines.filter((l) => l.goods_id === goods_id && String(l.goods_sku_id ?? '') === goods_sku_id)

@@ -131,8 +131,8 @@ export async function receiveOrder(tx: Store, order: Doc, how: 'member' | 'auto'
 
 // ---- giving back ----
 
-/** Stock of lines that never left the shop comes back (goods, SKU, sale and group stock, the flash-sale allowance). */
-async function restock(tx: Store, order: Doc, lines: Doc[]): Promise<void> {
+/** Stock of lines that never left the shop comes back (goods, SKU, sale and group stock, the flash-sale allowance), once per line. */
+export async function restock(tx: Store, order: Doc, lines: Doc[]): Promise<void> {
   for (const line of lines) {
     const num = Number(line.goods_num) || 0
     if (line.restocked === 1 || !num) continue
@@ -161,12 +161,13 @@ async function takeBackPoints(tx: Store, order: Doc, ref: string, now: number): 
 }
 
 /**
- * Cancels a paid order of a group that is still forming: the whole amount goes back the way it was
- * paid, the stock comes back and the member's seat is freed (the member's move from the detail).
+ * Ends a paid order of a group that is still forming: the whole amount goes back the way it was
+ * paid, the stock comes back and the member's seat is freed. "cancel": the member's move from the
+ * detail; "group_fail": the group ran out of time.
  */
-export async function cancelGroupOrder(tx: Store, order: Doc, reason: string, now: number): Promise<Doc> {
-  const cancelled = await moveOrder(tx, order, 'cancel', { now, patch: { order_cancel_reason: reason, order_cancel_time: now, order_refund_state: '已退款' } })
-  await refundPayment(tx, { order: cancelled, amount: refundable(cancelled), ref: `cancel:${order.order_id}`, remark: '取消拼单退款', now })
+export async function cancelGroupOrder(tx: Store, order: Doc, reason: string, now: number, move: 'cancel' | 'group_fail' = 'cancel'): Promise<Doc> {
+  const cancelled = await moveOrder(tx, order, move, { now, patch: { order_cancel_reason: reason, order_cancel_time: now, order_refund_state: '已退款' } })
+  await refundPayment(tx, { order: cancelled, amount: refundable(cancelled), ref: `cancel:${order.order_id}`, remark: move === 'cancel' ? '取消拼单退款' : '拼团失败退款', now })
   await restock(tx, order, await orderLines(tx, order.order_id))
   if (order.group_chief_id) {
     const chief = await tx.get(GROUP_CHIEFS, order.group_chief_id)

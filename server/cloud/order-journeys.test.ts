@@ -87,17 +87,28 @@ describe('an order from payment to deletion', () => {
     const order_id = await paidOrder('wallet')
     await shop('orders', 'ship', order_id, '--carrier', '中通快递', '--number', 'ZT0001')
     t.clock.advance(6 * DAY)
-    expect((await runJobs(t))['receive-shipped-orders']).toBe(0)
+    await runJobs(t)
+    expect((await orderOf(t, order_id)).state).toBe('待收货')
     t.clock.advance(DAY)
     expect((await shop('jobs')).lines).toContain('receive-shipped-orders: 1')
     expect(await orderOf(t, order_id)).toMatchObject({ state: '待评价', receive_way: '自动收货' })
     expect(await points()).toBe((await orderOf(t, order_id)).order_return_integral)
     // The after-sale period ends seven days after receipt.
     t.clock.advance(7 * DAY)
-    expect((await runJobs(t))['end-aftersale-periods']).toBe(1)
+    await runJobs(t)
     expect((await orderOf(t, order_id)).aftersale_state).toBe(99)
     const apply = { order_id, goods_id: PEANUTS, goods_sku_id: '', type: '退货', goods_state: '', reason: '其他', desc: '不想要了', imgs: [] }
     expect(await buyer.call('orderaftersale/applySubmit', apply)).toEqual({ code: 409, msg: '当前订单已超过售后时间' })
+  })
+})
+
+describe('an order whose time to confirm ran out', () => {
+  it('is received when its detail is opened, before the scheduler comes by', async () => {
+    const order_id = await paidOrder('wallet')
+    await shop('orders', 'ship', order_id, '--carrier', '中通快递', '--number', 'ZT0002')
+    t.clock.advance(7 * DAY)
+    expect((await buyer.call('order/detail', { order_id })).datas).toMatchObject({ order: { state: '待评价', receive_way: '自动收货' }, time_remaining: 0 })
+    expect(await points()).toBe((await orderOf(t, order_id)).order_return_integral)
   })
 })
 

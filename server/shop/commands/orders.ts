@@ -88,17 +88,23 @@ async function show(args: ShopArgs, { shop, print }: ShopContext): Promise<void>
   }
 }
 
+function checkParcel(carrier: string, number: string): void {
+  if (carrier.length > 20) throw new ShopError('--carrier must be at most 20 characters')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new ShopError('--number must be 4 to 40 letters, digits or "-"')
+}
+
 async function ship(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
   const orderId = positional(args, 1, 'order_id')
   const carrier = option(args, 'carrier')
   const number = option(args, 'number')
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new ShopError('--number must be 4 to 40 letters, digits or "-"')
+  checkParcel(carrier, number)
   const shipped = await change(shop.store, async (tx) => shipOrder(tx, await order(tx, orderId), carrier, number, shop.now()))
   print(`订单 ${shipped.order_id} 已发货：${carrier} ${number}`)
 }
 
 async function track(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
   const text = option(args, 'text')
+  if (text.length > 200) throw new ShopError('--text must be at most 200 characters')
   const id = positional(args, 1, 'order_id or aftersale_id')
   const byAftersale = args.options.aftersale === true
   const entry = await change(shop.store, async (tx) => {
@@ -140,7 +146,10 @@ const SUBCOMMANDS: Record<string, { usage: string; summary: string; run: (args: 
   exchange: {
     usage: '<aftersale_id> --carrier <name> --number <tracking number>',
     summary: "sends an exchange's replacement",
-    run: decide('换货已发出', (tx, a, args, now) => shipExchange(tx, a, option(args, 'carrier'), option(args, 'number'), now)),
+    run: decide('换货已发出', (tx, a, args, now) => {
+      checkParcel(option(args, 'carrier'), option(args, 'number'))
+      return shipExchange(tx, a, option(args, 'carrier'), option(args, 'number'), now)
+    }),
   },
 }
 
@@ -152,7 +161,7 @@ function help(): string {
 export const commands: ShopCommand[] = [
   {
     name: 'orders',
-    usage: `<${Object.keys(SUBCOMMANDS).join('|')}> … (orders --help)`,
+    usage: '<what> … (orders --help lists them)',
     summary: 'lists, shows and ships goods orders, adds tracking, decides refunds and after-sales',
     async run(args, ctx) {
       const what = args.positional[0]
