@@ -93,6 +93,17 @@ describe('the application screen', () => {
     expect(screen.state.exchange_addr).toEqual({ consignee: '赵六', mobile: '13900000009', addr: '浙江省-杭州市-西湖区', addr_detail: '文三路1号' })
   })
 
+  it('a picture deleted again, the last one too, is not sent', async () => {
+    const { cloud, platform, screen } = await open('type=2&order_id=77')
+    screen.chooseReason()
+    screen.sheet.select(0)
+    screen.setPictures(['/uploads/a.png'])
+    screen.setPictures([])
+    platform.ui.answerModal(true)
+    await screen.submit()
+    expect(cloud.dataOf('orderaftersale/applySubmit')[0].imgs).toEqual([])
+  })
+
   it('a refusal shows the backend\'s word and keeps the input', async () => {
     const { platform, screen } = await open('type=2&order_id=77', { cloud: { 'orderaftersale/applySubmit': { code: 409, msg: '该商品售后处理中' } } })
     screen.chooseReason()

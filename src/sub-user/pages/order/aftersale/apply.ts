@@ -136,8 +136,9 @@ export default class AftersaleApplyScreen extends Screen {
     return this.ctx.platform.navigator.navigateTo(ADDRESS_CHOOSER_ROUTE)
   }
 
+  /** The widget's list as it stands: a picture the shopper deleted, the last one too, is not sent. */
   setPictures(urls: string[]): void {
-    if (urls.length) this.state.imgs = [...urls]
+    this.state.imgs = [...urls]
   }
 
   async submit(): Promise<void> {
