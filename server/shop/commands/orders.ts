@@ -85,6 +85,9 @@ async function show(args: ShopArgs, { shop, print }: ShopContext): Promise<void>
   }
   for (const a of await shop.store.find(AFTERSALES, { where: { order_id: o.order_id }, orderBy: [['create_time', 'asc']] })) {
     print(`  售后 ${a._id}  ${a.type}  ${a.state}/${a.sub_state}  ${yuan(a.refund_amount)}  ${a.reason}${a.desc ? `：${a.desc}` : ''}`)
+    const to = a.exchange_addr
+    if (a.type === '换货' && to?.consignee) print(`    换货寄往 ${to.consignee} ${to.mobile}  ${String(to.addr ?? '').replaceAll('-', '')}${to.addr_detail ?? ''}`)
+    if (a.refuse_reason) print(`    拒绝原因 ${a.refuse_reason}`)
   }
 }
 
