@@ -16,6 +16,8 @@ declare module 'vitest' {
     baseUrl: string
     /** The agent page's operator key of this shop. */
     agentKey: string
+    /** The backend's data folder, for the operator tool run beside it. */
+    dataDir: string
   }
 }
 
@@ -59,6 +61,7 @@ export default async function setup(project: TestProject) {
   await server.app.listen({ host, port })
   project.provide('baseUrl', `http://${host}:${port}/`)
   project.provide('agentKey', agentKey)
+  project.provide('dataDir', dataDir)
 
   return async () => {
     await server.app.close()
