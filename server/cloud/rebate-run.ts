@@ -48,7 +48,7 @@ export async function settleRebate(store: Store, pay_id: string, now: number): P
   })
   if (!record) return undefined
   const stored = await store.insert(REBATE_DETAILS, { ...record, state: '已到账', settle_time: now })
-  const line = { now, rebate_id: stored._id, pay_id, type: '提成', remark: `${record.label}：成员开通VIP返佣` }
+  const line = { now, ref: pay_id, type: '提成', remark: `${record.label}：成员开通VIP返佣` }
   if (record.vipMoney > 0) await creditWallet(store, record.myfxs_uid, record.vipMoney, line)
   if (record.agentMoney > 0 && record.agent_uid) await creditWallet(store, record.agent_uid, record.agentMoney, line)
   return stored

@@ -45,7 +45,7 @@ describe('buying the membership', () => {
       vipMoney: 990, agentMoney: 990, pay_money: FEE,
     })
     expect(await balances()).toEqual({ ...before, vip: before.vip + 990, agent: before.agent + 990 })
-    expect(await t.store.count(MONEY_LOG, { pay_id, type: '提成' })).toBe(2)
+    expect(await t.store.count(MONEY_LOG, { ref: pay_id, type: '提成' })).toBe(2)
 
     // A second run, a second confirm and a forged record all credit nothing more.
     await t.store.transaction((tx) => settleRebate(tx, pay_id, t.clock.now()))

@@ -2,25 +2,19 @@
 // conditional increments, never below zero, each with its line in the money log; a cash-out moves
 // the amount from the balance to `unprofit_amount` (awaiting review) until the shop pays or refuses
 // it, and a refusal gives it back once.
-import { CARDHOLDERS, CASHOUTS, MEMBERS, MONEY_LOG } from '../db/collections'
-import type { Doc, Store } from '../db/store'
+import { CARDHOLDERS, CASHOUTS, MEMBERS } from '../db/collections'
+import { newId, type Doc, type Store } from '../db/store'
 import { yuan } from '../../src/domain/money'
 import { s } from '../schema'
 import { Refusal } from './reply'
+import { writeMoneyLog } from './money-log'
 
 export const CASHOUT_STATES = { waiting: '待审核', paid: '已提现', refused: '已拒绝' } as const
 
-/** One line of the money log, written with the movement it records. */
-async function logMoney(store: Store, row: { create_uid: string; type: string; amount: number; after_amount: number; remark: string; create_time: number; [field: string]: unknown }): Promise<void> {
-  await store.insert(MONEY_LOG, { order_id: '', ...row, before_amount: row.after_amount - row.amount })
-}
-
 /** Adds `fen` to the member's balance with its money-log line; answers the new balance. */
-export async function creditWallet(store: Store, uid: string, fen: number, line: { type: string; remark: string; now: number; [field: string]: unknown }): Promise<number> {
-  const { type, remark, now, ...extra } = line
-  const after = await store.inc(MEMBERS, uid, 'member_amount', fen)
+export async function creditWallet(store: Store, uid: string, fen: number, line: { type: string; remark: string; now: number; ref?: string }): Promise<number> {
+  const after = await writeMoneyLog(store, { uid, amount: fen, ...line })
   if (after === null) throw new Error(`No member ${uid} to credit`)
-  await logMoney(store, { ...extra, create_uid: uid, type, amount: fen, after_amount: after, remark, create_time: now })
   return after
 }
 
@@ -54,13 +48,16 @@ export async function requestCashout(store: Store, uid: string, input: CashoutIn
   const number = String((wx ? account?.wx_account : account?.zfb_account) ?? '')
   if (!name || !number) throw new Refusal(409, `请先绑定${wx ? '微信' : '支付宝'}账号`)
 
-  const after = await store.inc(MEMBERS, uid, 'member_amount', -fen, { min: 0 })
+  // The cash-out's id is known before the balance is taken, so the log line can name it.
+  const id = newId()
+  const after = await writeMoneyLog(store, { uid, type: '提现', amount: -fen, remark: `提现到${input.cashout_way}`, now, ref: id })
   if (after === null) {
     const member = await store.get(MEMBERS, uid)
     throw new Refusal(409, `提现金额大于可提现金额${yuan(member?.member_amount ?? 0)}元`)
   }
   await store.inc(MEMBERS, uid, 'unprofit_amount', fen)
   const cashout = await store.insert(CASHOUTS, {
+    _id: id,
     create_uid: uid,
     cashout_amount: fen,
     cashout_way: input.cashout_way,
@@ -72,7 +69,6 @@ export async function requestCashout(store: Store, uid: string, input: CashoutIn
     create_time: now,
     audit_time: 0,
   })
-  await logMoney(store, { create_uid: uid, type: '提现', amount: -fen, after_amount: after, remark: `提现到${input.cashout_way}`, cashout_id: cashout._id, create_time: now })
   return cashout
 }
 
@@ -91,7 +87,7 @@ export async function decideCashout(store: Store, id: string, decision: 'paid' |
     const uid = String(cashout.create_uid)
     await tx.inc(MEMBERS, uid, 'unprofit_amount', -fen, { min: 0 })
     if (decision === 'refused') {
-      await creditWallet(tx, uid, fen, { type: '提现退回', remark: remark ? `提现被拒：${remark}` : '提现被拒，退回余额', cashout_id: id, now })
+      await creditWallet(tx, uid, fen, { type: '提现退回', remark: remark ? `提现被拒：${remark}` : '提现被拒，退回余额', ref: id, now })
     }
     return (await tx.get(CASHOUTS, id))!
   })
