@@ -85,7 +85,8 @@ const cashout = defineAction({
 
 const record = defineAction({
   auth: 'member',
-  input: s.object(paging),
+  // The screen sends nothing and shows one list.
+  input: s.object({ ...paging, rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 100) }),
   async handler({ page, rows }, ctx) {
     agentOnly(ctx)
     const { store, uid } = ctx
