@@ -3,8 +3,8 @@
 // order refunded before shipment; a return with the shopper's parcel; and the refusals on the way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test-helpers'
-import { MEMBERS, MONEY_LOG, ORDERS, POINTS_LOG } from '../db/collections'
-import { DEMO_ORDER_IDS } from '../db/demo-shop'
+import { GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, POINTS_LOG } from '../db/collections'
+import { DEMO_GROUP_CHIEF_IDS, DEMO_MOBILES, DEMO_ORDER_IDS } from '../db/demo-shop'
 import { runJobs } from '../jobs/index'
 import { ShopError, parseArgs } from '../shop/command'
 import { commands } from '../shop/index'
@@ -87,14 +87,15 @@ describe('an order from payment to deletion', () => {
     const order_id = await paidOrder('wallet')
     await shop('orders', 'ship', order_id, '--carrier', '中通快递', '--number', 'ZT0001')
     t.clock.advance(6 * DAY)
-    expect((await runJobs(t))['receive-shipped-orders']).toBe(0)
+    await runJobs(t)
+    expect((await orderOf(t, order_id)).state).toBe('待收货')
     t.clock.advance(DAY)
     expect((await shop('jobs')).lines).toContain('receive-shipped-orders: 1')
     expect(await orderOf(t, order_id)).toMatchObject({ state: '待评价', receive_way: '自动收货' })
     expect(await points()).toBe((await orderOf(t, order_id)).order_return_integral)
     // The after-sale period ends seven days after receipt.
     t.clock.advance(7 * DAY)
-    expect((await runJobs(t))['end-aftersale-periods']).toBe(1)
+    await runJobs(t)
     expect((await orderOf(t, order_id)).aftersale_state).toBe(99)
     const apply = { order_id, goods_id: PEANUTS, goods_sku_id: '', type: '退货', goods_state: '', reason: '其他', desc: '不想要了', imgs: [] }
     expect(await buyer.call('orderaftersale/applySubmit', apply)).toEqual({ code: 409, msg: '当前订单已超过售后时间' })
@@ -215,5 +216,65 @@ describe('refusals', () => {
     expect((await shop('orders', 'list', '--mobile', mobile)).lines).toEqual([expect.stringMatching(new RegExp(`^${order_id}  待发货  ¥`))])
     expect((await shop('orders', 'list', '--state', '待收货', '--mobile', mobile)).lines).toEqual(['no orders'])
     expect((await shop('orders', 'show', order_id)).lines[0]).toBe(`订单 ${order_id}  待发货`)
+  })
+})
+
+describe('an exchange', () => {
+  it('sends the replacement to the address of the application and ends when the member has it', async () => {
+    const order_id = await paidOrder('wallet')
+    await shop('orders', 'ship', order_id, '--carrier', '顺丰速运', '--number', 'SF000555')
+    await buyer.call('order/received', { order_id, state: '待评价' })
+    const walletBefore = await wallet()
+    const exchange_addr = { consignee: '王五', mobile: '13912345678', addr: '浙江省-杭州市-西湖区', addr_detail: '文三路1号' }
+    const apply = { order_id, goods_id: PEANUTS, goods_sku_id: '', type: '换货', goods_state: '', reason: '商品质量/故障问题', desc: '', imgs: [] }
+    expect(await buyer.call('orderaftersale/applySubmit', apply)).toEqual({ code: 400, msg: '请选择收货地址' })
+    const aftersale_id = (await buyer.call('orderaftersale/applySubmit', { ...apply, exchange_addr })).datas.aftersale_id
+    await shop('orders', 'approve', aftersale_id)
+    await buyer.call('orderaftersale/selfExpress', { aftersale_id, com: '京东物流', no: 'JD0001', remark: '' })
+    expect((await shop('orders', 'returned', aftersale_id)).lines).toEqual([`售后 ${aftersale_id} 已收到退货：售后中/待发出换货`])
+    await shop('orders', 'exchange', aftersale_id, '--carrier', '顺丰速运', '--number', 'SF000666')
+    await shop('orders', 'track', aftersale_id, '--aftersale', '--text', '派送中')
+    expect((await buyer.call('orderaftersale/express', { aftersale_id, type: '3' })).datas).toMatchObject({ nu: 'SF000666', data: [expect.objectContaining({ context: '派送中' }), expect.anything()] })
+    expect((await buyer.call('orderaftersale/received', { aftersale_id })).code).toBe(0)
+    const detail = (await buyer.call('orderaftersale/detail', { aftersale_id })).datas
+    expect(detail.aftersale).toMatchObject({ state: '已售后', sub_state: '已换货', exchange_addr })
+    expect(await orderOf(t, order_id)).toMatchObject({ state: '待评价', aftersale_state: 0 })
+    expect(await wallet()).toBe(walletBefore)
+  })
+})
+
+describe('a forming group order cancelled by its member', () => {
+  it('is refunded to the wallet once, frees the seat and brings the stock back', async () => {
+    const vip = await t.signIn(DEMO_MOBILES.vip)
+    const order_id = DEMO_ORDER_IDS.vipGroupLeader
+    const paid = (await orderOf(t, order_id)).order_actural_paid
+    const before = { wallet: Number((await vip.record()).member_amount), stock: await stockOf(t, 'g018') }
+    expect(await vip.call('order/cancel', { order_id, state: '已取消' })).toMatchObject({ code: 0 })
+    expect(await vip.call('order/cancel', { order_id, state: '已取消' })).toEqual({ code: 409, msg: '订单已取消' })
+    expect(Number((await vip.record()).member_amount)).toBe(before.wallet + paid)
+    expect(await stockOf(t, 'g018')).toBe(before.stock + 1)
+    const chief = (await t.store.get(GROUP_CHIEFS, DEMO_GROUP_CHIEF_IDS.twoOfThree))!
+    expect(chief.group_members.map((m: { order_id: string }) => m.order_id)).toEqual([DEMO_ORDER_IDS.referredGroupMember])
+  })
+})
+
+describe('racing moves', () => {
+  it('credits the points of one order once, however many receipts race', async () => {
+    const order_id = await paidOrder('wallet')
+    await shop('orders', 'ship', order_id, '--carrier', '顺丰速运', '--number', 'SF000777')
+    t.clock.advance(7 * DAY)
+    const replies = await Promise.all([1, 2, 3].map(() => buyer.call('order/received', { order_id, state: '待评价' })))
+    await runJobs(t)
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(await points()).toBe((await orderOf(t, order_id)).order_return_integral)
+  })
+
+  it('pays an approved refund once when the operator approves twice at the same time', async () => {
+    const order_id = await paidOrder('wallet')
+    const aftersale_id = (await buyer.call('order/refund', { order_id, goods_state: '未收到货', reason: '未发货不要了', desc: '', imgs: [] })).datas.aftersale_id
+    const before = await wallet()
+    const results = await Promise.all([shop('orders', 'approve', aftersale_id), shop('orders', 'approve', aftersale_id)])
+    expect(results.filter((r) => !r.error)).toHaveLength(1)
+    expect(await wallet()).toBe(before + (await orderOf(t, order_id)).order_actural_paid)
   })
 })
