@@ -13,5 +13,9 @@ import * as rebate from './rebate'
 import * as orderActions from './order-actions'
 import * as orderaftersale from './orderaftersale'
 import * as chat from '../chat/tickets'
+import * as vip from './vip'
+import * as fxs from './fxs'
+import * as money from './money'
+import * as cardholder from './cardholder'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat, vip, fxs, money, cardholder]

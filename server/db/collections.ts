@@ -213,12 +213,15 @@ export const COUPON_RULES = collection('korvo-market-coupon', {
 })
 export const COUPONS = collection('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }] })
 
-export const CASHOUTS = collection('korvo-member-cashout')
-export const CARDHOLDERS = collection('korvo-member-cardholder')
+export const CASHOUTS = collection('korvo-member-cashout', { indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['state', 'create_time'] }] })
+export const CARDHOLDERS = collection('korvo-member-cardholder', { indexes: [{ fields: ['create_uid'], unique: true }] })
 export const VIP_SETTING = collection('korvo-vip-setting')
-export const VIP_ORDERS = collection('korvo-vip-order')
+export const VIP_ORDERS = collection('korvo-vip-order', { indexes: [{ fields: ['pay_id'] }, { fields: ['create_uid', 'pay_state'] }] })
 export const REBATE_PROPORTION = collection('korvo-rebate-proportion')
-export const REBATE_DETAILS = collection('korvo-rebate-details')
+// One rebate per membership payment: the unique pay_id backs the check made before the write.
+export const REBATE_DETAILS = collection('korvo-rebate-details', {
+  indexes: [{ fields: ['pay_id'], unique: true }, { fields: ['myfxs_uid', 'create_time'] }, { fields: ['agent_uid', 'create_time'] }, { fields: ['uid'] }],
+})
 export const INTEGRAL_SETTING = collection('korvo-integral-setting')
 export const INTEGRAL_CATEGORIES = collection('korvo-integral-category')
 

@@ -3,5 +3,6 @@ import type { ShopCommand } from './command'
 import * as jobs from './commands/jobs'
 import * as orders from './commands/orders'
 import * as chat from './commands/chat'
+import * as members from './commands/members'
 
-export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands]
+export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands, ...members.commands]
