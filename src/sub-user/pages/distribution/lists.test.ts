@@ -68,8 +68,8 @@ describe('the record lists', () => {
 describe('what the rows show', () => {
   it('names a team member, says where or when they joined, and the commission in yuan', async () => {
     const { screen } = await list<TeamScreen>(TeamScreen, '/sub-user/pages/distribution/member', ok({ data: [] }), 'fxs/member')
-    expect(screen.name({ member_nickname: '小满' })).toBe('小满')
-    expect(screen.name({})).toBe('Quenzo')
+    expect(screen.name({ _id: 'a', member_nickname: '小满' })).toBe('小满')
+    expect(screen.name({ _id: 'b' })).toBe('Quenzo')
     expect(screen.place({ _id: 'a', member_city: '广东省-深圳市-南山区' })).toBe('广东省-深圳市-南山区')
     expect(screen.place({ _id: 'a', create_time: new Date(2026, 2, 1, 10, 5).getTime() })).toBe('2026/03/01 10:05')
     expect(screen.profit({ _id: 'a', myfxs_profit_amount: 1999 })).toBe(19.99)

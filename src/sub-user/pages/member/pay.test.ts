@@ -5,7 +5,8 @@ import MemberPayScreen, { ALIPAY, WXPAY, payOutcome, paymentRequest } from './pa
 
 const PAY = '/sub-user/pages/member/pay'
 const WX_ORDER = { pay_id: 'VIP1', amount: 9900, subject: 'Quenzo VIP', order_id: 'VIP1' }
-const PAY_REPLY = ok({ ...WX_ORDER, orderInfo: { pay_id: 'VIP1', amount: 9900, subject: 'Quenzo VIP', order_id: 'VIP1' } })
+const PAY_DATAS = { ...WX_ORDER, orderInfo: { pay_id: 'VIP1', amount: 9900, subject: 'Quenzo VIP', order_id: 'VIP1' } }
+const PAY_REPLY = ok(PAY_DATAS)
 
 function open(url = `${PAY}?money=99`, cloud: Record<string, CloudHandler> = {}) {
   return openScreen<MemberPayScreen>(MemberPayScreen, url, { cloud: { 'vip/pay': PAY_REPLY, ...cloud } })
@@ -13,8 +14,8 @@ function open(url = `${PAY}?money=99`, cloud: Record<string, CloudHandler> = {})
 
 describe('the order information handed to the phone', () => {
   it('is the whole reply for WeChat Pay and its orderInfo for Alipay, without order_id', () => {
-    expect(paymentRequest(WXPAY, PAY_REPLY.datas)).toEqual({ provider: 'wxpay', orderInfo: { pay_id: 'VIP1', amount: 9900, subject: 'Quenzo VIP', orderInfo: PAY_REPLY.datas.orderInfo } })
-    expect(paymentRequest(ALIPAY, PAY_REPLY.datas)).toEqual({ provider: 'alipay', orderInfo: { pay_id: 'VIP1', amount: 9900, subject: 'Quenzo VIP' } })
+    expect(paymentRequest(WXPAY, PAY_DATAS)).toEqual({ provider: 'wxpay', orderInfo: { pay_id: 'VIP1', amount: 9900, subject: 'Quenzo VIP', orderInfo: PAY_DATAS.orderInfo } })
+    expect(paymentRequest(ALIPAY, PAY_DATAS)).toEqual({ provider: 'alipay', orderInfo: { pay_id: 'VIP1', amount: 9900, subject: 'Quenzo VIP' } })
   })
 })
 

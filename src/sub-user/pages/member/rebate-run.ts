@@ -53,7 +53,7 @@ export class RebateRun {
   /** The payer's own record, fresh from the backend. */
   async getUserId(id: string): Promise<void> {
     const member = await this.readMember(id)
-    if (member) this.state.user = member
+    if (member) this.state.user = member as MemberRecord
   }
 
   /** Builds the record for `user` by the shared rules and writes it; its reply is not read. */
