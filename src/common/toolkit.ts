@@ -3,6 +3,7 @@ import type { Clock, DeviceInfo, PageEntry, Platform } from '../platform/types'
 import type { AppConfig } from './config'
 import type { EnvRecord, MemberRecord, SessionStore } from './context'
 import { round2 } from '../domain/money'
+import { hideMobile } from '../domain/mobile-mask'
 import type { PosterDescription } from '../platform/poster'
 import { distributionPoster } from './poster'
 
@@ -57,12 +58,8 @@ export function formatNumber(value: unknown): string {
   return String(round2(n))
 }
 
-/** 13800000001 → "138****0001"; texts too short to mask stay as they are. */
-export function hidePhone(phone: unknown): string {
-  const text = phone == null ? '' : String(phone).trim()
-  if (text.length < 8) return text
-  return `${text.slice(0, 3)}****${text.slice(-4)}`
-}
+/** 13800000001 → "138****0001"; the backend masks the numbers it shows others the same way. */
+export const hidePhone = hideMobile
 
 /**
  * True when the two versions differ, part by part ("2.3" equals "2.3.0"). Direction does not

@@ -1,0 +1,53 @@
+// The operator's commands over members and cash-outs, on the demo shop.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../test-helpers'
+import { MEMBERS } from '../db/collections'
+import { DEMO_MEMBER_IDS, DEMO_MOBILES } from '../db/demo-shop'
+import { ShopError, parseArgs } from './command'
+import { commands } from './index'
+
+let t: TestServer
+beforeEach(async () => {
+  t = await testServer()
+})
+afterEach(() => t.close())
+
+async function shop(line: string): Promise<string[]> {
+  const [name, ...argv] = line.split(' ')
+  const lines: string[] = []
+  await commands.find((c) => c.name === name)!.run(parseArgs(argv), { shop: t, print: (text) => lines.push(text) })
+  return lines
+}
+
+describe('members and cash-outs in the operator tool', () => {
+  it.each([
+    ['agent', [DEMO_MOBILES.agent]],
+    ['vip', [DEMO_MOBILES.vip]],
+    ['member', [DEMO_MOBILES.ordinary, DEMO_MOBILES.referred]],
+  ])('lists the %s tier', async (tier, mobiles) => {
+    const lines = await shop(`members --tier ${tier}`)
+    expect(lines.slice(0, -1).map((line) => line.split('  ')[1])).toEqual(mobiles)
+    expect(lines.at(-1)).toBe(`${mobiles.length} member(s)`)
+  })
+
+  it('makes a member an agent, who may then use the distribution centre', async () => {
+    const member = await t.signIn(DEMO_MOBILES.vip)
+    expect((await member.call('fxs/data')).code).toBe(403)
+    expect(await shop(`make-agent ${DEMO_MOBILES.vip}`)).toEqual([`${DEMO_MOBILES.vip} is now an agent`])
+    expect((await member.call('fxs/data')).code).toBe(0)
+    await expect(shop('make-agent 13900000000')).rejects.toBeInstanceOf(ShopError)
+  })
+
+  it('refuses a waiting cash-out once, returning its amount; a second decision is refused', async () => {
+    const agent = await t.signIn(DEMO_MOBILES.agent)
+    const balance = async () => (await t.store.get(MEMBERS, DEMO_MEMBER_IDS.agent))!.member_amount
+    const before = await balance()
+    const id = (await agent.call('money/cashout', { cashout_amount: 500, cashout_way: '支付宝' })).datas._id
+    expect((await shop('cashouts')).some((line) => line.startsWith(`${id}  待审核  5.00  支付宝`))).toBe(true)
+    expect(await shop(`cashout-refuse ${id} --reason 账户有误`)).toEqual([`${id} 已拒绝: 5.00 returned to the balance of ${DEMO_MEMBER_IDS.agent}`])
+    await expect(shop(`cashout-refuse ${id}`)).rejects.toThrow('该提现申请已处理（已拒绝）')
+    await expect(shop(`cashout-paid ${id}`)).rejects.toBeInstanceOf(ShopError)
+    expect(await balance()).toBe(before)
+    expect(await shop('cashouts')).toEqual(['0 cash-out(s)'])
+  })
+})
