@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CloudHandler } from '../../../platform/fake'
+import { flushPromises, type CloudHandler } from '../../../platform/fake'
 import { openScreen, ok, SIGNED_IN } from '../testing'
 import DistributionScreen from './distribution'
 
@@ -21,6 +21,14 @@ describe('the distribution centre', () => {
     expect(screen.state).toMatchObject({ totalAmount: 10, cashoutVal: 1.24 })
     expect(screen.state.data.fxs_total_amount).toBe(10)
     expect(screen.panel.state).toMatchObject({ isRadio: 1, wxZfbObj: { _id: 'ch1' } })
+  })
+
+  it('opened signed out, sends the shopper to the login and asks nothing', async () => {
+    const { cloud, stack, screen } = await openScreen<DistributionScreen>(DistributionScreen, CENTRE, { member: null })
+    await flushPromises()
+    expect(stack().at(-1)).toBe('/pages/login/login')
+    expect(cloud.calls).toEqual([])
+    expect(screen.gate.state.needLogin).toBe(true)
   })
 
   it.each([

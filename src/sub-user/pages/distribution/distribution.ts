@@ -9,6 +9,7 @@ import type { PosterDescription } from '../../../platform/poster'
 import { makeQrDataUrl } from '../../../components/qr'
 import { webAddress } from '../../../sub-goods/pages/detail/sharing'
 import { numberOf } from '../../../domain/values'
+import { MemberGate } from '../../../common/member-gate'
 import { CashoutPanel } from './cashout'
 
 export const DISTRIBUTION_ROUTES = {
@@ -53,10 +54,14 @@ export default class DistributionScreen extends Screen {
   })
 
   readonly panel: CashoutPanel
+  /** Opened by a link while signed out, the login screen comes first. */
+  readonly gate: MemberGate
   private posterBusy = false
+  private opened = false
 
   constructor(ctx: AppContext) {
     super(ctx)
+    this.gate = new MemberGate(ctx)
     this.panel = new CashoutPanel(ctx, {
       action: 'fxs/cashout',
       available: () => (this.state.loaded ? numberOf(this.state.data.fxs_cashout_amount) : undefined),
@@ -64,12 +69,14 @@ export default class DistributionScreen extends Screen {
     })
   }
 
-  onLoad(): Promise<void> {
-    return this.loadData()
-  }
-
-  onShow(): Promise<void> {
-    return this.panel.loadAccounts()
+  /** The record once, on the first showing with a member; the accounts on every showing. */
+  async onShow(): Promise<void> {
+    if (!this.gate.check()) return
+    if (!this.opened) {
+      this.opened = true
+      await this.loadData()
+    }
+    await this.panel.loadAccounts()
   }
 
   async loadData(): Promise<void> {

@@ -40,8 +40,9 @@ describe('the offer screen', () => {
   })
 
   it('sends a visitor to the login first', async () => {
-    const { screen, stack, platform } = await offer(SETTING, null, ok({ parameter: SETTING }))
+    const { screen, stack, platform, cloud } = await offer(SETTING, null, ok({ parameter: SETTING }))
     expect(screen.name).toBe('Quenzo')
+    expect(cloud.calls).toEqual([])
     await screen.openMember()
     expect(stack().at(-1)).toBe('/pages/login/login')
     expect(platform.ui.modals()).toEqual([])

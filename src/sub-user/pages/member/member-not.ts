@@ -25,7 +25,9 @@ export default class MemberOfferScreen extends Screen {
     return this.loadData()
   }
 
+  /** The settings are the members': a visitor sees the offer without a price until signed in. */
   async loadData(): Promise<void> {
+    if (!this.ctx.session.islogin) return
     const reply = await this.request('membership settings', () => readVipData(this.ctx))
     if (!reply) return
     if (reply.code === 200) this.state.setting = reply.datas?.parameter ?? {}

@@ -5,6 +5,7 @@ import { Screen } from '../../../common/screen'
 import type { AppContext } from '../../../common/context'
 import { numberOf } from '../../../domain/values'
 import { CashoutPanel } from '../distribution/cashout'
+import { MemberGate } from '../../../common/member-gate'
 
 export const WALLET_ROUTES = {
   cashoutRecord: '/sub-user/pages/wallet/cashout-record',
@@ -29,9 +30,12 @@ export default class WalletScreen extends Screen {
   })
 
   readonly panel: CashoutPanel
+  /** Opened by a link while signed out, the login screen comes first. */
+  readonly gate: MemberGate
 
   constructor(ctx: AppContext) {
     super(ctx)
+    this.gate = new MemberGate(ctx)
     this.panel = new CashoutPanel(ctx, { action: 'money/cashout', available: () => this.state.balance, reload: () => this.loadData() })
   }
 
@@ -41,6 +45,7 @@ export default class WalletScreen extends Screen {
   }
 
   onShow(): Promise<void> {
+    if (!this.gate.check()) return Promise.resolve()
     return Promise.all([this.loadData(), this.panel.loadAccounts()]).then(() => undefined)
   }
 
