@@ -60,6 +60,7 @@ it('立即开通 → signing in → 确认支付 in the sandbox → the membersh
   await screenshot(page, 'wallet')
   await visibleScreen(page).getByRole('button', { name: '立即提现' }).click()
   await page.locator('.cashout:visible').getByText('去绑定微信和支付宝账号?').waitFor()
+  await page.waitForTimeout(500)
   await screenshot(page, 'wallet-cashout')
   await page.locator('.cashout:visible').getByText('去绑定微信和支付宝账号?').click()
   await waitForRoute(page, '/sub-user/pages/cardHolder/cardHolder')
@@ -88,7 +89,8 @@ it('the agent\'s distribution centre, its poster and lists', async () => {
   const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   const errors = collectErrors(page)
-  await openAt(page, '/sub-user/pages/distribution/distribution')
+  // Opened by a link while signed out: the login screen comes first, then the centre.
+  await page.goto(`${baseUrl()}#/sub-user/pages/distribution/distribution`)
   await signInOnLogin(page, '13800000003', '/sub-user/pages/distribution/distribution')
   const centre = visibleScreen(page)
   await centre.getByText('可提现(元)').waitFor()
@@ -100,10 +102,12 @@ it('the agent\'s distribution centre, its poster and lists', async () => {
   await settled(page)
   await screenshot(page, 'distribution-poster')
   await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+  await expect.poll(() => page.locator('.fxs__poster:visible').count()).toBe(0)
 
   await centre.getByRole('button', { name: '立即提现' }).click()
   const panel = page.locator('.cashout:visible')
   await panel.getByPlaceholder('输入提现金额').fill('0.29')
+  await page.waitForTimeout(500)
   await screenshot(page, 'distribution-cashout')
   await panel.getByRole('button', { name: '立即提现' }).click()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
@@ -122,11 +126,14 @@ it('the agent\'s distribution centre, its poster and lists', async () => {
     await screenshot(page, name)
     await page.goBack()
     await waitForRoute(page, '/sub-user/pages/distribution/distribution')
+    await settled(page)
   }
 
-  await openAt(page, '/sub-user/pages/wallet/rebate')
-  await visibleScreen(page).getByText('的提成', { exact: false }).first().waitFor()
-  await screenshot(page, 'wallet-rebate')
+  // A page of its own: the same signed-in agent, the rebate list opened by its address.
+  const rebates = await context.newPage()
+  await openAt(rebates, '/sub-user/pages/wallet/rebate')
+  await visibleScreen(rebates).getByText('的提成', { exact: false }).first().waitFor()
+  await screenshot(rebates, 'wallet-rebate')
 
   expect(errors).toEqual([])
   await context.close()
