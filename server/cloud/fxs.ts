@@ -124,7 +124,7 @@ async function membersById(store: Store, ids: string[]): Promise<Map<string, Doc
 
 const team = defineAction({
   auth: 'member',
-  input: s.object({ ...paging, level: s.withDefault(s.enum([0, 1, 2], { label: '成员级别' }), 0) }),
+  input: s.object({ ...paging, level: s.withDefault(s.int({ label: '成员级别', min: 0, max: 2 }), 0) }),
   async handler({ page, rows, level }, ctx) {
     agentOnly(ctx)
     const { store, uid } = ctx

@@ -10,9 +10,11 @@ import * as checkout from './checkout'
 import * as order from './order'
 import * as payment from './payment'
 import * as rebate from './rebate'
+import * as orderActions from './order-actions'
+import * as orderaftersale from './orderaftersale'
 import * as vip from './vip'
 import * as fxs from './fxs'
 import * as money from './money'
 import * as cardholder from './cardholder'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, vip, fxs, money, cardholder]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, vip, fxs, money, cardholder]

@@ -28,7 +28,8 @@ function rebateView(row: Doc, as: 'agent' | 'vip'): Record<string, unknown> {
 const rebateList = (as: 'agent' | 'vip') =>
   defineAction({
     auth: 'member',
-    input: s.object({ phone: s.optional(s.string({ max: 40 })), ...paging, rows: s.withDefault(s.int({ min: 1, max: 100 }), 100) }),
+    // The `phone` the screens send is dropped with the other unknown fields.
+    input: s.object({ ...paging, rows: s.withDefault(s.int({ min: 1, max: 100 }), 100) }),
     async handler({ page, rows }, ctx) {
       const found = await rebatesOf(ctx.store, ctx.uid, as, { skip: (page - 1) * rows, limit: rows })
       return ok({ data: found.map((row) => rebateView(row, as)) })

@@ -99,6 +99,12 @@ describe('buying the membership', () => {
     expect(await payer.call('vip/paystate', { pay_id: other.datas.pay_id })).toMatchObject({ datas: { pay_state: '待付款', trade_state: 'NOTPAY' } })
   })
 
+  it('opens one membership order however many ask at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => payer.call('vip/pay', { pay_way: '支付宝' })))
+    expect(new Set(replies.map((r) => r.datas.pay_id)).size).toBe(1)
+    expect(await t.store.count(VIP_ORDERS, { create_uid: payer.uid })).toBe(1)
+  })
+
   it('tells its own payment\'s state and nobody else\'s', async () => {
     const pay_id = await buyMembership()
     expect(await payer.call('vip/getPayState', { pay_id })).toMatchObject({ code: 0, datas: { pay_id, pay_state: '已付款', pay_money: FEE } })

@@ -21,7 +21,7 @@ export async function creditWallet(store: Store, uid: string, fen: number, line:
 /** What both cash-out panels send (the distribution centre's and the wallet's). */
 export const cashoutInput = s.object({
   // Fen; a client that multiplied yuan by 100 may send 28.999999999999996 for 0.29 yuan.
-  cashout_amount: s.number({ label: '提现金额', min: 0, max: 100_000_000, msg: '提现金额需大于0' }),
+  cashout_amount: s.number({ label: '提现金额' }),
   cashout_way: s.enum(['微信', '支付宝'], { msg: '选择提现到微信还是支付宝' }),
   cashout_wxzfb_name: s.withDefault(s.string({ max: 40 }), ''),
   cashout_wxzfb_account: s.withDefault(s.string({ max: 40 }), ''),
