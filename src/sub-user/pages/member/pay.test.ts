@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, ok } from '../testing'
-import type { CloudHandler } from '../../../platform/fake'
+import { flushPromises, type CloudHandler } from '../../../platform/fake'
 import MemberPayScreen, { ALIPAY, WXPAY, payOutcome, paymentRequest } from './pay'
 
 const PAY = '/sub-user/pages/member/pay'
@@ -16,6 +16,15 @@ describe('the order information handed to the phone', () => {
   it('is the whole reply for WeChat Pay and its orderInfo for Alipay, without order_id', () => {
     expect(paymentRequest(WXPAY, PAY_DATAS)).toEqual({ provider: 'wxpay', orderInfo: { pay_id: 'VIP1', amount: 9900, subject: 'Quenzo VIP', orderInfo: PAY_DATAS.orderInfo } })
     expect(paymentRequest(ALIPAY, PAY_DATAS)).toEqual({ provider: 'alipay', orderInfo: { pay_id: 'VIP1', amount: 9900, subject: 'Quenzo VIP' } })
+  })
+})
+
+describe('opened by a link while signed out', () => {
+  it('sends the shopper to the login first', async () => {
+    const { screen, stack } = await openScreen<MemberPayScreen>(MemberPayScreen, `${PAY}?money=99`, { member: null })
+    await flushPromises()
+    expect(stack().at(-1)).toBe('/pages/login/login')
+    expect(screen.gate.state.needLogin).toBe(true)
   })
 })
 

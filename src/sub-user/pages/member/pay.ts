@@ -6,6 +6,7 @@ import { Screen } from '../../../common/screen'
 import type { MemberRecord, Query } from '../../../common/context'
 import type { PaymentRequest } from '../../../platform/types'
 import { RebateRun } from './rebate-run'
+import { MemberGate } from '../../../common/member-gate'
 
 export const MEMBER_CENTRE_ROUTE = '/sub-user/pages/member/member'
 export const WXPAY = '微信支付'
@@ -77,6 +78,8 @@ export default class MemberPayScreen extends Screen {
 
   /** The rebate run's working records live on it (payObj, rebate, proportion). */
   readonly run = new RebateRun(this.ctx, { announce: false })
+  /** Opened by a link while signed out, the login screen comes first. */
+  readonly gate = new MemberGate(this.ctx)
   private leaving = false
 
   get payDisabled(): boolean {
@@ -89,6 +92,7 @@ export default class MemberPayScreen extends Screen {
   }
 
   onShow(): void {
+    this.gate.check()
     this.state.user = { ...this.ctx.session.member }
   }
 
