@@ -10,7 +10,8 @@ const ORDER = { _id: 'o1', order_id: '300000000001', create_uid: 'm1', state: '�
 async function open(url: string, handlers: Record<string, CloudHandler> = {}) {
   const cloud = scriptedCloud({
     'rebate/getOrderId': { code: 0, datas: { data: ORDER } },
-    'rebate/getUserId': { code: 0, datas: { data: { _id: 'm1', member_mobile: '13800000001' } } },
+    'rebate/getUserId': { code: 0, datas: { data: { _id: 'm1', member_mobile: '138****0001' } } },
+    'rebate/getManage': { code: 0, datas: { data: { vip: { vip: 10 }, agent: { vip: 20 } } } },
     ...handlers,
   })
   const routes: NavigatorRoutes = {
@@ -28,13 +29,21 @@ async function open(url: string, handlers: Record<string, CloudHandler> = {}) {
 }
 
 describe('the payment result', () => {
-  it('reads the paid order back, then its buyer', async () => {
+  it('reads the paid order back, then its buyer, and the rebate proportions beside them', async () => {
     const { cloud, screen } = await open(`${SUCCESS}?order_id=300000000001`)
     expect(cloud.calls.map((c) => [c.action, c.data])).toEqual([
       ['rebate/getOrderId', { order_id: '300000000001' }],
+      ['rebate/getManage', undefined],
       ['rebate/getUserId', { id: 'm1' }],
     ])
     expect(screen.state.orderData).toMatchObject({ order_actural_paid: 5500 })
+    expect(screen.state.userData).toMatchObject({ _id: 'm1' })
+    expect(screen.state.manageData).toEqual({ vip: { vip: 10 }, agent: { vip: 20 } })
+  })
+
+  it('keeps the proportions empty when they are refused', async () => {
+    const { screen } = await open(`${SUCCESS}?order_id=300000000001`, { 'rebate/getManage': { code: 500, msg: '读取失败' } })
+    expect(screen.state.manageData).toEqual({})
     expect(screen.state.userData).toMatchObject({ _id: 'm1' })
   })
 

@@ -1,5 +1,7 @@
 // "/sub-goods/pages/pay/success": the order is paid. Leads on to the order detail (replacing this
-// screen) or home; the order's record, read back, gives the amount shown.
+// screen) or home; the order's record, read back, gives the amount shown. The buyer's record and
+// the rebate proportions are read beside it, for the rebate of the membership (the backend answers
+// only the caller's own records and those above it).
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import type { Envelope } from '../../../common/context'
@@ -24,7 +26,8 @@ export default class PaySuccessScreen extends Screen {
 
   onLoad(query: Query = {}): Promise<void> {
     this.state.order_id = query.order_id ?? ''
-    return this.state.order_id ? this.getOrderId() : Promise.resolve()
+    if (!this.state.order_id) return Promise.resolve()
+    return Promise.all([this.getOrderId(), this.getManage()]).then(() => undefined)
   }
 
   toOrder(): Promise<void> {

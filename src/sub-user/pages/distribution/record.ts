@@ -1,0 +1,35 @@
+// "/sub-user/pages/distribution/record": the commissions credited to the agent, newest first.
+import { RecordListScreen } from './record-list'
+import { teamName } from './member'
+
+export interface DistributionRecord {
+  _id: string
+  member_headimg?: string
+  member_name?: string
+  member_nickname?: string
+  create_time?: number
+  source_desc?: string
+  /** fen */
+  profit_amount?: number
+  state?: string
+}
+
+export default class DistributionRecordScreen extends RecordListScreen<DistributionRecord> {
+  override title = '分销记录'
+
+  protected fetch(page: number, rows: number) {
+    return this.ctx.cloud.korvo('fxs/record', { page, rows })
+  }
+
+  name(row: DistributionRecord): string {
+    return teamName(row, this.ctx.config)
+  }
+
+  time(row: DistributionRecord): string {
+    return this.ctx.toolkit.format(row.create_time, 'yyyy-MM-dd hh:mm')
+  }
+
+  amount(row: DistributionRecord): number {
+    return (Number(row.profit_amount) || 0) / 100
+  }
+}
