@@ -200,6 +200,18 @@ export const REBATE_PROPORTION = collection('korvo-rebate-proportion')
 export const REBATE_DETAILS = collection('korvo-rebate-details')
 export const INTEGRAL_SETTING = collection('korvo-integral-setting')
 export const INTEGRAL_CATEGORIES = collection('korvo-integral-category')
+// Points orders and their goods lines; the points actions alone read and write them.
+export const INTEGRAL_ORDERS = collection('korvo-integral-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['create_uid', 'member_deleted', 'create_time'] }, { fields: ['state', 'create_time'] }] })
+export const INTEGRAL_ORDER_DETAILS = collection('korvo-integral-order-detail', { indexes: [{ fields: ['order_id'] }] })
+export const INTEGRAL_EVALUATIONS = collection('korvo-integral-evaluate', { indexes: [{ fields: ['goods_id', 'create_time'] }, { fields: ['order_id'] }] })
+/** One row per member and day signed in, id "<uid>:<yyyy-MM-dd>": the day's second sign-in cannot be written. */
+export const INTEGRAL_SIGNS = collection('korvo-integral-sign', { indexes: [{ fields: ['create_uid', 'sign_date'] }] })
+/** A ticket per rewarded-video showing the backend agreed to; spent once when the points are credited. */
+export const INTEGRAL_VIDEO_TICKETS = collection('korvo-integral-video-ticket', { indexes: [{ fields: ['create_uid', 'day'] }, { fields: ['create_time'] }] })
+/** Per member and day: videos credited, lottery draws; the daily caps are bounds on these counters. */
+export const INTEGRAL_DAY_COUNTS = collection('korvo-integral-day-count')
+export const INTEGRAL_PRIZES = collection('korvo-integral-prize', { indexes: [{ fields: ['state', 'sort'] }] })
+export const INTEGRAL_DRAWS = collection('korvo-integral-lottery', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
 /** Every collection, for the store's start-up migration. */
 export function allCollections(): CollectionDef[] {
