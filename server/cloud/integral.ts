@@ -39,22 +39,24 @@ const figures = (member: Doc | undefined) => ({
   member_integral_surplus: Number(member?.member_integral_surplus) || 0,
 })
 
+// A visitor may look at the points goods too (the list's categories come from here): figures 0.
 const data = defineAction({
-  auth: 'member',
+  auth: 'optional',
   input: s.object({}),
   async handler(_input, ctx) {
     const settings = await integralSettings(ctx.store)
     const categories = await ctx.store.find(INTEGRAL_CATEGORIES, { where: { state: '启用' }, orderBy: [['sort', 'asc']], fields: ['name', 'img', 'sort'] })
     const day = shopDay(ctx.now())
+    const uid = ctx.uid
     return ok({
-      member: { _id: ctx.uid, ...figures(ctx.member) },
+      member: uid ? { _id: uid, ...figures(ctx.member) } : figures(undefined),
       categories,
       config: {
         stimulate_integral: settings.stimulate_integral,
         video_integral: settings.video_integral,
-        video_left: Math.max(0, settings.video_day_max - (await countedToday(ctx.store, ctx.uid, 'video', day))),
+        video_left: uid ? Math.max(0, settings.video_day_max - (await countedToday(ctx.store, uid, 'video', day))) : 0,
         sign_integral: settings.sign_integral,
-        signed_today: Boolean(await ctx.store.get(INTEGRAL_SIGNS, `${ctx.uid}:${day}`)),
+        signed_today: uid ? Boolean(await ctx.store.get(INTEGRAL_SIGNS, `${uid}:${day}`)) : false,
       },
     })
   },
