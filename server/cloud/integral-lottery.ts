@@ -11,8 +11,7 @@ import { Refusal, ok } from './reply'
 import { creditPoints, debitPoints } from './points-log'
 import { countToday, countedToday, integralSettings, shopDay } from './integral-rules'
 
-export const LOTTERY_REASON = '积分抽奖'
-export const PRIZE_REASON = '抽奖奖励'
+export const LOTTERY_REASON = '抽奖'
 
 export const LOTTERY_MSG = {
   cap: '今日抽奖次数已用完',
@@ -66,16 +65,16 @@ const lotteryData = defineAction({
       prizes: (await wheelPrizes(ctx.store)).map(publicPrize),
       lottery_integral: settings.lottery_integral,
       times_left: Math.max(0, settings.lottery_day_max - used),
-      member_integral: Number(ctx.member.member_integral) || 0,
+      member_integral: Number(ctx.member.member_integral_surplus) || 0,
       draws: draws.map(({ create_uid: _uid, ...draw }) => draw),
     })
   },
 })
 
 /** A points prize is credited; a goods prize waits for the shop; stock was taken by the caller. */
-async function givePrize(store: Store, uid: string, prize: Prize, drawId: string): Promise<string> {
+async function givePrize(store: Store, uid: string, prize: Prize, drawId: string, now: number): Promise<string> {
   if (prize.kind === 'integral' && Number(prize.integral) > 0) {
-    await creditPoints(store, uid, Number(prize.integral), PRIZE_REASON, drawId)
+    await creditPoints(store, uid, Number(prize.integral), LOTTERY_REASON, `${drawId}:prize`, { now, remark: `抽中${prize.name}` })
     return '已发放'
   }
   return prize.kind === 'goods' ? '待发放' : '未中奖'
@@ -96,17 +95,19 @@ const draw = defineAction({
     const settings = await integralSettings(store)
     const prizes = await wheelPrizes(store)
     if (!prizes.length) throw new Refusal(409, LOTTERY_MSG.closed)
-    if ((Number(ctx.member.member_integral) || 0) < settings.lottery_integral) throw new Refusal(409, LOTTERY_MSG.points)
+    if ((Number(ctx.member.member_integral_surplus) || 0) < settings.lottery_integral) throw new Refusal(409, LOTTERY_MSG.points)
     await countToday(store, uid, 'lottery', shopDay(now), settings.lottery_day_max, LOTTERY_MSG.cap)
     const drawId = `ld${newId(16)}`
-    if (settings.lottery_integral > 0) await debitPoints(store, uid, settings.lottery_integral, LOTTERY_REASON, drawId)
+    if (settings.lottery_integral > 0 && !(await debitPoints(store, uid, settings.lottery_integral, LOTTERY_REASON, drawId, { now, remark: '积分抽奖' }))) {
+      throw new Refusal(409, LOTTERY_MSG.points)
+    }
 
     let prize = pickPrize(prizes, (total) => randomInt(total))
     if (prize && !(await takePrize(store, prize))) prize = undefined
     // Nothing left to win (or the last unit went meanwhile): the draw lands on an empty field.
     prize ??= prizes.find((p) => p.kind === 'none')
     if (!prize) throw new Refusal(409, LOTTERY_MSG.closed)
-    const state = await givePrize(store, uid, prize, drawId)
+    const state = await givePrize(store, uid, prize, drawId, now)
     const record = {
       _id: drawId,
       create_uid: uid,

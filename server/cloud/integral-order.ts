@@ -30,7 +30,7 @@ export const INTEGRAL_ORDER_MSG = {
 
 /** Reasons written to the points log by points orders. */
 export const ORDER_REASON = '积分兑换'
-export const REFUND_REASON = '积分退还'
+export const REFUND_REASON = '积分退回'
 
 const LIST_STATES = ['全部', '待发货', '待收货', '待评价', '已完成', '已取消'] as const
 
@@ -78,12 +78,13 @@ const orderCreate = defineAction({
     if (price <= 0) throw new Refusal(409, INTEGRAL_ORDER_MSG.noGoods)
     const total = price * input.goods_num
     // Said before anything is taken; the debit below is the rule that holds under a race.
-    if ((Number(ctx.member.member_integral) || 0) < total) throw new Refusal(409, INTEGRAL_ORDER_MSG.points)
+    if ((Number(ctx.member.member_integral_surplus) || 0) < total) throw new Refusal(409, INTEGRAL_ORDER_MSG.points)
 
     if ((await store.inc(INTEGRAL_GOODS, goods._id, 'stock_num', -input.goods_num, { min: 0 })) === null) throw new Refusal(409, INTEGRAL_ORDER_MSG.stock)
     await store.inc(INTEGRAL_GOODS, goods._id, 'exchange_cnt', input.goods_num)
     const order_id = await nextOrderNumber(store, now)
-    await debitPoints(store, uid, total, ORDER_REASON, order_id)
+    const paid = await debitPoints(store, uid, total, ORDER_REASON, order_id, { now, remark: `兑换「${goods.name}」×${input.goods_num}` })
+    if (!paid) throw new Refusal(409, INTEGRAL_ORDER_MSG.points)
 
     const order: Doc = {
       _id: `io${order_id}`,
@@ -189,19 +190,19 @@ const orderCancel = defineAction({
     const order = await ownIntegralOrder(store, uid, input.order_id)
     stateMatches(input.state, order, 'cancel')
     await moveIntegralOrder(store, order, 'cancel', now, { cancel_time: now })
-    await giveBack(store, order)
+    await giveBack(store, order, now)
     return ok(null, '订单已取消')
   },
 })
 
 /** The points and the stock of a cancelled order come back. */
-export async function giveBack(store: Store, order: Doc): Promise<void> {
+export async function giveBack(store: Store, order: Doc, now: number): Promise<void> {
   const lines = (await linesOf(store, [order.order_id])).get(order.order_id) ?? []
   for (const line of lines) {
     await store.inc(INTEGRAL_GOODS, line.goods_id, 'stock_num', Number(line.goods_num))
     await store.inc(INTEGRAL_GOODS, line.goods_id, 'exchange_cnt', -Number(line.goods_num), { min: 0 })
   }
-  await creditPoints(store, order.create_uid, Number(order.order_actural_paid), REFUND_REASON, order.order_id)
+  await creditPoints(store, order.create_uid, Number(order.order_actural_paid), REFUND_REASON, order.order_id, { now, remark: `积分订单 ${order.order_id} 取消` })
 }
 
 const orderReceived = defineAction({

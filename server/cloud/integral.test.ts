@@ -3,14 +3,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestMember, type TestServer } from '../test-helpers'
 import { DEMO_MOBILES } from '../db/demo-shop'
-import { INTEGRAL_DRAWS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_PRIZES, INTEGRAL_SETTING, MEMBERS } from '../db/collections'
+import { INTEGRAL_DRAWS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_PRIZES, INTEGRAL_SETTING, MEMBERS, POINTS_LOG } from '../db/collections'
 import { pickPrize, type Prize } from './integral-lottery'
 
 const MANGO = 'ig001' // 300 points, 50 in stock
 const ZHANG_ADDRESS = 'ad0001'
 
+/** The member's balance, checked against the points log: it is always the log's sum. */
 async function points(t: TestServer, uid: string): Promise<number> {
-  return Number((await t.store.get(MEMBERS, uid))?.member_integral)
+  const member = await t.store.get(MEMBERS, uid)
+  const log = await t.store.find(POINTS_LOG, { where: { create_uid: uid } })
+  const balance = Number(member?.member_integral_surplus)
+  expect(log.reduce((sum, row) => sum + Number(row.integral), 0)).toBe(balance)
+  expect(Number(member?.member_integral)).toBe(balance)
+  return balance
+}
+
+/** Sets a balance the way the shop would: as a line of the points log. */
+async function setPoints(t: TestServer, uid: string, balance: number): Promise<void> {
+  const { creditPoints, debitPoints } = await import('./points-log')
+  const delta = balance - (await points(t, uid))
+  if (delta > 0) await creditPoints(t.store, uid, delta, '调整', `test-${balance}`)
+  if (delta < 0) await debitPoints(t.store, uid, -delta, '调整', `test-${balance}`)
 }
 
 async function stock(t: TestServer, id: string): Promise<number> {
@@ -63,11 +77,11 @@ describe('points orders', () => {
     expect(await t.store.count(INTEGRAL_ORDERS)).toBe(1)
     // The loser paid nothing.
     const loser = replies[0].code === 0 ? li : zhang
-    expect(await points(t, loser.uid)).toBe(Number(loser.member.member_integral))
+    expect(await points(t, loser.uid)).toBe(Number(loser.member.member_integral_surplus))
   })
 
   it('one member racing against the balance: never below zero', async () => {
-    await t.store.update(MEMBERS, zhang.uid, { member_integral: 300, member_integral_surplus: 300 })
+    await setPoints(t, zhang.uid, 300)
     const replies = await Promise.all([exchange(zhang), exchange(zhang), exchange(zhang)])
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(await points(t, zhang.uid)).toBe(0)
@@ -76,7 +90,7 @@ describe('points orders', () => {
 
   it('moves only as the state table allows, and a cancel gives points and stock back', async () => {
     const { order_id } = (await exchange(zhang)).datas
-    expect(await zhang.call('integral/orderReceived', { order_id, state: '待评价' })).toMatchObject({ code: 409, msg: '该订单当前不能确认收货' })
+    expect(await zhang.call('integral/orderReceived', { order_id, state: '待评价' })).toMatchObject({ code: 409, msg: '订单未发货，不能确认收货' })
     expect(await zhang.call('integral/orderDeleted', { order_id })).toMatchObject({ code: 409 })
     expect(await zhang.call('integral/orderCancel', { order_id, state: '已取消' })).toMatchObject({ code: 0 })
     expect(await points(t, zhang.uid)).toBe(1280)
@@ -196,9 +210,9 @@ describe('lottery', () => {
   })
 
   it('refuses a draw without the points, or past the day\'s draws, taking nothing', async () => {
-    await t.store.update(MEMBERS, zhang.uid, { member_integral: 10 })
+    await setPoints(t, zhang.uid, 10)
     expect(await zhang.call('integral/lotteryDraw')).toMatchObject({ code: 409, msg: '积分不足' })
-    await t.store.update(MEMBERS, zhang.uid, { member_integral: 1000 })
+    await setPoints(t, zhang.uid, 1000)
     await t.store.update(INTEGRAL_SETTING, 'integral', { lottery_day_max: 1 })
     expect(await zhang.call('integral/lotteryDraw')).toMatchObject({ code: 0 })
     const after = await points(t, zhang.uid)
@@ -219,5 +233,27 @@ describe('lottery', () => {
       { _id: 'c', kind: 'none', weight: 10 },
     ] as Prize[]
     expect(pickPrize(prizes, () => roll)?._id).toBe(id)
+  })
+})
+
+describe('points log', () => {
+  it('lists every credit and debit with its reason, newest first, and by kind', async () => {
+    const t = await testServer()
+    const zhang = await t.signIn(DEMO_MOBILES.ordinary)
+    await zhang.call('integral/sign')
+    t.clock.advance(1000)
+    const { order_id } = (await exchange(zhang)).datas
+    t.clock.advance(1000)
+    await zhang.call('integral/orderCancel', { order_id })
+    const all = (await zhang.call('integral/logList', { page: 1, rows: 10 })).datas
+    expect(all.list.slice(0, 3).map((r: any) => [r.reason, r.integral, r.after_integral])).toEqual([
+      ['积分退回', 300, 1285],
+      ['积分兑换', -300, 985],
+      ['签到', 5, 1285],
+    ])
+    expect(all.member.member_integral).toBe(await points(t, zhang.uid))
+    const spent = (await zhang.call('integral/logList', { type: '消耗' })).datas.list
+    expect(spent.every((r: any) => r.integral < 0)).toBe(true)
+    await t.close()
   })
 })

@@ -9,7 +9,9 @@ import {
   INTEGRAL_SIGNS,
   INTEGRAL_VIDEO_TICKETS,
   MEMBERS,
+  POINTS_LOG,
 } from '../db/collections'
+import type { WhereRecord } from '../db/filter'
 import { newId, type Doc, type Store } from '../db/store'
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
@@ -19,8 +21,8 @@ import { countToday, countedToday, dayBefore, insertOnce, integralSettings, shop
 import * as orders from './integral-order'
 import * as lottery from './integral-lottery'
 
-export const SIGN_REASON = '每日签到'
-export const VIDEO_REASON = '观看视频'
+export const SIGN_REASON = '签到'
+export const VIDEO_REASON = '视频'
 
 export const INTEGRAL_MSG = {
   signed: '今日已签到',
@@ -33,8 +35,9 @@ export const INTEGRAL_MSG = {
 /** A video must have run this long since its ticket was issued before it pays (the web spot lasts 5 s). */
 export const VIDEO_MIN_MS = 4_000
 
+// The balance is the surplus (the points log keeps `member_integral` equal to it).
 const figures = (member: Doc | undefined) => ({
-  member_integral: Number(member?.member_integral) || 0,
+  member_integral: Number(member?.member_integral_surplus) || 0,
   member_integral_total: Number(member?.member_integral_total) || 0,
   member_integral_surplus: Number(member?.member_integral_surplus) || 0,
 })
@@ -127,7 +130,7 @@ const sign = defineAction({
     // The day's row can be written once: a second sign-in, even at the same instant, finds it there.
     const first = await insertOnce(ctx.store, INTEGRAL_SIGNS, { _id: `${ctx.uid}:${today}`, create_uid: ctx.uid, sign_date: today, integral: sign_integral, create_time: now })
     if (!first) throw new Refusal(409, INTEGRAL_MSG.signed)
-    if (sign_integral > 0) await creditPoints(ctx.store, ctx.uid, sign_integral, SIGN_REASON, today)
+    if (sign_integral > 0) await creditPoints(ctx.store, ctx.uid, sign_integral, SIGN_REASON, today, { now, remark: '每日签到' })
     const member = await ctx.store.get(MEMBERS, ctx.uid)
     return ok({ sign_date: today, integral: sign_integral, member_integral: figures(member).member_integral }, `签到成功，获得${sign_integral}积分`)
   },
@@ -167,13 +170,36 @@ const videoReward = defineAction({
     const spent = await store.updateWhere(INTEGRAL_VIDEO_TICKETS, { _id: ticket._id, state: '待领取' }, { state: '已领取', claim_time: now })
     if (spent !== 1) throw new Refusal(409, INTEGRAL_MSG.ticketUsed)
     await countToday(store, uid, 'video', day, settings.video_day_max, INTEGRAL_MSG.videoCap)
-    await creditPoints(store, uid, settings.video_integral, VIDEO_REASON, ticket._id)
+    await creditPoints(store, uid, settings.video_integral, VIDEO_REASON, ticket._id, { now, remark: '观看视频' })
     const member = await store.get(MEMBERS, uid)
     return ok({ integral: settings.video_integral, member_integral: figures(member).member_integral }, `获得${settings.video_integral}积分`)
   },
 })
 
+/** The member's points log, newest first: every credit and debit with its reason and the balance after it. */
+const logList = defineAction({
+  auth: 'member',
+  input: s.object({
+    page: s.withDefault(s.int({ min: 1, max: 10_000 }), 1),
+    rows: s.withDefault(s.int({ min: 1, max: 50 }), 20),
+    type: s.withDefault(s.enum(['全部', '获得', '消耗'], { label: '类型' }), '全部'),
+  }),
+  async handler(input, ctx) {
+    const where: WhereRecord = { create_uid: ctx.uid }
+    if (input.type !== '全部') where.type = input.type
+    const rows = await ctx.store.find(POINTS_LOG, {
+      where,
+      orderBy: [['create_time', 'desc'], ['_id', 'desc']],
+      skip: (input.page - 1) * input.rows,
+      limit: input.rows,
+      fields: ['type', 'integral', 'before_integral', 'after_integral', 'reason', 'remark', 'create_time'],
+    })
+    return ok({ member: figures(ctx.member), list: rows })
+  },
+})
+
 export const actions: ActionRecord = {
+  'integral/logList': logList,
   'integral/data': data,
   'integral/goodsDetail': goodsDetail,
   'integral/signData': signData,

@@ -1,45 +1,24 @@
-// Points order states and the moves between them, as one table: the points order screens offer a
-// move only where the table has it, and the backend changes a points order's state only through it.
-// A points order is paid in points when it is created, so it starts at "待发货"; there is no
-// "待付款" step and no group.
+// Points order states and their moves. A points order runs through the goods order's states and
+// moves (the table of ./order-states) with two differences: it is paid in points when it is made,
+// so it starts at "待发货" and never waits for a payment; and until it is shipped the member may
+// cancel it, since giving points back needs no payment provider and no after-sale.
+import { orderMove, type MoveResult, type OrderStateFields } from './order-states'
 
-export const INTEGRAL_ORDER_STATES = ['待发货', '待收货', '待评价', '已完成', '已取消'] as const
-export type IntegralOrderState = (typeof INTEGRAL_ORDER_STATES)[number]
-
-/** ship: the shop sends the parcel; cancel: before it is shipped (the points come back). */
 export type IntegralOrderMove = 'ship' | 'received' | 'evaluate' | 'cancel' | 'deleted'
 
-export interface IntegralOrderFields {
-  state?: string
-  order_refund_state?: string
-  [field: string]: unknown
-}
+export type IntegralOrderFields = OrderStateFields & { [field: string]: unknown }
 
-/** From-state → the state the move leaves. "deleted" keeps the state: the order only leaves the member's lists. */
-const MOVES: Record<IntegralOrderMove, Partial<Record<IntegralOrderState, IntegralOrderState>>> = {
-  ship: { 待发货: '待收货' },
-  received: { 待收货: '待评价' },
-  evaluate: { 待评价: '已完成' },
-  cancel: { 待发货: '已取消' },
-  deleted: { 已完成: '已完成', 已取消: '已取消' },
-}
-
-/** Why a move is refused, said to the shopper (or the operator). */
-const REFUSALS: Record<IntegralOrderMove, string> = {
-  ship: '该订单当前不能发货',
-  received: '该订单当前不能确认收货',
-  evaluate: '该订单当前不能评价',
-  cancel: '订单已发货，不能取消',
-  deleted: '该订单当前不能删除',
-}
-
-export type MoveResult = { ok: true; state: IntegralOrderState } | { ok: false; msg: string }
+const GOODS_ORDER_MOVE = { ship: 'ship', received: 'receive', evaluate: 'evaluate', deleted: 'delete' } as const
 
 export function integralOrderMove(order: IntegralOrderFields, move: IntegralOrderMove): MoveResult {
-  const to = MOVES[move][order.state as IntegralOrderState]
-  // A receipt waits while a refund of the order is under way.
-  if (!to || (move === 'received' && order.order_refund_state)) return { ok: false, msg: REFUSALS[move] }
-  return { ok: true, state: to }
+  if (move === 'cancel') {
+    if (order.state === '待发货') return { ok: true, state: '已取消' }
+    const goodsOrder = orderMove(order, 'cancel')
+    return goodsOrder.ok ? { ok: false, msg: '订单状态有误' } : goodsOrder
+  }
+  // A receipt waits while a refund of the order is under way, whatever the refund's state.
+  if (move === 'received' && order.order_refund_state) return { ok: false, msg: '订单退款处理中，不能确认收货' }
+  return orderMove(order, GOODS_ORDER_MOVE[move])
 }
 
 export function integralOrderAllows(order: IntegralOrderFields, move: IntegralOrderMove): boolean {
