@@ -74,7 +74,8 @@ const lotteryData = defineAction({
 /** A points prize is credited; a goods prize waits for the shop; stock was taken by the caller. */
 async function givePrize(store: Store, uid: string, prize: Prize, drawId: string, now: number): Promise<string> {
   if (prize.kind === 'integral' && Number(prize.integral) > 0) {
-    await creditPoints(store, uid, Number(prize.integral), LOTTERY_REASON, `${drawId}:prize`, { now, remark: `抽中${prize.name}` })
+    // A millisecond after the draw's cost, so that the points log lists the prize after what it cost.
+    await creditPoints(store, uid, Number(prize.integral), LOTTERY_REASON, `${drawId}:prize`, { now: now + 1, remark: `抽中${prize.name}` })
     return '已发放'
   }
   return prize.kind === 'goods' ? '待发放' : '未中奖'
