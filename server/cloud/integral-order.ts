@@ -16,7 +16,7 @@ import type { WhereRecord } from '../db/filter'
 import { integralOrderMove, reviewType, type IntegralOrderMove } from '../../src/domain/integral-order-states'
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
-import { Refusal, ok } from './reply'
+import { Refusal, ok, type Reply } from './reply'
 import { nextOrderNumber } from './order-records'
 import { creditPoints, debitPoints } from './points-log'
 
@@ -273,7 +273,22 @@ const orderEvaluate = defineAction({
 export async function shipIntegralOrder(store: Store, orderId: string, trip: { express_company: string; express_no: string }, now: number): Promise<Doc> {
   const order = await store.findOne(INTEGRAL_ORDERS, { order_id: orderId })
   if (!order) throw new Refusal(404, INTEGRAL_ORDER_MSG.absent)
-  return moveIntegralOrder(store, order, 'ship', now, { order_trip: { ...trip, ship_time: now }, ship_time: now })
+  const data = [{ time: now, context: `商家已发货，${trip.express_company} 运单号 ${trip.express_no}` }]
+  return moveIntegralOrder(store, order, 'ship', now, { order_trip: { ...trip, ship_time: now, data }, ship_time: now })
+}
+
+/** The caller's points order of that number, if it is one (goods and points orders share one number sequence). */
+export async function isIntegralOrder(store: Store, uid: string, orderId: string): Promise<boolean> {
+  const order = await store.findOne(INTEGRAL_ORDERS, { order_id: orderId })
+  return Boolean(order && order.create_uid === uid && !order.member_deleted)
+}
+
+/** A points order's parcel as the order tracking screen reads it: `nu`, `com` and the entries, newest first. */
+export async function integralTracking(store: Store, uid: string, orderId: string): Promise<Reply> {
+  const order = await ownIntegralOrder(store, uid, orderId)
+  const trip = (order.order_trip ?? {}) as { express_no?: string; express_company?: string; data?: unknown[] }
+  if (!trip.express_no) throw new Refusal(404, '订单未发货，暂无物流信息')
+  return ok({ nu: trip.express_no, com: trip.express_company ?? '', data: Array.isArray(trip.data) ? trip.data : [] })
 }
 
 export const actions: ActionRecord = {

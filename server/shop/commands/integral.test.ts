@@ -24,6 +24,8 @@ describe('points commands', () => {
     const detail = (await zhang.call('integral/orderDetail', { order_id })).datas
     expect(detail.order.state).toBe('待收货')
     expect(detail.order_trip).toMatchObject({ express_company: '顺丰速运', express_no: 'SF123' })
+    // Followed on the order tracking screen, as a goods order's parcel is.
+    expect(await zhang.call('order/express', { order_id })).toMatchObject({ code: 0, datas: { nu: 'SF123', com: '顺丰速运', data: [{ context: '商家已发货，顺丰速运 运单号 SF123' }] } })
     await expect(run('integral-ship', [order_id, '--carrier', '顺丰速运', '--number', 'SF124'])).rejects.toThrow(ShopError)
     await expect(run('integral-ship', ['20260301999', '--carrier', 'x', '--number', 'y'])).rejects.toThrow('订单不存在')
   })
