@@ -60,7 +60,7 @@ describe('points orders', () => {
     ['a goods sold out', { goods_id: 'ig006' }, '库存不足'],
     ['a goods off sale', { goods_id: 'ig008' }, '商品不存在或已下架'],
     ['someone else\'s address', { addr_id: 'ad0002' }, '请选择收货地址'],
-  ])('refuses %s and changes nothing', async (_case, input, msg) => {
+  ] as [string, Record<string, unknown>, string][])('refuses %s and changes nothing', async (_case, input, msg) => {
     const before = { points: await points(t, zhang.uid), stock: await stock(t, String(input.goods_id ?? MANGO)), orders: await t.store.count(INTEGRAL_ORDERS) }
     expect(await exchange(zhang, input)).toMatchObject({ msg })
     expect({ points: await points(t, zhang.uid), stock: await stock(t, String(input.goods_id ?? MANGO)), orders: await t.store.count(INTEGRAL_ORDERS) }).toEqual(before)
