@@ -33,7 +33,6 @@ export default class IntegralOrderDetailScreen extends Screen {
     tips: [] as string[],
     loaded: false,
   })
-  private shown = false
 
   get banner(): [string, string] | undefined {
     return STATE_BANNERS[this.state.order.state]
@@ -52,12 +51,8 @@ export default class IntegralOrderDetailScreen extends Screen {
     return this.loadData()
   }
 
+  // Again each time it shows (the first showing too): the order may have moved meanwhile.
   onShow() {
-    // The first showing follows the opening's own load.
-    if (!this.shown) {
-      this.shown = true
-      return
-    }
     if (this.state.order_id) return this.loadData()
   }
 
