@@ -277,6 +277,30 @@ export async function shipIntegralOrder(store: Store, orderId: string, trip: { e
   return moveIntegralOrder(store, order, 'ship', now, { order_trip: { ...trip, ship_time: now, data }, ship_time: now })
 }
 
+const DAY = 86_400_000
+
+/**
+ * Receives the shipped points orders nobody confirmed within `days` of shipment, each in a
+ * transaction of its own (one refused move stops no other); answers how many.
+ */
+export async function autoReceiveIntegralOrders(store: Store, now: number, days: number, limit = 500): Promise<number> {
+  const due = await store.find(INTEGRAL_ORDERS, { where: { state: '待收货', ship_time: { $lte: now - days * DAY } }, orderBy: [['ship_time', 'asc']], limit })
+  let moved = 0
+  for (const order of due) {
+    try {
+      await store.transaction(async (tx) => {
+        const current = await tx.get(INTEGRAL_ORDERS, order._id)
+        if (current) await moveIntegralOrder(tx, current, 'auto_received', now, { receive_time: now, receive_way: '自动' })
+      })
+      moved++
+    } catch (error) {
+      // Received, or moved otherwise, by someone else meanwhile.
+      if (!(error instanceof Refusal)) throw error
+    }
+  }
+  return moved
+}
+
 /** The caller's points order of that number, if it is one (goods and points orders share one number sequence). */
 export async function isIntegralOrder(store: Store, uid: string, orderId: string): Promise<boolean> {
   const order = await store.findOne(INTEGRAL_ORDERS, { order_id: orderId })

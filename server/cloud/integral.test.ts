@@ -117,6 +117,19 @@ describe('points orders', () => {
     expect((await zhang.call('integral/orderList', { state: '已完成' })).datas).toHaveLength(1)
   })
 
+  it('is received on its own once the time to confirm is over, once', async () => {
+    const { order_id } = (await exchange(zhang)).datas
+    const { shipIntegralOrder } = await import('./integral-order')
+    const { runJobs } = await import('../jobs/index')
+    await shipIntegralOrder(t.store, order_id, { express_company: '顺丰速运', express_no: 'SF100' }, t.clock.now())
+    t.clock.advance(6 * 86_400_000)
+    expect((await runJobs(t))['receive-shipped-points-orders']).toBe(0)
+    t.clock.advance(86_400_000)
+    const [first, second] = await Promise.all([runJobs(t), runJobs(t)])
+    expect(first['receive-shipped-points-orders'] + second['receive-shipped-points-orders']).toBe(1)
+    expect(await t.store.findOne(INTEGRAL_ORDERS, { order_id })).toMatchObject({ state: '待评价', receive_way: '自动' })
+  })
+
   it('answers someone else\'s order as absent', async () => {
     const { order_id } = (await exchange(zhang)).datas
     const li = await t.signIn(DEMO_MOBILES.vip)

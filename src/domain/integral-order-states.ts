@@ -4,11 +4,12 @@
 // cancel it, since giving points back needs no payment provider and no after-sale.
 import { orderMove, type MoveResult, type OrderStateFields } from './order-states'
 
-export type IntegralOrderMove = 'ship' | 'received' | 'evaluate' | 'cancel' | 'deleted'
+/** auto_received: the scheduler receives a shipped order nobody confirmed in time. */
+export type IntegralOrderMove = 'ship' | 'received' | 'auto_received' | 'evaluate' | 'cancel' | 'deleted'
 
 export type IntegralOrderFields = OrderStateFields & { [field: string]: unknown }
 
-const GOODS_ORDER_MOVE = { ship: 'ship', received: 'receive', evaluate: 'evaluate', deleted: 'delete' } as const
+const GOODS_ORDER_MOVE = { ship: 'ship', received: 'receive', auto_received: 'auto_receive', evaluate: 'evaluate', deleted: 'delete' } as const
 
 export function integralOrderMove(order: IntegralOrderFields, move: IntegralOrderMove): MoveResult {
   if (move === 'cancel') {
@@ -17,7 +18,7 @@ export function integralOrderMove(order: IntegralOrderFields, move: IntegralOrde
     return goodsOrder.ok ? { ok: false, msg: '订单状态有误' } : goodsOrder
   }
   // A receipt waits while a refund of the order is under way, whatever the refund's state.
-  if (move === 'received' && order.order_refund_state) return { ok: false, msg: '订单退款处理中，不能确认收货' }
+  if ((move === 'received' || move === 'auto_received') && order.order_refund_state) return { ok: false, msg: '订单退款处理中，不能确认收货' }
   return orderMove(order, GOODS_ORDER_MOVE[move])
 }
 
