@@ -62,9 +62,24 @@ it('sign in → the points centre → a points goods → 立即兑换 → 去支
   expect(errors).toEqual([])
 })
 
-it('the daily sign-in, the lottery wheel and the points log', async () => {
+it('a rewarded video watched to its end, the daily sign-in, the lottery wheel and the points log', async () => {
   const page = await phone.context.newPage()
   const errors = collectErrors(page)
+
+  await page.goto(`${baseUrl()}#${CENTRE}`)
+  await waitForRoute(page, CENTRE)
+  const centre = visibleScreen(page)
+  await centre.getByText('看视频+10').waitFor()
+  await settled(page)
+  const before = Number(await centre.locator('.ig-head__value').textContent())
+  await centre.getByText('看视频+10').click()
+  const video = page.getByRole('dialog', { name: '激励视频' })
+  await video.waitFor()
+  await screenshot(page, 'points-video')
+  await video.getByText('奖励已获得，可关闭').waitFor({ timeout: 10_000 })
+  await video.getByRole('button', { name: '关闭广告' }).click()
+  await page.getByText('获得10积分').waitFor()
+  await expect.poll(() => centre.locator('.ig-head__value').textContent()).toBe(String(before + 10))
 
   await page.goto(`${baseUrl()}#/sub-user/pages/integral/sign`)
   await waitForRoute(page, '/sub-user/pages/integral/sign')
