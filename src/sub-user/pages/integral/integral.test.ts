@@ -159,6 +159,21 @@ describe('exchanging a points goods', () => {
     expect(list.current.state.list).toHaveLength(0)
   })
 
+  it('a visitor sees the goods and is sent to sign in by 立即兑换; a sold-out goods offers nothing', async () => {
+    phone = await pointsPhone()
+    await phone.open(`${R.goods}?id=ig002`)
+    const goods = phone.top(R.goods)
+    expect(goods.islogin).toBe(false)
+    expect(goods.state.loaded).toBe(true)
+    await goods.toExchange()
+    expect(phone.route()).toBe('/pages/login/login')
+    await phone.open(`${R.goods}?id=ig006`)
+    const soldOut = phone.top(R.goods)
+    expect(soldOut.soldOut).toBe(true)
+    await soldOut.toExchange()
+    expect(phone.route()).toBe(R.goods)
+  })
+
   it('with too few points is stopped on the screen, and the backend was not asked', async () => {
     const p = await signedIn(DEMO_MOBILES.referred) // 100 points
     await p.t.store.insert('korvo-member-address', { _id: 'adx', create_uid: p.member!.uid, consignee: '小满', mobile: DEMO_MOBILES.referred, address: '广东省-深圳市-南山区', addr_detail: '科技园1号', is_default: '是' })
