@@ -17,5 +17,6 @@ import * as vip from './vip'
 import * as fxs from './fxs'
 import * as money from './money'
 import * as cardholder from './cardholder'
+import * as integral from './integral'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat, vip, fxs, money, cardholder]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat, vip, fxs, money, cardholder, integral]

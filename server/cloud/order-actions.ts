@@ -10,6 +10,7 @@ import { s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { Refusal, ok } from './reply'
 import { ownOrder } from './order'
+import { integralTracking, isIntegralOrder } from './integral-order'
 import { expireIfOverdue, payDeadline, releaseOrder } from './order-records'
 import { moveOrder, moveRefusal } from './order-machine'
 import { applyAftersale, autoReceiveAt, cancelGroupOrder, orderLines, parcelsOf, receiveOrder, type FlowSettings } from './order-flow'
@@ -232,6 +233,8 @@ const express = defineAction({
   auth: 'member',
   input: s.object({ order_id: s.orderNumber() }),
   async handler({ order_id }, ctx) {
+    // A points order's parcel is followed on the same screen.
+    if (await isIntegralOrder(ctx.store, ctx.uid, order_id)) return integralTracking(ctx.store, ctx.uid, order_id)
     const order = await ownOrder(ctx, order_id)
     const parcel = (await parcelsOf(ctx.store, { order_id, kind: 'order' }))[0]
     if (!parcel) throw new Refusal(404, order.ship_time ? '暂无物流信息' : '订单未发货，暂无物流信息')

@@ -94,7 +94,7 @@ export const SKUS = collection(shared.GOODS_SKU, {
 export const SEARCH_HOT = collection(shared.SEARCH_HOT, { indexes: [{ fields: ['search_cnt'] }, { fields: ['keyword'] }], rules: catalogue() })
 export const FREIGHT_SETUP = collection(shared.FREIGHT_SETUP, { rules: catalogue() })
 export const GROUP_PARAM = collection(shared.GROUPBUY_PARAM, { rules: catalogue() })
-export const INTEGRAL_GOODS = collection('korvo-integral-goods', { indexes: [{ fields: ['state', 'sort'] }, { fields: ['cid'] }], rules: catalogue() })
+export const INTEGRAL_GOODS = collection(shared.INTEGRAL_GOODS, { indexes: [{ fields: ['state', 'sort'] }, { fields: ['cid'] }], rules: catalogue() })
 export const AGREEMENTS = collection(shared.SYS_AGREEMENT, { indexes: [{ fields: ['type'] }], rules: catalogue() })
 export const FEEDBACK_TYPES = collection('korvo-app-feedback-type', { indexes: [{ fields: ['state'] }], rules: catalogue({ visible: { state: '显示' } }) })
 
@@ -224,6 +224,18 @@ export const REBATE_DETAILS = collection('korvo-rebate-details', {
 })
 export const INTEGRAL_SETTING = collection('korvo-integral-setting')
 export const INTEGRAL_CATEGORIES = collection('korvo-integral-category')
+// Points orders and their goods lines; the points actions alone read and write them.
+export const INTEGRAL_ORDERS = collection('korvo-integral-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['create_uid', 'member_deleted', 'create_time'] }, { fields: ['state', 'create_time'] }] })
+export const INTEGRAL_ORDER_DETAILS = collection('korvo-integral-order-detail', { indexes: [{ fields: ['order_id'] }] })
+export const INTEGRAL_EVALUATIONS = collection('korvo-integral-evaluate', { indexes: [{ fields: ['goods_id', 'create_time'] }, { fields: ['order_id'] }] })
+/** One row per member and day signed in, id "<uid>:<yyyy-MM-dd>": the day's second sign-in cannot be written. */
+export const INTEGRAL_SIGNS = collection('korvo-integral-sign', { indexes: [{ fields: ['create_uid', 'sign_date'] }] })
+/** A ticket per rewarded-video showing the backend agreed to; spent once when the points are credited. */
+export const INTEGRAL_VIDEO_TICKETS = collection('korvo-integral-video-ticket', { indexes: [{ fields: ['create_uid', 'day'] }, { fields: ['create_time'] }] })
+/** Per member and day: videos credited, lottery draws; the daily caps are bounds on these counters. */
+export const INTEGRAL_DAY_COUNTS = collection('korvo-integral-day-count')
+export const INTEGRAL_PRIZES = collection('korvo-integral-prize', { indexes: [{ fields: ['state', 'sort'] }] })
+export const INTEGRAL_DRAWS = collection('korvo-integral-lottery', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
 // ---- the customer-service chat (server/chat), the backend's own ----
 

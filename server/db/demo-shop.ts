@@ -40,9 +40,11 @@
 // - korvo-vip-order               membership payments
 // - korvo-rebate-proportion       rebate shares: records "vip" (referrer) and "agent", field `vip` in percent
 // - korvo-rebate-details          rebate records written after membership payments
-// - korvo-integral-setting        points settings: return ratio, rules text, rewarded video switch
+// - korvo-integral-setting        points settings: return ratio, rules text, rewarded video switch, points
+//                                 of a sign-in and a video, daily video cap, a draw's cost, daily draws
 // - korvo-integral-category       categories of the points goods
 // - korvo-integral-goods          points goods
+// - korvo-integral-prize          the lottery wheel's prizes: kind (integral / goods / none), stock, weight
 // - korvo-order-setting           order deadlines (payment, automatic receipt, after-sale period)
 
 import { SPEC_SEPARATOR } from '../../src/domain/sku'
@@ -878,8 +880,12 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
   const integralSetting: DemoRow[] = [{
     _id: 'integral',
     return_integral_ratio: 10,
-    stimulate_integral: false,
+    stimulate_integral: true,
     sign_integral: 5,
+    video_integral: 10,
+    video_day_max: 3,
+    lottery_integral: 20,
+    lottery_day_max: 10,
     integral_desc: '<h3>积分规则</h3><p>1. 订单实付金额的10%返还为积分，VIP会员双倍；</p><p>2. 每日签到可得5积分；</p><p>3. 积分可在积分商城兑换好物。</p>',
   }]
   const integralCategories: DemoRow[] = [
@@ -899,6 +905,21 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
   const integralGoods: DemoRow[] = integralPlan.map(([_id, name, name_pw, cid, img, integral, price, stock_num, state], i) => ({
     _id, name, name_pw, cid, img, imgs: [{ url: img }], integral, price, stock_num, exchange: 1, exchange_cnt: (i * 13) % 40,
     desc_mobile: `<p>${name}，${name_pw}。使用积分即可兑换，兑换后3个工作日内发货。</p>`, state: state ?? '销售中', sort: i + 1,
+  }))
+
+  // The lottery wheel, clockwise from the top; weights are relative chances among prizes in stock.
+  const prizePlan: Array<[id: string, name: string, kind: 'integral' | 'goods' | 'none', integral: number, stock: number, weight: number, img: string]> = [
+    ['lp01', '5积分', 'integral', 5, 10000, 30, ''],
+    ['lp02', '谢谢参与', 'none', 0, 0, 20, ''],
+    ['lp03', '20积分', 'integral', 20, 5000, 15, ''],
+    ['lp04', 'Quenzo 马克杯', 'goods', 0, 2, 2, '/static/integral/ig005.webp'],
+    ['lp05', '50积分', 'integral', 50, 1000, 8, ''],
+    ['lp06', '谢谢参与', 'none', 0, 0, 20, ''],
+    ['lp07', '100积分', 'integral', 100, 100, 2, ''],
+    ['lp08', '芒果干 80g', 'goods', 0, 5, 3, goodsImg('g007')],
+  ]
+  const prizes: DemoRow[] = prizePlan.map(([_id, name, kind, integral, stock_num, weight, img], i) => ({
+    _id, name, kind, integral, stock_num, weight, img, state: '启用', sort: i + 1,
   }))
 
   // What each member earned and spent so far, so that the points balance is the sum of the log.
@@ -958,6 +979,7 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
       'korvo-integral-setting': integralSetting,
       'korvo-integral-category': integralCategories,
       'korvo-integral-goods': integralGoods,
+      'korvo-integral-prize': prizes,
       'korvo-order-setting': orderSetting,
     },
   }

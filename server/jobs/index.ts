@@ -5,6 +5,7 @@
 import type { Services } from '../services'
 import { sweepExpiredOrders } from '../cloud/order-records'
 import { autoReceiveOrders, endAftersalePeriods } from '../cloud/order-flow'
+import { autoReceiveIntegralOrders } from '../cloud/integral-order'
 
 export interface Job {
   /** Shown by the operator tool, e.g. "expire-unpaid-orders". */
@@ -31,6 +32,12 @@ export const JOBS: Job[] = [
     summary: 'receives the shipped orders not confirmed within QUENZO_ORDER_RECEIVE_DAYS and credits their points',
     everyMs: 5 * MINUTE,
     run: (services) => autoReceiveOrders(services.store, services.now(), services.settings),
+  },
+  {
+    name: 'receive-shipped-points-orders',
+    summary: 'receives the shipped points orders not confirmed within QUENZO_ORDER_RECEIVE_DAYS',
+    everyMs: 5 * MINUTE,
+    run: (services) => autoReceiveIntegralOrders(services.store, services.now(), services.settings.orderReceiveDays),
   },
   {
     name: 'end-aftersale-periods',

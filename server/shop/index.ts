@@ -4,5 +4,6 @@ import * as jobs from './commands/jobs'
 import * as orders from './commands/orders'
 import * as chat from './commands/chat'
 import * as members from './commands/members'
+import * as integral from './commands/integral'
 
-export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands, ...members.commands]
+export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands, ...members.commands, ...integral.commands]

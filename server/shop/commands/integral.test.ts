@@ -1,0 +1,55 @@
+// The operator's points commands on the demo shop.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../../test-helpers'
+import { DEMO_MOBILES } from '../../db/demo-shop'
+import { INTEGRAL_GOODS } from '../../db/collections'
+import { parseArgs, ShopError } from '../command'
+import { commands } from '../index'
+
+describe('points commands', () => {
+  let t: TestServer
+  let lines: string[]
+  const run = (what: string, argv: string[]) => commands.find((c) => c.name === 'integral')!.run(parseArgs([what, ...argv]), { shop: t, print: (line) => lines.push(line) })
+  beforeEach(async () => {
+    t = await testServer()
+    lines = []
+  })
+  afterEach(() => t.close())
+
+  it('ships a points order once; the member sees it shipped with its parcel', async () => {
+    const zhang = await t.signIn(DEMO_MOBILES.ordinary)
+    const { order_id } = (await zhang.call('integral/orderCreate', { goods_id: 'ig002', addr_id: 'ad0001' })).datas
+    await run('orders', [])
+    expect(lines).toEqual([`${order_id}\t待发货\t150积分\t张晓\t13800000001\t浙江省-杭州市-西湖区 文三路90号东部软件园3号楼`])
+    lines = []
+    await run('ship', [order_id, '--carrier', '顺丰速运', '--number', 'SF123'])
+    expect(lines).toEqual([`${order_id}: 待收货 (顺丰速运 SF123)`])
+    const detail = (await zhang.call('integral/orderDetail', { order_id })).datas
+    expect(detail.order.state).toBe('待收货')
+    expect(detail.order_trip).toMatchObject({ express_company: '顺丰速运', express_no: 'SF123' })
+    // Followed on the order tracking screen, as a goods order's parcel is.
+    expect(await zhang.call('order/express', { order_id })).toMatchObject({ code: 0, datas: { nu: 'SF123', com: '顺丰速运', data: [{ context: '商家已发货，顺丰速运 运单号 SF123' }] } })
+    await expect(run('ship', [order_id, '--carrier', '顺丰速运', '--number', 'SF124'])).rejects.toThrow(ShopError)
+    await expect(run('ship', ['20260301999', '--carrier', 'x', '--number', 'YT0001'])).rejects.toThrow('订单不存在')
+  })
+
+  it('adds a points goods that the points centre then lists, and lists them all', async () => {
+    await run('add', ['--name', '坚果小样', '--integral', '90', '--stock', '12', '--category', 'ic01'])
+    const id = lines[0].split(':')[0]
+    expect(await t.store.get(INTEGRAL_GOODS, id)).toMatchObject({ name: '坚果小样', integral: 90, stock_num: 12, state: '销售中', cid: 'ic01' })
+    const listed = await t.db({ collection: 'korvo-integral-goods', op: 'get', where: { state: '销售中' }, limit: 100 })
+    expect(listed.data.map((g: { _id: string }) => g._id)).toContain(id)
+    lines = []
+    await run('goods', [])
+    expect(lines).toHaveLength(9)
+    expect(lines.at(-1)).toContain('坚果小样')
+  })
+
+  it.each([
+    [['--name', 'x', '--integral', 'abc', '--stock', '1', '--category', 'ic01'], '--integral must be a whole number'],
+    [['--name', 'x', '--integral', '10', '--stock', '1', '--category', 'nope'], 'no points category nope'],
+    [['--integral', '10', '--stock', '1', '--category', 'ic01'], '--name is required'],
+  ])('refuses %j', async (argv, msg) => {
+    await expect(run('add', argv)).rejects.toThrow(msg)
+  })
+})
