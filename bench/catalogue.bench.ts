@@ -5,7 +5,7 @@
 // runs on the same database. Target: every list case under 2 ms at the median.
 //
 //   npm run bench:catalogue -- [runs]     (default 200 runs per case)
-//   GOODS=10000 …                         another size; BENCH_POSTGRES=0 for SQLite alone
+//   GOODS=10000 …                         another size; BENCH_POSTGRES=0 or BENCH_SQLITE=0 for one engine
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -217,11 +217,13 @@ async function run(store: RootStore, engineName: string): Promise<string[]> {
 }
 
 const slow: string[] = []
-const dir = mkdtempSync(join(tmpdir(), 'quenzo-bench-'))
-try {
-  slow.push(...(await run(openSqliteStore(join(dir, 'quenzo.db')), 'SQLite')))
-} finally {
-  rmSync(dir, { recursive: true, force: true })
+if (process.env.BENCH_SQLITE !== '0') {
+  const dir = mkdtempSync(join(tmpdir(), 'quenzo-bench-'))
+  try {
+    slow.push(...(await run(openSqliteStore(join(dir, 'quenzo.db')), 'SQLite')))
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 if (process.env.BENCH_POSTGRES !== '0' && findPostgresBin()) {
   const cluster = await startCluster()

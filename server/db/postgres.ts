@@ -179,8 +179,12 @@ export class PgStore extends SqlStore implements RootStore {
         const table = quoteTable(name)
         await client.query(`CREATE TABLE IF NOT EXISTS ${table} (_id text COLLATE "C" PRIMARY KEY, seq bigserial NOT NULL, doc jsonb NOT NULL)`)
         for (const spec of indexes) {
-          const columns = spec.fields.map((f) => `(${fieldExpr('postgres', f)})`).join(', ')
-          await client.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${indexName('postgres', name, spec.fields)} ON ${table} (${columns})`)
+          // Ordered as the store sorts (NULL first going up) and, like every SQLite index, ending
+          // with the entry order, so that an ORDER BY of these fields and the entry walks it.
+          const columns = spec.fields.map((f) => `(${fieldExpr('postgres', f)}) NULLS FIRST`)
+          if (!spec.unique) columns.push('seq')
+          const named = spec.unique ? spec.fields : [...spec.fields, '+seq']
+          await client.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${indexName('postgres', name, named)} ON ${table} (${columns.join(', ')})`)
         }
         for (const index of terms) {
           const termsTable = termTable(name, index.name)
