@@ -4,6 +4,7 @@
 // each job moves a row only with a conditional write, so every row moves once.
 import type { Services } from '../services'
 import { sweepExpiredOrders } from '../cloud/order-records'
+import { expireCoupons } from '../cloud/coupons'
 
 export interface Job {
   /** Shown by the operator tool, e.g. "expire-unpaid-orders". */
@@ -24,6 +25,12 @@ export const JOBS: Job[] = [
     summary: 'cancels the unpaid orders whose time to pay is over and gives their stock back',
     everyMs: MINUTE,
     run: (services) => sweepExpiredOrders(services.store, services.now(), services.settings),
+  },
+  {
+    name: 'expire-coupons',
+    summary: 'moves held coupons whose time is over to the expired ones',
+    everyMs: 10 * MINUTE,
+    run: (services) => expireCoupons(services.store, services.now()),
   },
 ]
 
