@@ -4,7 +4,7 @@
 // changes the order in one transaction, and the order is marked paid only while it is still unpaid,
 // so a second payment, however and from whichever process it arrives, is refused before money moves
 // (a refused sandbox confirm leaves that payment unpaid, a refused wallet payment keeps the balance).
-import { GOODS, GROUPS, GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, SECKILL_GOODS } from '../db/collections'
+import { GOODS, GROUPS, GROUP_CHIEFS, MEMBERS, ORDERS, ORDER_DETAILS, SECKILL_GOODS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import type { PaidHandler } from '../pay/sandbox'
 import { orderAllows, type OrderStateFields } from '../../src/domain/order-states'
@@ -12,6 +12,8 @@ import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok, refuse } from './reply'
 import { ownOrder } from './order'
+import { writeMoneyLog } from './money-log'
+import { moveOrder } from './order-machine'
 import { cancelOpenPayments, expireIfOverdue, groupHours, payDeadline, updateGroupMembers, type OrderSettings } from './order-records'
 
 const HOUR = 3_600_000
@@ -70,18 +72,20 @@ async function settle(store: Store, settings: OrderSettings, order: Doc, way: st
   }
   // Paid only while still payable (as orderAllows says): a payment that lost its race to another,
   // or to the expiry, changes nothing.
-  const marked = await store.updateWhere(
-    ORDERS,
-    { _id: order._id, state: '待付款', order_pay_state: { $ne: '待核实' } },
-    { state, order_pay_state: '已付款', order_pay_way: way, order_pay_time: now, order_pay_id: payId, order_expire_time, last_modify_time: now },
-  )
-  if (marked !== 1) {
+  try {
+    await moveOrder(store, order, state === '待成团' ? 'pay_group' : 'pay', {
+      now,
+      patch: { order_pay_state: '已付款', order_pay_way: way, order_pay_time: now, order_pay_id: payId, order_expire_time },
+    })
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
     const current = (await store.get(ORDERS, order._id)) ?? order
     throw (await refusalToPay(store, current, now, settings)) ?? new Refusal(409, '订单已支付，请勿重复支付')
   }
   if (group) {
     if (group.others.length) {
-      await store.updateWhere(ORDERS, { order_id: { $in: group.others }, group_chief_id: group.chief._id, state: '待成团' }, { state: '待发货', last_modify_time: now })
+      const waiting = await store.find(ORDERS, { where: { order_id: { $in: group.others }, group_chief_id: group.chief._id, state: '待成团' } })
+      for (const other of waiting) await moveOrder(store, other, 'group_full', { now })
     }
     await updateGroupMembers(store, group.chief, group.patch)
   }
@@ -146,19 +150,9 @@ const pay = defineAction({
     }
 
     // The balance can only fall as far as zero: a second payment racing this one finds it short.
-    const after = await store.inc(MEMBERS, uid, 'member_amount', -amount, { min: 0 })
+    const after = await writeMoneyLog(store, { uid, type: '消费', amount: -amount, remark: '订单支付', order_id, now })
     if (after === null) throw new Refusal(409, '余额不足')
     const payId = `wallet${order_id}`
-    await store.insert(MONEY_LOG, {
-      create_uid: uid,
-      type: '消费',
-      amount: -amount,
-      before_amount: after + amount,
-      after_amount: after,
-      remark: '订单支付',
-      order_id,
-      create_time: now,
-    })
     // A refusal here undoes the balance taken above with the rest of the action.
     const settled = await settle(store, ctx.settings, order, PAY_WAYS.wallet, now, payId)
     return ok({ order_id, way, paid: true, state: settled.state, member_amount: after }, '支付成功')
