@@ -11,5 +11,6 @@ import * as order from './order'
 import * as payment from './payment'
 import * as rebate from './rebate'
 import * as coupons from './coupons'
+import * as groupbuy from './groupbuy'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, coupons]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, coupons, groupbuy]

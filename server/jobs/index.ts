@@ -5,6 +5,7 @@
 import type { Services } from '../services'
 import { sweepExpiredOrders } from '../cloud/order-records'
 import { expireCoupons } from '../cloud/coupons'
+import { endExpiredGroups } from '../cloud/groupbuy'
 
 export interface Job {
   /** Shown by the operator tool, e.g. "expire-unpaid-orders". */
@@ -31,6 +32,12 @@ export const JOBS: Job[] = [
     summary: 'moves held coupons whose time is over to the expired ones',
     everyMs: 10 * MINUTE,
     run: (services) => expireCoupons(services.store, services.now()),
+  },
+  {
+    name: 'end-unfilled-groups',
+    summary: 'ends the groups whose time ran out unfilled: paid orders cancelled and refunded, unpaid ones released',
+    everyMs: MINUTE,
+    run: (services) => endExpiredGroups(services.store, services.now()),
   },
 ]
 

@@ -1,0 +1,181 @@
+// Group buying after the order: one group as its members and the people they share it with see it
+// ("marketing/groupbuy/joinData"), a paid member leaving a forming group (refunded), and the end of
+// groups whose time ran out unfilled (the scheduler: paid orders cancelled and refunded the way they
+// were paid, unpaid ones released). Filling a group is the payment's (server/cloud/payment.ts).
+// Every order moves through moveOrder and every refund through refundPayment, each keyed so that
+// a second pass or another process changes nothing.
+import { COUPONS, GOODS, GROUPS, GROUP_CHIEFS, MEMBERS, ORDERS, ORDER_DETAILS, SKUS } from '../db/collections'
+import { StoreBusyError, type Doc, type Store } from '../db/store'
+import { refundPayment, refundable } from '../pay/refund'
+import { s } from '../schema'
+import { defineAction, type ActionRecord, type MemberContext } from './action'
+import { moveOrder, type OrderMove } from './order-machine'
+import { addStock, expireIfOverdue, payDeadline, releaseOrder, updateGroupMembers } from './order-records'
+import { groupSeat, secondsLeft } from './marketing'
+import { Refusal, ok } from './reply'
+
+export const GROUP_MSG = {
+  badId: '拼单参数错误，请重新参与',
+  noGroup: '拼单不存在',
+  failed: '拼团失败',
+} as const
+
+/** Why a forming group's order is undone, as the order and the money log tell it. */
+const REASONS: Record<'cancel' | 'group_fail', { reason: string; remark: string }> = {
+  cancel: { reason: '取消拼单', remark: '取消拼单退款' },
+  group_fail: { reason: '拼团失败', remark: '拼团失败退款' },
+}
+
+const members = (chief: Doc): Doc[] => (Array.isArray(chief.group_members) ? chief.group_members : [])
+
+/** The refund of a group order is one per order, whichever way it was undone first. */
+const refundRef = (order: Doc) => `group:${order.order_id}`
+
+/** Gives back what a paid group order took: stock, sales count, and its coupon while still valid. */
+async function undoOrderEffects(tx: Store, order: Doc, now: number): Promise<void> {
+  for (const line of await tx.find(ORDER_DETAILS, { where: { order_id: order.order_id } })) {
+    const num = Number(line.goods_num) || 0
+    if (line.goods_sku_id) await addStock(tx, SKUS, line.goods_sku_id, num)
+    await addStock(tx, GOODS, line.goods_id, num)
+    await tx.inc(GOODS, line.goods_id, 'sale_cnt', -num, { min: 0 })
+    if (line.group_id) await addStock(tx, GROUPS, line.group_id, num)
+  }
+  if (order.order_coupon_id) {
+    const coupon = await tx.get(COUPONS, order.order_coupon_id)
+    if (coupon) {
+      const state = now < Number(coupon.end_time ?? 0) ? '已领取' : '已过期'
+      const back = await tx.updateWhere(COUPONS, { _id: coupon._id, state: '已使用', order_id: order.order_id }, { state, order_id: '', use_time: 0 })
+      if (back === 1 && state === '已领取') await tx.inc(MEMBERS, order.create_uid, 'member_coupon_cnt', 1)
+    }
+  }
+}
+
+/**
+ * Undoes a paid order of a forming group ("待成团"): cancelled by `move` ("cancel" by its member,
+ * "group_fail" when the group ran out of time), its money refunded the way it was paid, its stock
+ * and coupon given back. A member who leaves also frees the seat; a failed group keeps its list.
+ * Runs in the caller's transaction; refuses (409) an order that is not forming a group any more.
+ */
+export async function undoGroupOrder(tx: Store, order: Doc, move: 'cancel' | 'group_fail', now: number): Promise<Doc> {
+  const { reason, remark } = REASONS[move]
+  const moved = await moveOrder(tx, order, move as OrderMove, { now, patch: { order_cancel_reason: reason, order_cancel_time: now, order_refund_state: '已退款' } })
+  await refundPayment(tx, { order: moved, amount: refundable(moved), ref: refundRef(moved), remark, now })
+  await undoOrderEffects(tx, moved, now)
+  if (move === 'cancel' && moved.group_chief_id) {
+    const chief = await tx.get(GROUP_CHIEFS, moved.group_chief_id)
+    if (chief) await updateGroupMembers(tx, chief, { group_members: members(chief).filter((m) => m.order_id !== moved.order_id) })
+  }
+  return (await tx.get(ORDERS, moved._id))!
+}
+
+/**
+ * Ends the forming groups whose time is over (at most `limit`), each in a transaction of its own:
+ * the group is marked failed (only by the pass that finds it still forming), its paid orders are
+ * cancelled and refunded, its unpaid ones released. Answers how many groups ended.
+ */
+export async function endExpiredGroups(store: Store, now: number, limit = 200): Promise<number> {
+  const due = await store.find(GROUP_CHIEFS, { where: { state: '待成团', expire_time: { $lte: now } }, orderBy: [['expire_time', 'asc']], limit })
+  let ended = 0
+  for (const found of due) {
+    try {
+      const done = await store.transaction(async (tx) => {
+        const chief = await tx.get(GROUP_CHIEFS, found._id)
+        if (!chief || chief.state !== '待成团' || Number(chief.expire_time) > now) return false
+        await updateGroupMembers(tx, chief, { state: '已失败', fail_time: now })
+        for (const seat of members(chief)) {
+          const order = await tx.findOne(ORDERS, { order_id: String(seat.order_id ?? ''), group_chief_id: chief._id })
+          if (order?.state === '待成团') await undoGroupOrder(tx, order, 'group_fail', now)
+          else if (order?.state === '待付款') await releaseOrder(tx, order, now, GROUP_MSG.failed)
+        }
+        return true
+      })
+      if (done) ended++
+    } catch (error) {
+      // Another process is ending or changing this group; the next pass sees what it left.
+      if (!(error instanceof StoreBusyError)) throw error
+    }
+  }
+  return ended
+}
+
+// ---- one group as its screen shows it ----
+
+/** Two parts around one "_", as the group's links carry it. */
+export const GROUP_JOIN_ID = /^[A-Za-z0-9-]{1,60}_[A-Za-z0-9-]{1,60}$/
+
+/** The group activity as the group screen reads it. */
+function activityOf(group: Doc | undefined, goods: Doc | undefined, now: number): Record<string, unknown> {
+  if (!group) return {}
+  return {
+    _id: group._id,
+    name: group.name,
+    goods_id: group.goods_id,
+    goods_price: group.goods_price,
+    group_num: group.group_num,
+    expires_time: secondsLeft(group.end_time, now),
+    goods_obj: goods ? { _id: goods._id, img: goods.img, name: goods.name, price: goods.price, market_price: goods.market_price } : undefined,
+  }
+}
+
+/** Seconds the screen counts down for the caller: to the group's end, and to the payment's for an unpaid order. */
+function expiresFor(chief: Doc, order: Doc | undefined, ctx: MemberContext, now: number): number {
+  const unpaid = order?.state === '待付款' ? secondsLeft(payDeadline(order, ctx.settings), now) : undefined
+  if (chief.state === '待成团') return Math.min(secondsLeft(chief.expire_time, now), unpaid ?? Infinity)
+  // A group opens when its leader pays: until then only the leader's payment time runs.
+  if (chief.state === '待付款' && unpaid !== undefined) return unpaid
+  return 0
+}
+
+async function joinData(ctx: MemberContext, id: string) {
+  const { store, uid } = ctx
+  const now = ctx.now()
+  let chief = await store.get(GROUP_CHIEFS, id)
+  if (!chief) throw new Refusal(404, GROUP_MSG.noGroup)
+  let seat = members(chief).find((m) => m.uid === uid)
+  let order: Doc | undefined
+  if (seat) {
+    order = await store.findOne(ORDERS, { order_id: String(seat.order_id ?? ''), create_uid: uid })
+    // An unpaid order whose time is over gives its seat back before the group is shown.
+    if (order) order = await expireIfOverdue(store, order, now, ctx.settings)
+    chief = (await store.get(GROUP_CHIEFS, id))!
+    seat = members(chief).find((m) => m.uid === uid)
+    if (!seat) order = undefined
+  }
+  const group = await store.get(GROUPS, String(chief.group_id ?? ''))
+  const goods = group ? await store.get(GOODS, String(group.goods_id ?? '')) : undefined
+  const lines = order ? await store.find(ORDER_DETAILS, { where: { order_id: order.order_id } }) : []
+  return ok({}, '', {
+    order_config: { pay_minutes: ctx.settings.orderPayMinutes },
+    order: order ?? {},
+    order_detail: lines.map((l) => ({
+      goods_id: l.goods_id,
+      goods_sku_id: l.goods_sku_id ?? '',
+      goods_name: l.goods_name,
+      goods_img: l.goods_img,
+      goods_num: l.goods_num,
+      goods_price: l.goods_price,
+      group_id: l.group_id ?? '',
+      seckill_id: l.seckill_id ?? '',
+      goods_opt_id: l.goods_opt_id ?? 0,
+      goods_opt_name: l.goods_opt_name ?? '',
+      goods_opt_desc: l.goods_opt_desc ?? '',
+    })),
+    expire_time: expiresFor(chief, order, ctx, now),
+    group: activityOf(group, goods, now),
+    group_chief: {
+      _id: chief._id,
+      state: chief.state,
+      group_num: chief.group_num ?? group?.group_num,
+      // Others are shown by name and picture only; the caller's own seat carries its id and order.
+      group_members: members(chief).map((m) => (m.uid === uid ? { ...groupSeat(m), uid, order_id: m.order_id } : groupSeat(m))),
+    },
+  })
+}
+
+export const actions: ActionRecord = {
+  'marketing/groupbuy/joinData': defineAction({
+    auth: 'member',
+    input: s.object({ id: s.string({ min: 1, max: 130, pattern: GROUP_JOIN_ID, msg: GROUP_MSG.badId }) }),
+    handler: ({ id }, ctx) => joinData(ctx, id),
+  }),
+}
