@@ -8,7 +8,6 @@ import { T0, testServer, type TestServer } from '../test-helpers'
 import { runJobs } from '../jobs/index'
 import { DEMO_GROUP_CHIEF_IDS } from '../db/demo-shop'
 import { orderOf, placeOrder, shopper, type Shopper } from './checkout-fixtures'
-import { undoGroupOrder } from './groupbuy'
 
 const HOUR = 3_600_000
 const GROUP = 'gb900' // a 3-seat group of g018 at 29.90 with no groups yet
@@ -115,7 +114,7 @@ describe('a group whose time runs out unfilled', () => {
   })
 })
 
-describe('a paid member leaving a forming group', () => {
+describe('the leader leaving a forming group', () => {
   it('is refunded once and frees the seat; the group goes on for the others', async () => {
     const [leader, member, next] = await Promise.all([buyer(), buyer(), buyer()])
     const { chief, order_id } = await openGroup(leader)
@@ -123,8 +122,8 @@ describe('a paid member leaving a forming group', () => {
     await pay(member, memberOrder)
     const paidBefore = await balanceOf(leader)
     const leaderOrder = await orderOf(t, order_id)
-    await t.store.transaction((tx) => undoGroupOrder(tx, leaderOrder, 'cancel', t.clock.now()))
-    await expect(t.store.transaction((tx) => undoGroupOrder(tx, leaderOrder, 'cancel', t.clock.now()))).rejects.toMatchObject({ code: 409 })
+    const cancels = await Promise.all([1, 2].map(() => leader.call('order/cancel', { order_id, state: '已取消' })))
+    expect(cancels.map((r) => r.code).sort()).toEqual([0, 409])
     expect(await balanceOf(leader)).toBe(paidBefore + leaderOrder.order_actural_paid)
     expect(await t.store.count(MONEY_LOG, { order_id, type: '退款' })).toBe(1)
     const group = (await t.store.get(GROUP_CHIEFS, chief))!

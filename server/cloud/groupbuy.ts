@@ -1,16 +1,18 @@
 // Group buying after the order: one group as its members and the people they share it with see it
-// ("marketing/groupbuy/joinData"), a paid member leaving a forming group (refunded), and the end of
-// groups whose time ran out unfilled (the scheduler: paid orders cancelled and refunded the way they
-// were paid, unpaid ones released). Filling a group is the payment's (server/cloud/payment.ts).
+// ("marketing/groupbuy/joinData"), and the end of groups whose time ran out unfilled (the scheduler:
+// paid orders cancelled and refunded the way they were paid, unpaid ones released). Filling a group
+// is the payment's (server/cloud/payment.ts); a member leaving a forming group is "order/cancel"
+// (server/cloud/order-actions.ts), refunded the same way.
 // Every order moves through moveOrder and every refund through refundPayment, each keyed so that
 // a second pass or another process changes nothing.
-import { COUPONS, GOODS, GROUPS, GROUP_CHIEFS, MEMBERS, ORDERS, ORDER_DETAILS, SKUS } from '../db/collections'
+import { GOODS, GROUPS, GROUP_CHIEFS, ORDERS, ORDER_DETAILS } from '../db/collections'
 import { StoreBusyError, type Doc, type Store } from '../db/store'
 import { refundPayment, refundable } from '../pay/refund'
 import { s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
-import { moveOrder, type OrderMove } from './order-machine'
-import { addStock, expireIfOverdue, payDeadline, releaseOrder, updateGroupMembers } from './order-records'
+import { moveOrder } from './order-machine'
+import { restock } from './order-flow'
+import { expireIfOverdue, payDeadline, releaseOrder, updateGroupMembers } from './order-records'
 import { groupSeat, secondsLeft } from './marketing'
 import { Refusal, ok } from './reply'
 
@@ -20,52 +22,24 @@ export const GROUP_MSG = {
   failed: '拼团失败',
 } as const
 
-/** Why a forming group's order is undone, as the order and the money log tell it. */
-const REASONS: Record<'cancel' | 'group_fail', { reason: string; remark: string }> = {
-  cancel: { reason: '取消拼单', remark: '取消拼单退款' },
-  group_fail: { reason: '拼团失败', remark: '拼团失败退款' },
-}
-
 const members = (chief: Doc): Doc[] => (Array.isArray(chief.group_members) ? chief.group_members : [])
 
-/** The refund of a group order is one per order, whichever way it was undone first. */
+/** The refund of a failed group's order: one per order, however many passes find it. */
 const refundRef = (order: Doc) => `group:${order.order_id}`
 
-/** Gives back what a paid group order took: stock, sales count, and its coupon while still valid. */
-async function undoOrderEffects(tx: Store, order: Doc, now: number): Promise<void> {
-  for (const line of await tx.find(ORDER_DETAILS, { where: { order_id: order.order_id } })) {
-    const num = Number(line.goods_num) || 0
-    if (line.goods_sku_id) await addStock(tx, SKUS, line.goods_sku_id, num)
-    await addStock(tx, GOODS, line.goods_id, num)
-    await tx.inc(GOODS, line.goods_id, 'sale_cnt', -num, { min: 0 })
-    if (line.group_id) await addStock(tx, GROUPS, line.group_id, num)
-  }
-  if (order.order_coupon_id) {
-    const coupon = await tx.get(COUPONS, order.order_coupon_id)
-    if (coupon) {
-      const state = now < Number(coupon.end_time ?? 0) ? '已领取' : '已过期'
-      const back = await tx.updateWhere(COUPONS, { _id: coupon._id, state: '已使用', order_id: order.order_id }, { state, order_id: '', use_time: 0 })
-      if (back === 1 && state === '已领取') await tx.inc(MEMBERS, order.create_uid, 'member_coupon_cnt', 1)
-    }
-  }
-}
-
 /**
- * Undoes a paid order of a forming group ("待成团"): cancelled by `move` ("cancel" by its member,
- * "group_fail" when the group ran out of time), its money refunded the way it was paid, its stock
- * and coupon given back. A member who leaves also frees the seat; a failed group keeps its list.
- * Runs in the caller's transaction; refuses (409) an order that is not forming a group any more.
+ * Undoes a paid order of a group that ran out of time: cancelled ("group_fail"), its money refunded
+ * the way it was paid, its stock given back. Runs in the caller's transaction; refuses (409) an
+ * order that is not forming a group any more. (A member leaving a forming group is "order/cancel".)
  */
-export async function undoGroupOrder(tx: Store, order: Doc, move: 'cancel' | 'group_fail', now: number): Promise<Doc> {
-  const { reason, remark } = REASONS[move]
-  const moved = await moveOrder(tx, order, move as OrderMove, { now, patch: { order_cancel_reason: reason, order_cancel_time: now, order_refund_state: '已退款' } })
-  await refundPayment(tx, { order: moved, amount: refundable(moved), ref: refundRef(moved), remark, now })
-  await undoOrderEffects(tx, moved, now)
-  if (move === 'cancel' && moved.group_chief_id) {
-    const chief = await tx.get(GROUP_CHIEFS, moved.group_chief_id)
-    if (chief) await updateGroupMembers(tx, chief, { group_members: members(chief).filter((m) => m.order_id !== moved.order_id) })
-  }
-  return (await tx.get(ORDERS, moved._id))!
+export async function failGroupOrder(tx: Store, order: Doc, now: number): Promise<Doc> {
+  const failed = await moveOrder(tx, order, 'group_fail', {
+    now,
+    patch: { order_cancel_reason: GROUP_MSG.failed, order_cancel_time: now, order_refund_state: '已退款' },
+  })
+  await refundPayment(tx, { order: failed, amount: refundable(failed), ref: refundRef(failed), remark: '拼团失败退款', now })
+  await restock(tx, failed, await tx.find(ORDER_DETAILS, { where: { order_id: failed.order_id } }))
+  return (await tx.get(ORDERS, failed._id))!
 }
 
 /**
@@ -84,7 +58,7 @@ export async function endExpiredGroups(store: Store, now: number, limit = 200): 
         await updateGroupMembers(tx, chief, { state: '已失败', fail_time: now })
         for (const seat of members(chief)) {
           const order = await tx.findOne(ORDERS, { order_id: String(seat.order_id ?? ''), group_chief_id: chief._id })
-          if (order?.state === '待成团') await undoGroupOrder(tx, order, 'group_fail', now)
+          if (order?.state === '待成团') await failGroupOrder(tx, order, now)
           else if (order?.state === '待付款') await releaseOrder(tx, order, now, GROUP_MSG.failed)
         }
         return true

@@ -10,7 +10,9 @@ import * as checkout from './checkout'
 import * as order from './order'
 import * as payment from './payment'
 import * as rebate from './rebate'
+import * as orderActions from './order-actions'
+import * as orderaftersale from './orderaftersale'
 import * as coupons from './coupons'
 import * as groupbuy from './groupbuy'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, coupons, groupbuy]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, coupons, groupbuy]

@@ -1,6 +1,7 @@
 // The operator tool's commands. An area module exports `commands` and gets one line here.
 import type { ShopCommand } from './command'
 import * as jobs from './commands/jobs'
+import * as orders from './commands/orders'
 import * as marketing from './commands/marketing'
 
-export const commands: ShopCommand[] = [...jobs.commands, ...marketing.commands]
+export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...marketing.commands]
