@@ -2,7 +2,7 @@
 // the member may do to it (cancel, confirm receipt, delete, ask for a refund, evaluate, follow the
 // parcel). Every action finds the order among the caller's own (another member's order is
 // answered as absent), and a state the request names must be the one the move leads to.
-import { EVALUATIONS, GROUPS, GROUP_CHIEFS, ORDERS, ORDER_DETAILS } from '../db/collections'
+import { AFTERSALES, EVALUATIONS, GROUPS, GROUP_CHIEFS, ORDERS, ORDER_DETAILS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import { ACTION_STATE, ORDER_STATES } from '../../src/domain/order-states'
 import { s } from '../schema'
@@ -237,6 +237,16 @@ const express = defineAction({
     return ok({ nu: parcel.nu, com: parcel.com, data: parcel.data ?? [] })
   },
 })
+
+/** The user centre's counters: orders by state (deleted ones left out) and the after-sales under way. */
+export async function memberStats(ctx: MemberContext): Promise<Record<string, unknown>> {
+  const order = []
+  for (const state of ORDER_STATES) {
+    const num = await ctx.store.count(ORDERS, { create_uid: ctx.uid, state, is_deleted: { $ne: 1 } })
+    if (num > 0) order.push({ _id: state, num })
+  }
+  return { order, aftersale: await ctx.store.count(AFTERSALES, { create_uid: ctx.uid, state: '售后中', is_deleted: { $ne: 1 } }) }
+}
 
 export const actions: ActionRecord = {
   'order/list': list,

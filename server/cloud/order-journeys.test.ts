@@ -201,6 +201,13 @@ describe('refusals', () => {
     expect(await orderOf(t, order_id)).toEqual(before)
   })
 
+  it('counts the member\'s orders by state and the after-sales under way for the user centre', async () => {
+    const order_id = await paidOrder('wallet')
+    await paidOrder('wallet')
+    await buyer.call('order/refund', { order_id, goods_state: '未收到货', reason: '未发货不要了', desc: '', imgs: [] })
+    expect((await buyer.call('member/data')).datas.stats).toMatchObject({ order: [{ _id: '待发货', num: 1 }, { _id: '售后中', num: 1 }], aftersale: 1 })
+  })
+
   it('answers another member\'s order as absent', async () => {
     const order_id = await paidOrder('wallet')
     const other = await shopper(t)
