@@ -3,15 +3,13 @@
 // paid orders cancelled and refunded the way they were paid, unpaid ones released). Filling a group
 // is the payment's (server/cloud/payment.ts); a member leaving a forming group is "order/cancel"
 // (server/cloud/order-actions.ts), refunded the same way.
-// Every order moves through moveOrder and every refund through refundPayment, each keyed so that
-// a second pass or another process changes nothing.
+// Every order moves through the order area's moves (moveOrder, refundPayment underneath), each
+// conditional, so that a second pass or another process changes nothing.
 import { GOODS, GROUPS, GROUP_CHIEFS, ORDERS, ORDER_DETAILS } from '../db/collections'
 import { StoreBusyError, type Doc, type Store } from '../db/store'
-import { refundPayment, refundable } from '../pay/refund'
 import { s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
-import { moveOrder } from './order-machine'
-import { restock } from './order-flow'
+import { cancelGroupOrder } from './order-flow'
 import { expireIfOverdue, payDeadline, releaseOrder, updateGroupMembers } from './order-records'
 import { groupSeat, secondsLeft } from './marketing'
 import { Refusal, ok } from './reply'
@@ -23,24 +21,6 @@ export const GROUP_MSG = {
 } as const
 
 const members = (chief: Doc): Doc[] => (Array.isArray(chief.group_members) ? chief.group_members : [])
-
-/** The refund of a failed group's order: one per order, however many passes find it. */
-const refundRef = (order: Doc) => `group:${order.order_id}`
-
-/**
- * Undoes a paid order of a group that ran out of time: cancelled ("group_fail"), its money refunded
- * the way it was paid, its stock given back. Runs in the caller's transaction; refuses (409) an
- * order that is not forming a group any more. (A member leaving a forming group is "order/cancel".)
- */
-export async function failGroupOrder(tx: Store, order: Doc, now: number): Promise<Doc> {
-  const failed = await moveOrder(tx, order, 'group_fail', {
-    now,
-    patch: { order_cancel_reason: GROUP_MSG.failed, order_cancel_time: now, order_refund_state: '已退款' },
-  })
-  await refundPayment(tx, { order: failed, amount: refundable(failed), ref: refundRef(failed), remark: '拼团失败退款', now })
-  await restock(tx, failed, await tx.find(ORDER_DETAILS, { where: { order_id: failed.order_id } }))
-  return (await tx.get(ORDERS, failed._id))!
-}
 
 /**
  * Ends the forming groups whose time is over (at most `limit`), each in a transaction of its own:
@@ -55,12 +35,14 @@ export async function endExpiredGroups(store: Store, now: number, limit = 200): 
       const done = await store.transaction(async (tx) => {
         const chief = await tx.get(GROUP_CHIEFS, found._id)
         if (!chief || chief.state !== '待成团' || Number(chief.expire_time) > now) return false
-        await updateGroupMembers(tx, chief, { state: '已失败', fail_time: now })
         for (const seat of members(chief)) {
           const order = await tx.findOne(ORDERS, { order_id: String(seat.order_id ?? ''), group_chief_id: chief._id })
-          if (order?.state === '待成团') await failGroupOrder(tx, order, now)
+          if (order?.state === '待成团') await cancelGroupOrder(tx, order, GROUP_MSG.failed, now, 'group_fail')
           else if (order?.state === '待付款') await releaseOrder(tx, order, now, GROUP_MSG.failed)
         }
+        // Each order above gave its seat back; the group keeps who was in it.
+        const after = (await tx.get(GROUP_CHIEFS, chief._id))!
+        await updateGroupMembers(tx, after, { state: '已失败', fail_time: now, failed_members: members(chief).map(groupSeat) })
         return true
       })
       if (done) ended++
