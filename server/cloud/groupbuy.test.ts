@@ -173,6 +173,18 @@ describe('marketing/groupbuy/joinData', () => {
     expect(reply.group_chief.group_members).toHaveLength(1)
   })
 
+  it('counts a shipped order of a formed group down to its automatic receipt', async () => {
+    const [leader, second, third] = await Promise.all([buyer(), buyer(), buyer()])
+    const { chief, order_id } = await openGroup(leader)
+    for (const who of [second, third]) await pay(who, await join(who, chief))
+    await t.store.updateWhere(ORDERS, { order_id }, { state: '待收货', ship_time: T0 })
+    t.clock.advance(HOUR)
+    const reply = await leader.call('marketing/groupbuy/joinData', { id: chief })
+    expect(reply).toMatchObject({ order: { state: '待收货' }, group_chief: { state: '已成团' } })
+    expect(reply.expire_time).toBe(t.settings.orderReceiveDays * 24 * 3600 - 3600)
+    expect((await second.call('marketing/groupbuy/joinData', { id: chief })).expire_time).toBe(0)
+  })
+
   it('counts the demo group down from its own end', async () => {
     const reply = await (await buyer()).call('marketing/groupbuy/joinData', { id: DEMO_GROUP_CHIEF_IDS.twoOfThree })
     expect(reply.expire_time).toBe(Math.floor(((await t.store.get(GROUP_CHIEFS, DEMO_GROUP_CHIEF_IDS.twoOfThree))!.expire_time - T0) / 1000))

@@ -9,7 +9,7 @@ import { GOODS, GROUPS, GROUP_CHIEFS, ORDERS, ORDER_DETAILS } from '../db/collec
 import { StoreBusyError, type Doc, type Store } from '../db/store'
 import { s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
-import { cancelGroupOrder } from './order-flow'
+import { autoReceiveAt, cancelGroupOrder } from './order-flow'
 import { expireIfOverdue, payDeadline, releaseOrder, updateGroupMembers } from './order-records'
 import { groupSeat, secondsLeft } from './marketing'
 import { Refusal, ok } from './reply'
@@ -77,6 +77,8 @@ function activityOf(group: Doc | undefined, goods: Doc | undefined, now: number)
 function expiresFor(chief: Doc, order: Doc | undefined, ctx: MemberContext, now: number): number {
   const unpaid = order?.state === '待付款' ? secondsLeft(payDeadline(order, ctx.settings), now) : undefined
   if (chief.state === '待成团') return Math.min(secondsLeft(chief.expire_time, now), unpaid ?? Infinity)
+  // A formed group's shipped order counts down to its automatic receipt.
+  if (order?.state === '待收货') return secondsLeft(autoReceiveAt(order, ctx.settings), now)
   // A group opens when its leader pays: until then only the leader's payment time runs.
   if (chief.state === '待付款' && unpaid !== undefined) return unpaid
   return 0
