@@ -103,6 +103,22 @@ describe('one group', () => {
     expect(platform.navigator.top()!.route).toBe('/pages/tabbar/home')
   })
 
+  it.each([
+    [true, { code: 0 }, ['订单已取消'], 2],
+    [true, { code: 409, msg: '订单已发货，不能取消' }, ['订单已发货，不能取消'], 1],
+    [false, { code: 0 }, [], 1],
+  ])('cancels the shopper\'s own order after asking (confirmed: %s)', async (confirm, reply, toasts, loads) => {
+    const mine = joinData([seat('甲'), seat('我', { uid: 'm1', order_id: 'o9' })], { order_id: 'o9', state: '待成团' })
+    const { cloud, platform, screen } = await openJoin(mine)
+    cloud.handlers['order/cancel'] = reply
+    platform.ui.autoAnswerModal(confirm)
+    await screen.cancelOrder()
+    expect(platform.ui.modals()).toMatchObject([{ title: '提示', content: '取消订单' }])
+    expect(cloud.dataOf('order/cancel')).toEqual(confirm ? [{ order_id: 'o9', state: '已取消' }] : [])
+    expect(platform.ui.toasts()).toEqual(toasts)
+    expect(cloud.dataOf('marketing/groupbuy/joinData')).toHaveLength(loads)
+  })
+
   it('shares the group with the sharer as referrer, and tells open order lists to reload on leaving', async () => {
     const { ctx, platform, screen } = await openJoin(joinData([seat('甲')]))
     expect(screen.onShareAppMessage()).toEqual({ title: '我正在拼单，邀请您一起参与', path: '/sub-marketing/pages/group-join?id=aa_bb&mid=m1', imageUrl: '' })
