@@ -6,6 +6,7 @@ import { testServer, type TestServer } from '../test-helpers'
 import { GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, POINTS_LOG } from '../db/collections'
 import { DEMO_GROUP_CHIEF_IDS, DEMO_MOBILES, DEMO_ORDER_IDS } from '../db/demo-shop'
 import { runJobs } from '../jobs/index'
+import { autoReceiveOrders } from './order-flow'
 import { ShopError, parseArgs } from '../shop/command'
 import { commands } from '../shop/index'
 import { orderOf, placeOrder, shopper, stockOf, type Shopper } from './checkout-fixtures'
@@ -99,6 +100,19 @@ describe('an order from payment to deletion', () => {
     expect((await orderOf(t, order_id)).aftersale_state).toBe(99)
     const apply = { order_id, goods_id: PEANUTS, goods_sku_id: '', type: '退货', goods_state: '', reason: '其他', desc: '不想要了', imgs: [] }
     expect(await buyer.call('orderaftersale/applySubmit', apply)).toEqual({ code: 409, msg: '当前订单已超过售后时间' })
+  })
+})
+
+describe('an unpaid order cancelled by its member', () => {
+  it('gives its stock back, cannot be paid any more and may be deleted', async () => {
+    const stock = await stockOf(t, PEANUTS)
+    const order_id = (await placeOrder(t, buyer, { goods_id: PEANUTS, goods_num: 3 })).datas.order_id
+    expect(await buyer.call('order/cancel', { order_id, state: '已取消' })).toMatchObject({ code: 0, datas: { state: '已取消' } })
+    expect(await stockOf(t, PEANUTS)).toBe(stock)
+    expect(await buyer.call('order/pay', { order_id, way: 'wallet' })).toMatchObject({ code: 409, msg: '订单已取消' })
+    expect((await buyer.call('order/list', { page: 1, rows: 10, state: '已取消' })).datas).toHaveLength(1)
+    expect((await buyer.call('order/deleted', { order_id })).code).toBe(0)
+    expect((await buyer.call('order/list', { page: 1, rows: 10, state: '已取消' })).datas).toHaveLength(0)
   })
 })
 
@@ -201,6 +215,22 @@ describe('refusals', () => {
     expect(await orderOf(t, order_id)).toEqual(before)
   })
 
+  it('takes a review only for the order\'s own lines, once each', async () => {
+    const other = await paidOrder('wallet')
+    const order_id = await paidOrder('wallet')
+    await shop('orders', 'ship', order_id, '--carrier', '顺丰速运', '--number', 'SF000999')
+    await buyer.call('order/received', { order_id, state: '待评价' })
+    const review = (_id: string) => ({ _id, review_cnt: 5, review_content: '好吃' })
+    const own = `${order_id}-1`
+    expect(await buyer.call('order/evaluateV2', { order_id, datas: [review(own), review(own)] })).toEqual({ code: 400, msg: '同一商品只能评价一次' })
+    expect(await buyer.call('order/evaluateV2', { order_id, datas: [review(`${other}-1`)] })).toEqual({ code: 404, msg: '评价的商品不属于该订单' })
+    expect(await buyer.call('order/evaluateV2', { order_id, datas: [{ ...review(own), review_imgs: ['https://elsewhere.example/x.png'] }] })).toEqual({ code: 400, msg: '图片地址有误，请重新上传' })
+    expect((await orderOf(t, order_id)).state).toBe('待评价')
+    expect((await buyer.call('order/evaluateV2', { order_id, datas: [review(own)] })).code).toBe(0)
+    expect(await buyer.call('order/evaluateV2', { order_id, datas: [review(own)] })).toEqual({ code: 409, msg: '订单已评价' })
+    expect((await t.call('goods/evaluateList', { goods_id: PEANUTS, page: 1, rows: 10 })).datas.evaluate_cnt).toBe(1)
+  })
+
   it('counts the member\'s orders by state and the after-sales under way for the user centre', async () => {
     const order_id = await paidOrder('wallet')
     await paidOrder('wallet')
@@ -214,7 +244,13 @@ describe('refusals', () => {
     for (const action of ['order/detail', 'order/cancel', 'order/received', 'order/deleted', 'order/express']) {
       expect(await other.call(action, { order_id }), action).toEqual({ code: 404, msg: '订单不存在' })
     }
-    expect((await orderOf(t, order_id)).state).toBe('待发货')
+    expect(await other.call('orderaftersale/applySubmit', { order_id, type: '退款', goods_state: '未收到货', reason: '未发货不要了' })).toEqual({ code: 404, msg: '订单不存在' })
+    const aftersale_id = (await buyer.call('order/refund', { order_id, goods_state: '未收到货', reason: '未发货不要了' })).datas.aftersale_id
+    for (const action of ['orderaftersale/detail', 'orderaftersale/cancel', 'orderaftersale/deleted', 'orderaftersale/received', 'orderaftersale/express']) {
+      expect(await other.call(action, { aftersale_id }), action).toEqual({ code: 404, msg: '售后记录不存在' })
+    }
+    expect((await other.call('orderaftersale/list', { page: 1, rows: 10, state: '全部' })).datas).toEqual([])
+    expect((await orderOf(t, order_id)).state).toBe('售后中')
   })
 
   it('tells the operator one line for an unknown order or a forbidden move', async () => {
@@ -283,6 +319,16 @@ describe('racing moves', () => {
     const replies = await Promise.all([1, 2, 3].map(() => buyer.call('order/received', { order_id, state: '待评价' })))
     await runJobs(t)
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(await points()).toBe((await orderOf(t, order_id)).order_return_integral)
+  })
+
+  it('receives an overdue order once when two processes run the scheduler at the same time', async () => {
+    const order_id = await paidOrder('wallet')
+    await shop('orders', 'ship', order_id, '--carrier', '顺丰速运', '--number', 'SF000888')
+    t.clock.advance(7 * DAY)
+    const moved = await Promise.all([1, 2].map(() => autoReceiveOrders(t.store, t.clock.now(), t.settings)))
+    // The demo shop's shipped order is received too.
+    expect(moved.reduce((a, b) => a + b, 0)).toBe(2)
     expect(await points()).toBe((await orderOf(t, order_id)).order_return_integral)
   })
 
