@@ -18,5 +18,7 @@ import * as fxs from './fxs'
 import * as money from './money'
 import * as cardholder from './cardholder'
 import * as integral from './integral'
+import * as coupons from './coupons'
+import * as groupbuy from './groupbuy'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat, vip, fxs, money, cardholder, integral]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat, vip, fxs, money, cardholder, integral, coupons, groupbuy]

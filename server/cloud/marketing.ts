@@ -28,7 +28,8 @@ export function secondsLeft(end: unknown, now: number): number {
   return Math.max(0, Math.floor((Number(end) - now) / 1000))
 }
 
-const running = (record: Doc, now: number) =>
+/** An enabled activity or rule whose time window holds `now`. */
+export const running = (record: Doc, now: number) =>
   record.state === ENABLED && Number(record.start_time ?? 0) <= now && now < Number(record.end_time ?? 0)
 
 const onSaleGoods = async (store: Store, ids: string[]): Promise<Map<string, Doc>> =>
@@ -152,8 +153,13 @@ export async function couponOffers(store: Store, goodsId: string, uid: string | 
   const rules = (await store.find(COUPON_RULES, { where: { state: ENABLED }, orderBy: [['sort', 'asc']], limit: 500 })).filter(
     (r) => running(r, now) && Number(r.stock_num ?? 0) > 0 && appliesTo(r, goodsId),
   )
+  return offerRecords(store, rules, uid, now)
+}
+
+/** Coupon rules as a shopper sees them before receiving: what they give, and how many the member holds. */
+export async function offerRecords(store: Store, rules: Doc[], uid: string | undefined, now: number): Promise<Doc[]> {
   const held = new Map<string, number>()
-  if (uid) {
+  if (uid && rules.length) {
     for (const c of await store.find(COUPONS, { where: { create_uid: uid, rule_id: { $in: rules.map((r) => r._id) } }, fields: ['rule_id'] })) {
       held.set(c.rule_id, (held.get(c.rule_id) ?? 0) + 1)
     }
@@ -169,6 +175,8 @@ export async function couponOffers(store: Store, goodsId: string, uid: string | 
       remark: r.remark ?? '',
       start_time: r.start_time,
       end_time: couponEnd(r, now),
+      valid_days: Number(r.valid_days ?? 0),
+      goods_limited: Array.isArray(r.goods_ids) && r.goods_ids.length > 0,
       limit_num: perMember(r),
       received_cnt,
       can_receive: received_cnt < perMember(r),
@@ -190,11 +198,16 @@ export async function receiveCoupon(store: Store, uid: string, ruleId: string, n
   }
   if ((await store.inc(COUPON_RULES, ruleId, 'stock_num', -1, { min: 0 })) === null) throw new Refusal(409, MARKETING_MSG.couponGone)
   await store.inc(COUPON_RULES, ruleId, 'receive_cnt', 1)
+  return issueCoupon(store, uid, rule, now, { source: '领取' })
+}
+
+/** Writes a held coupon of `rule` for the member and counts it among the member's usable coupons. */
+export async function issueCoupon(store: Store, uid: string, rule: Doc, now: number, extra: Record<string, unknown> = {}): Promise<Doc> {
   await store.inc(MEMBERS, uid, 'member_coupon_cnt', 1)
   return store.insert(COUPONS, {
     create_uid: uid,
-    rule_id: ruleId,
-    coupon_id: ruleId,
+    rule_id: rule._id,
+    coupon_id: rule._id,
     name: rule.name,
     type: rule.type,
     price: rule.price,
@@ -207,6 +220,7 @@ export async function receiveCoupon(store: Store, uid: string, ruleId: string, n
     create_time: now,
     use_time: 0,
     order_id: '',
+    ...extra,
   })
 }
 

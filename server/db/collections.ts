@@ -205,13 +205,17 @@ export const SECKILLS = collection('korvo-market-seckill', { indexes: [{ fields:
 export const SECKILL_GOODS = collection('korvo-market-seckill-goods', { indexes: [{ fields: ['seckill_id', 'sort'] }, { fields: ['seckill_id', 'goods_id'] }] })
 export const SECKILL_BOUGHT = collection('korvo-market-seckill-bought')
 export const GROUPS = collection('korvo-market-groupbuy', { indexes: [{ fields: ['state', 'sort'] }] })
-export const GROUP_CHIEFS = collection('korvo-market-groupbuy-chief', { indexes: [{ fields: ['group_id', 'state', 'expire_time'] }] })
+export const GROUP_CHIEFS = collection('korvo-market-groupbuy-chief', { indexes: [{ fields: ['group_id', 'state', 'expire_time'] }, { fields: ['state', 'expire_time'] }] })
 // A rule's goods as rows of their own: the goods list of a coupon reads them by index.
 export const COUPON_RULES = collection('korvo-market-coupon', {
   indexes: [{ fields: ['state', 'sort'] }],
   terms: [{ name: 'goods', fields: ['goods_ids'], members: 'goods_ids', terms: (doc) => ids(doc.goods_ids) }],
 })
-export const COUPONS = collection('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }] })
+export const COUPONS = collection('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }, { fields: ['state', 'end_time'] }] })
+/** Exchange codes of coupon rules, by the hash of the code (the code itself is shown once, to the operator). */
+export const COUPON_CODES = collection('korvo-market-coupon-code', { indexes: [{ fields: ['rule_id'] }] })
+/** Wrong exchange codes a member sent, so that codes cannot be guessed by trying many. */
+export const COUPON_CODE_FAILURES = collection('korvo-market-coupon-code-failure', { indexes: [{ fields: ['create_uid', 'time'] }] })
 
 export const CASHOUTS = collection('korvo-member-cashout', { indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['state', 'create_time'] }] })
 export const CARDHOLDERS = collection('korvo-member-cardholder', { indexes: [{ fields: ['create_uid'], unique: true }] })

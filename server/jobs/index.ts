@@ -6,6 +6,8 @@ import type { Services } from '../services'
 import { sweepExpiredOrders } from '../cloud/order-records'
 import { autoReceiveOrders, endAftersalePeriods } from '../cloud/order-flow'
 import { autoReceiveIntegralOrders } from '../cloud/integral-order'
+import { expireCoupons } from '../cloud/coupons'
+import { endExpiredGroups } from '../cloud/groupbuy'
 
 export interface Job {
   /** Shown by the operator tool, e.g. "expire-unpaid-orders". */
@@ -44,6 +46,18 @@ export const JOBS: Job[] = [
     summary: 'closes the after-sale period of orders received more than QUENZO_AFTERSALE_DAYS ago',
     everyMs: 5 * MINUTE,
     run: (services) => endAftersalePeriods(services.store, services.now(), services.settings),
+  },
+  {
+    name: 'expire-coupons',
+    summary: 'moves held coupons whose time is over to the expired ones',
+    everyMs: 10 * MINUTE,
+    run: (services) => expireCoupons(services.store, services.now()),
+  },
+  {
+    name: 'end-unfilled-groups',
+    summary: 'ends the groups whose time ran out unfilled: paid orders cancelled and refunded, unpaid ones released',
+    everyMs: MINUTE,
+    run: (services) => endExpiredGroups(services.store, services.now()),
   },
 ]
 

@@ -5,5 +5,6 @@ import * as orders from './commands/orders'
 import * as chat from './commands/chat'
 import * as members from './commands/members'
 import * as integral from './commands/integral'
+import * as marketing from './commands/marketing'
 
-export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands, ...members.commands, ...integral.commands]
+export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands, ...members.commands, ...integral.commands, ...marketing.commands]

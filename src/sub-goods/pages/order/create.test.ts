@@ -567,3 +567,15 @@ describe('with the backend', () => {
     expect(platform.navigator.top()!.route).toBe(CREATE)
   })
 })
+
+describe('the end of a sale or group', () => {
+  it('counts down from the backend\'s figure, whatever the link carried', async () => {
+    const { screen, platform } = await open(
+      { goods_id: 'g1', group_id: 'gb', expires_time: '1' },
+      { cloud: { 'goods/detail2order': loadReply({ group: { _id: 'gb', group_num: 2, goods_price: 3000, goods_obj: {}, expires_time: 500 } }) } },
+    )
+    expect(screen.countDown.state.nowdate).toBe(500)
+    platform.clock.advance(2000)
+    expect(platform.ui.modals()).toEqual([])
+  })
+})

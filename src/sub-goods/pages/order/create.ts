@@ -187,7 +187,8 @@ export default class OrderCreateScreen extends Screen {
     s.group_chief_id = query.group_chief_id ?? ''
     if (s.seckill_id) s.type = 'seckill'
     if (s.group_id) s.type = 'group'
-    s.expiresTime = Math.max(0, Math.floor(Number(query.expires_time) || 0))
+    // The end of the sale or group is the backend's (the load below); the figure a link carries is not trusted.
+    s.expiresTime = 0
     s.goods_id = query.goods_id ?? ''
     s.goods_num = wholeNumber(query.goods_num, 1)
     s.goods_sku_id = query.sku_id ?? ''
@@ -200,7 +201,6 @@ export default class OrderCreateScreen extends Screen {
   /** The loads of the opening, once a member is signed in. */
   private start(): Promise<void> {
     this.started = true
-    if (this.counting) this.countDown.start(this.state.expiresTime)
     const load = this.loadData()
     void this.anaysicsFreightDataV2()
     return load
