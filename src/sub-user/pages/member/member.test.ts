@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_NOW, type CloudHandler } from '../../../platform/fake'
+import { DEFAULT_NOW, flushPromises, type CloudHandler } from '../../../platform/fake'
 import { openScreen, ok, SIGNED_IN } from '../testing'
 import MemberCentreScreen from './member'
 
@@ -48,6 +48,17 @@ describe('the membership screen', () => {
     const { screen, platform } = await centre({ is_plus: '付费会员', plus_time: DEFAULT_NOW })
     screen[operation]()
     expect(platform.ui.toasts()).toEqual([text])
+  })
+
+  it('opened signed out, sends the shopper to the login and reads once a member is back', async () => {
+    const opened = await openScreen<MemberCentreScreen>(MemberCentreScreen, CENTRE, { member: null, cloud: { 'vip/data': ok({ member: { ...SIGNED_IN, is_plus: '付费会员', plus_time: DEFAULT_NOW } }), 'goods/list': GOODS } })
+    await flushPromises()
+    expect(opened.stack().at(-1)).toBe('/pages/login/login')
+    expect(opened.cloud.calls).toEqual([])
+    opened.ctx.session.login({ member: SIGNED_IN, user: { token: 't', tokenExpired: DEFAULT_NOW + 1e9 } })
+    await opened.platform.navigator.navigateBack()
+    expect(opened.cloud.dataOf('vip/data')).toHaveLength(1)
+    expect(opened.ctx.session.member.vip).toBe(true)
   })
 
   it('opens the points centre and the benefits explanation', async () => {

@@ -8,6 +8,7 @@ import { isVip } from '../../../domain/membership'
 import type { ListedGoods } from '../../../components/goods-price'
 import { INTEGRAL_ROUTE, memberName, readVipData, showExplanation, type VipSetting } from './vip'
 import { RebateRun } from './rebate-run'
+import { MemberGate } from '../../../common/member-gate'
 
 /** The sample gift cards of the gift row. */
 export const GIFT_CARDS = Array.from({ length: 10 }, (_, i) => ({ id: i, amount: '50', scope: '全品类', rule: '满500可用' }))
@@ -24,6 +25,9 @@ export default class MemberCentreScreen extends Screen {
   })
 
   readonly run = new RebateRun(this.ctx, { announce: true })
+  /** Opened by a link while signed out, the login screen comes first. */
+  readonly gate = new MemberGate(this.ctx)
+  private opened = false
 
   get member(): MemberRecord {
     return this.ctx.session.member
@@ -46,8 +50,14 @@ export default class MemberCentreScreen extends Screen {
     return this.ctx.toolkit.format_number((Number(this.member.member_economize) || 0) / 100) || '0'
   }
 
-  async onLoad(query: Query = {}): Promise<void> {
+  onLoad(query: Query = {}): void {
     this.state.pay_id = query.pay_id ?? ''
+  }
+
+  /** Read once, on the first showing with a member; a payment that opened the screen gets its rebate run. */
+  async onShow(): Promise<void> {
+    if (this.opened || !this.gate.check()) return
+    this.opened = true
     await this.loadData()
     void this.loadGoods()
     if (this.state.pay_id) await this.runRebate()
