@@ -10,5 +10,6 @@ import * as checkout from './checkout'
 import * as order from './order'
 import * as payment from './payment'
 import * as rebate from './rebate'
+import * as userCentre from './user-centre'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, userCentre]
