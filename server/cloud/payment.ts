@@ -4,7 +4,7 @@
 // changes the order in one transaction, and the order is marked paid only while it is still unpaid,
 // so a second payment, however and from whichever process it arrives, is refused before money moves
 // (a refused sandbox confirm leaves that payment unpaid, a refused wallet payment keeps the balance).
-import { GOODS, GROUPS, GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, SECKILL_GOODS } from '../db/collections'
+import { GOODS, GROUPS, GROUP_CHIEFS, MEMBERS, ORDERS, ORDER_DETAILS, SECKILL_GOODS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import type { PaidHandler } from '../pay/sandbox'
 import { orderAllows, type OrderStateFields } from '../../src/domain/order-states'
@@ -12,6 +12,7 @@ import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok, refuse } from './reply'
 import { ownOrder } from './order'
+import { writeMoneyLog } from './money-log'
 import { cancelOpenPayments, expireIfOverdue, groupHours, payDeadline, updateGroupMembers, type OrderSettings } from './order-records'
 
 const HOUR = 3_600_000
@@ -146,19 +147,9 @@ const pay = defineAction({
     }
 
     // The balance can only fall as far as zero: a second payment racing this one finds it short.
-    const after = await store.inc(MEMBERS, uid, 'member_amount', -amount, { min: 0 })
+    const after = await writeMoneyLog(store, { uid, type: '消费', amount: -amount, remark: '订单支付', order_id, now })
     if (after === null) throw new Refusal(409, '余额不足')
     const payId = `wallet${order_id}`
-    await store.insert(MONEY_LOG, {
-      create_uid: uid,
-      type: '消费',
-      amount: -amount,
-      before_amount: after + amount,
-      after_amount: after,
-      remark: '订单支付',
-      order_id,
-      create_time: now,
-    })
     // A refusal here undoes the balance taken above with the rest of the action.
     const settled = await settle(store, ctx.settings, order, PAY_WAYS.wallet, now, payId)
     return ok({ order_id, way, paid: true, state: settled.state, member_amount: after }, '支付成功')

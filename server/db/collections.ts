@@ -145,6 +145,11 @@ export const MONEY_LOG = collection('korvo-member-money-log', {
   indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['create_uid', 'type'] }],
   rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' },
 })
+// Every credit and debit of a member's points (server/cloud/points-log.ts); the balance is their sum.
+export const POINTS_LOG = collection('korvo-member-integral-log', {
+  indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['create_uid', 'reason'] }],
+  rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' },
+})
 // Written by the goods detail's actions; the member reads, deletes and clears them.
 export const HISTORY = collection('korvo-goods-history', {
   indexes: [{ fields: ['create_uid', 'last_modify_time'] }, { fields: ['create_uid', 'goods'] }],
@@ -180,10 +185,17 @@ export const APP_PARAMETER = collection('korvo-app-parameter')
 export const APP_VERSION = collection('korvo-app-version')
 export const FEEDBACK = collection('korvo-app-feedback', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
-export const ORDERS = collection('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }] })
+export const ORDERS = collection('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }] })
 export const ORDER_DETAILS = collection('korvo-order-detail', { indexes: [{ fields: ['order_id'] }] })
 export const ORDER_SEQUENCE = collection('korvo-order-sequence', { counters: ['order'] })
 export const ORDER_SETTING = collection('korvo-order-setting')
+/** Each refund paid out, by the business record it settles (once per record). */
+export const REFUNDS = collection('korvo-order-refund', { indexes: [{ fields: ['order_id'] }, { fields: ['create_uid', 'create_time'] }] })
+export const AFTERSALES = collection('korvo-order-aftersale', {
+  indexes: [{ fields: ['create_uid', 'state', 'create_time'] }, { fields: ['order_id'] }, { fields: ['state', 'create_time'] }],
+})
+/** Parcels: an order's, a returned after-sale's, an exchange's replacement; with their tracking entries. */
+export const PARCELS = collection('korvo-order-express', { indexes: [{ fields: ['order_id'] }, { fields: ['aftersale_id'] }] })
 
 export const SECKILLS = collection('korvo-market-seckill', { indexes: [{ fields: ['state', 'end_time'] }] })
 export const SECKILL_GOODS = collection('korvo-market-seckill-goods', { indexes: [{ fields: ['seckill_id', 'sort'] }, { fields: ['seckill_id', 'goods_id'] }] })

@@ -261,6 +261,10 @@ describe('demo amounts', () => {
       })
       expect(m.member_amount).toBe(log[log.length - 1].after_amount)
     }
+    for (const m of shop.members) {
+      const points = rows('korvo-member-integral-log').filter((r) => r.create_uid === m._id)
+      expect(points.reduce((n, r) => n + (r.integral as number), 0)).toBe(m.member_integral_surplus)
+    }
     for (const o of rows('korvo-order')) {
       const lines = rows('korvo-order-detail').filter((d) => d.order_id === o.order_id)
       expect(o.order_sku_cnt).toBe(lines.length)

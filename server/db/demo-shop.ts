@@ -30,6 +30,7 @@
 // - korvo-member-coupon           coupons held by members: rule copy with state "已领取" / "已使用" / "已过期"
 // - korvo-member-address          saved addresses
 // - korvo-member-money-log        wallet movements: type, signed amount, balance before and after
+// - korvo-member-integral-log     points movements: signed integral, balance before and after, reason
 // - korvo-member-cashout          cash-out requests
 // - korvo-member-cardholder       cash-out accounts (WeChat / Alipay)
 // - korvo-order                   orders (group orders waiting for members, one finished order)
@@ -877,6 +878,20 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
     desc_mobile: `<p>${name}，${name_pw}。使用积分即可兑换，兑换后3个工作日内发货。</p>`, state: state ?? '销售中', sort: i + 1,
   }))
 
+  // What each member earned and spent so far, so that the points balance is the sum of the log.
+  const pointsLog: DemoRow[] = []
+  for (const m of members) {
+    const earned = m.member_integral_total as number
+    const spent = earned - (m.member_integral_surplus as number)
+    const row = (integral: number, before: number, reason: string, remark: string, at: number) =>
+      pointsLog.push({
+        _id: `il${pad(pointsLog.length + 1, 4)}`, create_uid: m._id, type: integral > 0 ? '获得' : '消耗', integral, before_integral: before,
+        after_integral: before + integral, reason, ref: 'demo', remark, create_time: at,
+      })
+    row(earned, 0, '历史积分', '此前累计获得', (m.create_time as number) + DAY)
+    if (spent > 0) row(-spent, earned, '积分兑换', '积分商城兑换', now - 5 * DAY)
+  }
+
   const orderSetting: DemoRow[] = [{ _id: 'order', pay_minutes: 30, receive_days: 7, aftersale_days: 7 }]
 
   return {
@@ -907,6 +922,7 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
       'korvo-member-coupon': memberCoupons,
       'korvo-member-address': addresses,
       'korvo-member-money-log': moneyLog,
+      'korvo-member-integral-log': pointsLog,
       'korvo-member-cashout': cashouts,
       'korvo-member-cardholder': cardholders,
       'korvo-order': orders,
