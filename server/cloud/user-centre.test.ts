@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MEMBERS } from '../auth/members'
-import { FEEDBACK, FEEDBACK_TYPES, ORDERS } from '../db/collections'
+import { AFTERSALES, FEEDBACK, FEEDBACK_TYPES, ORDERS } from '../db/collections'
 import { testServer, type TestMember, type TestServer } from '../test-helpers'
 import { FEEDBACK_PER_DAY } from './user-centre'
 
@@ -15,13 +15,14 @@ afterEach(() => t.close())
 const FEEDBACK_OK = { type_id: 'fb01', type_name: '随便写的', title: '包装', content: '袋子破了', contact_way: '13912340001' }
 
 describe('member/data', () => {
-  it('counts only the caller\'s orders, by state, and those under after-sales', async () => {
+  it('counts only the caller\'s orders, by state, and their after-sales under way', async () => {
     const other = await t.signIn('13912340002')
     const orders = [
       [me.uid, '待付款'], [me.uid, '待付款'], [me.uid, '待收货'], [me.uid, '售后中'], [me.uid, '已完成'],
       [other.uid, '待收货'],
     ]
     for (const [i, [uid, state]] of orders.entries()) await t.store.insert(ORDERS, { order_id: `O${i}`, create_uid: uid, state, create_time: i })
+    for (const [uid, state] of [[me.uid, '售后中'], [me.uid, '已售后'], [other.uid, '售后中']]) await t.store.insert(AFTERSALES, { order_id: 'O3', create_uid: uid, state, create_time: 1 })
     const reply = await me.call('member/data')
     expect(reply.code).toBe(0)
     expect(reply.datas.stats).toMatchObject({

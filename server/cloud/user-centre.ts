@@ -1,24 +1,25 @@
 // User centre: the tab's counters, the member's own profile, feedback, deactivation and the
 // published app version the about screen compares with.
 import { deactivateMember, publicMember, type Member } from '../auth/members'
-import { APP_VERSION, FEEDBACK, FEEDBACK_TYPES, MEMBERS, ORDERS } from '../db/collections'
+import { AFTERSALES, APP_VERSION, FEEDBACK, FEEDBACK_TYPES, MEMBERS, ORDERS } from '../db/collections'
 import { s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { Refusal, ok } from './reply'
 
 /** The order states the tab has shortcuts for, in their order there. */
 export const SHORTCUT_STATES = ['待付款', '待成团', '待发货', '待收货', '待评价'] as const
-const AFTERSALE_STATE = '售后中'
+/** An after-sales application under way. */
+const AFTERSALE_RUNNING = '售后中'
 
 export const FEEDBACK_PER_DAY = 10
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** The order counters by state and the orders under after-sales, for "member/data". */
+/** The order counters by state and the after-sales applications under way, for "member/data". */
 export async function memberStats(ctx: MemberContext): Promise<Record<string, unknown>> {
   const { store, uid } = ctx
   const order = []
   for (const state of SHORTCUT_STATES) order.push({ _id: state, num: await store.count(ORDERS, { create_uid: uid, state }) })
-  return { order, aftersale: await store.count(ORDERS, { create_uid: uid, state: AFTERSALE_STATE }) }
+  return { order, aftersale: await store.count(AFTERSALES, { create_uid: uid, state: AFTERSALE_RUNNING }) }
 }
 
 /** A picture the member uploaded here, or a web address; nothing that could run or leave the page. */
