@@ -90,10 +90,15 @@ it('follows the phone\'s dark setting on the home tab and a goods detail', async
   await waitForRoute(page, '/sub-goods/pages/detail')
   await settled(page)
   await screenshot(page, 'dark-detail')
+  await page.evaluate(() => (window.location.hash = '#/pages/tabbar/user'))
+  await waitForRoute(page, TAB)
+  await settled(page)
+  await screenshot(page, 'dark-user')
 
   // The choice on the settings screen wins over the phone's: light, kept after a reload.
   await page.evaluate(() => (window.location.hash = `#/sub-user/pages/setting/setting`))
   await waitForRoute(page, SETTING)
+  await screenshot(page, 'dark-settings')
   await visibleScreen(page).getByText('深色模式').click()
   await page.locator('.van-action-sheet__item', { hasText: '浅色模式' }).click()
   await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(false)

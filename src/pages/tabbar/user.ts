@@ -303,9 +303,10 @@ export default class UserScreen extends Screen {
   openLogout(): void {
     this.state.actionSheetShow = true
     this.ctx.toolkit.timerout(() => {
+      // "#333" in the light theme, the theme's text colour in the dark one.
       this.state.actionSheetList = [
-        { text: '退出登录', color: '#333' },
-        { text: '切换账号', color: '#333' },
+        { text: '退出登录', color: 'var(--q-dark-text, #333)' },
+        { text: '切换账号', color: 'var(--q-dark-text, #333)' },
       ]
     }, 0)
   }
