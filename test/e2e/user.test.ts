@@ -46,6 +46,8 @@ it('signs in, opens 待收货, renames the member and signs out', async () => {
   await visibleScreen(page).getByText('昵称', { exact: true }).click()
   const box = page.getByPlaceholder('请输入')
   await box.waitFor()
+  // Typing scrolls what it types into into view: the pop-up must have finished dropping in first.
+  await page.locator('.van-popup--top').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
   await box.fill('零食小林')
   await screenshot(page, 'user-personal-edit')
   await page.getByRole('button', { name: '提交' }).click()
@@ -94,6 +96,13 @@ it('follows the phone\'s dark setting on the home tab and a goods detail', async
   await waitForRoute(page, TAB)
   await settled(page)
   await screenshot(page, 'dark-user')
+  // The other screens built so far, looked at in their screenshots.
+  for (const route of ['/pages/tabbar/category', '/pages/tabbar/cart', '/pages/login/login', '/sub-goods/pages/list', '/sub-user/pages/setting/about']) {
+    await page.evaluate((to) => (window.location.hash = `#${to}`), route)
+    await waitForRoute(page, route)
+    await settled(page)
+    await screenshot(page, `dark-${route.split('/').pop()}`)
+  }
 
   // The choice on the settings screen wins over the phone's: light, kept after a reload.
   await page.evaluate(() => (window.location.hash = `#/sub-user/pages/setting/setting`))
