@@ -54,6 +54,15 @@ it('signs in, opens 待收货, renames the member and signs out', async () => {
   await page.getByText('修改成功').waitFor()
   await expect.poll(() => visibleScreen(page).getByText('零食小林').count()).toBe(1)
   await screenshot(page, 'user-personal')
+
+  // The avatar clipper opens on the current picture; its cut is uploaded and becomes the avatar.
+  await visibleScreen(page).getByText('头像', { exact: true }).click()
+  const clipper = page.getByRole('dialog', { name: '裁剪头像' })
+  await clipper.locator('img').waitFor()
+  await screenshot(page, 'user-avatar-clipper')
+  await clipper.getByRole('button', { name: '确定' }).click()
+  await page.getByText('修改成功').waitFor()
+  await expect.poll(() => visibleScreen(page).getByAltText('头像').getAttribute('src')).toMatch(/^\/uploads\/[\w-]+\.jpg$/)
   await page.goBack()
   await waitForRoute(page, SETTING)
   await page.goBack()
