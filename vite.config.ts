@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { createReadStream, cpSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { webManifest } from './src/app/packaging.ts'
+import { darkColours } from './src/app/dark-colours.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'src', 'static')
@@ -131,6 +132,7 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont()],
   base: './',
   publicDir: 'public',
+  css: { postcss: { plugins: [darkColours()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
