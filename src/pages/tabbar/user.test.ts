@@ -18,7 +18,7 @@ const HISTORY_ROWS = [
   { _id: 'h2', visit_cnt: 1, last_modify_time: 1, goods_id: ['g002'], goods_img: ['/g2.webp'], goods_state: ['销售中'] },
 ]
 
-async function open(options: { member?: object | null; stats?: object; vipShow?: unknown; os?: string } = {}) {
+async function open(options: { member?: object | null; stats?: object; vipShow?: unknown; os?: string; signTime?: string } = {}) {
   const member = options.member === undefined ? ORDINARY : options.member
   const cloud = scriptedCloud({
     'vip/getIsShow': { code: 0, datas: { data: { vip_show: options.vipShow ?? 3 } } },
@@ -26,7 +26,8 @@ async function open(options: { member?: object | null; stats?: object; vipShow?:
     'member/logout': { code: 0, msg: '退出成功' },
   })
   const db = scriptedDb({ 'korvo-goods-history': { data: HISTORY_ROWS } })
-  const stored = member ? { ...SIGNED_IN, korvo_member: member } : { korvo_member: { _id: 'stale' }, uni_id_token: 'old', uni_id_token_expired: DEFAULT_NOW - 1 }
+  const stored: Record<string, unknown> = member ? { ...SIGNED_IN, korvo_member: member } : { korvo_member: { _id: 'stale' }, uni_id_token: 'old', uni_id_token_expired: DEFAULT_NOW - 1 }
+  if (options.signTime) stored['korvo-sign-time'] = options.signTime
   const platform = createFakePlatform({ cloud, db, stored })
   const ctx = createContext(platform)
   ctx.config.debug = false
@@ -57,6 +58,14 @@ describe('the user tab by the shopper\'s state', () => {
     expect(titles).toEqual(expect.arrayContaining(['我的足迹', '退换/售后', '我的收藏', '我的钱包', '我的卡包', '收货地址', '常见问题', '我的海报', '我的团队', '设置']))
     await screen.toMemberCard()
     expect(lastUrl(platform)).toBe(expected.card)
+  })
+
+  it.each([
+    ['today', '2024-06-01', true],
+    ['yesterday', '2024-05-31', false],
+  ])('a points sign-in stored %s reads as signed: %s', async (_case, signTime, signed) => {
+    const { screen } = await open({ signTime })
+    expect(screen.state.signed).toBe(signed)
   })
 
   it('shows the counters of a member and zeros to a visitor', async () => {
