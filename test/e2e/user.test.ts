@@ -26,6 +26,28 @@ it('signs in, opens 待收货, renames the member and signs out', async () => {
   await tab.getByText('退出登录').waitFor()
   await screenshot(page, 'user-member')
 
+  // A goods looked at shows in the strip; the history screen lists it and clears it.
+  await page.evaluate(() => (window.location.hash = '#/sub-goods/pages/detail?id=g001'))
+  await waitForRoute(page, '/sub-goods/pages/detail')
+  await settled(page)
+  await page.evaluate((route) => (window.location.hash = `#${route}`), TAB)
+  await waitForRoute(page, TAB)
+  await expect.poll(() => tab.locator('.user__history-img').count()).toBeGreaterThan(0)
+  await tab.getByText('我的足迹', { exact: true }).click()
+  await waitForRoute(page, '/sub-user/pages/browsing/browsing')
+  await settled(page)
+  const history = visibleScreen(page)
+  await history.getByText('每日坚果混合装', { exact: false }).first().waitFor()
+  await screenshot(page, 'user-browsing')
+  await history.getByRole('button', { name: '清空' }).click()
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.getByText('清空足迹').waitFor()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await history.getByText('无足迹数据').waitFor()
+  await page.goBack()
+  await waitForRoute(page, TAB)
+  await expect.poll(() => tab.locator('.user__history-img').count()).toBe(0)
+
   // The shortcut stores the state and the order list opens on its fifth tab.
   await tab.getByRole('button', { name: '待收货' }).click()
   await waitForRoute(page, ORDERS)
@@ -53,6 +75,7 @@ it('signs in, opens 待收货, renames the member and signs out', async () => {
   await page.getByRole('button', { name: '提交' }).click()
   await page.getByText('修改成功').waitFor()
   await expect.poll(() => visibleScreen(page).getByText('零食小林').count()).toBe(1)
+  await page.locator('.van-popup--top').waitFor({ state: 'hidden' })
   await screenshot(page, 'user-personal')
 
   // The avatar clipper opens on the current picture; its cut is uploaded and becomes the avatar.
