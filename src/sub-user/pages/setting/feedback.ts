@@ -49,9 +49,9 @@ export default class FeedbackScreen extends Screen {
     this.state.feedbackTypePopup = false
   }
 
-  /** The upload component's list; an empty report keeps what was there. */
+  /** The upload component's list as it stands: a picture deleted there is not sent either. */
   uploaded(urls: string[]): void {
-    if (urls.length) this.state.postData.imgs = [...urls]
+    this.state.postData.imgs = [...urls]
   }
 
   async toSubmit(): Promise<void> {

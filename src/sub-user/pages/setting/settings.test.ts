@@ -160,6 +160,14 @@ describe('feedback', () => {
     expect(cloud.calls).toEqual([])
   })
 
+  it('sends the pictures the upload component holds now, none once the last is deleted', async () => {
+    const { screen } = await form()
+    screen.uploaded(['/uploads/a.jpg', '/uploads/b.jpg'])
+    expect(screen.state.postData.imgs).toEqual(['/uploads/a.jpg', '/uploads/b.jpg'])
+    screen.uploaded([])
+    expect(screen.state.postData.imgs).toEqual([])
+  })
+
   it('with no type offered always answers 请选择反馈类型', async () => {
     const { screen, platform } = await form({ data: [] })
     Object.assign(screen.state.postData, FILLED)
