@@ -10,7 +10,7 @@ import { withVip } from '../../domain/membership'
 import type { PosterDescription } from '../../platform/poster'
 import type { ActionSheetItem } from '../../platform/types'
 import { makeQrDataUrl } from '../../components/qr'
-import { webAddress } from '../../sub-goods/pages/detail/sharing'
+import { webAddress } from '../../common/web-address'
 
 /** Where the order list finds the state to open with. */
 export const ORDER_STATE_KEY = '__order_state'
