@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MEMBERS } from '../auth/members'
-import { AFTERSALES, FEEDBACK, FEEDBACK_TYPES, ORDERS } from '../db/collections'
+import { AFTERSALES, FEEDBACK, FEEDBACK_TYPES, ORDERS, UPLOADS } from '../db/collections'
 import { testServer, type TestMember, type TestServer } from '../test-helpers'
 import { FEEDBACK_PER_DAY } from './user-centre'
 
@@ -43,12 +43,21 @@ describe('member/updateInfo', () => {
     expect(stored).toMatchObject({ member_name: '小林', member_integral: 0, is_plus: '会员', member_mobile: '13912340001' })
   })
 
+  it('takes the member\'s own upload or one of the shop\'s avatars', async () => {
+    await t.store.insert(UPLOADS, { _id: 'mine.jpg', create_uid: me.uid, time: 1, size: 10 })
+    expect((await me.call('member/updateInfo', { member_headimg: '/uploads/mine.jpg' })).code).toBe(0)
+    expect((await me.call('member/updateInfo', { member_headimg: '/static/images/avatar/leaf.png' })).code).toBe(0)
+    expect((await me.record()).member_headimg).toBe('/static/images/avatar/leaf.png')
+  })
+
   it.each([
     ['a nickname of 27 characters', { member_name: '名'.repeat(27) }, '昵称不能超过26个字'],
     ['a name of 11 characters', { member_truename: '张'.repeat(11) }, '姓名不能超过10个字'],
     ['a signature of 31 characters', { slogan: 's'.repeat(31) }, '个人签名不能超过30个字'],
     ['a blank nickname', { member_name: '   ' }, '昵称不能为空'],
     ['an avatar that is a script', { member_headimg: 'javascript:alert(1)' }, '头像格式不正确'],
+    ['an avatar on another site', { member_headimg: 'https://tracker.example/p.gif' }, '头像格式不正确'],
+    ['someone else\'s upload', { member_headimg: '/uploads/theirs.jpg' }, '图片不存在，请重新上传'],
     ['nothing to change', {}, '没有要修改的资料'],
   ])('refuses %s', async (_case, fields, msg) => {
     expect(await me.call('member/updateInfo', fields)).toMatchObject({ msg })
@@ -58,6 +67,7 @@ describe('member/updateInfo', () => {
 
 describe('member/feedback', () => {
   beforeEach(async () => {
+    await t.store.insert(UPLOADS, { _id: 'theirs.jpg', create_uid: 'someone-else', time: 1, size: 10 })
     await t.store.insert(FEEDBACK_TYPES, { _id: 'fb01', type: '功能建议', state: '显示' })
     await t.store.insert(FEEDBACK_TYPES, { _id: 'fb99', type: '内部测试', state: '隐藏' })
   })
@@ -67,6 +77,7 @@ describe('member/feedback', () => {
     const [row] = await t.store.find(FEEDBACK, { where: { create_uid: me.uid } })
     expect(row).toMatchObject({ type_name: '功能建议', title: '包装', imgs: [] })
     expect(await me.call('member/feedback', { ...FEEDBACK_OK, type_id: 'fb99' })).toMatchObject({ msg: '请选择反馈类型' })
+    expect(await me.call('member/feedback', { ...FEEDBACK_OK, imgs: ['/uploads/theirs.jpg'] })).toMatchObject({ msg: '图片不存在，请重新上传' })
   })
 
   it('stops a member after a day\'s share', async () => {

@@ -1,7 +1,8 @@
 // User centre: the tab's counters, the member's own profile, feedback, deactivation and the
 // published app version the about screen compares with.
 import { deactivateMember, publicMember, type Member } from '../auth/members'
-import { AFTERSALES, APP_VERSION, FEEDBACK, FEEDBACK_TYPES, MEMBERS, ORDERS } from '../db/collections'
+import { AFTERSALES, APP_VERSION, FEEDBACK, FEEDBACK_TYPES, MEMBERS, ORDERS, UPLOADS } from '../db/collections'
+import type { Store } from '../db/store'
 import { s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { Refusal, ok } from './reply'
@@ -22,12 +23,24 @@ export async function memberStats(ctx: MemberContext): Promise<Record<string, un
   return { order, aftersale: await store.count(AFTERSALES, { create_uid: uid, state: AFTERSALE_RUNNING }) }
 }
 
-/** A picture the member uploaded here, or a web address; nothing that could run or leave the page. */
-const picture = s.string({ label: '头像', max: 500, pattern: /^(\/uploads\/[A-Za-z0-9._-]+|https:\/\/[^\s"'<>]+)$/ })
+const UPLOADED = /^\/uploads\/([A-Za-z0-9_-]+\.[a-z]+)$/
+/** The shop's own pictures a member may take as the avatar. */
+const BUILT_IN_AVATAR = /^\/static\/images\/avatar\/[A-Za-z0-9_-]+\.(png|webp|svg|jpg)$/
+
+/** A picture of this shop: an upload, or one of its own avatars (no address elsewhere, which would tell another site who looks at it). */
+const picture = (label: string) => s.string({ label, max: 200, pattern: new RegExp(`${UPLOADED.source}|${BUILT_IN_AVATAR.source}`) })
+
+/** An uploaded picture counts only when the caller uploaded it. */
+async function assertOwnPictures(store: Store, uid: string, urls: string[]): Promise<void> {
+  for (const url of urls) {
+    const name = UPLOADED.exec(url)?.[1]
+    if (name && !(await store.findOne(UPLOADS, { _id: name, create_uid: uid }))) throw new Refusal(400, '图片不存在，请重新上传')
+  }
+}
 
 // Only these fields: the mobile number, membership, points, balance and referrer stay the backend's.
 const profileInput = s.object({
-  member_headimg: s.optional(picture),
+  member_headimg: s.optional(picture('头像')),
   member_name: s.optional(s.string({ label: '昵称', max: 26, trim: true })),
   member_gender: s.optional(s.enum([0, 1, 2], { label: '性别' })),
   member_city: s.optional(s.string({ label: '地区', max: 100, trim: true })),
@@ -42,6 +55,7 @@ const updateInfo = defineAction({
     const fields = Object.fromEntries(Object.entries(input).filter(([, value]) => value !== undefined))
     if (Object.keys(fields).length === 0) throw new Refusal(400, '没有要修改的资料')
     if (fields.member_name === '') throw new Refusal(400, '昵称不能为空')
+    if (input.member_headimg) await assertOwnPictures(ctx.store, ctx.uid, [input.member_headimg])
     const member = await ctx.store.update<Member>(MEMBERS, ctx.uid, { ...fields, update_time: ctx.now() })
     if (!member) throw new Refusal(404, '账号不存在')
     return ok({ member: publicMember(member) }, '修改成功')
@@ -55,7 +69,7 @@ const feedback = defineAction({
     title: s.filled('标题', 50, '请填写标题'),
     content: s.filled('反馈内容', 500, '请填写反馈内容'),
     contact_way: s.filled('联系方式', 50, '请填写联系方式'),
-    imgs: s.withDefault(s.array(picture, { label: '图片', max: 9 }), []),
+    imgs: s.withDefault(s.array(picture('图片'), { label: '图片', max: 9 }), []),
   }),
   async handler(input, ctx) {
     const { store, uid } = ctx
@@ -63,6 +77,7 @@ const feedback = defineAction({
     // The type's name is the stored one, not whatever the client wrote beside its id.
     const type = await store.findOne(FEEDBACK_TYPES, { _id: input.type_id, state: '显示' })
     if (!type) throw new Refusal(400, '请选择反馈类型')
+    await assertOwnPictures(store, uid, input.imgs)
     if ((await store.count(FEEDBACK, { create_uid: uid, create_time: { $gt: now - DAY_MS } })) >= FEEDBACK_PER_DAY) {
       throw new Refusal(429, '今日反馈次数已达上限，请明天再试')
     }
