@@ -21,6 +21,10 @@ export interface Settings {
   tokenSecret: string
   tokenTtlDays: number
   orderPayMinutes: number
+  /** Days after shipment when an order not yet received is received on its own. */
+  orderReceiveDays: number
+  /** Days after receipt during which a member may apply for after-sales. */
+  aftersaleDays: number
   /** Most unpaid orders one member may hold at once (each holds stock until paid or expired). */
   maxUnpaidOrders: number
   uploadMaxBytes: number
@@ -67,6 +71,8 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'QUENZO_TOKEN_SECRET', default: '(a random key made at the first start)', meaning: 'key that signs sign-in tokens (HMAC); without it the shop makes one and keeps it with its data (QUENZO_DATA/token-secret, or the database)' },
   { name: 'QUENZO_TOKEN_TTL_DAYS', default: '7', meaning: 'days a sign-in token stays valid; renewed when less than a third is left' },
   { name: 'QUENZO_ORDER_PAY_MINUTES', default: '30', meaning: 'minutes an unpaid order waits for payment' },
+  { name: 'QUENZO_ORDER_RECEIVE_DAYS', default: '7', meaning: 'days after shipment when an order the member has not confirmed is received automatically' },
+  { name: 'QUENZO_AFTERSALE_DAYS', default: '7', meaning: 'days after receipt during which a member may apply for a refund, return or exchange' },
   { name: 'QUENZO_MAX_UNPAID_ORDERS', default: '5', meaning: 'most unpaid orders one member may hold at once' },
   { name: 'QUENZO_UPLOAD_MAX_BYTES', default: '5242880', meaning: 'largest picture accepted by the upload endpoint (bytes, 5 MB)' },
   { name: 'QUENZO_UPLOADS_PER_HOUR', default: '30', meaning: 'most pictures one member may upload in an hour' },
@@ -119,6 +125,8 @@ export function readSettings(env: Env = process.env): Settings {
     tokenSecret: text(env, 'QUENZO_TOKEN_SECRET', ''),
     tokenTtlDays: positive(env, 'QUENZO_TOKEN_TTL_DAYS', 7, 3650),
     orderPayMinutes: positive(env, 'QUENZO_ORDER_PAY_MINUTES', 30, 60 * 24 * 30),
+    orderReceiveDays: positive(env, 'QUENZO_ORDER_RECEIVE_DAYS', 7, 365),
+    aftersaleDays: positive(env, 'QUENZO_AFTERSALE_DAYS', 7, 365),
     maxUnpaidOrders: integer(env, 'QUENZO_MAX_UNPAID_ORDERS', 5),
     uploadMaxBytes: integer(env, 'QUENZO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadsPerHour: integer(env, 'QUENZO_UPLOADS_PER_HOUR', 30),

@@ -10,6 +10,8 @@ import * as checkout from './checkout'
 import * as order from './order'
 import * as payment from './payment'
 import * as rebate from './rebate'
+import * as orderActions from './order-actions'
+import * as orderaftersale from './orderaftersale'
 import * as userCentre from './user-centre'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, userCentre]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, userCentre]

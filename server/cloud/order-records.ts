@@ -18,6 +18,8 @@ import {
 } from '../db/collections'
 import { StoreBusyError, type Doc, type Store } from '../db/store'
 import type { Settings } from '../settings'
+import { moveOrder, moveRefusal } from './order-machine'
+import { Refusal } from './reply'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -79,13 +81,17 @@ export async function addStock(store: Store, collection: string, id: string, num
  */
 export async function releaseOrder(store: Store, order: Doc, now: number, reason: string): Promise<boolean> {
   return store.transaction(async (tx) => {
-    const cancelled = await tx.updateWhere(
-      ORDERS,
-      { _id: order._id, state: '待付款', order_pay_state: '待付款' },
-      { state: '已取消', order_cancel_reason: reason, order_cancel_time: now, last_modify_time: now },
-    )
-    if (cancelled !== 1) return false
-    const current = (await tx.get(ORDERS, order._id))!
+    const move = reason === EXPIRED ? 'expire' : 'cancel'
+    const unpaid = { _id: order._id, state: '待付款', order_pay_state: '待付款' }
+    if (order.state !== '待付款' || order.order_pay_state !== '待付款' || moveRefusal(order, move)) return false
+    let current: Doc
+    try {
+      current = await moveOrder(tx, { ...order, ...unpaid }, move, { now, patch: { order_cancel_reason: reason, order_cancel_time: now } })
+    } catch (error) {
+      // Paid, cancelled or released by another process meanwhile: nothing to give back.
+      if (error instanceof Refusal) return false
+      throw error
+    }
     const lines = await tx.find(ORDER_DETAILS, { where: { order_id: current.order_id } })
     for (const line of lines) {
       const num = Number(line.goods_num) || 0

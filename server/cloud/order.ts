@@ -381,7 +381,7 @@ async function checkUnpaidOrders(store: Store, uid: string, now: number, setting
 /** The caller's own order by its number, or a 404 refusal (someone else's order is answered as absent). */
 export async function ownOrder(ctx: Pick<MemberContext, 'store' | 'uid'>, orderId: string): Promise<Doc> {
   const order = await ctx.store.findOne(ORDERS, { order_id: orderId })
-  if (!order || order.create_uid !== ctx.uid) throw new Refusal(404, '订单不存在')
+  if (!order || order.create_uid !== ctx.uid || order.is_deleted === 1) throw new Refusal(404, '订单不存在')
   return order
 }
 

@@ -13,6 +13,7 @@ import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok, refuse } from './reply'
 import { ownOrder } from './order'
 import { writeMoneyLog } from './money-log'
+import { moveOrder } from './order-machine'
 import { cancelOpenPayments, expireIfOverdue, groupHours, payDeadline, updateGroupMembers, type OrderSettings } from './order-records'
 
 const HOUR = 3_600_000
@@ -71,18 +72,20 @@ async function settle(store: Store, settings: OrderSettings, order: Doc, way: st
   }
   // Paid only while still payable (as orderAllows says): a payment that lost its race to another,
   // or to the expiry, changes nothing.
-  const marked = await store.updateWhere(
-    ORDERS,
-    { _id: order._id, state: '待付款', order_pay_state: { $ne: '待核实' } },
-    { state, order_pay_state: '已付款', order_pay_way: way, order_pay_time: now, order_pay_id: payId, order_expire_time, last_modify_time: now },
-  )
-  if (marked !== 1) {
+  try {
+    await moveOrder(store, order, state === '待成团' ? 'pay_group' : 'pay', {
+      now,
+      patch: { order_pay_state: '已付款', order_pay_way: way, order_pay_time: now, order_pay_id: payId, order_expire_time },
+    })
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
     const current = (await store.get(ORDERS, order._id)) ?? order
     throw (await refusalToPay(store, current, now, settings)) ?? new Refusal(409, '订单已支付，请勿重复支付')
   }
   if (group) {
     if (group.others.length) {
-      await store.updateWhere(ORDERS, { order_id: { $in: group.others }, group_chief_id: group.chief._id, state: '待成团' }, { state: '待发货', last_modify_time: now })
+      const waiting = await store.find(ORDERS, { where: { order_id: { $in: group.others }, group_chief_id: group.chief._id, state: '待成团' } })
+      for (const other of waiting) await moveOrder(store, other, 'group_full', { now })
     }
     await updateGroupMembers(store, group.chief, group.patch)
   }

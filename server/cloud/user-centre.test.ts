@@ -15,22 +15,20 @@ afterEach(() => t.close())
 const FEEDBACK_OK = { type_id: 'fb01', type_name: '随便写的', title: '包装', content: '袋子破了', contact_way: '13912340001' }
 
 describe('member/data', () => {
-  it('counts only the caller\'s orders, by state, and their after-sales under way', async () => {
+  it('counts only the caller\'s orders by state, and their after-sales under way', async () => {
     const other = await t.signIn('13912340002')
     const orders = [
-      [me.uid, '待付款'], [me.uid, '待付款'], [me.uid, '待收货'], [me.uid, '售后中'], [me.uid, '已完成'],
-      [other.uid, '待收货'],
+      [me.uid, '待付款'], [me.uid, '待付款'], [me.uid, '待收货'], [me.uid, '已完成'],
+      [other.uid, '待收货'], [other.uid, '待发货'],
     ]
     for (const [i, [uid, state]] of orders.entries()) await t.store.insert(ORDERS, { order_id: `O${i}`, create_uid: uid, state, create_time: i })
     for (const [uid, state] of [[me.uid, '售后中'], [me.uid, '已售后'], [other.uid, '售后中']]) await t.store.insert(AFTERSALES, { order_id: 'O3', create_uid: uid, state, create_time: 1 })
     const reply = await me.call('member/data')
     expect(reply.code).toBe(0)
-    expect(reply.datas.stats).toMatchObject({
-      order: [{ _id: '待付款', num: 2 }, { _id: '待成团', num: 0 }, { _id: '待发货', num: 0 }, { _id: '待收货', num: 1 }, { _id: '待评价', num: 0 }],
-      aftersale: 1,
-      browsing: 0,
-      collect: 0,
-    })
+    const counts = Object.fromEntries(reply.datas.stats.order.map((entry: { _id: string; num: number }) => [entry._id, entry.num]))
+    expect(counts).toMatchObject({ 待付款: 2, 待收货: 1 })
+    expect(counts.待发货 ?? 0).toBe(0)
+    expect(reply.datas.stats).toMatchObject({ aftersale: 1, browsing: 0, collect: 0 })
     expect(reply.datas.member).not.toHaveProperty('password')
   })
 })

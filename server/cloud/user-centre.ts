@@ -1,27 +1,14 @@
-// User centre: the tab's counters, the member's own profile, feedback, deactivation and the
-// published app version the about screen compares with.
+// User centre: the member's own profile, feedback, deactivation and the published app version
+// the about screen compares with. The tab's order counters come from the order area's memberStats.
 import { deactivateMember, publicMember, type Member } from '../auth/members'
-import { AFTERSALES, APP_VERSION, FEEDBACK, FEEDBACK_TYPES, MEMBERS, ORDERS, UPLOADS } from '../db/collections'
+import { APP_VERSION, FEEDBACK, FEEDBACK_TYPES, MEMBERS, UPLOADS } from '../db/collections'
 import type { Store } from '../db/store'
 import { s } from '../schema'
-import { defineAction, type ActionRecord, type MemberContext } from './action'
+import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok } from './reply'
-
-/** The order states the tab has shortcuts for, in their order there. */
-export const SHORTCUT_STATES = ['待付款', '待成团', '待发货', '待收货', '待评价'] as const
-/** An after-sales application under way. */
-const AFTERSALE_RUNNING = '售后中'
 
 export const FEEDBACK_PER_DAY = 10
 const DAY_MS = 24 * 60 * 60 * 1000
-
-/** The order counters by state and the after-sales applications under way, for "member/data". */
-export async function memberStats(ctx: MemberContext): Promise<Record<string, unknown>> {
-  const { store, uid } = ctx
-  const order = []
-  for (const state of SHORTCUT_STATES) order.push({ _id: state, num: await store.count(ORDERS, { create_uid: uid, state }) })
-  return { order, aftersale: await store.count(AFTERSALES, { create_uid: uid, state: AFTERSALE_RUNNING }) }
-}
 
 const UPLOADED = /^\/uploads\/([A-Za-z0-9_-]+\.[a-z]+)$/
 /** The shop's own pictures a member may take as the avatar. */

@@ -33,8 +33,9 @@
 // - korvo-member-integral-log     points movements: signed integral, balance before and after, reason
 // - korvo-member-cashout          cash-out requests
 // - korvo-member-cardholder       cash-out accounts (WeChat / Alipay)
-// - korvo-order                   orders (group orders waiting for members, one finished order)
+// - korvo-order                   orders (group orders waiting for members, one finished order, one shipped)
 // - korvo-order-detail            goods lines of those orders
+// - korvo-order-express           parcels of shipped orders with their tracking entries (newest first)
 // - korvo-vip-setting             the paid membership: fee (yuan), duration, benefits, member settings
 // - korvo-vip-order               membership payments
 // - korvo-rebate-proportion       rebate shares: records "vip" (referrer) and "agent", field `vip` in percent
@@ -94,6 +95,7 @@ export const DEMO_ORDER_IDS = {
   referredGroupMember: '200000000002',
   agentGroupLeader: '200000000003',
   ordinaryFinished: '200000000010',
+  ordinaryShipped: '200000000011',
 } as const
 
 /**
@@ -685,6 +687,27 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
     coupon: { id: 'mc0002', amount: 1500 },
     consignee: ['张晓', DEMO_MOBILES.ordinary, '浙江省-杭州市-西湖区', '文三路90号东部软件园3号楼'],
   })
+  // A parcel of the ordinary member on its way: shipped two days ago, not yet received.
+  addOrder({
+    n: 11, order_id: DEMO_ORDER_IDS.ordinaryShipped, uid: 'm0001', time: now - 3 * DAY, state: '待收货', pay_way: '微信支付', freight: 500,
+    lines: [{ goods_id: 'g006', num: 2, tag: '' }],
+    consignee: ['张晓', DEMO_MOBILES.ordinary, '浙江省-杭州市-西湖区', '文三路90号东部软件园3号楼'],
+  })
+  const shipped = orders[orders.length - 1]
+  const shipTime = now - 2 * DAY
+  Object.assign(shipped, {
+    ship_time: shipTime, express_com: '顺丰速运', express_no: 'SF1300000011',
+    order_return_integral: Math.trunc(((shipped.order_actural_paid as number) * 10) / 10000),
+  })
+  const parcels: DemoRow[] = [{
+    _id: 'pc0001', kind: 'order', order_id: DEMO_ORDER_IDS.ordinaryShipped, aftersale_id: '', create_uid: 'm0001', com: '顺丰速运', nu: 'SF1300000011', remark: '',
+    data: [
+      { time: now - 6 * HOUR, context: '快件已到达【杭州西湖营业点】，正在派送途中' },
+      { time: now - DAY, context: '快件已从【上海转运中心】发出，下一站【杭州转运中心】' },
+      { time: shipTime, context: '商家已发货，顺丰速运运单号 SF1300000011' },
+    ],
+    create_time: shipTime, last_modify_time: now - 6 * HOUR,
+  }]
   const orderById = new Map(orders.map((o) => [o.order_id as string, o]))
 
   const chiefMember = (uid: string, order_id: string) => {
@@ -927,6 +950,7 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
       'korvo-member-cardholder': cardholders,
       'korvo-order': orders,
       'korvo-order-detail': orderDetails,
+      'korvo-order-express': parcels,
       'korvo-vip-setting': vipSetting,
       'korvo-vip-order': vipOrders,
       'korvo-rebate-proportion': rebateProportion,

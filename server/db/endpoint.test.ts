@@ -36,7 +36,7 @@ beforeAll(async () => {
   await store.insert('korvo-goods-cart', { _id: 'cart-2', goods: 'g2', goods_sku_id: '', goods_num: 3, ...own, last_modify_time: 2 })
   await store.insert('korvo-goods-cart', { _id: 'cart-3', goods: 'gone', goods_num: 1, create_uid: other.uid })
   await store.insert('korvo-member-address', { _id: 'korvo-member-address-1', consignee: '张三', mobile: '13900000001', address: '浙江省-杭州市-西湖区', addr_detail: '1号', is_default: '是', ...own })
-  for (const name of ['korvo-search-history', 'korvo-member-money-log', 'korvo-goods-history', 'korvo-member-collect']) {
+  for (const name of ['korvo-search-history', 'korvo-member-money-log', 'korvo-member-integral-log', 'korvo-goods-history', 'korvo-member-collect']) {
     await store.insert(name, { _id: `${name}-1`, goods: 'g1', keyword: 'k', state: '已收藏', type: '充值', ...own })
   }
 })
@@ -56,6 +56,7 @@ const RULES: Record<string, Record<'get' | 'add' | 'update' | 'remove', Outcome[
   'korvo-goods-cart': { get: ['refused', 'rows', 'none'], add: ['refused', 'refused', 'refused'], update: ['refused', 'rows', 'none'], remove: ['refused', 'rows', 'none'] },
   'korvo-member-address': { get: ['refused', 'rows', 'none'], add: ['refused', 'ok', 'ok'], update: ['refused', 'rows', 'none'], remove: ['refused', 'rows', 'none'] },
   'korvo-member-money-log': { get: ['refused', 'rows', 'none'], add: ['refused', 'refused', 'refused'], update: ['refused', 'refused', 'refused'], remove: ['refused', 'refused', 'refused'] },
+  'korvo-member-integral-log': { get: ['refused', 'rows', 'none'], add: ['refused', 'refused', 'refused'], update: ['refused', 'refused', 'refused'], remove: ['refused', 'refused', 'refused'] },
   ...Object.fromEntries(
     ['korvo-search-history', 'korvo-goods-history', 'korvo-member-collect'].map((name) => [
       name,

@@ -4,6 +4,7 @@
 // each job moves a row only with a conditional write, so every row moves once.
 import type { Services } from '../services'
 import { sweepExpiredOrders } from '../cloud/order-records'
+import { autoReceiveOrders, endAftersalePeriods } from '../cloud/order-flow'
 
 export interface Job {
   /** Shown by the operator tool, e.g. "expire-unpaid-orders". */
@@ -24,6 +25,18 @@ export const JOBS: Job[] = [
     summary: 'cancels the unpaid orders whose time to pay is over and gives their stock back',
     everyMs: MINUTE,
     run: (services) => sweepExpiredOrders(services.store, services.now(), services.settings),
+  },
+  {
+    name: 'receive-shipped-orders',
+    summary: 'receives the shipped orders not confirmed within QUENZO_ORDER_RECEIVE_DAYS and credits their points',
+    everyMs: 5 * MINUTE,
+    run: (services) => autoReceiveOrders(services.store, services.now(), services.settings),
+  },
+  {
+    name: 'end-aftersale-periods',
+    summary: 'closes the after-sale period of orders received more than QUENZO_AFTERSALE_DAYS ago',
+    everyMs: 5 * MINUTE,
+    run: (services) => endAftersalePeriods(services.store, services.now(), services.settings),
   },
 ]
 

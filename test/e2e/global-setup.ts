@@ -13,6 +13,8 @@ import { readSettings } from '../../server/settings'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The backend's data folder, for the operator tool run beside it. */
+    dataDir: string
   }
 }
 
@@ -54,6 +56,7 @@ export default async function setup(project: TestProject) {
   const server = await buildServer({ dataDir, distDir, settings })
   await server.app.listen({ host, port })
   project.provide('baseUrl', `http://${host}:${port}/`)
+  project.provide('dataDir', dataDir)
 
   return async () => {
     await server.app.close()

@@ -15,6 +15,6 @@ export class ChoiceSheet<Field extends string> {
     const { field, items } = this.state
     this.state.show = false
     const item = items[index]
-    if (field && item) this.chosen(field, item.text)
+    if (field && item) this.chosen(field as Field, item.text)
   }
 }

@@ -10,7 +10,7 @@ function detailReply(fields: Partial<OrderRecord> = {}, extra: Record<string, un
   return ok({ order: order({ create_time: 0, ...fields }), order_detail: lines, order_trip: [], order_config: {}, time_remaining: 600, group: {}, group_chief: {}, ...extra })
 }
 
-function open(reply: unknown = detailReply(), options: OpenOptions = {}, query = 'order_id=2026030100000001') {
+function open(reply: object = detailReply(), options: OpenOptions = {}, query = 'order_id=2026030100000001') {
   return openScreen(DETAIL, query, (ctx) => new OrderDetailScreen(ctx), { ...options, cloud: { 'order/detail': reply, ...options.cloud } })
 }
 

@@ -16,6 +16,7 @@ import {
   ORDER_EXPRESS_ROUTE,
   goodsAftersaleState,
   goodsPriceTip,
+  goodsTarget,
   groupShare,
   homeShare,
   orderAftersaleState,
@@ -32,6 +33,15 @@ export interface GroupMember {
 export interface GroupChief {
   _id?: string
   group_members?: GroupMember[]
+  [field: string]: unknown
+}
+
+/** A parcel of the order as the detail lists it: carrier, number, and its latest entry. */
+export interface OrderParcel {
+  com?: string
+  nu?: string
+  time?: number
+  context?: string
   [field: string]: unknown
 }
 
@@ -80,7 +90,7 @@ export default class OrderDetailScreen extends Screen {
     isload: false,
     order_data: {} as OrderRecord,
     order_detail: [] as OrderGoods[],
-    addressData: [] as unknown,
+    addressData: [] as OrderParcel[],
     order_config: {} as Record<string, unknown>,
     time_remaining: 0,
     goods_price_tip: '产品总计',
@@ -139,7 +149,7 @@ export default class OrderDetailScreen extends Screen {
     s.order_config = datas.order_config ?? {}
     s.order_data = order
     s.order_detail = Array.isArray(datas.order_detail) ? datas.order_detail : []
-    s.addressData = datas.order_trip ?? []
+    s.addressData = Array.isArray(datas.order_trip) ? datas.order_trip : []
     s.time_remaining = Math.max(0, Math.floor(Number(datas.time_remaining) || 0))
     s.groupData = datas.group ?? {}
     const chief: GroupChief = { ...(datas.group_chief ?? {}) }
@@ -267,10 +277,7 @@ export default class OrderDetailScreen extends Screen {
   }
 
   toGoodsDetail(line: OrderGoods): Promise<void> {
-    let extra: Record<string, string> = { __type: '' }
-    if (line.group_id) extra = { __type: 'group', group_id: line.group_id }
-    if (line.seckill_id) extra = { __type: 'seckill', seckill_id: line.seckill_id }
-    return this.ctx.toolkit.togoods({ id: line.goods_id ?? '', ...extra })
+    return this.ctx.toolkit.togoods(goodsTarget(line))
   }
 
   async toGroupNotice(): Promise<void> {

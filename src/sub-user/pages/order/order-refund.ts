@@ -58,8 +58,9 @@ export default class OrderRefundScreen extends Screen {
     this.sheet.open('reason', '请选择退款原因', REFUND_REASONS)
   }
 
+  /** The widget's list as it stands: a picture the shopper deleted, the last one too, is not sent. */
   setPictures(urls: string[]): void {
-    if (urls.length) this.state.imgs = [...urls]
+    this.state.imgs = [...urls]
   }
 
   async submit(): Promise<void> {

@@ -136,6 +136,13 @@ export function goodsPriceTip(lines: readonly OrderGoods[], fallback = '产品�
   return tip
 }
 
+/** What opens a line's goods: a flash sale's or a group's when the line came from one. */
+export function goodsTarget(line: Pick<OrderGoods, 'goods_id' | 'group_id' | 'seckill_id'>): { id: string; __type: string; group_id?: string; seckill_id?: string } {
+  if (line.seckill_id) return { id: line.goods_id ?? '', __type: 'seckill', seckill_id: line.seckill_id }
+  if (line.group_id) return { id: line.goods_id ?? '', __type: 'group', group_id: line.group_id }
+  return { id: line.goods_id ?? '', __type: '' }
+}
+
 /** The share's title when there is nothing special to share. */
 export function appTitle(ctx: Pick<AppContext, 'config'>): string {
   return ctx.config.appname || '电商'

@@ -47,12 +47,24 @@ export interface TabbedListOptions<T> {
   prepare?: (item: T) => void
 }
 
+export interface TabbedListState<T> {
+  navList: ListTab<T>[]
+  tabCurrentIndex: number
+  /** The current tab's state. */
+  title: string
+  /** The tab last loaded. */
+  navData: ListTab<T> | undefined
+  scrollLeft: number
+  tabEles: TabPlace[]
+  screenWidth: number
+}
+
 type ListContext = Pick<AppContext, 'platform' | 'toolkit' | 'session' | 'storage'>
 
 export class TabbedList<T> {
   private readonly pagers: Pager<T>[]
 
-  readonly state
+  readonly state: TabbedListState<T>
 
   constructor(
     private readonly ctx: ListContext,
@@ -70,21 +82,11 @@ export class TabbedList<T> {
         hasmore: false,
       }
     })
-    this.state = reactive({
-      navList,
-      tabCurrentIndex: 0,
-      /** The current tab's state. */
-      title: options.states[0] ?? '',
-      /** The tab last loaded. */
-      navData: undefined as ListTab<T> | undefined,
-      scrollLeft: 0,
-      tabEles: [] as TabPlace[],
-      screenWidth: 0,
-    })
+    this.state = reactive({ navList, tabCurrentIndex: 0, title: options.states[0] ?? '', navData: undefined, scrollLeft: 0, tabEles: [], screenWidth: 0 }) as TabbedListState<T>
   }
 
   get current(): ListTab<T> {
-    return this.state.navList[this.state.tabCurrentIndex] as ListTab<T>
+    return this.state.navList[this.state.tabCurrentIndex]
   }
 
   /** The footer shows under a tab that has loaded orders and had a full first page. */
@@ -164,7 +166,7 @@ export class TabbedList<T> {
   async loadData(mode: LoadMode = 'add', firstPage = false): Promise<void> {
     const s = this.state
     const index = s.tabCurrentIndex
-    const tab = s.navList[index] as ListTab<T>
+    const tab = s.navList[index]
     s.title = tab.state
     const fromStart = firstPage || mode !== 'add'
     // A new tab shows the indicator while its page 1 comes; a reload keeps the toast that told why.

@@ -2,7 +2,7 @@
 // or the backend in-process, signed in unless told otherwise.
 import { createContext } from '../../../common/create-context'
 import type { AppContext, MemberRecord } from '../../../common/context'
-import { createFakePlatform, FAKE_TAB_ROUTES, flushPromises, scriptedCloud, scriptedDb, type CloudHandler, type DbHandler, type FakePlatform, type ScriptedCloud } from '../../../platform/fake'
+import { createFakePlatform, FAKE_TAB_ROUTES, flushPromises, requestsAnswered, scriptedCloud, scriptedDb, type CloudHandler, type DbHandler, type FakePlatform, type ScriptedCloud } from '../../../platform/fake'
 import type { Injectable } from '../../../platform/fake'
 import type { NavigatorRoutes } from '../../../platform/types'
 import type { Screen } from '../../../common/screen'
@@ -53,6 +53,7 @@ export async function openScreen<S extends Screen>(route: string, query: string,
   for (const below of options.below ?? []) await platform.navigator.navigateTo(below)
   await platform.navigator.navigateTo(query ? `${route}?${query}` : route)
   await flushPromises()
+  if (options.app) await requestsAnswered(options.app)
   const top = platform.navigator.pages().find((entry) => entry.route === route)
   return { platform, ctx, cloud, screen: top!.screen as S, stack: () => platform.navigator.pages().map((entry) => entry.fullPath) }
 }

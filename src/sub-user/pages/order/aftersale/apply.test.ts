@@ -7,12 +7,14 @@ const APPLY = '/sub-user/pages/order/aftersale/apply'
 const ORDER = order({
   state: '待收货',
   order_pay_way: '零钱支付',
+  order_actural_paid: 6000,
   order_consignee: '王五',
   order_consignee_tel: '13900000001',
   order_consignee_addr: '上海市-上海市-徐汇区',
   order_consignee_addr_detail: '漕溪北路88号',
 })
 const LINES = [line({ _id: 'd1', goods_amount: 3000 }), line({ _id: 'd2', goods_amount: undefined, goods_price: 1250, goods_num: 2 })]
+// The order's payment differs from its lines' sum (freight): a whole-order refund shows the payment.
 
 function open(query: string, options: OpenOptions = {}) {
   return openScreen(APPLY, query, (ctx) => new AftersaleApplyScreen(ctx), {
@@ -53,6 +55,11 @@ describe('the application screen', () => {
     expect(screen.state).toMatchObject({ type: '退款', refund_way: '退回我的余额', refund_amount: 3000 + 2500 })
   })
 
+  it('a refund of the whole order proposes what was paid for it', async () => {
+    const { screen } = await open('type=1&order_id=77')
+    expect(screen.state.refund_amount).toBe(6000)
+  })
+
   it('sends the application once confirmed; a cancelled dialog allows a new submission at once', async () => {
     const { cloud, platform, screen, stack } = await open('type=1&order_id=77', { below: ['/sub-user/pages/order/order-detail?order_id=77'] })
     screen.chooseGoodsState()
@@ -70,7 +77,7 @@ describe('the application screen', () => {
     expect(cloud.dataOf('orderaftersale/applySubmit')).toEqual([
       {
         order_id: '77', goods_id: '', goods_sku_id: '', type: '退款', goods_state: '已收到货', reason: '拍错了，重新下单', desc: '', imgs: [],
-        refund_way: '退回我的余额', refund_amount: 5500, return_way: '自行寄回', exchange_addr: {},
+        refund_way: '退回我的余额', refund_amount: 6000, return_way: '自行寄回', exchange_addr: {},
       },
     ])
     expect(platform.ui.toasts()).toEqual(['提交成功'])
@@ -84,6 +91,17 @@ describe('the application screen', () => {
     expect(stack().at(-1)).toBe('/sub-user/pages/address/address?source=1')
     ctx.events.emit(EVENT_CHOICE_ADDRESS, { _id: 'a9', consignee: '赵六', mobile: '13900000009', address: '浙江省-杭州市-西湖区', addr_detail: '文三路1号' })
     expect(screen.state.exchange_addr).toEqual({ consignee: '赵六', mobile: '13900000009', addr: '浙江省-杭州市-西湖区', addr_detail: '文三路1号' })
+  })
+
+  it('a picture deleted again, the last one too, is not sent', async () => {
+    const { cloud, platform, screen } = await open('type=2&order_id=77')
+    screen.chooseReason()
+    screen.sheet.select(0)
+    screen.setPictures(['/uploads/a.png'])
+    screen.setPictures([])
+    platform.ui.answerModal(true)
+    await screen.submit()
+    expect(cloud.dataOf('orderaftersale/applySubmit')[0].imgs).toEqual([])
   })
 
   it('a refusal shows the backend\'s word and keeps the input', async () => {

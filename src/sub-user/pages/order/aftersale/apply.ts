@@ -112,7 +112,8 @@ export default class AftersaleApplyScreen extends Screen {
     s.order = order
     s.order_detail = lines
     s.refund_way = refundWay(order.order_pay_way)
-    s.refund_amount = lines.reduce((sum, item) => sum + lineAmount(item), 0)
+    // A whole order is refunded what was paid for it (freight included), as the backend will.
+    s.refund_amount = s.goods_id ? lines.reduce((sum, item) => sum + lineAmount(item), 0) : Number(order.order_actural_paid) || 0
     if (s.type === '换货') {
       s.exchange_addr = {
         consignee: order.order_consignee ?? '',
@@ -135,8 +136,9 @@ export default class AftersaleApplyScreen extends Screen {
     return this.ctx.platform.navigator.navigateTo(ADDRESS_CHOOSER_ROUTE)
   }
 
+  /** The widget's list as it stands: a picture the shopper deleted, the last one too, is not sent. */
   setPictures(urls: string[]): void {
-    if (urls.length) this.state.imgs = [...urls]
+    this.state.imgs = [...urls]
   }
 
   async submit(): Promise<void> {

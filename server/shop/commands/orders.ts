@@ -1,0 +1,177 @@
+// npm run shop -- orders <what> …: the shop's side of goods orders. List and show orders, ship
+// them and add tracking entries, and decide after-sales (approve, refuse, confirm the returned
+// parcel, send an exchange's replacement). Each change runs in one transaction through the same
+// moves as the member's actions; a move the order's state forbids, or an unknown number, is one
+// line and a non-zero exit, with nothing changed.
+import { AFTERSALES, MEMBERS, ORDERS } from '../../db/collections'
+import type { Doc, Store } from '../../db/store'
+import { Refusal } from '../../cloud/reply'
+import {
+  addTracking,
+  approveAftersale,
+  confirmReturned,
+  orderByNumber,
+  orderLines,
+  parcelsOf,
+  refuseAftersale,
+  shipExchange,
+  shipOrder,
+} from '../../cloud/order-flow'
+import { ORDER_STATES } from '../../../src/domain/order-states'
+import { ShopError, option, positional, type ShopArgs, type ShopCommand, type ShopContext } from '../command'
+
+const yuan = (fen: unknown) => `¥${((Number(fen) || 0) / 100).toFixed(2)}`
+const when = (ms: unknown) => (Number(ms) ? new Date(Number(ms) + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ') : '-')
+
+/** Runs a change in one transaction; a refusal of the state machine becomes the tool's one-line error. */
+async function change<T>(store: Store, fn: (tx: Store) => Promise<T>): Promise<T> {
+  try {
+    return await store.transaction(fn)
+  } catch (error) {
+    if (error instanceof Refusal) throw new ShopError(error.message)
+    throw error
+  }
+}
+
+async function order(tx: Store, orderId: string): Promise<Doc> {
+  const found = /^[0-9A-Za-z_-]{1,40}$/.test(orderId) ? await orderByNumber(tx, orderId) : undefined
+  if (!found) throw new ShopError(`订单 ${orderId} 不存在`)
+  return found
+}
+
+async function aftersale(tx: Store, id: string): Promise<Doc> {
+  const found = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? await tx.get(AFTERSALES, id) : undefined
+  if (!found) throw new ShopError(`售后 ${id} 不存在`)
+  return found
+}
+
+function limitOf(args: ShopArgs): number {
+  const limit = Number(option(args, 'limit', '50'))
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new ShopError('--limit must be a whole number from 1 to 1000')
+  return limit
+}
+
+async function list(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
+  const where: Record<string, unknown> = { is_deleted: { $ne: 1 } }
+  const state = option(args, 'state', '')
+  if (state) {
+    if (!ORDER_STATES.includes(state as never)) throw new ShopError(`unknown state "${state}"; one of ${ORDER_STATES.join(' ')}`)
+    where.state = state
+  }
+  const mobile = option(args, 'mobile', '')
+  if (mobile) {
+    const member = await shop.store.findOne(MEMBERS, { member_mobile: mobile })
+    if (!member) throw new ShopError(`no member with mobile ${mobile}`)
+    where.create_uid = member._id
+  }
+  const orders = await shop.store.find(ORDERS, { where: where as never, orderBy: [['create_time', 'desc']], limit: limitOf(args) })
+  if (!orders.length) return print('no orders')
+  for (const o of orders) print([o.order_id, o.state, yuan(o.order_actural_paid), o.order_pay_way || '-', o.order_consignee || '-', o.order_consignee_tel || '-', when(o.create_time)].join('  '))
+}
+
+async function show(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
+  const o = await order(shop.store, positional(args, 1, 'order_id'))
+  print(`订单 ${o.order_id}  ${o.state}${o.order_refund_state ? `  退款:${o.order_refund_state}` : ''}${Number(o.aftersale_state) === 99 ? '  已过售后期' : ''}`)
+  print(`下单 ${when(o.create_time)}  支付 ${o.order_pay_way || '未支付'} ${yuan(o.order_actural_paid)}  已退 ${yuan(o.order_refund_amount)}`)
+  print(`收货人 ${o.order_consignee} ${o.order_consignee_tel}  ${String(o.order_consignee_addr ?? '').replaceAll('-', '')}${o.order_consignee_addr_detail ?? ''}`)
+  for (const line of await orderLines(shop.store, o.order_id)) {
+    const sku = line.goods_sku_name ? ` (${line.goods_sku_name})` : ''
+    const after = line.aftersale?.type ? `  售后:${line.aftersale.type} ${line.aftersale.state}` : ''
+    print(`  ${line.goods_name}${sku} × ${line.goods_num}  ${yuan(line.goods_amount)}${after}`)
+  }
+  for (const parcel of await parcelsOf(shop.store, { order_id: o.order_id })) {
+    print(`  包裹[${parcel.kind}] ${parcel.com} ${parcel.nu}`)
+    for (const entry of parcel.data ?? []) print(`    ${when(entry.time)}  ${entry.context}`)
+  }
+  for (const a of await shop.store.find(AFTERSALES, { where: { order_id: o.order_id }, orderBy: [['create_time', 'asc']] })) {
+    print(`  售后 ${a._id}  ${a.type}  ${a.state}/${a.sub_state}  ${yuan(a.refund_amount)}  ${a.reason}${a.desc ? `：${a.desc}` : ''}`)
+    const to = a.exchange_addr
+    if (a.type === '换货' && to?.consignee) print(`    换货寄往 ${to.consignee} ${to.mobile}  ${String(to.addr ?? '').replaceAll('-', '')}${to.addr_detail ?? ''}`)
+    if (a.refuse_reason) print(`    拒绝原因 ${a.refuse_reason}`)
+  }
+}
+
+function checkParcel(carrier: string, number: string): void {
+  if (carrier.length > 20) throw new ShopError('--carrier must be at most 20 characters')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new ShopError('--number must be 4 to 40 letters, digits or "-"')
+}
+
+async function ship(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
+  const orderId = positional(args, 1, 'order_id')
+  const carrier = option(args, 'carrier')
+  const number = option(args, 'number')
+  checkParcel(carrier, number)
+  const shipped = await change(shop.store, async (tx) => shipOrder(tx, await order(tx, orderId), carrier, number, shop.now()))
+  print(`订单 ${shipped.order_id} 已发货：${carrier} ${number}`)
+}
+
+async function track(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
+  const text = option(args, 'text')
+  if (text.length > 200) throw new ShopError('--text must be at most 200 characters')
+  const id = positional(args, 1, 'order_id or aftersale_id')
+  const byAftersale = args.options.aftersale === true
+  const entry = await change(shop.store, async (tx) => {
+    const parcels = byAftersale
+      ? (await parcelsOf(tx, { aftersale_id: (await aftersale(tx, id))._id })).filter((p) => p.kind === 'exchange')
+      : await parcelsOf(tx, { order_id: (await order(tx, id)).order_id, kind: 'order' })
+    const parcel = parcels[parcels.length - 1]
+    if (!parcel) throw new ShopError(byAftersale ? `售后 ${id} 还没有发出换货` : `订单 ${id} 还没有发货`)
+    await addTracking(tx, parcel, { time: shop.now(), context: text })
+    return parcel
+  })
+  print(`已添加物流信息：${entry.com} ${entry.nu}  ${text}`)
+}
+
+async function aftersales(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
+  const state = option(args, 'state', '售后中')
+  const rows = await shop.store.find(AFTERSALES, { where: state === '全部' ? {} : { state }, orderBy: [['create_time', 'asc']], limit: limitOf(args) })
+  if (!rows.length) return print('no after-sales')
+  for (const a of rows) print([a._id, a.order_id, a.type, `${a.state}/${a.sub_state}`, yuan(a.refund_amount), a.reason, when(a.create_time)].join('  '))
+}
+
+function decide(name: string, fn: (tx: Store, found: Doc, args: ShopArgs, now: number) => Promise<Doc>) {
+  return async (args: ShopArgs, { shop, print }: ShopContext): Promise<void> => {
+    const id = positional(args, 1, 'aftersale_id')
+    const done = await change(shop.store, async (tx) => fn(tx, await aftersale(tx, id), args, shop.now()))
+    print(`售后 ${done._id} ${name}：${done.state}/${done.sub_state}`)
+  }
+}
+
+const SUBCOMMANDS: Record<string, { usage: string; summary: string; run: (args: ShopArgs, ctx: ShopContext) => Promise<void> }> = {
+  list: { usage: '[--state 待发货] [--mobile 138…] [--limit 50]', summary: 'lists orders, newest first', run: list },
+  show: { usage: '<order_id>', summary: 'shows an order with its goods, parcels and after-sales', run: show },
+  ship: { usage: '<order_id> --carrier <name> --number <tracking number>', summary: 'ships a paid order', run: ship },
+  track: { usage: '<order_id> --text <entry> | <aftersale_id> --aftersale --text <entry>', summary: "adds a tracking entry to an order's parcel (or an exchange's)", run: track },
+  aftersales: { usage: '[--state 售后中|已售后|已取消|全部] [--limit 50]', summary: 'lists after-sales, oldest first', run: aftersales },
+  approve: { usage: '<aftersale_id> [--reason <text>]', summary: 'approves: a refund is paid back at once, a return or exchange waits for the parcel', run: decide('已同意', (tx, a, args, now) => approveAftersale(tx, a, option(args, 'reason', ''), now)) },
+  refuse: { usage: '<aftersale_id> --reason <text>', summary: 'refuses a refund or after-sale with a reason', run: decide('已拒绝', (tx, a, args, now) => refuseAftersale(tx, a, option(args, 'reason'), now)) },
+  returned: { usage: '<aftersale_id>', summary: 'confirms the returned parcel: a return is refunded, an exchange awaits its replacement', run: decide('已收到退货', (tx, a, _args, now) => confirmReturned(tx, a, now)) },
+  exchange: {
+    usage: '<aftersale_id> --carrier <name> --number <tracking number>',
+    summary: "sends an exchange's replacement",
+    run: decide('换货已发出', (tx, a, args, now) => {
+      checkParcel(option(args, 'carrier'), option(args, 'number'))
+      return shipExchange(tx, a, option(args, 'carrier'), option(args, 'number'), now)
+    }),
+  },
+}
+
+function help(): string {
+  const width = Math.max(...Object.entries(SUBCOMMANDS).map(([name, c]) => `${name} ${c.usage}`.length))
+  return ['npm run shop -- orders <what> …', ...Object.entries(SUBCOMMANDS).map(([name, c]) => `  ${`${name} ${c.usage}`.padEnd(width)}  ${c.summary}`)].join('\n')
+}
+
+export const commands: ShopCommand[] = [
+  {
+    name: 'orders',
+    usage: '<what> … (orders --help lists them)',
+    summary: 'lists, shows and ships goods orders, adds tracking, decides refunds and after-sales',
+    async run(args, ctx) {
+      const what = args.positional[0]
+      if (!what || what === 'help' || args.options.help === true) return ctx.print(help())
+      const sub = SUBCOMMANDS[what]
+      if (!Object.hasOwn(SUBCOMMANDS, what) || !sub) throw new ShopError(`unknown orders command "${what}"; npm run shop -- orders --help lists them`)
+      await sub.run(args, ctx)
+    },
+  },
+]

@@ -1,0 +1,152 @@
+// "/sub-user/pages/order/aftersale/list": the member's after-sales by state, paged like the order
+// list, with the steps each after-sale allows.
+import { Screen } from '../../../../common/screen'
+import { EVENT_ORDER } from '../../../../common/events'
+import type { AppContext } from '../../../../common/context'
+import type { Query } from '../../../../platform/types'
+import { confirmAndSend } from '../confirm'
+import { TabbedList } from '../tabbed-list'
+import { AFTERSALE_DETAIL_ROUTE, ORDER_EXPRESS_ROUTE, withQuery, type OrderRecord } from '../records'
+
+export const AFTERSALE_TABS = ['全部', '售后中', '已售后', '已取消'] as const
+
+export interface AftersaleRecord {
+  _id: string
+  type?: string
+  state?: string
+  sub_state?: string
+  return_addr?: { addr?: string; addr_detail?: string; consignee?: string; mobile?: string }
+  [field: string]: unknown
+}
+
+export interface AftersaleListItem {
+  _id: string
+  aftersale: AftersaleRecord
+  order: OrderRecord
+  order_detail?: import('../records').OrderGoods[]
+}
+
+export type AftersaleStep = 'cancel' | 'delete' | 'received' | 'express'
+
+/** The finer state when the backend gives one, else the state. */
+export function aftersaleStatus(aftersale: Pick<AftersaleRecord, 'state' | 'sub_state'>): string {
+  return aftersale.sub_state || aftersale.state || ''
+}
+
+/** The finer steps of an after-sale that the member's screens act on, as the backend names them. */
+export const STEP = {
+  review: '待审核',
+  sendBack: '待寄回',
+  parcelSent: '待商家收货',
+  exchangeSent: '换货已发出',
+} as const
+
+/** Before the returned goods are on their way, the member may still call the after-sale off. */
+export function canCancelAftersale(aftersale: Pick<AftersaleRecord, 'state' | 'sub_state'>): boolean {
+  return aftersale.state === '售后中' && (aftersale.sub_state === STEP.review || aftersale.sub_state === STEP.sendBack)
+}
+
+/** An exchange's replacement is on its way: the member confirms it arrived. */
+export function awaitsExchangeReceipt(aftersale: Pick<AftersaleRecord, 'state' | 'sub_state'>): boolean {
+  return aftersale.state === '售后中' && aftersale.sub_state === STEP.exchangeSent
+}
+
+/** The steps of an after-sale, in the order they show. */
+export function aftersaleSteps(item: Pick<AftersaleListItem, 'aftersale' | 'order'>): { step: AftersaleStep; text: string }[] {
+  const aftersale = item.aftersale ?? {}
+  const steps: { step: AftersaleStep; text: string }[] = []
+  if (canCancelAftersale(aftersale)) steps.push({ step: 'cancel', text: '取消售后' })
+  if (awaitsExchangeReceipt(aftersale)) steps.push({ step: 'received', text: '确认收货' })
+  if (aftersale.state === '已售后' || aftersale.state === '已取消') steps.push({ step: 'delete', text: '删除售后' })
+  if (item.order?.order_id && item.order.ship_time) steps.push({ step: 'express', text: '查看物流' })
+  return steps
+}
+
+export default class AftersaleListScreen extends Screen {
+  override title = '退换/售后'
+
+  readonly list: TabbedList<AftersaleListItem>
+  private readonly onOrderEvent = (payload: unknown) => {
+    if (payload === 'refresh') void this.list.reload()
+  }
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.list = new TabbedList<AftersaleListItem>(ctx, {
+      states: AFTERSALE_TABS,
+      fetch: (state, page, rows) => ctx.cloud.korvo<AftersaleListItem[]>('orderaftersale/list', { page, rows, aftersale: 1, state }),
+    })
+  }
+
+  get state() {
+    return this.list.state
+  }
+
+  onLoad(_query: Query = {}): void {
+    this.ctx.events.on(EVENT_ORDER, this.onOrderEvent)
+    this.list.open()
+  }
+
+  onShow(): Promise<boolean> {
+    return this.list.show()
+  }
+
+  onUnload(): void {
+    this.ctx.events.off(EVENT_ORDER, this.onOrderEvent)
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.list.loadData('refresh')
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.list.loadData('add')
+  }
+
+  tabClick(index: number): Promise<void> {
+    return this.list.tabClick(index)
+  }
+
+  tap(step: AftersaleStep, item: AftersaleListItem): Promise<void> {
+    switch (step) {
+      case 'cancel':
+        return this.cancel(item)
+      case 'delete':
+        return this.remove(item)
+      case 'received':
+        return this.received(item)
+      case 'express':
+        return this.toExpress(item)
+    }
+  }
+
+  toDetail(item: AftersaleListItem): Promise<void> {
+    return this.ctx.platform.navigator.navigateTo(withQuery(AFTERSALE_DETAIL_ROUTE, { id: item._id }))
+  }
+
+  toExpress(item: AftersaleListItem): Promise<void> {
+    return this.ctx.platform.navigator.navigateTo(withQuery(ORDER_EXPRESS_ROUTE, { order_id: item.order.order_id }))
+  }
+
+  /** Refused cancellations and deletions keep the list without a word. */
+  async cancel(item: AftersaleListItem): Promise<void> {
+    const { reply } = await confirmAndSend(this.ctx, '取消售后', 'orderaftersale/cancel', () => this.ctx.cloud.korvo('orderaftersale/cancel', { aftersale_id: item.aftersale._id }))
+    if (reply?.code === 200) await this.list.reload()
+  }
+
+  async remove(item: AftersaleListItem): Promise<void> {
+    const { reply } = await confirmAndSend(this.ctx, '删除售后', 'orderaftersale/deleted', () => this.ctx.cloud.korvo('orderaftersale/deleted', { aftersale_id: item.aftersale._id }))
+    if (reply?.code === 200) await this.list.reload()
+  }
+
+  async received(item: AftersaleListItem): Promise<void> {
+    const { reply } = await confirmAndSend(this.ctx, '确认收货', 'orderaftersale/received', () => this.ctx.cloud.korvo('orderaftersale/received', { aftersale_id: item._id }))
+    if (!reply) return
+    if (reply.code !== 200) {
+      this.ctx.toolkit.msg(reply.msg)
+      return
+    }
+    this.ctx.toolkit.msg('恭喜，已收货')
+    await this.list.reload()
+  }
+}
