@@ -2,6 +2,7 @@
 // the member may do to it (cancel, confirm receipt, delete, ask for a refund, evaluate, follow the
 // parcel). Every action finds the order among the caller's own (another member's order is
 // answered as absent), and a state the request names must be the one the move leads to.
+import type { WhereRecord, WhereValue } from '../db/filter'
 import { AFTERSALES, EVALUATIONS, GROUPS, GROUP_CHIEFS, ORDERS, ORDER_DETAILS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import { ACTION_STATE, ORDER_STATES } from '../../src/domain/order-states'
@@ -73,9 +74,9 @@ const list = defineAction({
   auth: 'member',
   input: s.object({ page: pageNumber, rows: pageRows, state: s.withDefault(s.enum(LIST_STATES, { msg: '订单状态有误' }), '全部') }),
   async handler({ page, rows, state }, ctx) {
-    const where: Record<string, unknown> = { create_uid: ctx.uid, is_deleted: { $ne: 1 } }
+    const where: Record<string, WhereValue> = { create_uid: ctx.uid, is_deleted: { $ne: 1 } }
     if (state !== '全部') where.state = state
-    const orders = await ctx.store.find(ORDERS, { where: where as never, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * rows, limit: rows })
+    const orders = await ctx.store.find(ORDERS, { where: where as WhereRecord, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * rows, limit: rows })
     const lines = orders.length ? await ctx.store.find(ORDER_DETAILS, { where: { order_id: { $in: orders.map((o) => o.order_id) } }, orderBy: [['_id', 'asc']] }) : []
     return ok(orders.map((order) => ({ order: orderView(order), order_detail: lines.filter((l) => l.order_id === order.order_id) })))
   },

@@ -82,11 +82,11 @@ export async function addStock(store: Store, collection: string, id: string, num
 export async function releaseOrder(store: Store, order: Doc, now: number, reason: string): Promise<boolean> {
   return store.transaction(async (tx) => {
     const move = reason === EXPIRED ? 'expire' : 'cancel'
-    const unpaid = { _id: order._id, state: '待付款', order_pay_state: '待付款' }
+    // Only an order still unpaid (not awaiting verification) is released; the move is conditional on it.
     if (order.state !== '待付款' || order.order_pay_state !== '待付款' || moveRefusal(order, move)) return false
     let current: Doc
     try {
-      current = await moveOrder(tx, { ...order, ...unpaid }, move, { now, patch: { order_cancel_reason: reason, order_cancel_time: now } })
+      current = await moveOrder(tx, order, move, { now, patch: { order_cancel_reason: reason, order_cancel_time: now } })
     } catch (error) {
       // Paid, cancelled or released by another process meanwhile: nothing to give back.
       if (error instanceof Refusal) return false

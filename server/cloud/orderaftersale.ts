@@ -3,6 +3,7 @@
 // confirming the replacement, and tracking either parcel. The shop decides through the operator
 // tool (server/shop/commands/orders.ts). Amounts and the refund way come from the order, never
 // from the request, and a foreign after-sale is answered as absent.
+import type { WhereRecord, WhereValue } from '../db/filter'
 import { AFTERSALES, ORDERS } from '../db/collections'
 import type { Doc } from '../db/store'
 import { s } from '../schema'
@@ -105,9 +106,9 @@ const list = defineAction({
     state: s.withDefault(s.enum(['全部', AFTERSALE_OPEN, AFTERSALE_DONE, AFTERSALE_CANCELLED], { msg: '售后状态有误' }), '全部'),
   }),
   async handler({ page, rows, state }, ctx) {
-    const where: Record<string, unknown> = { create_uid: ctx.uid, is_deleted: { $ne: 1 } }
+    const where: Record<string, WhereValue> = { create_uid: ctx.uid, is_deleted: { $ne: 1 } }
     if (state !== '全部') where.state = state
-    const found = await ctx.store.find(AFTERSALES, { where: where as never, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * rows, limit: rows })
+    const found = await ctx.store.find(AFTERSALES, { where: where as WhereRecord, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * rows, limit: rows })
     const orders = found.length ? await ctx.store.find(ORDERS, { where: { order_id: { $in: [...new Set(found.map((a) => a.order_id))] }, create_uid: ctx.uid } }) : []
     const byNumber = new Map(orders.map((o) => [o.order_id, o]))
     return ok(found.map((a) => ({ _id: a._id, aftersale: aftersaleView(a), order: byNumber.has(a.order_id) ? orderView(byNumber.get(a.order_id)!) : {} })))

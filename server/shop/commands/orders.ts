@@ -3,6 +3,7 @@
 // parcel, send an exchange's replacement). Each change runs in one transaction through the same
 // moves as the member's actions; a move the order's state forbids, or an unknown number, is one
 // line and a non-zero exit, with nothing changed.
+import type { WhereRecord, WhereValue } from '../../db/filter'
 import { AFTERSALES, MEMBERS, ORDERS } from '../../db/collections'
 import type { Doc, Store } from '../../db/store'
 import { Refusal } from '../../cloud/reply'
@@ -52,10 +53,10 @@ function limitOf(args: ShopArgs): number {
 }
 
 async function list(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
-  const where: Record<string, unknown> = { is_deleted: { $ne: 1 } }
+  const where: Record<string, WhereValue> = { is_deleted: { $ne: 1 } }
   const state = option(args, 'state', '')
   if (state) {
-    if (!ORDER_STATES.includes(state as never)) throw new ShopError(`unknown state "${state}"; one of ${ORDER_STATES.join(' ')}`)
+    if (!(ORDER_STATES as readonly string[]).includes(state)) throw new ShopError(`unknown state "${state}"; one of ${ORDER_STATES.join(' ')}`)
     where.state = state
   }
   const mobile = option(args, 'mobile', '')
@@ -64,7 +65,7 @@ async function list(args: ShopArgs, { shop, print }: ShopContext): Promise<void>
     if (!member) throw new ShopError(`no member with mobile ${mobile}`)
     where.create_uid = member._id
   }
-  const orders = await shop.store.find(ORDERS, { where: where as never, orderBy: [['create_time', 'desc']], limit: limitOf(args) })
+  const orders = await shop.store.find(ORDERS, { where: where as WhereRecord, orderBy: [['create_time', 'desc']], limit: limitOf(args) })
   if (!orders.length) return print('no orders')
   for (const o of orders) print([o.order_id, o.state, yuan(o.order_actural_paid), o.order_pay_way || '-', o.order_consignee || '-', o.order_consignee_tel || '-', when(o.create_time)].join('  '))
 }
