@@ -48,7 +48,9 @@ it('signs in, opens 待收货, renames the member and signs out', async () => {
   await waitForRoute(page, TAB)
   await expect.poll(() => tab.locator('.user__history-img').count()).toBe(0)
 
-  // The shortcut stores the state and the order list opens on its fifth tab.
+  // The shortcut carries the count of the member's orders in its state, stores the state, and the
+  // order list opens on its fifth tab.
+  await expect.poll(() => tab.getByRole('button', { name: '待收货' }).locator('.van-badge').textContent()).toMatch(/^\d+$/)
   await tab.getByRole('button', { name: '待收货' }).click()
   await waitForRoute(page, ORDERS)
   await settled(page)
