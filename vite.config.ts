@@ -5,6 +5,7 @@ import { createReadStream, cpSync, existsSync, mkdirSync, readFileSync, readdirS
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { webManifest } from './src/app/packaging.ts'
+import { darkColours } from './src/app/dark-colours.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'src', 'static')
@@ -214,6 +215,7 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), precompress()],
   base: './',
   publicDir: 'public',
+  css: { postcss: { plugins: [darkColours()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -20,5 +20,6 @@ import * as cardholder from './cardholder'
 import * as integral from './integral'
 import * as coupons from './coupons'
 import * as groupbuy from './groupbuy'
+import * as userCentre from './user-centre'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat, vip, fxs, money, cardholder, integral, coupons, groupbuy]
+export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat, vip, fxs, money, cardholder, integral, coupons, groupbuy, userCentre]

@@ -188,6 +188,7 @@ export const APP_BANNERS = collection('korvo-app-banner')
 export const APP_SHORTCUTS = collection('korvo-app-shortcut')
 export const APP_PARAMETER = collection('korvo-app-parameter')
 export const APP_VERSION = collection('korvo-app-version')
+export const FEEDBACK = collection('korvo-app-feedback', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
 export const ORDERS = collection('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }] })
 export const ORDER_DETAILS = collection('korvo-order-detail', { indexes: [{ fields: ['order_id'] }] })

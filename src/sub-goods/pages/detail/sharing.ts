@@ -7,6 +7,7 @@ import { routes } from '../../../common/config'
 import { request } from '../../../common/screen'
 import { getCurPageParam } from '../../../common/toolkit'
 import { makeQrDataUrl } from '../../../components/qr'
+import { webAddress } from '../../../common/web-address'
 import type GoodsDetailScreen from '../detail'
 import { goodsPoster } from './poster'
 
@@ -26,14 +27,8 @@ export function sharingState() {
   }
 }
 
-/** The web edition's address of a screen route: the base address, "#/", the route. */
-export function webAddress(base: string, route: string): string {
-  const path = route.replace(/^\/+/, '')
-  let root = base
-  if (!root && typeof window !== 'undefined' && window.location) root = `${window.location.origin}${window.location.pathname}`
-  if (root.includes('#')) return `${root.replace(/\/+$/, '')}/${path}`
-  return `${root.endsWith('/') ? root : `${root}/`}#/${path}`
-}
+// Kept in the frame, where the main chunk's screens reach it too; named here for this screen's callers.
+export { webAddress } from '../../../common/web-address'
 
 /** A picture address is still on the device until it has been uploaded (an http(s) or server path). */
 export function isLocalPicture(url: string): boolean {

@@ -1,0 +1,80 @@
+// "/sub-user/pages/setting/about": the app, its version, the privacy policy and the upgrade prompt
+// when a newer version is published for this platform.
+import { reactive } from 'vue'
+import { Screen } from '../../../common/screen'
+import { openRichText } from '../../../common/rich-text'
+import { SYS_AGREEMENT } from '../../../domain/collections'
+import { platformCode, upgradeShown, type HomeVersion } from '../../../pages/tabbar/home'
+
+export const WEB_ROUTE = '/pages/content/web'
+
+export default class AboutScreen extends Screen {
+  override title = '关于我们'
+
+  state = reactive({
+    versionObj: {} as HomeVersion,
+    appSerialNumber: platformCode(this.ctx.env),
+    /** A version other than this one is published. */
+    is_app_update: false,
+    upgradeShow: false,
+  })
+
+  get appname(): string {
+    return this.ctx.config.appname
+  }
+  get appslogan(): string {
+    return this.ctx.config.appslogan
+  }
+  get version(): string {
+    return this.ctx.config.version
+  }
+  /** The official website: the web edition's address. */
+  get website(): string {
+    const base = this.ctx.config.webBase
+    if (base) return base
+    return typeof window !== 'undefined' && window.location ? window.location.origin : ''
+  }
+  get versionTip(): string {
+    return this.state.is_app_update ? `${this.version}（有新版本）` : this.version
+  }
+
+  async onLoad(): Promise<void> {
+    const reply = await this.request('app/version', () => this.ctx.cloud.korvo<HomeVersion>('app/version'), { failure: false })
+    if (reply?.code !== 200) return
+    const { toolkit, config } = this.ctx
+    const compare = (a: unknown, b: unknown) => toolkit.compareVersion(a, b)
+    this.state.versionObj = reply.datas ?? {}
+    this.state.is_app_update = !!this.state.versionObj.version && compare(this.state.versionObj.version, config.version)
+    this.state.upgradeShow = upgradeShown(this.state.versionObj, config.version, this.state.appSerialNumber, compare)
+  }
+
+  /** "版本更新": the prompt again when there is a newer version, else the word that this is the latest. */
+  checkVersion(): void {
+    if (this.state.is_app_update) this.state.upgradeShow = true
+    else this.ctx.toolkit.msg('当前已是最新版本')
+  }
+
+  closeUpgrade(): void {
+    this.state.upgradeShow = false
+  }
+
+  rate(): void {
+    this.ctx.toolkit.msg('感谢您的支持')
+  }
+
+  async privacy(): Promise<void> {
+    const reply = await this.request('privacy read', () => this.ctx.db.collection(SYS_AGREEMENT).where({ type: 'privacy' }).tofirst<{ content?: string }>())
+    if (!reply) return
+    if (reply.code !== 200 || !reply.datas?.content) return this.ctx.toolkit.msg(reply.msg || '暂无隐私政策')
+    return openRichText(this.ctx, reply.datas.content)
+  }
+
+  aboutUs(): Promise<void> {
+    const { appname, appslogan, company } = this.ctx.config
+    return openRichText(this.ctx, `<p>${appname}：${appslogan}</p><p>${company}</p>`)
+  }
+
+  openWebsite(): Promise<void> {
+    return this.ctx.platform.navigator.navigateTo(`${WEB_ROUTE}?url=${encodeURIComponent(this.website)}`)
+  }
+}
