@@ -185,6 +185,8 @@ export interface StormTally {
   placed: { order_id: string; uid: string; money: number }[]
   /** Payments the backend answered as done: wallet or sandbox confirm. */
   paid: { order_id: string; uid: string; way: 'wallet' | 'sandbox' }[]
+  /** Orders the backend answered as cancelled. */
+  cancelled: string[]
   /** Refusals by message (out of stock, balance short …). */
   refused: Map<string, number>
   /** Requests that were on their way when the process died. */
@@ -222,7 +224,7 @@ function freight(load: { datas?: any; express_fees?: any }, goodsNum: number, se
 }
 
 /** Places one basket and pays it (wallet, sandbox, or not at all); throws Cut when the process is gone. */
-async function shop(base: string, who: Shopper, basket: Basket, way: 'wallet' | 'sandbox' | 'later', ctx: StormContext): Promise<void> {
+async function shop(base: string, who: Shopper, { basket, way }: Plan, ctx: StormContext): Promise<void> {
   const { tally } = ctx
   const refuse = (msg = ''): void => void tally.refused.set(msg, (tally.refused.get(msg) ?? 0) + 1)
   let where: Record<string, unknown>
@@ -256,6 +258,12 @@ async function shop(base: string, who: Shopper, basket: Basket, way: 'wallet' | 
   }
   const payment = await call(base, 'order/pay', { order_id, way: 'alipay' }, who.token)
   if (payment.code !== 0) return refuse(payment.msg)
+  if (way === 'cancel') {
+    const cancelled = await call(base, 'order/cancel', { order_id }, who.token)
+    if (cancelled.code !== 0) return refuse(cancelled.msg)
+    tally.cancelled.push(order_id)
+    return
+  }
   const code = await confirmSandbox(base, payment.datas.pay_id, who.token)
   if (code !== 0) return refuse(`confirm ${code}`)
   tally.paid.push({ order_id, uid: who.uid, way })
@@ -267,10 +275,13 @@ interface StormContext {
   member: Doc
 }
 
-/** One basket and how it is paid ("later": left unpaid, holding its stock). */
+/**
+ * One basket and how it is paid: "later" leaves it unpaid, holding its stock; "cancel" opens a
+ * sandbox payment and cancels the order instead, which gives the stock back.
+ */
 export interface Plan {
   basket: Basket
-  way: 'wallet' | 'sandbox' | 'later'
+  way: 'wallet' | 'sandbox' | 'later' | 'cancel'
 }
 
 /** A storm under way: its tally grows as replies come in; `done` settles once every shopper stopped. */
@@ -281,7 +292,7 @@ export interface Storm {
 
 /** Every shopper orders and pays basket after basket (its own plan, or `fixed`) until the process is gone. */
 export async function startStorm(base: string, shoppers: Shopper[], store: RootStore, random: () => number, fixed?: Plan[]): Promise<Storm> {
-  const tally: StormTally = { placed: [], paid: [], refused: new Map(), cut: 0 }
+  const tally: StormTally = { placed: [], paid: [], cancelled: [], refused: new Map(), cut: 0 }
   const ctx: StormContext = { tally, setup: (await store.findOne(FREIGHT_SETUP)) as FreightSetup | undefined, member: (await store.get(MEMBERS, shoppers[0].uid))! }
   // Every shopper's choices drawn up front from the one seed, so a run can be repeated.
   const plans: Plan[][] = shoppers.map(
@@ -289,14 +300,14 @@ export async function startStorm(base: string, shoppers: Shopper[], store: RootS
       fixed ??
       Array.from({ length: 200 }, () => {
         const r = random()
-        return { basket: BASKETS[Math.floor(random() * BASKETS.length)], way: r < 0.45 ? 'wallet' : r < 0.9 ? 'sandbox' : 'later' }
+        return { basket: BASKETS[Math.floor(random() * BASKETS.length)], way: r < 0.4 ? 'wallet' : r < 0.8 ? 'sandbox' : r < 0.9 ? 'later' : 'cancel' }
       }),
   )
   const done = Promise.all(
     shoppers.map(async (who, i) => {
-      for (const { basket, way } of plans[i]) {
+      for (const plan of plans[i]) {
         try {
-          await shop(base, who, basket, way, ctx)
+          await shop(base, who, plan, ctx)
         } catch (error) {
           if (!(error instanceof Cut)) throw error
           tally.cut += 1
@@ -352,7 +363,7 @@ export async function inspect(
   store: RootStore,
   before: StockBook,
   shoppers: { uid: string; balance: number }[],
-  acknowledged: { placed: StormTally['placed']; paid: StormTally['paid'] },
+  acknowledged: Pick<StormTally, 'placed' | 'paid' | 'cancelled'>,
 ): Promise<Findings> {
   const faults: string[] = []
   const uids = shoppers.map((s) => s.uid)
@@ -434,6 +445,9 @@ export async function inspect(
   }
   for (const paid of acknowledged.paid) {
     if (byNumber.get(paid.order_id)?.order_pay_state !== '已付款') faults.push(`order ${paid.order_id} was answered as paid and is not`)
+  }
+  for (const id of acknowledged.cancelled) {
+    if (byNumber.get(id)?.state !== '已取消') faults.push(`order ${id} was answered as cancelled and is not`)
   }
   if (store.engine === 'sqlite') {
     const check = (store as SqliteStore).db.pragma('integrity_check', { simple: true })

@@ -47,7 +47,7 @@ describe(`a backend killed in an order storm (${testEngine()})`, () => {
   let store: RootStore
   let before: StockBook
   const shoppers: { uid: string; balance: number }[] = []
-  const acknowledged: { placed: StormTally['placed']; paid: StormTally['paid'] } = { placed: [], paid: [] }
+  const acknowledged: Pick<StormTally, 'placed' | 'paid' | 'cancelled'> = { placed: [], paid: [], cancelled: [] }
 
   beforeAll(async () => {
     data = testEngine() === 'postgres' ? await postgresData() : sqliteData()
@@ -82,6 +82,7 @@ describe(`a backend killed in an order storm (${testEngine()})`, () => {
     const tally = await running.done
     acknowledged.placed.push(...tally.placed)
     acknowledged.paid.push(...tally.paid)
+    acknowledged.cancelled.push(...tally.cancelled)
     // The kill fell in the storm: orders had been placed and requests were on their way.
     expect(tally.placed.length).toBeGreaterThan(0)
     expect(tally.cut).toBeGreaterThan(0)
@@ -92,7 +93,7 @@ describe(`a backend killed in an order storm (${testEngine()})`, () => {
     const roundOrders = await store.count(ORDERS, { create_uid: { $in: crowd.map((c) => c.uid) } })
     console.log(
       `[crash ${testEngine()} seed ${SEED}] round ${round}: killed ${killAfter} ms after the first ${STARTED} orders; answered placed ${tally.placed.length}, ` +
-        `answered paid ${tally.paid.length}, cut ${tally.cut}, refused ${JSON.stringify(Object.fromEntries(tally.refused))}; ` +
+        `answered paid ${tally.paid.length}, cancelled ${tally.cancelled.length}, cut ${tally.cut}, refused ${JSON.stringify(Object.fromEntries(tally.refused))}; ` +
         `stored this round ${roundOrders}; all shoppers' orders ${found.orders}, whole ${found.whole}; faults ${found.faults.length}`,
     )
     expect(found.faults).toEqual([])
