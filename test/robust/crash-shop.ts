@@ -288,6 +288,8 @@ export interface Plan {
 export interface Storm {
   tally: StormTally
   done: Promise<StormTally>
+  /** Shoppers finish the basket in hand and stop. */
+  stop(): void
 }
 
 /** Every shopper orders and pays basket after basket (its own plan, or `fixed`) until the process is gone. */
@@ -303,9 +305,11 @@ export async function startStorm(base: string, shoppers: Shopper[], store: RootS
         return { basket: BASKETS[Math.floor(random() * BASKETS.length)], way: r < 0.4 ? 'wallet' : r < 0.8 ? 'sandbox' : r < 0.9 ? 'later' : 'cancel' }
       }),
   )
+  let stopped = false
   const done = Promise.all(
     shoppers.map(async (who, i) => {
       for (const plan of plans[i]) {
+        if (stopped) return
         try {
           await shop(base, who, plan, ctx)
         } catch (error) {
@@ -316,7 +320,7 @@ export async function startStorm(base: string, shoppers: Shopper[], store: RootS
       }
     }),
   ).then(() => tally)
-  return { tally, done }
+  return { tally, done, stop: () => void (stopped = true) }
 }
 
 // ---- what must hold ----

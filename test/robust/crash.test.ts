@@ -48,6 +48,13 @@ describe(`a backend killed in an order storm (${testEngine()})`, () => {
   let before: StockBook
   const shoppers: { uid: string; balance: number }[] = []
   const acknowledged: Pick<StormTally, 'placed' | 'paid' | 'cancelled'> = { placed: [], paid: [], cancelled: [] }
+  /** Keeps what the backend answered as done, to be found after every later restart too. */
+  const record = (tally: StormTally) => {
+    acknowledged.placed.push(...tally.placed)
+    acknowledged.paid.push(...tally.paid)
+    acknowledged.cancelled.push(...tally.cancelled)
+    return tally
+  }
 
   beforeAll(async () => {
     data = testEngine() === 'postgres' ? await postgresData() : sqliteData()
@@ -79,10 +86,7 @@ describe(`a backend killed in an order storm (${testEngine()})`, () => {
     while (running.tally.placed.length < STARTED && running.tally.cut === 0) await sleep(5)
     await sleep(killAfter)
     await backend!.kill()
-    const tally = await running.done
-    acknowledged.placed.push(...tally.placed)
-    acknowledged.paid.push(...tally.paid)
-    acknowledged.cancelled.push(...tally.cancelled)
+    const tally = record(await running.done)
     // The kill fell in the storm: orders had been placed and requests were on their way.
     expect(tally.placed.length).toBeGreaterThan(0)
     expect(tally.cut).toBeGreaterThan(0)
@@ -113,9 +117,45 @@ describe(`a backend killed in an order storm (${testEngine()})`, () => {
     expect(after.cut).toBe(0)
     expect(after.placed).toHaveLength(2)
     expect(after.paid).toHaveLength(2)
-    acknowledged.placed.push(...after.placed)
-    acknowledged.paid.push(...after.paid)
+    record(after)
     expect((await inspect(store, before, shoppers, acknowledged)).faults).toEqual([])
     expect((await callAction(backend.base, 'order/payInfo', { order_id: after.placed[0].order_id }, probe.token)).datas).toMatchObject({ paid: true })
+  }, 120_000)
+
+  // Several processes on one database: the one killed must leave nothing that holds the others up
+  // (its transactions end with its connections, their row locks with them).
+  it.runIf(testEngine() === 'postgres')('a second process keeps selling while the first is killed, and the restarted one finds the same', async () => {
+    const crowd = await addShoppers(store, settings.tokens, '150', SHOPPERS, BALANCE)
+    shoppers.push(...crowd.map((c) => ({ uid: c.uid, balance: BALANCE })))
+    const second = await startBackend(env, await backendPort())
+    try {
+      const half = SHOPPERS / 2
+      const doomed = await startStorm(backend!.base, crowd.slice(0, half), store, random)
+      const survivor = await startStorm(second.base, crowd.slice(half), store, random)
+      await store.close()
+      while (doomed.tally.placed.length < STARTED && doomed.tally.cut === 0) await sleep(5)
+      await sleep(Math.round(200 + random() * 600))
+      await backend!.kill()
+      const atKill = survivor.tally.placed.length
+      record(await doomed.done)
+      // Answered after the kill, on the goods rows the killed process was taking stock from.
+      const until = Date.now() + 10_000
+      while (survivor.tally.placed.length < atKill + 10 && Date.now() < until) await sleep(20)
+      expect(survivor.tally.placed.length).toBeGreaterThanOrEqual(atKill + 10)
+      survivor.stop()
+      const kept = record(await survivor.done)
+      expect(kept.cut).toBe(0)
+      console.log(
+        `[crash postgres seed ${SEED}] two processes: the killed one answered ${doomed.tally.placed.length} orders and was cut in ${doomed.tally.cut} requests; ` +
+          `the other answered ${atKill} before the kill and ${kept.placed.length - atKill} after`,
+      )
+    } finally {
+      await second.stop()
+    }
+    backend = await startBackend(env, port)
+    store = await data.open()
+    const found = await inspect(store, before, shoppers, acknowledged)
+    expect(found.faults).toEqual([])
+    expect(found.whole).toBe(found.orders)
   }, 120_000)
 })
