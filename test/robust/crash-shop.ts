@@ -15,7 +15,7 @@ import { openSqliteStore, type SqliteStore } from '../../server/db/sqlite'
 import type { Doc, RootStore } from '../../server/db/store'
 import { createTestDatabase } from '../../server/db/test-store'
 import { anaysicsFreightDataV2, calcTotalMoney, prepareRows, type FreightSetup } from '../../src/domain/price'
-import { callAction, freePort } from '../races/backends'
+import { callAction } from '../races/backends'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -117,10 +117,6 @@ export function startBackend(env: Record<string, string>, port: number): Promise
   })
 }
 
-export async function backendPort(): Promise<number> {
-  return freePort()
-}
-
 /** Settings for the processes: a key of the run's own, so the test signs its shoppers' tokens. */
 export function crashSettings(): { env: Record<string, string>; tokens: Tokens } {
   const secret = randomBytes(32).toString('base64url')
@@ -179,6 +175,15 @@ export const BASKETS: Basket[] = [
   [{ goods_id: 'g006', num: 2 }, { goods_id: 'g021', goods_sku_id: 'sku-g021-3', num: 1 }],
   [{ goods_id: 'g044', num: 1 }, { goods_id: 'g021', goods_sku_id: 'sku-g021-1', num: 2 }],
 ]
+
+/**
+ * One basket and how it is paid: "later" leaves it unpaid, holding its stock; "cancel" opens a
+ * sandbox payment and cancels the order instead, which gives the stock back.
+ */
+export interface Plan {
+  basket: Basket
+  way: 'wallet' | 'sandbox' | 'later' | 'cancel'
+}
 
 export interface StormTally {
   /** Orders the backend answered as placed (code 0). */
@@ -273,15 +278,6 @@ interface StormContext {
   tally: StormTally
   setup: FreightSetup | undefined
   member: Doc
-}
-
-/**
- * One basket and how it is paid: "later" leaves it unpaid, holding its stock; "cancel" opens a
- * sandbox payment and cancels the order instead, which gives the stock back.
- */
-export interface Plan {
-  basket: Basket
-  way: 'wallet' | 'sandbox' | 'later' | 'cancel'
 }
 
 /** A storm under way: its tally grows as replies come in; `done` settles once every shopper stopped. */

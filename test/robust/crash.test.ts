@@ -8,11 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDERS } from '../../server/db/collections'
 import type { RootStore } from '../../server/db/store'
 import { testEngine } from '../../server/db/test-store'
-import { callAction } from '../races/backends'
+import { callAction, freePort } from '../races/backends'
 import {
   BASKETS,
   addShoppers,
-  backendPort,
   crashSettings,
   inspect,
   postgresData,
@@ -59,7 +58,7 @@ describe(`a backend killed in an order storm (${testEngine()})`, () => {
   beforeAll(async () => {
     data = testEngine() === 'postgres' ? await postgresData() : sqliteData()
     env = { ...settings.env, ...data.env }
-    port = await backendPort()
+    port = await freePort()
     // The first start makes the tables and seeds the demo shop.
     backend = await startBackend(env, port)
     store = await data.open()
@@ -127,7 +126,7 @@ describe(`a backend killed in an order storm (${testEngine()})`, () => {
   it.runIf(testEngine() === 'postgres')('a second process keeps selling while the first is killed, and the restarted one finds the same', async () => {
     const crowd = await addShoppers(store, settings.tokens, '150', SHOPPERS, BALANCE)
     shoppers.push(...crowd.map((c) => ({ uid: c.uid, balance: BALANCE })))
-    const second = await startBackend(env, await backendPort())
+    const second = await startBackend(env, await freePort())
     try {
       const half = SHOPPERS / 2
       const doomed = await startStorm(backend!.base, crowd.slice(0, half), store, random)
