@@ -1,0 +1,349 @@
+// Races of many clients at once against the demo shop, each followed by the invariants read back
+// from the database. Each scenario runs on any RaceShop: in this process on the run's engine, or
+// spread over several backend processes on one PostgreSQL database.
+import { expect } from 'vitest'
+import {
+  CARDHOLDERS, CASHOUTS, COUPONS, COUPON_RULES, GOODS, GROUPS, GROUP_CHIEFS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_ORDER_DETAILS,
+  MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, REBATE_DETAILS, SECKILL_BOUGHT, SECKILL_GOODS,
+} from '../../server/db/collections'
+import { DEMO_COUPON_RULE_IDS, DEMO_MEMBER_IDS, DEMO_SECKILL_ID } from '../../server/db/demo-shop'
+import { isVip, type MembershipFields } from '../../src/domain/membership'
+import { orderRequest, pointsOf, racers, storm, untilSettled, walletOf, type RaceShop, type Racer, type Reply } from './race-shop'
+
+const DAY = 86_400_000
+const stockOf = async (shop: RaceShop, collection: string, id: string) => Number((await shop.store.get(collection, id))!.stock_num)
+const won = (replies: Reply[]) => replies.filter((r) => r.code === 0)
+const refusedWith = (replies: Reply[], pattern: RegExp) => {
+  for (const reply of replies.filter((r) => r.code !== 0)) expect(reply.msg).toMatch(pattern)
+}
+let runSerial = 0
+const fresh = (prefix: string) => `${prefix}${process.pid % 10_000}x${++runSerial}`
+
+export const FLASH = { units: 20, shoppers: 150, greedyRequests: 20, limit: 2 }
+
+/**
+ * A flash-sale line with 20 units and a limit of 2 a member: 150 shoppers want one each while one
+ * greedy member sends 20 orders at once. Every unit is sold once; line stock and goods stock plus
+ * what was sold are what they started at; the greedy member holds at most the limit.
+ */
+export async function flashSale(shop: RaceShop): Promise<void> {
+  const { store } = shop
+  const GOODS_ID = 'g010'
+  const line = (await store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: GOODS_ID }))!
+  await store.update(SECKILL_GOODS, line._id, { stock_num: FLASH.units, limit: FLASH.limit })
+  await store.update(GOODS, GOODS_ID, { stock_num: 500 })
+  const crowd = await racers(shop, FLASH.shoppers)
+  const [greedy] = await racers(shop, 1)
+  const request = await orderRequest(shop, greedy, { goods_id: GOODS_ID, seckill_id: DEMO_SECKILL_ID })
+
+  const replies = await storm([
+    ...crowd.map((who, i) => () => shop.call(i, 'order/createV2', request(who), who.token)),
+    ...Array.from({ length: FLASH.greedyRequests }, (_, i) => () => shop.call(i, 'order/createV2', request(greedy), greedy.token)),
+  ])
+  const greedyWon = won(replies.slice(FLASH.shoppers))
+  expect(won(replies)).toHaveLength(FLASH.units)
+  expect(greedyWon.length).toBeLessThanOrEqual(FLASH.limit)
+  refusedWith(replies, /库存不足|每人限购2件|请稍后再试/)
+
+  const everyone = [...crowd, greedy].map((c) => c.uid)
+  const orders = await store.find(ORDERS, { where: { create_uid: { $in: everyone } } })
+  expect(orders.map((o) => o.order_id).sort()).toEqual(won(replies).map((r) => r.datas.order_id).sort())
+  const lines = await store.find(ORDER_DETAILS, { where: { order_id: { $in: orders.map((o) => o.order_id) } } })
+  const sold = lines.reduce((n, l) => n + Number(l.goods_num), 0)
+  expect(lines.every((l) => l.seckill_goods_id === line._id && l.goods_price === line.price)).toBe(true)
+  expect((await stockOf(shop, SECKILL_GOODS, line._id)) + sold).toBe(FLASH.units)
+  expect((await stockOf(shop, GOODS, GOODS_ID)) + sold).toBe(500)
+  const allowance = await store.get(SECKILL_BOUGHT, `${DEMO_SECKILL_ID}:${greedy.uid}:${GOODS_ID}`)
+  expect(Number(allowance?.num ?? 0)).toBe(greedyWon.length)
+}
+
+export const SEATS = { size: 10, joiners: 100 }
+
+/**
+ * A 10-seat group opened and paid by its leader; 100 shoppers join at once, then every seated one
+ * pays twice at once from the wallet. The group holds 10 and forms once; every seat is a paid order
+ * of the group and every order of the group is a seat; each seat paid once.
+ */
+export async function groupSeats(shop: RaceShop): Promise<void> {
+  const { store } = shop
+  const GOODS_ID = 'g018'
+  const demo = (await store.get(GROUPS, 'gb001'))!
+  const group_id = fresh('gbrace')
+  const now = shop.now()
+  await store.insert(GROUPS, { ...demo, _id: group_id, group_num: SEATS.size, stock_num: 100, start_time: now - 60_000, end_time: now + DAY })
+  const goodsStock = await stockOf(shop, GOODS, GOODS_ID)
+  const MONEY = 100_000
+  const [leader] = await racers(shop, 1, { money: MONEY })
+  const opened = await shop.call(0, 'order/createV2', (await orderRequest(shop, leader, { goods_id: GOODS_ID, group_id }))(leader), leader.token)
+  expect(opened.code).toBe(0)
+  expect((await shop.call(0, 'order/pay', { order_id: opened.datas.order_id, way: 'wallet' }, leader.token)).datas.state).toBe('待成团')
+  const chief = (await store.findOne(ORDERS, { order_id: opened.datas.order_id }))!.group_chief_id as string
+
+  const crowd = await racers(shop, SEATS.joiners, { money: MONEY })
+  const join = await orderRequest(shop, crowd[0], { goods_id: GOODS_ID, group_id, group_chief_id: chief })
+  const replies = await storm(crowd.map((who, i) => () => shop.call(i, 'order/createV2', join(who), who.token)))
+  expect(won(replies)).toHaveLength(SEATS.size - 1)
+  refusedWith(replies, /满员|请稍后再试/)
+
+  const seated = crowd.flatMap((who, i) => (replies[i].code === 0 ? [{ who, order_id: replies[i].datas.order_id as string }] : []))
+  const pay = ({ who, order_id }: { who: Racer; order_id: string }, lane: number) => shop.call(lane, 'order/pay', { order_id, way: 'wallet' }, who.token)
+  const paid = await storm(seated.flatMap((seat, i) => [() => pay(seat, 2 * i), () => pay(seat, 2 * i + 1)]))
+  refusedWith(paid, /已支付|请稍后再试/)
+  // A seat both of whose payments lost to the store's retries is paid again, as its shopper would.
+  for (const [i, seat] of seated.entries()) {
+    if (paid[2 * i].code !== 0 && paid[2 * i + 1].code !== 0) expect((await untilSettled(() => pay(seat, 0))).code).toBe(0)
+  }
+
+  const group = (await store.get(GROUP_CHIEFS, chief))!
+  expect(group.state).toBe('已成团')
+  expect(group.group_members).toHaveLength(SEATS.size)
+  expect(group.group_members.every((m: { state: string }) => m.state === '已付款')).toBe(true)
+  const orders = await store.find(ORDERS, { where: { group_chief_id: chief } })
+  expect(orders.map((o) => o.order_id).sort()).toEqual(group.group_members.map((m: { order_id: string }) => m.order_id).sort())
+  expect(orders.every((o) => o.state === '待发货' && o.order_pay_way === '零钱支付')).toBe(true)
+  for (const order of orders) {
+    expect(await store.count(MONEY_LOG, { order_id: order.order_id, type: '消费' })).toBe(1)
+    const wallet = await walletOf(store, order.create_uid)
+    expect(wallet).toEqual({ balance: MONEY - Number(order.order_actural_paid), logged: MONEY - Number(order.order_actural_paid) })
+  }
+  expect(await stockOf(shop, GROUPS, group_id)).toBe(100 - SEATS.size)
+  expect(await stockOf(shop, GOODS, GOODS_ID)).toBe(goodsStock - SEATS.size)
+}
+
+export const RECEIPT = { stock: 30, limit: 2, members: 100, greedy: 5, greedyRequests: 10 }
+
+/**
+ * A coupon rule with 30 coupons, two a member: 100 members ask once and 5 members ask 10 times
+ * each, all at once. No more are issued than the stock, nobody holds more than two, the rule's
+ * counters move by what was issued and each member's count of usable coupons is what they hold.
+ */
+export async function couponReceipt(shop: RaceShop): Promise<void> {
+  const { store } = shop
+  const demo = (await store.get(COUPON_RULES, DEMO_COUPON_RULE_IDS.fullReduction))!
+  const rule_id = fresh('crrace')
+  await store.insert(COUPON_RULES, { ...demo, _id: rule_id, stock_num: RECEIPT.stock, receive_cnt: 0, limit_num: RECEIPT.limit })
+  const crowd = await racers(shop, RECEIPT.members)
+  const greedy = await racers(shop, RECEIPT.greedy)
+  const receive = (who: Racer, lane: number) => () => shop.call(lane, 'marketing/coupon/receive', { rule_id }, who.token)
+  const replies = await storm([
+    ...crowd.map((who, i) => receive(who, i)),
+    ...greedy.flatMap((who, g) => Array.from({ length: RECEIPT.greedyRequests }, (_, i) => receive(who, g + i))),
+  ])
+  expect(won(replies)).toHaveLength(RECEIPT.stock)
+  refusedWith(replies, /优惠券已领完|每人限领2张|请稍后再试/)
+
+  const issued = await store.find(COUPONS, { where: { rule_id } })
+  expect(issued).toHaveLength(RECEIPT.stock)
+  expect(await store.get(COUPON_RULES, rule_id)).toMatchObject({ stock_num: 0, receive_cnt: RECEIPT.stock })
+  const held = new Map<string, number>()
+  for (const c of issued) held.set(c.create_uid, (held.get(c.create_uid) ?? 0) + 1)
+  for (const who of [...crowd, ...greedy]) {
+    expect(held.get(who.uid) ?? 0).toBeLessThanOrEqual(RECEIPT.limit)
+    expect(Number((await store.get(MEMBERS, who.uid))!.member_coupon_cnt ?? 0)).toBe(held.get(who.uid) ?? 0)
+  }
+  expect(new Set(won(replies).map((r) => r.datas.member_coupon_id)).size).toBe(RECEIPT.stock)
+}
+
+export const COUPON_USE = { holders: 20, ordersEach: 5, thiefRequests: 20 }
+
+/**
+ * 20 members hold one 满99减15 coupon each and send 5 orders with it at once; a thief sends 20
+ * orders with the others' coupons among them. Each coupon ends on exactly one order of its holder,
+ * the thief's orders are refused, and the stock taken is the stock of the orders that stand.
+ */
+export async function couponUse(shop: RaceShop): Promise<void> {
+  const { store } = shop
+  const GOODS_ID = 'g006' // 12.90 × 8 = 103.20, over the coupon's 99
+  await store.update(GOODS, GOODS_ID, { stock_num: 5000 })
+  const holders = await racers(shop, COUPON_USE.holders)
+  const [thief] = await racers(shop, 1)
+  const coupons: string[] = []
+  for (const who of holders) {
+    const reply = await shop.call(0, 'marketing/coupon/receive', { rule_id: DEMO_COUPON_RULE_IDS.fullReduction }, who.token)
+    expect(reply.code).toBe(0)
+    coupons.push(reply.datas.member_coupon_id)
+  }
+  const params = { goods_id: GOODS_ID, goods_num: 8, coupon: { _id: coupons[0], type: '满减', price: 1500 } }
+  const request = await orderRequest(shop, holders[0], params)
+
+  const replies = await storm([
+    ...holders.flatMap((who, h) => Array.from({ length: COUPON_USE.ordersEach }, (_, i) => () => shop.call(h + i, 'order/createV2', request(who, coupons[h]), who.token))),
+    ...Array.from({ length: COUPON_USE.thiefRequests }, (_, i) => () => shop.call(i, 'order/createV2', request(thief, coupons[i % coupons.length]), thief.token)),
+  ])
+  const thiefReplies = replies.slice(COUPON_USE.holders * COUPON_USE.ordersEach)
+  expect(won(thiefReplies)).toHaveLength(0)
+  expect(won(replies)).toHaveLength(COUPON_USE.holders)
+  refusedWith(thiefReplies, /^优惠券不存在$/)
+  refusedWith(replies, /优惠券已使用或已过期|优惠券不存在|请稍后再试/)
+
+  for (const [h, who] of holders.entries()) {
+    const orders = await store.find(ORDERS, { where: { order_coupon_id: coupons[h] } })
+    expect(orders).toHaveLength(1)
+    expect(orders[0]).toMatchObject({ create_uid: who.uid, order_coupon_amount: 1500 })
+    expect(await store.get(COUPONS, coupons[h])).toMatchObject({ state: '已使用', order_id: orders[0].order_id })
+    expect(Number((await store.get(MEMBERS, who.uid))!.member_coupon_cnt)).toBe(0)
+  }
+  expect(await store.count(ORDERS, { create_uid: thief.uid })).toBe(0)
+  expect(await stockOf(shop, GOODS, GOODS_ID)).toBe(5000 - 8 * COUPON_USE.holders)
+}
+
+export const WALLET = { members: 40, ordersEach: 3, paysEach: 2 }
+
+/**
+ * 40 members place 3 orders each with a wallet that covers two of them, then every order is paid
+ * twice at once (240 payments). Each member pays exactly two orders, each once; the balance is the
+ * start less what was paid, equals its log's sum and is never below zero.
+ */
+export async function walletPayment(shop: RaceShop): Promise<void> {
+  const { store } = shop
+  const GOODS_ID = 'g006'
+  await store.update(GOODS, GOODS_ID, { stock_num: 5000 })
+  const probe = (await racers(shop, 1))[0]
+  const request = await orderRequest(shop, probe, { goods_id: GOODS_ID })
+  const price = Number((await shop.call(0, 'order/createV2', request(probe), probe.token)).datas.money)
+  const start = 2 * price + 1
+  const crowd = await racers(shop, WALLET.members, { money: start })
+  const orders: { who: Racer; order_id: string }[] = []
+  for (const [i, who] of crowd.entries()) {
+    for (let n = 0; n < WALLET.ordersEach; n++) {
+      const reply = await untilSettled(() => shop.call(i + n, 'order/createV2', request(who), who.token))
+      expect(reply.datas.money).toBe(price)
+      orders.push({ who, order_id: reply.datas.order_id })
+    }
+  }
+
+  const replies = await storm(
+    orders.flatMap(({ who, order_id }, i) => Array.from({ length: WALLET.paysEach }, (_, n) => () => shop.call(i + n, 'order/pay', { order_id, way: 'wallet' }, who.token))),
+  )
+  refusedWith(replies, /余额不足|请勿重复支付|请稍后再试/)
+  // Only a store too busy to answer may leave a member short of the two payments the wallet covers.
+  const busy = replies.filter((r) => r.code === 503).length
+  expect(won(replies).length).toBeGreaterThanOrEqual(WALLET.members * 2 - busy)
+
+  for (const who of crowd) {
+    const own = await store.find(ORDERS, { where: { create_uid: who.uid } })
+    const paid = own.filter((o) => o.state === '待发货')
+    expect(paid.length).toBeLessThanOrEqual(2)
+    expect(own.filter((o) => o.state === '待付款')).toHaveLength(WALLET.ordersEach - paid.length)
+    for (const order of paid) expect(await store.count(MONEY_LOG, { order_id: order.order_id, type: '消费', amount: -price })).toBe(1)
+    const wallet = await walletOf(store, who.uid)
+    expect(wallet.balance).toBeGreaterThanOrEqual(0)
+    expect(wallet).toEqual({ balance: start - paid.length * price, logged: start - paid.length * price })
+  }
+  expect(won(replies)).toHaveLength(await store.count(ORDERS, { create_uid: { $in: crowd.map((c) => c.uid) }, state: '待发货' }))
+}
+
+export const CASHOUT = { agents: 5, requestsEach: 40, covered: 7, amount: 100 }
+
+/**
+ * 5 agents, each with a balance covering 7 cash-outs of 1 yuan, send 40 each at once through
+ * both panels (200 requests). Exactly 7 each go through; the balance ends at zero, never below,
+ * what was taken waits as unprofit, one cash-out record and one log row each.
+ */
+export async function cashOut(shop: RaceShop): Promise<void> {
+  const { store } = shop
+  const agents = await racers(shop, CASHOUT.agents, { money: CASHOUT.covered * CASHOUT.amount, fields: { is_agent: 1 } })
+  for (const who of agents) {
+    await store.insert(CARDHOLDERS, { create_uid: who.uid, wx_name: '测试', wx_account: `wx_${who.uid}`, zfb_name: '', zfb_account: '', default_value: 1 })
+  }
+  const request = { cashout_amount: CASHOUT.amount, cashout_way: '微信', cashout_wxzfb_name: '测试', cashout_wxzfb_account: 'x', cashout_way_id: 0 }
+  const replies = await storm(
+    agents.flatMap((who, a) => Array.from({ length: CASHOUT.requestsEach }, (_, i) => () => shop.call(a + i, i % 2 ? 'money/cashout' : 'fxs/cashout', request, who.token))),
+  )
+  refusedWith(replies, /提现金额大于可提现金额|请稍后再试/)
+  for (const [a, who] of agents.entries()) {
+    const own = replies.slice(a * CASHOUT.requestsEach, (a + 1) * CASHOUT.requestsEach)
+    expect(won(own)).toHaveLength(CASHOUT.covered)
+    expect(await store.get(MEMBERS, who.uid)).toMatchObject({ member_amount: 0, unprofit_amount: CASHOUT.covered * CASHOUT.amount })
+    expect(await walletOf(store, who.uid)).toEqual({ balance: 0, logged: 0 })
+    const records = await store.find(CASHOUTS, { where: { create_uid: who.uid } })
+    expect(records).toHaveLength(CASHOUT.covered)
+    expect(records.every((r) => r.cashout_wxzfb_account === `wx_${who.uid}`)).toBe(true)
+    expect(await store.count(MONEY_LOG, { create_uid: who.uid, type: '提现', amount: -CASHOUT.amount })).toBe(CASHOUT.covered)
+  }
+}
+
+export const POINTS = { stock: 30, members: 100, greedy: 3, greedyRequests: 10, price: 300 }
+
+/**
+ * A points goods of 300 points with 30 in stock: 100 members with 300 points each exchange one,
+ * and 3 members with 900 points send 10 exchanges each, all at once (130 requests). 30 are sold;
+ * stock plus sold is the start; each balance is its log's sum, never below zero, and is the start
+ * less the member's orders.
+ */
+export async function pointsOrders(shop: RaceShop): Promise<void> {
+  const { store } = shop
+  const demo = (await store.get(INTEGRAL_GOODS, 'ig001'))!
+  const goods_id = fresh('igrace')
+  await store.insert(INTEGRAL_GOODS, { ...demo, _id: goods_id, stock_num: POINTS.stock, exchange_cnt: 0, integral: POINTS.price, limit: 0 })
+  const crowd = await racers(shop, POINTS.members, { points: POINTS.price })
+  const greedy = await racers(shop, POINTS.greedy, { points: 3 * POINTS.price })
+  const exchange = (who: Racer, lane: number) => () => shop.call(lane, 'integral/orderCreate', { goods_id, goods_num: 1, addr_id: who.addr_id }, who.token)
+  const replies = await storm([
+    ...crowd.map((who, i) => exchange(who, i)),
+    ...greedy.flatMap((who, g) => Array.from({ length: POINTS.greedyRequests }, (_, i) => exchange(who, g + i))),
+  ])
+  expect(won(replies)).toHaveLength(POINTS.stock)
+  refusedWith(replies, /库存不足|积分不足|请稍后再试/)
+
+  const everyone = [...crowd, ...greedy]
+  const orders = await store.find(INTEGRAL_ORDERS, { where: { create_uid: { $in: everyone.map((w) => w.uid) } } })
+  expect(orders).toHaveLength(POINTS.stock)
+  const details = await store.find(INTEGRAL_ORDER_DETAILS, { where: { order_id: { $in: orders.map((o) => o.order_id) } } })
+  const sold = details.reduce((n, d) => n + Number(d.goods_num), 0)
+  expect(sold).toBe(POINTS.stock)
+  expect(await store.get(INTEGRAL_GOODS, goods_id)).toMatchObject({ stock_num: POINTS.stock - sold, exchange_cnt: sold })
+  for (const who of everyone) {
+    const start = greedy.includes(who) ? 3 * POINTS.price : POINTS.price
+    const spent = orders.filter((o) => o.create_uid === who.uid).reduce((n, o) => n + Number(o.order_actural_paid), 0)
+    const points = await pointsOf(store, who.uid)
+    expect(points.balance).toBeGreaterThanOrEqual(0)
+    expect(points).toEqual({ balance: start - spent, mirror: start - spent, logged: start - spent })
+  }
+}
+
+export const REBATE = { payers: 20, confirms: 3, records: 3 }
+
+/**
+ * 20 members referred by the demo's paid member (under the demo agent) buy the membership; for
+ * each payment 3 sandbox confirms and 3 screens' rebate records race (120 requests at once). One
+ * rebate per payment, two commission rows each, and the referrer's and agent's balances move by
+ * exactly the rebates, as their logs do.
+ */
+export async function rebateOnce(shop: RaceShop): Promise<void> {
+  const { store } = shop
+  const above = [DEMO_MEMBER_IDS.vip, DEMO_MEMBER_IDS.agent]
+  const before = await Promise.all(above.map((uid) => walletOf(store, uid)))
+  const payers = await racers(shop, REBATE.payers, { fields: { myfxs_uid: DEMO_MEMBER_IDS.vip } })
+  const payIds: string[] = []
+  for (const who of payers) {
+    const reply = await shop.call(0, 'vip/pay', { code: '', pay_way: '微信支付', pay_original: '微信支付', pay_trade_type: 'APP' }, who.token)
+    expect(reply.code).toBe(0)
+    payIds.push(reply.datas.pay_id)
+  }
+  const replies = await storm(
+    payers.flatMap((who, p) => [
+      ...Array.from({ length: REBATE.confirms }, (_, i) => () => shop.confirm(p + i, payIds[p], who.token)),
+      ...Array.from({ length: REBATE.records }, (_, i) => () => shop.call(p + i, 'rebate/addRebateDetails', { pay_id: payIds[p], agentMoney: 99_999 }, who.token)),
+    ]),
+  )
+  // A record sent before its payment is confirmed is refused; the confirm writes it all the same.
+  refusedWith(replies, /会员订单未支付|请稍后再试/)
+  for (const [p, who] of payers.entries()) {
+    const confirmed = replies.slice(p * 6, p * 6 + REBATE.confirms)
+    if (!confirmed.some((r) => r.code === 0)) expect((await untilSettled(() => shop.confirm(0, payIds[p], who.token))).code).toBe(0)
+  }
+
+  const rebates = await store.find(REBATE_DETAILS, { where: { pay_id: { $in: payIds } } })
+  expect(rebates.map((r) => r.pay_id).sort()).toEqual([...payIds].sort())
+  for (const pay_id of payIds) expect(await store.count(MONEY_LOG, { ref: pay_id, type: '提成' })).toBe(2)
+  const credited = [rebates.reduce((n, r) => n + Number(r.vipMoney), 0), rebates.reduce((n, r) => n + Number(r.agentMoney), 0)]
+  expect(rebates.every((r) => r.myfxs_uid === DEMO_MEMBER_IDS.vip && r.agent_uid === DEMO_MEMBER_IDS.agent && r.agentMoney < 99_999)).toBe(true)
+  for (const [i, uid] of above.entries()) {
+    const after = await walletOf(store, uid)
+    expect(after.balance - before[i].balance).toBe(credited[i])
+    expect(after.logged - before[i].logged).toBe(credited[i])
+  }
+  const now = shop.now()
+  for (const who of payers) expect(isVip((await store.get(MEMBERS, who.uid)) as MembershipFields, now)).toBe(true)
+}
