@@ -8,7 +8,9 @@ import {
 } from '../../server/db/collections'
 import { DEMO_COUPON_RULE_IDS, DEMO_MEMBER_IDS, DEMO_SECKILL_ID } from '../../server/db/demo-shop'
 import { isVip, type MembershipFields } from '../../src/domain/membership'
-import { orderRequest, pointsOf, racers, storm, untilSettled, walletOf, type RaceShop, type Racer, type Reply } from './race-shop'
+import { figuresOf, interleave, orderRequest, pointsOf, racers, storm, untilSettled, walletOf, type RaceShop, type Racer, type Reply, type StormFigures } from './race-shop'
+
+export type RaceFigures = Record<string, StormFigures>
 
 const DAY = 86_400_000
 const stockOf = async (shop: RaceShop, collection: string, id: string) => Number((await shop.store.get(collection, id))!.stock_num)
@@ -26,7 +28,7 @@ export const FLASH = { units: 20, shoppers: 150, greedyRequests: 20, limit: 2 }
  * greedy member sends 20 orders at once. Every unit is sold once; line stock and goods stock plus
  * what was sold are what they started at; the greedy member holds at most the limit.
  */
-export async function flashSale(shop: RaceShop): Promise<void> {
+export async function flashSale(shop: RaceShop): Promise<RaceFigures> {
   const { store } = shop
   const GOODS_ID = 'g010'
   const line = (await store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: GOODS_ID }))!
@@ -36,11 +38,11 @@ export async function flashSale(shop: RaceShop): Promise<void> {
   const [greedy] = await racers(shop, 1)
   const request = await orderRequest(shop, greedy, { goods_id: GOODS_ID, seckill_id: DEMO_SECKILL_ID })
 
-  const replies = await storm([
-    ...crowd.map((who, i) => () => shop.call(i, 'order/createV2', request(who), who.token)),
-    ...Array.from({ length: FLASH.greedyRequests }, (_, i) => () => shop.call(i, 'order/createV2', request(greedy), greedy.token)),
-  ])
-  const greedyWon = won(replies.slice(FLASH.shoppers))
+  const greedySends = Array.from({ length: FLASH.greedyRequests }, (_, i) => () => shop.call(i, 'order/createV2', request(greedy), greedy.token))
+  const sends = interleave(crowd.map((who, i) => () => shop.call(i, 'order/createV2', request(who), who.token)), greedySends)
+  const replies = await storm(sends)
+  const greedyReplies = replies.filter((_, i) => greedySends.includes(sends[i]))
+  const greedyWon = won(greedyReplies)
   expect(won(replies)).toHaveLength(FLASH.units)
   expect(greedyWon.length).toBeLessThanOrEqual(FLASH.limit)
   refusedWith(replies, /库存不足|每人限购2件|请稍后再试/)
@@ -55,6 +57,7 @@ export async function flashSale(shop: RaceShop): Promise<void> {
   expect((await stockOf(shop, GOODS, GOODS_ID)) + sold).toBe(500)
   const allowance = await store.get(SECKILL_BOUGHT, `${DEMO_SECKILL_ID}:${greedy.uid}:${GOODS_ID}`)
   expect(Number(allowance?.num ?? 0)).toBe(greedyWon.length)
+  return { orders: figuresOf(replies), greedy: figuresOf(greedyReplies) }
 }
 
 export const SEATS = { size: 10, joiners: 100 }
@@ -64,7 +67,7 @@ export const SEATS = { size: 10, joiners: 100 }
  * pays twice at once from the wallet. The group holds 10 and forms once; every seat is a paid order
  * of the group and every order of the group is a seat; each seat paid once.
  */
-export async function groupSeats(shop: RaceShop): Promise<void> {
+export async function groupSeats(shop: RaceShop): Promise<RaceFigures> {
   const { store } = shop
   const GOODS_ID = 'g018'
   const demo = (await store.get(GROUPS, 'gb001'))!
@@ -108,6 +111,7 @@ export async function groupSeats(shop: RaceShop): Promise<void> {
   }
   expect(await stockOf(shop, GROUPS, group_id)).toBe(100 - SEATS.size)
   expect(await stockOf(shop, GOODS, GOODS_ID)).toBe(goodsStock - SEATS.size)
+  return { joins: figuresOf(replies), payments: figuresOf(paid) }
 }
 
 export const RECEIPT = { stock: 30, limit: 2, members: 100, greedy: 5, greedyRequests: 10 }
@@ -117,7 +121,7 @@ export const RECEIPT = { stock: 30, limit: 2, members: 100, greedy: 5, greedyReq
  * each, all at once. No more are issued than the stock, nobody holds more than two, the rule's
  * counters move by what was issued and each member's count of usable coupons is what they hold.
  */
-export async function couponReceipt(shop: RaceShop): Promise<void> {
+export async function couponReceipt(shop: RaceShop): Promise<RaceFigures> {
   const { store } = shop
   const demo = (await store.get(COUPON_RULES, DEMO_COUPON_RULE_IDS.fullReduction))!
   const rule_id = fresh('crrace')
@@ -125,10 +129,10 @@ export async function couponReceipt(shop: RaceShop): Promise<void> {
   const crowd = await racers(shop, RECEIPT.members)
   const greedy = await racers(shop, RECEIPT.greedy)
   const receive = (who: Racer, lane: number) => () => shop.call(lane, 'marketing/coupon/receive', { rule_id }, who.token)
-  const replies = await storm([
-    ...crowd.map((who, i) => receive(who, i)),
-    ...greedy.flatMap((who, g) => Array.from({ length: RECEIPT.greedyRequests }, (_, i) => receive(who, g + i))),
-  ])
+  const replies = await storm(interleave(
+    crowd.map((who, i) => receive(who, i)),
+    greedy.flatMap((who, g) => Array.from({ length: RECEIPT.greedyRequests }, (_, i) => receive(who, g + i))),
+  ))
   expect(won(replies)).toHaveLength(RECEIPT.stock)
   refusedWith(replies, /优惠券已领完|每人限领2张|请稍后再试/)
 
@@ -142,6 +146,7 @@ export async function couponReceipt(shop: RaceShop): Promise<void> {
     expect(Number((await store.get(MEMBERS, who.uid))!.member_coupon_cnt ?? 0)).toBe(held.get(who.uid) ?? 0)
   }
   expect(new Set(won(replies).map((r) => r.datas.member_coupon_id)).size).toBe(RECEIPT.stock)
+  return { receives: figuresOf(replies) }
 }
 
 export const COUPON_USE = { holders: 20, ordersEach: 5, thiefRequests: 20 }
@@ -151,7 +156,7 @@ export const COUPON_USE = { holders: 20, ordersEach: 5, thiefRequests: 20 }
  * orders with the others' coupons among them. Each coupon ends on exactly one order of its holder,
  * the thief's orders are refused, and the stock taken is the stock of the orders that stand.
  */
-export async function couponUse(shop: RaceShop): Promise<void> {
+export async function couponUse(shop: RaceShop): Promise<RaceFigures> {
   const { store } = shop
   const GOODS_ID = 'g006' // 12.90 × 8 = 103.20, over the coupon's 99
   await store.update(GOODS, GOODS_ID, { stock_num: 5000 })
@@ -166,11 +171,13 @@ export async function couponUse(shop: RaceShop): Promise<void> {
   const params = { goods_id: GOODS_ID, goods_num: 8, coupon: { _id: coupons[0], type: '满减', price: 1500 } }
   const request = await orderRequest(shop, holders[0], params)
 
-  const replies = await storm([
-    ...holders.flatMap((who, h) => Array.from({ length: COUPON_USE.ordersEach }, (_, i) => () => shop.call(h + i, 'order/createV2', request(who, coupons[h]), who.token))),
-    ...Array.from({ length: COUPON_USE.thiefRequests }, (_, i) => () => shop.call(i, 'order/createV2', request(thief, coupons[i % coupons.length]), thief.token)),
-  ])
-  const thiefReplies = replies.slice(COUPON_USE.holders * COUPON_USE.ordersEach)
+  const thiefSends = Array.from({ length: COUPON_USE.thiefRequests }, (_, i) => () => shop.call(i, 'order/createV2', request(thief, coupons[i % coupons.length]), thief.token))
+  const sends = interleave(
+    holders.flatMap((who, h) => Array.from({ length: COUPON_USE.ordersEach }, (_, i) => () => shop.call(h + i, 'order/createV2', request(who, coupons[h]), who.token))),
+    thiefSends,
+  )
+  const replies = await storm(sends)
+  const thiefReplies = replies.filter((_, i) => thiefSends.includes(sends[i]))
   expect(won(thiefReplies)).toHaveLength(0)
   expect(won(replies)).toHaveLength(COUPON_USE.holders)
   refusedWith(thiefReplies, /^优惠券不存在$/)
@@ -185,6 +192,7 @@ export async function couponUse(shop: RaceShop): Promise<void> {
   }
   expect(await store.count(ORDERS, { create_uid: thief.uid })).toBe(0)
   expect(await stockOf(shop, GOODS, GOODS_ID)).toBe(5000 - 8 * COUPON_USE.holders)
+  return { orders: figuresOf(replies), thief: figuresOf(thiefReplies) }
 }
 
 export const WALLET = { members: 40, ordersEach: 3, paysEach: 2 }
@@ -194,7 +202,7 @@ export const WALLET = { members: 40, ordersEach: 3, paysEach: 2 }
  * twice at once (240 payments). Each member pays exactly two orders, each once; the balance is the
  * start less what was paid, equals its log's sum and is never below zero.
  */
-export async function walletPayment(shop: RaceShop): Promise<void> {
+export async function walletPayment(shop: RaceShop): Promise<RaceFigures> {
   const { store } = shop
   const GOODS_ID = 'g006'
   await store.update(GOODS, GOODS_ID, { stock_num: 5000 })
@@ -231,6 +239,7 @@ export async function walletPayment(shop: RaceShop): Promise<void> {
     expect(wallet).toEqual({ balance: start - paid.length * price, logged: start - paid.length * price })
   }
   expect(won(replies)).toHaveLength(await store.count(ORDERS, { create_uid: { $in: crowd.map((c) => c.uid) }, state: '待发货' }))
+  return { payments: figuresOf(replies) }
 }
 
 export const CASHOUT = { agents: 5, requestsEach: 40, covered: 7, amount: 100 }
@@ -240,7 +249,7 @@ export const CASHOUT = { agents: 5, requestsEach: 40, covered: 7, amount: 100 }
  * both panels (200 requests). Exactly 7 each go through; the balance ends at zero, never below,
  * what was taken waits as unprofit, one cash-out record and one log row each.
  */
-export async function cashOut(shop: RaceShop): Promise<void> {
+export async function cashOut(shop: RaceShop): Promise<RaceFigures> {
   const { store } = shop
   const agents = await racers(shop, CASHOUT.agents, { money: CASHOUT.covered * CASHOUT.amount, fields: { is_agent: 1 } })
   for (const who of agents) {
@@ -261,6 +270,7 @@ export async function cashOut(shop: RaceShop): Promise<void> {
     expect(records.every((r) => r.cashout_wxzfb_account === `wx_${who.uid}`)).toBe(true)
     expect(await store.count(MONEY_LOG, { create_uid: who.uid, type: '提现', amount: -CASHOUT.amount })).toBe(CASHOUT.covered)
   }
+  return { cashouts: figuresOf(replies) }
 }
 
 export const POINTS = { stock: 30, members: 100, greedy: 3, greedyRequests: 10, price: 300 }
@@ -271,7 +281,7 @@ export const POINTS = { stock: 30, members: 100, greedy: 3, greedyRequests: 10, 
  * stock plus sold is the start; each balance is its log's sum, never below zero, and is the start
  * less the member's orders.
  */
-export async function pointsOrders(shop: RaceShop): Promise<void> {
+export async function pointsOrders(shop: RaceShop): Promise<RaceFigures> {
   const { store } = shop
   const demo = (await store.get(INTEGRAL_GOODS, 'ig001'))!
   const goods_id = fresh('igrace')
@@ -279,10 +289,10 @@ export async function pointsOrders(shop: RaceShop): Promise<void> {
   const crowd = await racers(shop, POINTS.members, { points: POINTS.price })
   const greedy = await racers(shop, POINTS.greedy, { points: 3 * POINTS.price })
   const exchange = (who: Racer, lane: number) => () => shop.call(lane, 'integral/orderCreate', { goods_id, goods_num: 1, addr_id: who.addr_id }, who.token)
-  const replies = await storm([
-    ...crowd.map((who, i) => exchange(who, i)),
-    ...greedy.flatMap((who, g) => Array.from({ length: POINTS.greedyRequests }, (_, i) => exchange(who, g + i))),
-  ])
+  const replies = await storm(interleave(
+    crowd.map((who, i) => exchange(who, i)),
+    greedy.flatMap((who, g) => Array.from({ length: POINTS.greedyRequests }, (_, i) => exchange(who, g + i))),
+  ))
   expect(won(replies)).toHaveLength(POINTS.stock)
   refusedWith(replies, /库存不足|积分不足|请稍后再试/)
 
@@ -300,6 +310,7 @@ export async function pointsOrders(shop: RaceShop): Promise<void> {
     expect(points.balance).toBeGreaterThanOrEqual(0)
     expect(points).toEqual({ balance: start - spent, mirror: start - spent, logged: start - spent })
   }
+  return { exchanges: figuresOf(replies) }
 }
 
 export const REBATE = { payers: 20, confirms: 3, records: 3 }
@@ -310,7 +321,7 @@ export const REBATE = { payers: 20, confirms: 3, records: 3 }
  * rebate per payment, two commission rows each, and the referrer's and agent's balances move by
  * exactly the rebates, as their logs do.
  */
-export async function rebateOnce(shop: RaceShop): Promise<void> {
+export async function rebateOnce(shop: RaceShop): Promise<RaceFigures> {
   const { store } = shop
   const above = [DEMO_MEMBER_IDS.vip, DEMO_MEMBER_IDS.agent]
   const before = await Promise.all(above.map((uid) => walletOf(store, uid)))
@@ -321,17 +332,24 @@ export async function rebateOnce(shop: RaceShop): Promise<void> {
     expect(reply.code).toBe(0)
     payIds.push(reply.datas.pay_id)
   }
-  const replies = await storm(
-    payers.flatMap((who, p) => [
-      ...Array.from({ length: REBATE.confirms }, (_, i) => () => shop.confirm(p + i, payIds[p], who.token)),
-      ...Array.from({ length: REBATE.records }, (_, i) => () => shop.call(p + i, 'rebate/addRebateDetails', { pay_id: payIds[p], agentMoney: 99_999 }, who.token)),
-    ]),
+  // For each payment a record first, then a confirm, and so on: some records come before the payment is confirmed.
+  const sends = payers.flatMap((who, p) =>
+    Array.from({ length: REBATE.confirms + REBATE.records }, (_, i) => ({
+      kind: i % 2 === 1 && i < 2 * REBATE.confirms ? 'confirm' : 'record',
+      p,
+      send: i % 2 === 1 && i < 2 * REBATE.confirms
+        ? () => shop.confirm(p + i, payIds[p], who.token)
+        : () => shop.call(p + i, 'rebate/addRebateDetails', { pay_id: payIds[p], agentMoney: 99_999 }, who.token),
+    })),
   )
+  const replies = await storm(sends.map((s) => s.send))
   // A record sent before its payment is confirmed is refused; the confirm writes it all the same.
   refusedWith(replies, /会员订单未支付|请稍后再试/)
+  const confirms = replies.filter((_, i) => sends[i].kind === 'confirm')
+  const records = replies.filter((_, i) => sends[i].kind === 'record')
   for (const [p, who] of payers.entries()) {
-    const confirmed = replies.slice(p * 6, p * 6 + REBATE.confirms)
-    if (!confirmed.some((r) => r.code === 0)) expect((await untilSettled(() => shop.confirm(0, payIds[p], who.token))).code).toBe(0)
+    const confirmed = replies.filter((r, i) => sends[i].p === p && sends[i].kind === 'confirm' && r.code === 0)
+    if (!confirmed.length) expect((await untilSettled(() => shop.confirm(0, payIds[p], who.token))).code).toBe(0)
   }
 
   const rebates = await store.find(REBATE_DETAILS, { where: { pay_id: { $in: payIds } } })
@@ -346,4 +364,61 @@ export async function rebateOnce(shop: RaceShop): Promise<void> {
   }
   const now = shop.now()
   for (const who of payers) expect(isVip((await store.get(MEMBERS, who.uid)) as MembershipFields, now)).toBe(true)
+  return {
+    confirms: figuresOf(confirms),
+    records: figuresOf(records),
+  }
 }
+
+export const RESALE = { units: 20, crowd: 150 }
+
+/**
+ * The units of a flash sale all held by 20 orders that were never paid and are now overdue: 150
+ * shoppers storm it, every order first giving back the overdue ones' stock. The held orders are
+ * released once each, and the 20 units are sold again, once each.
+ */
+export async function flashResale(shop: RaceShop): Promise<RaceFigures> {
+  const { store } = shop
+  const GOODS_ID = 'g029'
+  const line = (await store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: GOODS_ID }))!
+  await store.update(SECKILL_GOODS, line._id, { stock_num: RESALE.units, limit: 1 })
+  await store.update(GOODS, GOODS_ID, { stock_num: 500 })
+  const holders = await racers(shop, RESALE.units)
+  const request = await orderRequest(shop, holders[0], { goods_id: GOODS_ID, seckill_id: DEMO_SECKILL_ID })
+  const held: string[] = []
+  for (const who of holders) held.push((await shop.call(0, 'order/createV2', request(who), who.token)).datas.order_id)
+  expect(await stockOf(shop, SECKILL_GOODS, line._id)).toBe(0)
+  // Past their time to pay: 31 minutes old.
+  await store.updateWhere(ORDERS, { order_id: { $in: held } }, { create_time: shop.now() - 31 * 60_000 })
+
+  const crowd = await racers(shop, RESALE.crowd)
+  const replies = await storm(crowd.map((who, i) => () => shop.call(i, 'order/createV2', request(who), who.token)))
+  refusedWith(replies, /库存不足|请稍后再试/)
+  expect(won(replies)).toHaveLength(RESALE.units)
+
+  const released = await store.find(ORDERS, { where: { order_id: { $in: held } } })
+  expect(released.every((o) => o.state === '已取消')).toBe(true)
+  const live = await store.find(ORDER_DETAILS, { where: { seckill_goods_id: line._id, order_id: { $in: won(replies).map((r) => r.datas.order_id) } } })
+  expect(live).toHaveLength(RESALE.units)
+  expect(await stockOf(shop, SECKILL_GOODS, line._id)).toBe(0)
+  expect(await stockOf(shop, GOODS, GOODS_ID)).toBe(500 - RESALE.units)
+  for (const who of holders) expect(Number((await store.get(SECKILL_BOUGHT, `${DEMO_SECKILL_ID}:${who.uid}:${GOODS_ID}`))!.num)).toBe(0)
+  return { orders: figuresOf(replies) }
+}
+
+export type Race = (shop: RaceShop) => Promise<RaceFigures>
+
+/** Every race by name, with what it sends in a line. */
+export const RACES = {
+  flashSale: { title: `flash sale: ${FLASH.shoppers} shoppers and one member sending ${FLASH.greedyRequests} orders for ${FLASH.units} units`, run: flashSale },
+  flashResale: { title: `flash sale resold: ${RESALE.crowd} shoppers for ${RESALE.units} units held by overdue unpaid orders`, run: flashResale },
+  groupSeats: { title: `group seats: ${SEATS.joiners} joiners for the ${SEATS.size - 1} free seats of a ${SEATS.size}-seat group, then each seat paid twice at once`, run: groupSeats },
+  couponReceipt: { title: `coupon receipt: ${RECEIPT.members + RECEIPT.greedy * RECEIPT.greedyRequests} receives for ${RECEIPT.stock} coupons, ${RECEIPT.limit} a member`, run: couponReceipt },
+  couponUse: { title: `coupon use: ${COUPON_USE.holders} holders sending ${COUPON_USE.ordersEach} orders each with their one coupon, and a thief with theirs`, run: couponUse },
+  walletPayment: { title: `wallet payment: ${WALLET.members * WALLET.ordersEach * WALLET.paysEach} payments of ${WALLET.members * WALLET.ordersEach} orders, two of three covered a member`, run: walletPayment },
+  cashOut: { title: `cash-out: ${CASHOUT.agents * CASHOUT.requestsEach} cash-outs of ${CASHOUT.agents} agents, ${CASHOUT.covered} covered each`, run: cashOut },
+  pointsOrders: { title: `points orders: ${POINTS.members + POINTS.greedy * POINTS.greedyRequests} exchanges for ${POINTS.stock} units`, run: pointsOrders },
+  rebateOnce: { title: `rebate: ${REBATE.payers} membership payments, each confirmed ${REBATE.confirms} times and recorded ${REBATE.records} times at once`, run: rebateOnce },
+} satisfies Record<string, { title: string; run: Race }>
+
+export type RaceName = keyof typeof RACES

@@ -92,6 +92,21 @@ export async function orderRequest(shop: RaceShop, who: Racer, params: OrderPara
   })
 }
 
+/**
+ * `few` spread evenly among `many`, so that a greedy client's requests meet the crowd's on an
+ * engine that takes transactions in the order they come (SQLite in one process).
+ */
+export function interleave<T>(many: T[], few: T[]): T[] {
+  const out: T[] = []
+  const step = many.length / (few.length + 1)
+  let next = 0
+  for (const [i, item] of many.entries()) {
+    while (next < few.length && i >= Math.round(step * (next + 1))) out.push(few[next++])
+    out.push(item)
+  }
+  return [...out, ...few.slice(next)]
+}
+
 /** Sends all at once and waits for every reply. */
 export const storm = <T>(requests: (() => Promise<T>)[]): Promise<T[]> => Promise.all(requests.map((send) => send()))
 
@@ -118,8 +133,20 @@ export async function pointsOf(store: RootStore, uid: string): Promise<{ balance
   return { balance: Number(member.member_integral_surplus), mirror: Number(member.member_integral), logged: sum(rows, 'integral') }
 }
 
-export const codesOf = (replies: Reply[]) => {
-  const counts: Record<string, number> = {}
-  for (const r of replies) counts[r.code] = (counts[r.code] ?? 0) + 1
-  return counts
+/** What one storm came to: requests sent, how many went through, the refusals by message. */
+export interface StormFigures {
+  requests: number
+  won: number
+  refused: Record<string, number>
+}
+
+export function figuresOf(replies: Reply[]): StormFigures {
+  const refused: Record<string, number> = {}
+  for (const r of replies) if (r.code !== 0) refused[`${r.code} ${r.msg}`] = (refused[`${r.code} ${r.msg}`] ?? 0) + 1
+  return { requests: replies.length, won: replies.filter((r) => r.code === 0).length, refused }
+}
+
+/** Prints a race's figures when QUENZO_RACE_FIGURES=1 (for the quality notes); silent otherwise. */
+export function printFigures(race: string, figures: Record<string, StormFigures>): void {
+  if (process.env.QUENZO_RACE_FIGURES === '1') console.log(`race figures ${race}: ${JSON.stringify(figures)}`)
 }

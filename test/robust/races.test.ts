@@ -3,15 +3,14 @@
 // read back from the database after each storm. The same scenarios run across several backend
 // processes in races-processes.test.ts.
 import { afterEach, beforeEach, describe, it } from 'vitest'
+import { testEngine } from '../../server/db/test-store'
 import { issueMemberToken } from '../../server/auth/session'
 import type { Member } from '../../server/auth/members'
 import { testServer, type TestServer } from '../../server/test-helpers'
-import type { RaceShop } from './race-shop'
-import {
-  CASHOUT, COUPON_USE, FLASH, POINTS, REBATE, RECEIPT, SEATS, WALLET,
-  cashOut, couponReceipt, couponUse, flashSale, groupSeats, pointsOrders, rebateOnce, walletPayment,
-} from './race-scenarios'
+import { printFigures, type RaceShop } from './race-shop'
+import { RACES } from './race-scenarios'
 
+const engine = testEngine()
 let t: TestServer
 let shop: RaceShop
 beforeEach(async () => {
@@ -32,12 +31,5 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 describe('races in one backend process', () => {
-  it(`flash sale: ${FLASH.shoppers} shoppers and one member sending ${FLASH.greedyRequests} orders for ${FLASH.units} units`, () => flashSale(shop), 60_000)
-  it(`group seats: ${SEATS.joiners} joiners for the ${SEATS.size - 1} free seats of a ${SEATS.size}-seat group, then each seat paid twice at once`, () => groupSeats(shop), 60_000)
-  it(`coupon receipt: ${RECEIPT.members + RECEIPT.greedy * RECEIPT.greedyRequests} receives for ${RECEIPT.stock} coupons, ${RECEIPT.limit} a member`, () => couponReceipt(shop), 60_000)
-  it(`coupon use: ${COUPON_USE.holders} holders sending ${COUPON_USE.ordersEach} orders each with their one coupon, and a thief with theirs`, () => couponUse(shop), 60_000)
-  it(`wallet payment: ${WALLET.members * WALLET.ordersEach * WALLET.paysEach} payments of ${WALLET.members * WALLET.ordersEach} orders, two of three covered a member`, () => walletPayment(shop), 60_000)
-  it(`cash-out: ${CASHOUT.agents * CASHOUT.requestsEach} cash-outs of ${CASHOUT.agents} agents, ${CASHOUT.covered} covered each`, () => cashOut(shop), 60_000)
-  it(`points orders: ${POINTS.members + POINTS.greedy * POINTS.greedyRequests} exchanges for ${POINTS.stock} units`, () => pointsOrders(shop), 60_000)
-  it(`rebate: ${REBATE.payers} membership payments, each confirmed ${REBATE.confirms} times and recorded ${REBATE.records} times at once`, () => rebateOnce(shop), 60_000)
+  for (const [name, { title, run }] of Object.entries(RACES)) it(title, async () => printFigures(`${name} ${engine}`, await run(shop)), 60_000)
 })
