@@ -8,6 +8,7 @@ import {
 } from '../../server/db/collections'
 import { DEMO_COUPON_RULE_IDS, DEMO_MEMBER_IDS, DEMO_SECKILL_ID } from '../../server/db/demo-shop'
 import { isVip, type MembershipFields } from '../../src/domain/membership'
+import type { Doc } from '../../server/db/store'
 import { figuresOf, interleave, orderRequest, pointsOf, racers, storm, untilSettled, walletOf, type RaceShop, type Racer, type Reply, type StormFigures } from './race-shop'
 
 export type RaceFigures = Record<string, StormFigures>
@@ -406,6 +407,172 @@ export async function flashResale(shop: RaceShop): Promise<RaceFigures> {
   return { orders: figuresOf(replies) }
 }
 
+export const WALLET_MIX = { members: 30, orders: 3, covered: 2, cashouts: 4, cashout: 100 }
+
+/**
+ * One balance drawn on by everything at once: 30 members, each with 3 unpaid orders and a
+ * balance covering two of them and 2 yuan over, pay each order twice, cancel the first and the
+ * last, and cash out 1 yuan four times (360 requests). No order is both cancelled and paid, none
+ * paid twice, stock comes back only for the cancelled ones, and the balance is its log's sum,
+ * never below zero: the start less the orders paid and the cash-outs taken.
+ */
+export async function walletMix(shop: RaceShop): Promise<RaceFigures> {
+  const { store } = shop
+  const GOODS_ID = 'g006'
+  await store.update(GOODS, GOODS_ID, { stock_num: 5000 })
+  const probe = (await racers(shop, 1))[0]
+  const request = await orderRequest(shop, probe, { goods_id: GOODS_ID })
+  const price = Number((await shop.call(0, 'order/createV2', request(probe), probe.token)).datas.money)
+  const start = WALLET_MIX.covered * price + 2 * WALLET_MIX.cashout
+  const crowd = await racers(shop, WALLET_MIX.members, { money: start })
+  for (const who of crowd) {
+    await store.insert(CARDHOLDERS, { create_uid: who.uid, wx_name: '测试', wx_account: `wx_${who.uid}`, zfb_name: '', zfb_account: '', default_value: 1 })
+  }
+  const orders = new Map<string, string[]>()
+  for (const [i, who] of crowd.entries()) {
+    const own: string[] = []
+    for (let n = 0; n < WALLET_MIX.orders; n++) own.push((await untilSettled(() => shop.call(i + n, 'order/createV2', request(who), who.token))).datas.order_id)
+    orders.set(who.uid, own)
+  }
+  const stockBefore = await stockOf(shop, GOODS, GOODS_ID)
+  const cashout = { cashout_amount: WALLET_MIX.cashout, cashout_way: '微信', cashout_wxzfb_name: '测试', cashout_wxzfb_account: 'x', cashout_way_id: 0 }
+
+  const sends = crowd.flatMap((who, m) => {
+    const own = orders.get(who.uid)!
+    const pay = (order_id: string, lane: number) => () => shop.call(lane, 'order/pay', { order_id, way: 'wallet' }, who.token)
+    const cancel = (order_id: string, lane: number) => () => shop.call(lane, 'order/cancel', { order_id, state: '已取消' }, who.token)
+    return [
+      pay(own[0], m), cancel(own[0], m + 1), pay(own[1], m + 2), pay(own[0], m + 3), pay(own[2], m + 4),
+      ...Array.from({ length: WALLET_MIX.cashouts }, (_, i) => () => shop.call(m + i, 'money/cashout', cashout, who.token)),
+      pay(own[1], m + 5), cancel(own[2], m + 6), pay(own[2], m + 7),
+    ]
+  })
+  const replies = await storm(sends)
+  refusedWith(replies, /余额不足|请勿重复支付|订单已取消|提现金额大于可提现金额|不能取消|不可取消|请稍后再试|状态/)
+
+  let cancelledUnits = 0
+  for (const who of crowd) {
+    const own = await store.find(ORDERS, { where: { order_id: { $in: orders.get(who.uid)! } } })
+    let paid = 0
+    for (const order of own) {
+      const spent = await store.count(MONEY_LOG, { order_id: order.order_id, type: '消费' })
+      if (order.state === '已取消') {
+        cancelledUnits += 1
+        expect(spent).toBe(0)
+      } else if (order.state === '待发货') {
+        expect(spent).toBe(1)
+        paid += 1
+      } else {
+        expect(order.state).toBe('待付款')
+        expect(spent).toBe(0)
+      }
+    }
+    const taken = await store.count(CASHOUTS, { create_uid: who.uid })
+    expect(await store.count(MONEY_LOG, { create_uid: who.uid, type: '提现' })).toBe(taken)
+    const wallet = await walletOf(store, who.uid)
+    expect(wallet.balance).toBeGreaterThanOrEqual(0)
+    expect(wallet).toEqual({ balance: start - paid * price - taken * WALLET_MIX.cashout, logged: start - paid * price - taken * WALLET_MIX.cashout })
+  }
+  expect(await stockOf(shop, GOODS, GOODS_ID)).toBe(stockBefore + cancelledUnits)
+  return {
+    payments: figuresOf(replies.filter((_, i) => [0, 2, 3, 4, 9, 11].includes(i % 12))),
+    cancels: figuresOf(replies.filter((_, i) => [1, 10].includes(i % 12))),
+    cashouts: figuresOf(replies.filter((_, i) => i % 12 >= 5 && i % 12 < 9)),
+  }
+}
+
+export const GROUP_MIX = { groups: 10, joiners: 4 }
+
+/**
+ * Ten 3-seat groups, each with its leader and a second member paid and a third member's seat held
+ * unpaid. At once, in each group, the second member leaves (twice), the third pays (twice) and 4
+ * newcomers try to join (80 requests). Whatever the order: a group holds at most 3, a formed group
+ * is its 3 paid members and no refund, every seat is a live order of the group and every live order
+ * a seat, the leaver is refunded once, and the activity's stock is what its live orders hold.
+ */
+export async function groupMix(shop: RaceShop): Promise<RaceFigures> {
+  const { store } = shop
+  const GOODS_ID = 'g018'
+  const demo = (await store.get(GROUPS, 'gb001'))!
+  const group_id = fresh('gbmix')
+  const now = shop.now()
+  await store.insert(GROUPS, { ...demo, _id: group_id, group_num: 3, stock_num: 1000, start_time: now - 60_000, end_time: now + DAY })
+  const MONEY = 100_000
+  const pay = (who: Racer, order_id: string, lane = 0) => shop.call(lane, 'order/pay', { order_id, way: 'wallet' }, who.token)
+  const open = await orderRequest(shop, (await racers(shop, 1))[0], { goods_id: GOODS_ID, group_id })
+
+  const groups: { chief: string; leader: Racer; leaver: Racer; leaverOrder: string; payer: Racer; payerOrder: string; joiners: Racer[] }[] = []
+  for (let g = 0; g < GROUP_MIX.groups; g++) {
+    const [leader, leaver, payer] = await racers(shop, 3, { money: MONEY })
+    const opened = await shop.call(0, 'order/createV2', open(leader), leader.token)
+    expect((await pay(leader, opened.datas.order_id)).code).toBe(0)
+    const chief = (await store.findOne(ORDERS, { order_id: opened.datas.order_id }))!.group_chief_id as string
+    const join = await orderRequest(shop, leader, { goods_id: GOODS_ID, group_id, group_chief_id: chief })
+    const leaverOrder = (await shop.call(0, 'order/createV2', join(leaver), leaver.token)).datas.order_id
+    expect((await pay(leaver, leaverOrder)).code).toBe(0)
+    const payerOrder = (await shop.call(0, 'order/createV2', join(payer), payer.token)).datas.order_id
+    groups.push({ chief, leader, leaver, leaverOrder, payer, payerOrder, joiners: await racers(shop, GROUP_MIX.joiners, { money: MONEY }) })
+  }
+  const joinOf = new Map<string, (who: Racer) => Record<string, unknown>>()
+  for (const g of groups) joinOf.set(g.chief, await orderRequest(shop, g.leader, { goods_id: GOODS_ID, group_id, group_chief_id: g.chief }))
+  const stockBefore = await stockOf(shop, GROUPS, group_id)
+
+  const kinds: string[] = []
+  const sends = groups.flatMap((g, n) => {
+    const leave = (lane: number) => () => shop.call(lane, 'order/cancel', { order_id: g.leaverOrder, state: '已取消' }, g.leaver.token)
+    // Half the groups see the leaving first, half the paying: in one SQLite process that decides.
+    const first: [string, () => Promise<Reply>][] = [['leave', leave(n)], ['pay', () => pay(g.payer, g.payerOrder, n + 1)]]
+    const list = [
+      ...(n % 2 ? first.reverse() : first),
+      ...g.joiners.map((who, j) => ['join', () => shop.call(n + j, 'order/createV2', joinOf.get(g.chief)!(who), who.token)]),
+      ['pay', () => pay(g.payer, g.payerOrder, n + 2)], ['leave', leave(n + 3)],
+    ] as [string, () => Promise<Reply>][]
+    kinds.push(...list.map(([kind]) => kind))
+    return list.map(([, send]) => send)
+  })
+  const replies = await storm(sends)
+
+  let liveUnits = 0
+  let formed = 0
+  for (const g of groups) {
+    const chief = (await store.get(GROUP_CHIEFS, g.chief))!
+    const seats: Doc[] = chief.group_members
+    expect(seats.length).toBeLessThanOrEqual(3)
+    const orders = await store.find(ORDERS, { where: { group_chief_id: g.chief } })
+    const live = orders.filter((o) => o.state !== '已取消')
+    liveUnits += live.length
+    expect(seats.map((m) => m.order_id).sort()).toEqual(live.map((o) => o.order_id).sort())
+    for (const seat of seats) {
+      const order = live.find((o) => o.order_id === seat.order_id)!
+      expect(seat.state === '已付款').toBe(order.order_pay_state === '已付款')
+    }
+    const leaverOrder = orders.find((o) => o.order_id === g.leaverOrder)!
+    const refunds = await store.count(MONEY_LOG, { order_id: g.leaverOrder, type: '退款' })
+    if (chief.state === '已成团') {
+      formed += 1
+      expect(seats.map((m) => m.state)).toEqual(['已付款', '已付款', '已付款'])
+      expect(live.every((o) => o.state === '待发货')).toBe(true)
+      expect(refunds).toBe(0)
+    } else {
+      expect(chief.state).toBe('待成团')
+      expect(leaverOrder.state).toBe('已取消')
+      expect(refunds).toBe(1)
+    }
+    for (const who of [g.leader, g.leaver, g.payer, ...g.joiners]) {
+      const paid = orders.filter((o) => o.create_uid === who.uid && o.order_pay_state === '已付款').reduce((n, o) => n + Number(o.order_actural_paid) - Number(o.order_refund_amount ?? 0), 0)
+      expect(await walletOf(store, who.uid)).toEqual({ balance: MONEY - paid, logged: MONEY - paid })
+    }
+  }
+  // Live orders of the groups plus what is left is the activity's stock before the storm plus the orders made for it.
+  expect((await stockOf(shop, GROUPS, group_id)) + liveUnits).toBe(stockBefore + 3 * GROUP_MIX.groups)
+  return {
+    leaves: figuresOf(replies.filter((_, i) => kinds[i] === 'leave')),
+    payments: figuresOf(replies.filter((_, i) => kinds[i] === 'pay')),
+    joins: figuresOf(replies.filter((_, i) => kinds[i] === 'join')),
+    formed: { requests: GROUP_MIX.groups, won: formed, refused: {} },
+  }
+}
+
 export type Race = (shop: RaceShop) => Promise<RaceFigures>
 
 /** Every race by name, with what it sends in a line. */
@@ -418,6 +585,8 @@ export const RACES = {
   walletPayment: { title: `wallet payment: ${WALLET.members * WALLET.ordersEach * WALLET.paysEach} payments of ${WALLET.members * WALLET.ordersEach} orders, two of three covered a member`, run: walletPayment },
   cashOut: { title: `cash-out: ${CASHOUT.agents * CASHOUT.requestsEach} cash-outs of ${CASHOUT.agents} agents, ${CASHOUT.covered} covered each`, run: cashOut },
   pointsOrders: { title: `points orders: ${POINTS.members + POINTS.greedy * POINTS.greedyRequests} exchanges for ${POINTS.stock} units`, run: pointsOrders },
+  walletMix: { title: `wallet drawn on at once: ${WALLET_MIX.members} members each paying, cancelling and cashing out (${WALLET_MIX.members * 12} requests)`, run: walletMix },
+  groupMix: { title: `groups changing at once: ${GROUP_MIX.groups} groups each with a member leaving, the last seat paying and ${GROUP_MIX.joiners} newcomers joining`, run: groupMix },
   rebateOnce: { title: `rebate: ${REBATE.payers} membership payments, each confirmed ${REBATE.confirms} times and recorded ${REBATE.records} times at once`, run: rebateOnce },
 } satisfies Record<string, { title: string; run: Race }>
 
