@@ -3,8 +3,8 @@
 // spread over several backend processes on one PostgreSQL database.
 import { expect } from 'vitest'
 import {
-  CARDHOLDERS, CASHOUTS, COUPONS, COUPON_RULES, GOODS, GROUPS, GROUP_CHIEFS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_ORDER_DETAILS,
-  MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, REBATE_DETAILS, SECKILL_BOUGHT, SECKILL_GOODS,
+  CARDHOLDERS, CASHOUTS, COUPONS, COUPON_RULES, GOODS, GROUPS, GROUP_CHIEFS, INTEGRAL_DRAWS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_ORDER_DETAILS, INTEGRAL_SIGNS,
+  MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, POINTS_LOG, REBATE_DETAILS, SECKILL_BOUGHT, SECKILL_GOODS,
 } from '../../server/db/collections'
 import { DEMO_COUPON_RULE_IDS, DEMO_MEMBER_IDS, DEMO_SECKILL_ID } from '../../server/db/demo-shop'
 import { isVip, type MembershipFields } from '../../src/domain/membership'
@@ -573,6 +573,71 @@ export async function groupMix(shop: RaceShop): Promise<RaceFigures> {
   }
 }
 
+export const POINTS_MIX = { members: 20, start: 700 }
+
+/**
+ * One points balance drawn on by everything at once: 20 members with 700 points and a points order
+ * of 300 already placed each cancel it twice, exchange a 300-point goods three times, sign in twice
+ * and draw the lottery three times (200 requests). The balance is its log's sum and never below
+ * zero; the cancelled order gave its points and unit back once; each exchange, sign-in and draw
+ * is in the log once; the goods' stock is what the orders left.
+ */
+export async function pointsMix(shop: RaceShop): Promise<RaceFigures> {
+  const { store } = shop
+  const demo = (await store.get(INTEGRAL_GOODS, 'ig001'))!
+  const goods_id = fresh('igmix')
+  await store.insert(INTEGRAL_GOODS, { ...demo, _id: goods_id, stock_num: 1000, exchange_cnt: 0, integral: POINTS.price, limit: 0 })
+  const crowd = await racers(shop, POINTS_MIX.members, { points: POINTS_MIX.start })
+  const exchange = (who: Racer, lane: number) => () => shop.call(lane, 'integral/orderCreate', { goods_id, goods_num: 1, addr_id: who.addr_id }, who.token)
+  const placed = new Map<string, string>()
+  for (const who of crowd) placed.set(who.uid, (await exchange(who, 0)()).datas.order_id)
+
+  const kinds: string[] = []
+  const sends = crowd.flatMap((who, m) => {
+    const cancel = (lane: number) => () => shop.call(lane, 'integral/orderCancel', { order_id: placed.get(who.uid), state: '已取消' }, who.token)
+    const list: [string, () => Promise<Reply>][] = [
+      ['exchange', exchange(who, m)], ['cancel', cancel(m + 1)], ['draw', () => shop.call(m + 2, 'integral/lotteryDraw', {}, who.token)],
+      ['sign', () => shop.call(m + 3, 'integral/sign', {}, who.token)], ['exchange', exchange(who, m + 4)], ['draw', () => shop.call(m + 5, 'integral/lotteryDraw', {}, who.token)],
+      ['cancel', cancel(m + 6)], ['exchange', exchange(who, m + 7)], ['sign', () => shop.call(m + 8, 'integral/sign', {}, who.token)],
+      ['draw', () => shop.call(m + 9, 'integral/lotteryDraw', {}, who.token)],
+    ]
+    kinds.push(...list.map(([kind]) => kind))
+    return list.map(([, send]) => send)
+  })
+  const replies = await storm(sends)
+  refusedWith(replies, /积分不足|已签到|不能取消|已取消|请稍后再试/)
+
+  let liveUnits = 0
+  for (const who of crowd) {
+    const orders = await store.find(INTEGRAL_ORDERS, { where: { create_uid: who.uid } })
+    const cancelled = orders.find((o) => o.order_id === placed.get(who.uid))!
+    expect(cancelled.state).toBe('已取消')
+    const log = await store.find(POINTS_LOG, { where: { create_uid: who.uid } })
+    const rows = (reason: string, ref?: string) => log.filter((r) => r.reason === reason && (ref === undefined || r.ref === ref))
+    expect(rows('积分退回', cancelled.order_id)).toHaveLength(1)
+    for (const order of orders) expect(rows('积分兑换', order.order_id)).toHaveLength(1)
+    expect(rows('积分兑换')).toHaveLength(orders.length)
+    expect(rows('签到')).toHaveLength(1)
+    const draws = await store.find(INTEGRAL_DRAWS, { where: { create_uid: who.uid } })
+    for (const draw of draws) expect(rows('抽奖', draw._id)).toHaveLength(draw.cost > 0 ? 1 : 0)
+    liveUnits += orders.filter((o) => o.state !== '已取消').length
+    const points = await pointsOf(store, who.uid)
+    expect(points.balance).toBeGreaterThanOrEqual(0)
+    expect(points).toEqual({ balance: points.logged, mirror: points.logged, logged: points.logged })
+    // And the balance is what the business records say it should be, row by row.
+    const signs = await store.find(INTEGRAL_SIGNS, { where: { create_uid: who.uid } })
+    expect(signs).toHaveLength(1)
+    const expected = POINTS_MIX.start
+      - orders.reduce((n, o) => n + Number(o.order_actural_paid), 0) + Number(cancelled.order_actural_paid)
+      + signs.reduce((n, r) => n + Number(r.integral), 0)
+      + draws.reduce((n, d) => n - Number(d.cost) + (d.kind === 'integral' ? Number(d.integral) : 0), 0)
+    expect(points.balance).toBe(expected)
+  }
+  expect(await store.get(INTEGRAL_GOODS, goods_id)).toMatchObject({ stock_num: 1000 - liveUnits })
+  const of = (kind: string) => figuresOf(replies.filter((_, i) => kinds[i] === kind))
+  return { exchanges: of('exchange'), cancels: of('cancel'), signs: of('sign'), draws: of('draw') }
+}
+
 export type Race = (shop: RaceShop) => Promise<RaceFigures>
 
 /** Every race by name, with what it sends in a line. */
@@ -587,6 +652,7 @@ export const RACES = {
   pointsOrders: { title: `points orders: ${POINTS.members + POINTS.greedy * POINTS.greedyRequests} exchanges for ${POINTS.stock} units`, run: pointsOrders },
   walletMix: { title: `wallet drawn on at once: ${WALLET_MIX.members} members each paying, cancelling and cashing out (${WALLET_MIX.members * 12} requests)`, run: walletMix },
   groupMix: { title: `groups changing at once: ${GROUP_MIX.groups} groups each with a member leaving, the last seat paying and ${GROUP_MIX.joiners} newcomers joining`, run: groupMix },
+  pointsMix: { title: `points drawn on at once: ${POINTS_MIX.members} members each cancelling, exchanging, signing in and drawing (${POINTS_MIX.members * 10} requests)`, run: pointsMix },
   rebateOnce: { title: `rebate: ${REBATE.payers} membership payments, each confirmed ${REBATE.confirms} times and recorded ${REBATE.records} times at once`, run: rebateOnce },
 } satisfies Record<string, { title: string; run: Race }>
 
