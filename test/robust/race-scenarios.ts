@@ -4,7 +4,7 @@
 import { expect } from 'vitest'
 import {
   CARDHOLDERS, CASHOUTS, COUPONS, COUPON_RULES, GOODS, GROUPS, GROUP_CHIEFS, INTEGRAL_DRAWS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_ORDER_DETAILS, INTEGRAL_SIGNS,
-  MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, POINTS_LOG, REBATE_DETAILS, SECKILL_BOUGHT, SECKILL_GOODS,
+  MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, PAYMENTS, POINTS_LOG, REBATE_DETAILS, SECKILL_BOUGHT, SECKILL_GOODS, VIP_ORDERS,
 } from '../../server/db/collections'
 import { DEMO_COUPON_RULE_IDS, DEMO_MEMBER_IDS, DEMO_SECKILL_ID } from '../../server/db/demo-shop'
 import { isVip, type MembershipFields } from '../../src/domain/membership'
@@ -638,6 +638,46 @@ export async function pointsMix(shop: RaceShop): Promise<RaceFigures> {
   return { exchanges: of('exchange'), cancels: of('cancel'), signs: of('sign'), draws: of('draw') }
 }
 
+export const MEMBERSHIP = { payers: 20, asks: 4, confirmsEach: 2 }
+
+/**
+ * 20 members each ask for the membership 4 times at once, by WeChat and Alipay in turn; then every
+ * payment they were handed is confirmed twice at once. A member holds one paid membership order
+ * (the other ways' orders were closed and their payments cancelled), is a paid member for one term,
+ * and that one payment has one rebate.
+ */
+export async function membershipOnce(shop: RaceShop): Promise<RaceFigures> {
+  const { store } = shop
+  const payers = await racers(shop, MEMBERSHIP.payers, { fields: { myfxs_uid: DEMO_MEMBER_IDS.vip } })
+  const ways = ['微信支付', '支付宝']
+  const asks = await storm(payers.flatMap((who, p) => Array.from({ length: MEMBERSHIP.asks }, (_, i) => () =>
+    shop.call(p + i, 'vip/pay', { code: '', pay_way: ways[i % 2], pay_original: ways[i % 2], pay_trade_type: 'APP' }, who.token))))
+  refusedWith(asks, /请稍后再试/)
+  const handed = payers.map((who, p) => ({ who, payIds: [...new Set(asks.slice(p * MEMBERSHIP.asks, (p + 1) * MEMBERSHIP.asks).filter((r) => r.code === 0).map((r) => r.datas.pay_id as string))] }))
+  const confirms = await storm(handed.flatMap(({ who, payIds }, p) => payIds.flatMap((pay_id) => Array.from({ length: MEMBERSHIP.confirmsEach }, (_, i) => () => shop.confirm(p + i, pay_id, who.token)))))
+  refusedWith(confirms, /该支付已取消|请稍后再试/)
+
+  const now = shop.now()
+  for (const { who, payIds } of handed) {
+    const orders = await store.find(VIP_ORDERS, { where: { create_uid: who.uid } })
+    const paid = orders.filter((o) => o.pay_state === '已付款')
+    // The last order asked for stays open until its payment is confirmed: exactly one is paid.
+    expect(paid).toHaveLength(1)
+    expect(orders.filter((o) => o.pay_state === '待付款')).toHaveLength(0)
+    const payments = await store.find(PAYMENTS, { where: { uid: who.uid, kind: 'vip' } })
+    expect(payments.filter((x) => x.state === '已支付').map((x) => x.pay_id)).toEqual(paid.map((o) => o.pay_id))
+    expect(payments.filter((x) => x.state === '待支付')).toHaveLength(0)
+    // Every payment handed out was confirmed (at least once) or is the cancelled one of a closed order.
+    for (const pay_id of payIds) expect(['已支付', '已取消']).toContain(payments.find((x) => x.pay_id === pay_id)!.state)
+    const member = (await store.get(MEMBERS, who.uid))!
+    expect(member.plus_time).toBe(paid[0].plus_time)
+    expect(Number(member.plus_time) - now).toBeLessThanOrEqual(Number(paid[0].vip_days) * DAY)
+    expect(await store.count(REBATE_DETAILS, { uid: who.uid })).toBe(1)
+    expect(await store.count(REBATE_DETAILS, { pay_id: paid[0].pay_id })).toBe(1)
+  }
+  return { asks: figuresOf(asks), confirms: figuresOf(confirms) }
+}
+
 export type Race = (shop: RaceShop) => Promise<RaceFigures>
 
 /** Every race by name, with what it sends in a line. */
@@ -653,6 +693,7 @@ export const RACES = {
   walletMix: { title: `wallet drawn on at once: ${WALLET_MIX.members} members each paying, cancelling and cashing out (${WALLET_MIX.members * 12} requests)`, run: walletMix },
   groupMix: { title: `groups changing at once: ${GROUP_MIX.groups} groups each with a member leaving, the last seat paying and ${GROUP_MIX.joiners} newcomers joining`, run: groupMix },
   pointsMix: { title: `points drawn on at once: ${POINTS_MIX.members} members each cancelling, exchanging, signing in and drawing (${POINTS_MIX.members * 10} requests)`, run: pointsMix },
+  membershipOnce: { title: `membership: ${MEMBERSHIP.payers} members asking ${MEMBERSHIP.asks} times at once by two ways, every payment then confirmed ${MEMBERSHIP.confirmsEach} times`, run: membershipOnce },
   rebateOnce: { title: `rebate: ${REBATE.payers} membership payments, each confirmed ${REBATE.confirms} times and recorded ${REBATE.records} times at once`, run: rebateOnce },
 } satisfies Record<string, { title: string; run: Race }>
 
