@@ -7,6 +7,7 @@ import {
   MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, PAYMENTS, POINTS_LOG, REBATE_DETAILS, SECKILL_BOUGHT, SECKILL_GOODS, VIP_ORDERS,
 } from '../../server/db/collections'
 import { DEMO_COUPON_RULE_IDS, DEMO_MEMBER_IDS, DEMO_SECKILL_ID } from '../../server/db/demo-shop'
+import { CASHOUT_STATES, decideCashout } from '../../server/cloud/wallet'
 import { isVip, type MembershipFields } from '../../src/domain/membership'
 import type { Doc } from '../../server/db/store'
 import { figuresOf, interleave, orderRequest, pointsOf, racers, storm, untilSettled, walletOf, type RaceShop, type Racer, type Reply, type StormFigures } from './race-shop'
@@ -243,12 +244,13 @@ export async function walletPayment(shop: RaceShop): Promise<RaceFigures> {
   return { payments: figuresOf(replies) }
 }
 
-export const CASHOUT = { agents: 5, requestsEach: 40, covered: 7, amount: 100 }
+export const CASHOUT = { agents: 5, requestsEach: 40, covered: 7, amount: 100, refused: 3, paid: 2, again: 10 }
 
 /**
  * 5 agents, each with a balance covering 7 cash-outs of 1 yuan, send 40 each at once through
  * both panels (200 requests). Exactly 7 each go through; the balance ends at zero, never below,
- * what was taken waits as unprofit, one cash-out record and one log row each.
+ * what was taken waits as unprofit, one cash-out record and one log row each. Then the shop refuses
+ * and pays some while the agents ask again (see below).
  */
 export async function cashOut(shop: RaceShop): Promise<RaceFigures> {
   const { store } = shop
@@ -271,7 +273,42 @@ export async function cashOut(shop: RaceShop): Promise<RaceFigures> {
     expect(records.every((r) => r.cashout_wxzfb_account === `wx_${who.uid}`)).toBe(true)
     expect(await store.count(MONEY_LOG, { create_uid: who.uid, type: '提现', amount: -CASHOUT.amount })).toBe(CASHOUT.covered)
   }
-  return { cashouts: figuresOf(replies) }
+
+  // The shop decides while the agents ask again: of each agent's 7, 3 refused and 2 paid, every
+  // decision sent twice at once, beside 10 new cash-outs an agent. A refused cash-out comes back
+  // to the balance once and can be cashed out again; nothing is taken twice or below zero.
+  const decisions: (() => Promise<Reply>)[] = []
+  for (const who of agents) {
+    const records = await store.find(CASHOUTS, { where: { create_uid: who.uid }, orderBy: [['_id', 'asc']] })
+    for (const [i, record] of records.slice(0, CASHOUT.refused + CASHOUT.paid).entries()) {
+      const decision = i < CASHOUT.refused ? 'refused' : 'paid'
+      const decide = () => decideCashout(store, record._id, decision, shop.now(), '测试').then(() => ({ code: 0 }), (error) => ({ code: error.code ?? 500, msg: error.message }))
+      decisions.push(decide, decide)
+    }
+  }
+  const again = agents.flatMap((who, a) => Array.from({ length: CASHOUT.again }, (_, i) => () => shop.call(a + i, 'money/cashout', request, who.token)))
+  const sends = interleave(again, decisions)
+  const second = await storm(sends)
+  refusedWith(second, /提现金额大于可提现金额|该提现申请已处理|请稍后再试/)
+  for (const who of agents) {
+    const records = await store.find(CASHOUTS, { where: { create_uid: who.uid } })
+    const waiting = records.filter((r) => r.state === CASHOUT_STATES.waiting)
+    expect(records.filter((r) => r.state === CASHOUT_STATES.refused)).toHaveLength(CASHOUT.refused)
+    expect(records.filter((r) => r.state === CASHOUT_STATES.paid)).toHaveLength(CASHOUT.paid)
+    // The refused 3 yuan came back once and could be asked for again: 3 more at most.
+    expect(records.length).toBeLessThanOrEqual(CASHOUT.covered + CASHOUT.refused)
+    const member = (await store.get(MEMBERS, who.uid))!
+    expect(Number(member.unprofit_amount)).toBe(waiting.length * CASHOUT.amount)
+    expect(await store.count(MONEY_LOG, { create_uid: who.uid, type: '提现退回' })).toBe(CASHOUT.refused)
+    const wallet = await walletOf(store, who.uid)
+    expect(wallet.balance).toBeGreaterThanOrEqual(0)
+    expect(wallet).toEqual({ balance: wallet.logged, logged: (CASHOUT.covered + CASHOUT.refused - records.length) * CASHOUT.amount })
+  }
+  return {
+    cashouts: figuresOf(replies),
+    again: figuresOf(second.filter((_, i) => again.includes(sends[i]))),
+    decisions: figuresOf(second.filter((_, i) => decisions.includes(sends[i]))),
+  }
 }
 
 export const POINTS = { stock: 30, members: 100, greedy: 3, greedyRequests: 10, price: 300 }
@@ -688,7 +725,7 @@ export const RACES = {
   couponReceipt: { title: `coupon receipt: ${RECEIPT.members + RECEIPT.greedy * RECEIPT.greedyRequests} receives for ${RECEIPT.stock} coupons, ${RECEIPT.limit} a member`, run: couponReceipt },
   couponUse: { title: `coupon use: ${COUPON_USE.holders} holders sending ${COUPON_USE.ordersEach} orders each with their one coupon, and a thief with theirs`, run: couponUse },
   walletPayment: { title: `wallet payment: ${WALLET.members * WALLET.ordersEach * WALLET.paysEach} payments of ${WALLET.members * WALLET.ordersEach} orders, two of three covered a member`, run: walletPayment },
-  cashOut: { title: `cash-out: ${CASHOUT.agents * CASHOUT.requestsEach} cash-outs of ${CASHOUT.agents} agents, ${CASHOUT.covered} covered each`, run: cashOut },
+  cashOut: { title: `cash-out: ${CASHOUT.agents * CASHOUT.requestsEach} cash-outs of ${CASHOUT.agents} agents, ${CASHOUT.covered} covered each; then ${CASHOUT.agents * CASHOUT.again} more while the shop decides ${CASHOUT.refused + CASHOUT.paid} of each twice at once`, run: cashOut },
   pointsOrders: { title: `points orders: ${POINTS.members + POINTS.greedy * POINTS.greedyRequests} exchanges for ${POINTS.stock} units`, run: pointsOrders },
   walletMix: { title: `wallet drawn on at once: ${WALLET_MIX.members} members each paying, cancelling and cashing out (${WALLET_MIX.members * 12} requests)`, run: walletMix },
   groupMix: { title: `groups changing at once: ${GROUP_MIX.groups} groups each with a member leaving, the last seat paying and ${GROUP_MIX.joiners} newcomers joining`, run: groupMix },

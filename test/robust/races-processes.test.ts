@@ -1,7 +1,7 @@
 // The races of races.test.ts across three backend processes on one PostgreSQL database, the
 // crowd's requests dealt out over the processes in turn. Plain stock, one wallet paying two orders,
-// cash-outs, group seats and the rebate of one payment are raced across processes in test/races/;
-// these are the others, and the rebate of many payments to the same referrer and agent at once.
+// group seats and the rebate of one payment are raced across processes in test/races/ already; the
+// cash-out race here goes on to the shop's decisions, and the rebates here are many at once.
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { storedSecret } from '../../server/auth/secret'
 import { Tokens } from '../../server/auth/tokens'
@@ -13,7 +13,7 @@ import { printFigures, type RaceShop } from './race-shop'
 import { RACES, type RaceName } from './race-scenarios'
 
 const PROCESSES = 3
-const ACROSS_PROCESSES: RaceName[] = ['flashSale', 'flashResale', 'couponReceipt', 'couponUse', 'walletPayment', 'walletMix', 'groupMix', 'pointsOrders', 'pointsMix', 'membershipOnce', 'rebateOnce']
+const ACROSS_PROCESSES: RaceName[] = ['flashSale', 'flashResale', 'couponReceipt', 'couponUse', 'walletPayment', 'walletMix', 'cashOut', 'groupMix', 'pointsOrders', 'pointsMix', 'membershipOnce', 'rebateOnce']
 
 describe.runIf(testEngine() === 'postgres')(`races across ${PROCESSES} backend processes`, () => {
   let database: { url: string; drop(): Promise<void> }
