@@ -194,7 +194,7 @@ export async function receiveCoupon(store: Store, uid: string, ruleId: string, n
   // The member's row is written before the count, so two receives of one member take turns on it
   // and the later one counts the other's coupon, whatever the database's isolation (counting first
   // held only while a serializable transaction ran again after losing the race).
-  await store.inc(MEMBERS, uid, 'member_coupon_cnt', 0)
+  await store.update(MEMBERS, uid, {})
   if ((await store.count(COUPONS, { create_uid: uid, rule_id: ruleId })) >= limit) {
     throw new Refusal(409, limit === 1 ? MARKETING_MSG.couponReceived : `每人限领${limit}张`)
   }

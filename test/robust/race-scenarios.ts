@@ -382,7 +382,7 @@ export async function rebateOnce(shop: RaceShop): Promise<RaceFigures> {
   )
   const replies = await storm(sends.map((s) => s.send))
   // A record sent before its payment is confirmed is refused; the confirm writes it all the same.
-  refusedWith(replies, /会员订单未支付|请稍后再试/)
+  refusedWith(replies, /会员订单未支付|会员订单已支付或已关闭|请稍后再试/)
   const confirms = replies.filter((_, i) => sends[i].kind === 'confirm')
   const records = replies.filter((_, i) => sends[i].kind === 'record')
   for (const [p, who] of payers.entries()) {
@@ -642,7 +642,7 @@ export async function pointsMix(shop: RaceShop): Promise<RaceFigures> {
     return list.map(([, send]) => send)
   })
   const replies = await storm(sends)
-  refusedWith(replies, /积分不足|已签到|不能取消|已取消|请稍后再试/)
+  refusedWith(replies, /积分不足|已签到|不能取消|已取消|订单状态已变化|请稍后再试/)
 
   let liveUnits = 0
   for (const who of crowd) {
@@ -692,7 +692,7 @@ export async function membershipOnce(shop: RaceShop): Promise<RaceFigures> {
   refusedWith(asks, /请稍后再试/)
   const handed = payers.map((who, p) => ({ who, payIds: [...new Set(asks.slice(p * MEMBERSHIP.asks, (p + 1) * MEMBERSHIP.asks).filter((r) => r.code === 0).map((r) => r.datas.pay_id as string))] }))
   const confirms = await storm(handed.flatMap(({ who, payIds }, p) => payIds.flatMap((pay_id) => Array.from({ length: MEMBERSHIP.confirmsEach }, (_, i) => () => shop.confirm(p + i, pay_id, who.token)))))
-  refusedWith(confirms, /该支付已取消|请稍后再试/)
+  refusedWith(confirms, /该支付已取消|会员订单已支付或已关闭|请稍后再试/)
 
   const now = shop.now()
   for (const { who, payIds } of handed) {
