@@ -62,6 +62,27 @@ export async function flashSale(shop: RaceShop): Promise<RaceFigures> {
   return { orders: figuresOf(replies), greedy: figuresOf(greedyReplies) }
 }
 
+export const UNPAID = { members: 20, ordersEach: 12, cap: 5 }
+
+/**
+ * Each unpaid order holds stock, so a member holds at most 5 at once: 20 members send 12 orders
+ * each at once (240 requests). Nobody ends with more than 5, and the goods' stock is what the
+ * orders that stand left.
+ */
+export async function unpaidCap(shop: RaceShop): Promise<RaceFigures> {
+  const { store } = shop
+  const GOODS_ID = 'g006'
+  await store.update(GOODS, GOODS_ID, { stock_num: 5000 })
+  const crowd = await racers(shop, UNPAID.members)
+  const request = await orderRequest(shop, crowd[0], { goods_id: GOODS_ID })
+  const replies = await storm(crowd.flatMap((who, m) => Array.from({ length: UNPAID.ordersEach }, (_, i) => () => shop.call(m + i, 'order/createV2', request(who), who.token))))
+  refusedWith(replies, /待付款订单，请先支付或取消后再下单|请稍后再试/)
+  expect(won(replies)).toHaveLength(UNPAID.members * UNPAID.cap)
+  for (const who of crowd) expect(await store.count(ORDERS, { create_uid: who.uid, state: '待付款' })).toBe(UNPAID.cap)
+  expect(await stockOf(shop, GOODS, GOODS_ID)).toBe(5000 - UNPAID.members * UNPAID.cap)
+  return { orders: figuresOf(replies) }
+}
+
 export const SEATS = { size: 10, joiners: 100 }
 
 /**
@@ -721,6 +742,7 @@ export type Race = (shop: RaceShop) => Promise<RaceFigures>
 export const RACES = {
   flashSale: { title: `flash sale: ${FLASH.shoppers} shoppers and one member sending ${FLASH.greedyRequests} orders for ${FLASH.units} units`, run: flashSale },
   flashResale: { title: `flash sale resold: ${RESALE.crowd} shoppers for ${RESALE.units} units held by overdue unpaid orders`, run: flashResale },
+  unpaidCap: { title: `unpaid orders: ${UNPAID.members} members sending ${UNPAID.ordersEach} orders each at once, ${UNPAID.cap} held at most`, run: unpaidCap },
   groupSeats: { title: `group seats: ${SEATS.joiners} joiners for the ${SEATS.size - 1} free seats of a ${SEATS.size}-seat group, then each seat paid twice at once`, run: groupSeats },
   couponReceipt: { title: `coupon receipt: ${RECEIPT.members + RECEIPT.greedy * RECEIPT.greedyRequests} receives for ${RECEIPT.stock} coupons, ${RECEIPT.limit} a member`, run: couponReceipt },
   couponUse: { title: `coupon use: ${COUPON_USE.holders} holders sending ${COUPON_USE.ordersEach} orders each with their one coupon, and a thief with theirs`, run: couponUse },
