@@ -506,7 +506,7 @@ export async function walletMix(shop: RaceShop): Promise<RaceFigures> {
     ]
   })
   const replies = await storm(sends)
-  refusedWith(replies, /余额不足|请勿重复支付|订单已取消|提现金额大于可提现金额|不能取消|不可取消|请稍后再试|状态/)
+  refusedWith(replies, /余额不足|请勿重复支付|订单已取消|提现金额大于可提现金额|不能取消，请申请退款|订单状态已变化|请稍后再试/)
 
   let cancelledUnits = 0
   for (const who of crowd) {
