@@ -191,8 +191,10 @@ export async function receiveCoupon(store: Store, uid: string, ruleId: string, n
   if (now < Number(rule.start_time ?? 0)) throw new Refusal(409, MARKETING_MSG.couponNotStarted)
   if (now >= Number(rule.end_time ?? 0)) throw new Refusal(409, MARKETING_MSG.couponOver)
   const limit = perMember(rule)
-  // Two receives of one member both write the member's counter below, so the later one runs again
-  // from the start and counts the other's coupon here.
+  // The member's row is written before the count, so two receives of one member take turns on it
+  // and the later one counts the other's coupon, whatever the database's isolation (counting first
+  // held only while a serializable transaction ran again after losing the race).
+  await store.update(MEMBERS, uid, {})
   if ((await store.count(COUPONS, { create_uid: uid, rule_id: ruleId })) >= limit) {
     throw new Refusal(409, limit === 1 ? MARKETING_MSG.couponReceived : `每人限领${limit}张`)
   }

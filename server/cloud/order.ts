@@ -374,6 +374,9 @@ const createV2 = defineAction({
  */
 async function checkUnpaidOrders(store: Store, uid: string, now: number, settings: Settings): Promise<void> {
   const since = now - settings.orderPayMinutes * 60_000
+  // The member's row is written before the count, so a member's orders sent at once take turns on
+  // it and each counts the ones before it, whatever the database's isolation.
+  await store.update(MEMBERS, uid, {})
   const waiting = await store.count(ORDERS, { create_uid: uid, state: '待付款', order_pay_state: '待付款', create_time: { $gt: since } })
   if (waiting >= settings.maxUnpaidOrders) throw new Refusal(409, `您有${waiting}笔待付款订单，请先支付或取消后再下单`)
 }

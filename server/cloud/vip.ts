@@ -128,6 +128,9 @@ const pay = defineAction({
       return ok({ ...info, orderInfo: info })
     }
 
+    // The member's row is written first, so two asks of one member take turns on it and the later
+    // one finds the other's order, whatever the database's isolation.
+    await store.update(MEMBERS, uid, {})
     for (const waiting of await store.find(VIP_ORDERS, { where: { create_uid: uid, pay_state: '待付款' } })) {
       const payment = await ctx.pay.get(String(waiting.pay_id))
       const open = payment?.state === '待支付' && now - Number(waiting.create_time) < ctx.settings.orderPayMinutes * 60_000
