@@ -17,7 +17,7 @@ import { planGoodsList, type GoodsQuery } from '../server/cloud/search'
 import { allCollections, GOODS, ORDERS } from '../server/db/collections'
 import { openPgStore } from '../server/db/postgres'
 import { openSqliteStore } from '../server/db/sqlite'
-import type { RootStore } from '../server/db/store'
+import type { Doc, RootStore } from '../server/db/store'
 import { findPostgresBin, startCluster } from '../scripts/pg-cluster.mjs'
 import { bareStatement, drive, driveHere, growGoods, makeShoppers, orderBodies, percentile, type Run } from './big-shop'
 
@@ -33,6 +33,8 @@ const DETAIL_GOODS = 'g001'
 const ROUND_TRIP = 'bare round trip'
 /** Order rows the bare query of "order/createV2" has written, for their numbers. */
 let copies = 0
+/** The order row they copy: one the demo shop holds. */
+let template: Doc | undefined
 
 interface Figures {
   rate: number
@@ -111,8 +113,8 @@ async function cases(server: QuenzoServer, base: string, orders: { bodies: strin
       bare: () =>
         store.transaction(async (tx) => {
           if ((await tx.inc(GOODS, ORDER_GOODS, 'stock_num', -1, { min: 0 })) === null) throw new Error('sold out')
-          const last = await tx.findOne(ORDERS, { goods_id: ORDER_GOODS }, { orderBy: [['create_time', 'desc']] })
-          const { _id, ...order } = last ?? { _id: '', order_id: 'bare' }
+          template ??= (await tx.findOne(ORDERS)) ?? { _id: '', order_id: 'bare' }
+          const { _id, ...order } = template
           await tx.insert(ORDERS, { ...order, order_id: `${order.order_id}-bare${++copies}` })
         }),
     },
