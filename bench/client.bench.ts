@@ -73,12 +73,14 @@ try {
 
 const ms = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(0))
 const of = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key]))
-console.log(`\nScreens opened by their address, CPU slowed ${CPU_SLOWDOWN}×, 375×812, median of ${RUNS} (ms from navigation start; KB over the wire until usable)`)
-const w3 = [30, 5, 6, 6, 7, 11, 11, 11, 5, 7]
-console.log(line(['screen', 'load', 'drawn', 'names', 'usable', 'wire', 'js+css', 'pictures', 'reqs', 'cached'], w3))
+console.log(`\nScreens opened by their address, CPU slowed ${CPU_SLOWDOWN}×, 375×812, median of ${RUNS}`)
+console.log('(ms from navigation start: code = last script or style in, dcl = DOMContentLoaded, fcp = first contentful paint,')
+console.log(' drawn = the screen\'s marks shown, names = first goods name painted, usable = free for a tap; KB over the wire until usable)')
+const w3 = [30, 5, 6, 6, 6, 6, 6, 7, 11, 11, 11, 5, 7]
+console.log(line(['screen', 'load', 'code', 'dcl', 'fcp', 'drawn', 'names', 'usable', 'wire', 'js+css', 'pictures', 'reqs', 'cached'], w3))
 for (const { screen, cold, warm } of results) {
   for (const [kind, loads] of [['cold', cold], ['warm', warm]] as const) {
-    console.log(line([screen.name, kind, ms(of(loads, 'drawn')), ms(of(loads, 'names')), ms(of(loads, 'usable')), kb(of(loads, 'bytes')), kb(of(loads, 'code')), kb(of(loads, 'pictures')), of(loads, 'requests'), of(loads, 'cached')], w3))
+    console.log(line([screen.name, kind, ms(of(loads, 'code')), ms(of(loads, 'dcl')), ms(of(loads, 'fcp')), ms(of(loads, 'drawn')), ms(of(loads, 'names')), ms(of(loads, 'usable')), kb(of(loads, 'bytes')), kb(of(loads, 'codeBytes')), kb(of(loads, 'pictures')), of(loads, 'requests'), of(loads, 'cached')], w3))
   }
 }
 console.log('\nEvery run (cold | warm: usable / names)')
@@ -93,7 +95,7 @@ for (const { screen, cold, warm } of results) {
   const bytes = firstBytes.get(screen)
   console.log(
     `  ${screen.name.padEnd(28)} warm ÷ cold usable ${ratio(of(warm, 'usable'), of(cold, 'usable'))}, names ${ratio(of(warm, 'names'), of(cold, 'names'))}; ` +
-      `cold js+css on the wire ÷ first-load brotli ${bytes ? ratio(of(cold, 'code'), bytes.brotli) : '-'}; warm wire ÷ cold wire ${ratio(of(warm, 'bytes'), of(cold, 'bytes'))}`,
+      `cold js+css on the wire ÷ first-load brotli ${bytes ? ratio(of(cold, 'codeBytes'), bytes.brotli) : '-'}; warm wire ÷ cold wire ${ratio(of(warm, 'bytes'), of(cold, 'bytes'))}`,
   )
 }
 const homeRun = results.find((r) => r.screen === HOME)

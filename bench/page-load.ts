@@ -150,13 +150,17 @@ export async function phonePage(browser: Browser, screen: Screen, storage: Recor
 }
 
 export interface Load {
-  /** ms from navigation start */
+  /** ms from navigation start: the last script or style in, DOMContentLoaded, first contentful paint */
+  code: number
+  dcl: number
+  fcp: number
+  /** ms from navigation start: the screen's own marks */
   drawn: number
   usable: number
   names: number
   /** bytes over the wire (headers and compressed bodies) until usable: all, scripts and styles, pictures */
   bytes: number
-  code: number
+  codeBytes: number
   pictures: number
   /** requests made, and how many of them the browser's cache answered (or a 304) */
   requests: number
@@ -171,12 +175,12 @@ interface Response {
 
 /** One load of `url` in `page`, timed; the cache as the page's session has it set. */
 export async function timedLoad(page: Page, cdp: CDPSession, url: string): Promise<Load> {
-  const wire = { bytes: 0, code: 0, pictures: 0, requests: 0, cached: 0 }
+  const wire = { bytes: 0, codeBytes: 0, pictures: 0, requests: 0, cached: 0 }
   const types = new Map<string, string>()
   const finished = (e: { requestId: string; encodedDataLength: number }) => {
     wire.bytes += e.encodedDataLength
     const type = types.get(e.requestId)
-    if (type === 'Script' || type === 'Stylesheet') wire.code += e.encodedDataLength
+    if (type === 'Script' || type === 'Stylesheet') wire.codeBytes += e.encodedDataLength
     if (type === 'Image') wire.pictures += e.encodedDataLength
   }
   const sent = () => wire.requests++
@@ -195,7 +199,17 @@ export async function timedLoad(page: Page, cdp: CDPSession, url: string): Promi
     await page.waitForFunction(() => (window as unknown as { __names?: number }).__names, undefined, { timeout: 3000 }).catch(() => undefined)
     const marks = await page.evaluate(() => {
       const w = window as unknown as { __drawn: number; __usable: number; __names?: number; __named?: number }
-      return { drawn: w.__drawn, usable: w.__usable, names: w.__names ?? w.__named ?? NaN }
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      const code = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\.(js|css)$/.test(new URL(r.name).pathname))
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]
+      return {
+        code: code.length ? Math.max(...code.map((r) => r.responseEnd)) : NaN,
+        dcl: nav?.domContentLoadedEventEnd ?? NaN,
+        fcp: fcp?.startTime ?? NaN,
+        drawn: w.__drawn,
+        usable: w.__usable,
+        names: w.__names ?? w.__named ?? NaN,
+      }
     })
     return { ...marks, ...wire }
   } finally {
