@@ -197,7 +197,9 @@ function preloadFirstScreens(modules: string[]): Plugin {
         for (const file of linked) chunkOf(file)?.viteMetadata?.importedCss.forEach((css) => styles.delete(css))
         return [
           // Fetched now, applied when the screen's code adds them: the launch screen is not held up.
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${href}` }, injectTo: 'head' as const })),
+          // Vite adds those links with crossorigin; a preload in another credentials mode would not
+          // be used, and the style fetched a second time.
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...[...scripts].filter((file) => !linked.has(file)).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ]
       },

@@ -19,58 +19,16 @@ import { issueMemberToken } from '../server/auth/session'
 import { getMember } from '../server/auth/members'
 import { DEMO_GROUP_ID, DEMO_SECKILL_ID } from '../server/db/demo-shop'
 import { seedStore } from '../server/db/seed'
-import type { Doc, RootStore, Store } from '../server/db/store'
-import { openSqliteStore, type SqliteStore } from '../server/db/sqlite'
-import { openPgStore, type PgStore } from '../server/db/postgres'
+import type { RootStore } from '../server/db/store'
+import { openSqliteStore } from '../server/db/sqlite'
+import { openPgStore } from '../server/db/postgres'
 import { findPostgresBin, startCluster } from '../scripts/pg-cluster.mjs'
+import { bareStatement, growGoods } from './big-shop'
 
 const GOODS_TOTAL = Number(process.env.GOODS ?? 100_000)
 const RUNS = Number(process.argv[2] ?? 200)
 const WARM_UP = 50
 const TARGET_MS = 2
-
-const PREFIXES = ['经典', '香辣', '原味', '家庭装', '礼盒', '进口', '手工', '低糖', '网红', '新品', '特惠', '量贩']
-const SUFFIXES = ['分享装', '小包装', '组合装', '囤货装', '尝鲜装']
-
-/** Adds copies of the demo goods (each with its SKUs and description) until the shop holds `total`. */
-async function grow(root: Store, total: number): Promise<{ goods: number; skus: number }> {
-  const goods = await root.find('korvo-goods')
-  const skusOf = new Map<string, Doc[]>()
-  for (const sku of await root.find('korvo-goods-sku')) skusOf.set(sku.goods_id, [...(skusOf.get(sku.goods_id) ?? []), sku])
-  const details = new Map((await root.find('korvo-goods-detail')).map((d) => [d.goods_id as string, d]))
-  let skuCount = 0
-  await root.transaction(async (store) => {
-    for (let i = 0; goods.length + i < total; i++) {
-      const base = goods[i % goods.length]
-      const id = `bg${String(i).padStart(5, '0')}`
-      const scale = 0.6 + ((i * 7919) % 90) / 100
-      const price = Math.round(((base.price as number) * scale) / 10) * 10
-      const { _id, ...fields } = base
-      await store.insert('korvo-goods', {
-        ...fields,
-        _id: id,
-        name: `${PREFIXES[i % PREFIXES.length]}${base.name}`,
-        name_pw: `${base.name_pw} ${SUFFIXES[(i * 3) % SUFFIXES.length]}`,
-        price,
-        vip_price: base.is_vip === '是' ? Math.round((price * 0.88) / 10) * 10 : 0,
-        market_price: Math.round((price * 1.3) / 100) * 100 - 10,
-        sale_cnt: (i * 104_729) % 5000,
-        sort: 1000 + i,
-        state: i % 20 === 0 ? '已下架' : '销售中',
-        hot: i % 10 === 0 ? 1 : 0,
-        limited: i % 25 === 0 ? 1 : 0,
-      })
-      for (const sku of skusOf.get(base._id) ?? []) {
-        const { _id: skuId, ...skuFields } = sku
-        await store.insert('korvo-goods-sku', { ...skuFields, _id: `${skuId}-${id}`, goods_id: id, price: Math.round(((sku.price as number) * scale) / 10) * 10 })
-        skuCount++
-      }
-      const detail = details.get(base._id)
-      if (detail) await store.insert('korvo-goods-detail', { goods_id: id, desc_mobile: detail.desc_mobile })
-    }
-  })
-  return { goods: await root.count('korvo-goods'), skus: await root.count('korvo-goods-sku') }
-}
 
 interface Figures {
   median: number
@@ -96,35 +54,12 @@ async function measure(run: () => unknown): Promise<Figures> {
 
 const show = (f: Figures) => `${f.median.toFixed(3).padStart(7)} ${f.p95.toFixed(3).padStart(7)}`
 
-/** A bare statement on the engine's own connection, and its plan. */
-interface Bare {
-  run(): Promise<number>
-  plan(): Promise<string>
-}
-
-function bareStatement(store: RootStore, sql: string, params: unknown[]): Bare {
-  if (store.engine === 'sqlite') {
-    const db = (store as SqliteStore).db
-    const statement = db.prepare(sql)
-    return {
-      run: async () => statement.all(...params).length,
-      plan: async () => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail).join(' | '),
-    }
-  }
-  const pool = (store as PgStore).pool
-  return {
-    run: async () => (await pool.query(sql, params)).rowCount ?? 0,
-    plan: async () => (await pool.query(`EXPLAIN ${sql}`, params)).rows.map((r) => String(r['QUERY PLAN']).trim()).slice(0, 6).join(' | '),
-  }
-}
-
 async function run(store: RootStore, engineName: string): Promise<string[]> {
   await store.migrate(allCollections())
   const server = await buildServer({ memory: true, store, seed: false, logger: false, jobs: false })
   await seedStore(store, server.settings, server.now())
   const started = Date.now()
-  const size = await grow(store, GOODS_TOTAL)
-  if (store.engine === 'postgres') await (store as PgStore).pool.query('ANALYZE')
+  const size = await growGoods(store, GOODS_TOTAL)
   console.log(`\n== ${engineName}: ${size.goods} goods, ${size.skus} SKUs (grown in ${Date.now() - started} ms); ${RUNS} runs per case, target ${TARGET_MS} ms at the median`)
 
   const member = (await getMember(store, 'm0001'))!

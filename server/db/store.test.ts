@@ -292,6 +292,23 @@ describe('term indexes', () => {
     expect((await store.find('tagged', { where: parseFilter(`'red' in tags`) })).map((d) => d._id)).toEqual(['a'])
   })
 
+  it('is written with a batch of documents loaded at once, and the whole batch is refused together', async () => {
+    const store = await openTagged()
+    const docs = Array.from({ length: 450 }, (_, i) => ({ _id: `d${String(449 - i).padStart(3, '0')}`, tags: [`t${i % 3}`, 'all'] }))
+    const made = await store.insertMany('tagged', docs)
+    expect(ids(made)).toEqual(ids(docs))
+    // Entry order is the order given, across the statements the load takes.
+    expect(ids(await store.find('tagged'))).toEqual(ids(docs))
+    const counts = await store.selectRows(`SELECT term, count(*) AS n FROM ${termTable('tagged', 'tags')} GROUP BY term ORDER BY term`, [])
+    expect(counts.map((r) => [r.term, Number(r.n)])).toEqual([['all', 450], ['t0', 150], ['t1', 150], ['t2', 150]])
+
+    const clash = [...Array.from({ length: 420 }, (_, i) => ({ _id: `e${i}`, tags: ['late'] })), { _id: 'd000', tags: ['late'] }]
+    await expect(store.insertMany('tagged', clash)).rejects.toBeInstanceOf(UniqueViolation)
+    expect(await store.count('tagged')).toBe(450)
+    expect(await store.count('tagged', parseFilter(`'late' in tags`))).toBe(0)
+    expect((await store.get('tagged', 'd000'))?.tags).toEqual(['t2', 'all'])
+  })
+
   it('rolls back with the transaction that wrote the document', async () => {
     const store = await openTagged()
     await store.insert('tagged', { _id: 'a', tags: ['red'] })

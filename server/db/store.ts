@@ -115,6 +115,8 @@ export class UniqueViolation extends Error {
 
 /** Term rows written by one statement: well under either engine's limit of bound values. */
 const TERM_ROWS_PER_STATEMENT = 400
+/** Documents written by one statement of `insertMany`: an id and a body each. */
+const DOCS_PER_STATEMENT = 200
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz'
 
@@ -269,10 +271,20 @@ export abstract class SqlStore implements Store {
     return { ...doc, _id: id }
   }
 
+  /** All or none, written a batch of documents per statement (with their term rows), so that a big load takes few round trips. */
   insertMany<T extends NewDoc>(collection: string, docs: T[]): Promise<(T & { _id: string })[]> {
+    const name = this.table(collection)
+    const indexes = this.termsOf(collection)
+    const out = docs.map((doc) => ({ ...doc, _id: checkedId(doc._id === undefined ? newId() : doc._id) }))
     return this.transaction(async (tx) => {
-      const out: (T & { _id: string })[] = []
-      for (const doc of docs) out.push(await tx.insert(collection, doc))
+      const store = tx as SqlStore
+      for (let i = 0; i < out.length; i += DOCS_PER_STATEMENT) {
+        const batch = out.slice(i, i + DOCS_PER_STATEMENT)
+        const params = new Params(this.engine)
+        const values = batch.map(({ _id, ...rest }) => `(${params.raw(_id)}, ${this.docParam(params, rest)})`)
+        await store.run(`INSERT INTO ${name} (_id, doc) VALUES ${values.join(', ')}`, params.values)
+        if (indexes.length) await store.writeTerms(collection, indexes, batch, true)
+      }
       return out
     })
   }
