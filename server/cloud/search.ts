@@ -112,7 +112,9 @@ function goodsListSql(query: GoodsQuery, engine: Engine, sets: GoodsSet[], drive
   for (const set of sets) {
     const value = bind(set.value)
     if (set === driver) where.push(`g._id IN (SELECT ${set.goods} FROM ${set.table} WHERE ${set.key} = ${value})`)
-    else where.push(`EXISTS (SELECT 1 FROM ${set.table} t WHERE t.${set.key} = ${value} AND t.${set.goods} = g._id)`)
+    // PostgreSQL would turn the test into a join and sort every goods of the set; OFFSET 0 keeps
+    // it a test made row by row along the walk, as SQLite makes it.
+    else where.push(`EXISTS (SELECT 1 FROM ${set.table} t WHERE t.${set.key} = ${value} AND t.${set.goods} = g._id${sqlite ? '' : ' OFFSET 0'})`)
   }
   for (const term of query.terms ?? []) {
     // The pairs found the goods that may hold the term; the text itself decides.
