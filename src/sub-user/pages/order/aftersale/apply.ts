@@ -7,6 +7,7 @@ import { EVENT_CHOICE_ADDRESS, EVENT_ORDER } from '../../../../common/events'
 import type { Query } from '../../../../platform/types'
 import { ChoiceSheet } from '../choice-sheet'
 import { submitForm } from '../confirm'
+import { refundWay } from '../../../../domain/refund'
 import { lineAmount, type OrderGoods, type OrderRecord } from '../records'
 
 export const ADDRESS_CHOOSER_ROUTE = '/sub-user/pages/address/address?source=1'
@@ -21,13 +22,6 @@ export interface ExchangeAddress {
   mobile: string
   addr: string
   addr_detail: string
-}
-
-/** The way a refund goes back, by how the order was paid. */
-export function refundWay(payWay: string | undefined): string {
-  if (payWay === '微信支付') return '退回微信零钱'
-  if (payWay === '零钱支付') return '退回我的余额'
-  return '原支付退回'
 }
 
 export interface ApplyChecks {
