@@ -7,13 +7,7 @@ import { ORDERS, PAYMENTS, REFUNDS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import { Refusal } from '../cloud/reply'
 import { WALLET, writeMoneyLog } from '../cloud/money-log'
-
-/** How a refund of an order paid `order_pay_way` travels, as the after-sale application shows it. */
-export function refundWay(orderPayWay: unknown): '退回我的余额' | '退回微信零钱' | '原支付退回' {
-  if (orderPayWay === '零钱支付') return '退回我的余额'
-  if (orderPayWay === '微信支付') return '退回微信零钱'
-  return '原支付退回'
-}
+import { refundWay } from '../../src/domain/refund'
 
 export interface RefundRequest {
   /** The order as stored (its `_id`, `order_id`, `create_uid`, `order_pay_way`, `order_pay_id`). */

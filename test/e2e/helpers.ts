@@ -107,3 +107,19 @@ export async function signInOnLogin(page: Page, mobile: string, returnTo: string
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await waitForRoute(page, returnTo)
 }
+
+/**
+ * On the order confirmation: "提交订单", then the order paid with the sandbox's "支付宝支付"; answers
+ * the order number once the success screen shows.
+ */
+export async function submitAndPayByAlipay(page: Page): Promise<string> {
+  await visibleScreen(page).getByText('提交订单').click()
+  await waitForRoute(page, '/sub-goods/pages/pay/pay')
+  const orderId = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('order_id')!
+  const pay = visibleScreen(page)
+  await pay.getByText('支付宝支付').click()
+  await pay.getByRole('button', { name: '立即支付' }).click()
+  await page.locator('.pay-sheet:visible').getByText('确认支付').click()
+  await waitForRoute(page, '/sub-goods/pages/pay/success')
+  return orderId
+}

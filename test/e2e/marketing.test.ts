@@ -4,7 +4,7 @@
 // "待成团" in the order list and on the group's own screen.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, collectErrors, phoneSession, screenshot, settled, signInOnLogin, topRoute, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, phoneSession, screenshot, settled, signInOnLogin, submitAndPayByAlipay, topRoute, visibleScreen, waitForRoute } from './helpers'
 
 const HOME = '/pages/tabbar/home'
 const COUPON_CENTRE = '/sub-marketing/pages/coupon'
@@ -16,8 +16,6 @@ const GROUP_JOIN = '/sub-marketing/pages/group-join'
 const SECKILL = '/sub-marketing/pages/seckill'
 const DETAIL = '/sub-goods/pages/detail'
 const CREATE = '/sub-goods/pages/order/create'
-const PAY = '/sub-goods/pages/pay/pay'
-const SUCCESS = '/sub-goods/pages/pay/success'
 const ORDER_LIST = '/sub-user/pages/order/order'
 const LOGIN = '/pages/login/login'
 const MEMBER = '13800000001' // has a default address; holds one "满99减15" of the two allowed
@@ -141,14 +139,7 @@ it('拼团 → a group → 参团 → pay → the order under "待成团", and o
   await expect.poll(() => create.locator('.ocreate__addr-person').innerText()).toContain(MEMBER)
   await settled(page)
   await screenshot(page, 'marketing-group-confirm')
-  await create.getByText('提交订单').click()
-  await waitForRoute(page, PAY)
-  const orderId = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('order_id')!
-  const pay = visibleScreen(page)
-  await pay.getByText('支付宝支付').click()
-  await pay.getByRole('button', { name: '立即支付' }).click()
-  await page.locator('.pay-sheet:visible').getByText('确认支付').click()
-  await waitForRoute(page, SUCCESS)
+  const orderId = await submitAndPayByAlipay(page)
 
   await page.goto(`${baseUrl()}#${ORDER_LIST}`)
   await waitForRoute(page, ORDER_LIST)

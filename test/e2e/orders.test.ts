@@ -5,12 +5,10 @@ import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { expect, inject, it } from 'vitest'
-import { baseUrl, collectErrors, phoneSession, screenshot, settled, signInOnLogin, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, phoneSession, screenshot, settled, signInOnLogin, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
 
 const DETAIL = '/sub-goods/pages/detail'
 const CREATE = '/sub-goods/pages/order/create'
-const PAY = '/sub-goods/pages/pay/pay'
-const SUCCESS = '/sub-goods/pages/pay/success'
 const ORDER_DETAIL = '/sub-user/pages/order/order-detail'
 const ORDER_LIST = '/sub-user/pages/order/order'
 const EVALUATE = '/sub-user/pages/order/order-evaluate'
@@ -45,14 +43,7 @@ it('paid → 查看订单 → shipped → 待收货 → 确认收货 → 待评�
   const create = visibleScreen(page)
   await expect.poll(() => create.locator('.ocreate__addr-person').innerText()).toContain('13800000001')
   await settled(page)
-  await create.getByText('提交订单').click()
-  await waitForRoute(page, PAY)
-  const orderId = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('order_id')!
-  const pay = visibleScreen(page)
-  await pay.getByText('支付宝支付').click()
-  await pay.getByRole('button', { name: '立即支付' }).click()
-  await page.locator('.pay-sheet:visible').getByText('确认支付').click()
-  await waitForRoute(page, SUCCESS)
+  const orderId = await submitAndPayByAlipay(page)
 
   // "查看订单" opens the order itself.
   await visibleScreen(page).getByText('查看订单').click()

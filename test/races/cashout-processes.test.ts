@@ -1,33 +1,20 @@
 // Cash-outs and the membership rebate across backend processes: three processes serve one
 // PostgreSQL database; what must hold is read from the database afterwards.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { memberDefaults } from '../../server/auth/members'
-import { storedSecret } from '../../server/auth/secret'
-import { Tokens } from '../../server/auth/tokens'
-import { CARDHOLDERS, CASHOUTS, MEMBERS, MONEY_LOG, REBATE_DETAILS, allCollections } from '../../server/db/collections'
-import { openPgStore, type PgStore } from '../../server/db/postgres'
-import { createTestDatabase, testEngine } from '../../server/db/test-store'
-import { callAction, startBackends, type Backends } from './backends'
+import { CARDHOLDERS, CASHOUTS, MEMBERS, MONEY_LOG, REBATE_DETAILS } from '../../server/db/collections'
+import type { PgStore } from '../../server/db/postgres'
+import type { Tokens } from '../../server/auth/tokens'
+import { testEngine } from '../../server/db/test-store'
+import { callAction, type Backends } from './backends'
+import { raceCluster } from './cluster'
 
 describe.runIf(testEngine() === 'postgres')('cash-outs and rebates on three backend processes', () => {
-  let database: { url: string; drop(): Promise<void> }
   let backends: Backends
   let store: PgStore
   let tokens: Tokens
 
-  beforeAll(async () => {
-    database = await createTestDatabase()
-    backends = await startBackends(database.url, 3)
-    store = await openPgStore(database.url, { max: 4 })
-    await store.migrate(allCollections())
-    tokens = new Tokens(await storedSecret(store), 7 * 86_400_000, Date.now)
-  }, 120_000)
-
-  afterAll(async () => {
-    await backends?.stop()
-    await store?.close()
-    await database?.drop()
-  })
+  raceCluster(3, { pool: 4 }, (cluster) => ({ backends, store, tokens } = cluster))
 
   async function member(mobile: string, fields: Record<string, unknown> = {}) {
     const doc = await store.insert(MEMBERS, { ...memberDefaults(mobile, Date.now()), ...fields })

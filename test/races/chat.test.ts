@@ -1,40 +1,31 @@
 // The chat across backend processes: two processes serve one PostgreSQL database; a shopper's
 // socket is held by one, the agent answers through the other, and the answer must reach the
 // socket without anyone reloading.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { memberDefaults } from '../../server/auth/members'
-import { storedSecret } from '../../server/auth/secret'
-import { Tokens } from '../../server/auth/tokens'
-import { allCollections, MEMBERS } from '../../server/db/collections'
-import { openPgStore, type PgStore } from '../../server/db/postgres'
-import { createTestDatabase, testEngine } from '../../server/db/test-store'
+import { MEMBERS } from '../../server/db/collections'
+import { testEngine } from '../../server/db/test-store'
 import { ChatPeer } from '../../server/chat/test-peer'
 import { GREETING } from '../../server/chat/records'
-import { callAction, startBackends, type Backends } from './backends'
+import { callAction, type Backends } from './backends'
+import { raceCluster } from './cluster'
 
 const AGENT_KEY = 'agent-key-of-the-race-tests-01'
 
 describe.runIf(testEngine() === 'postgres')('the chat on two backend processes', () => {
-  let database: { url: string; drop(): Promise<void> }
   let backends: Backends
-  let store: PgStore
   let token: string
   const peers: ChatPeer[] = []
 
-  beforeAll(async () => {
-    database = await createTestDatabase()
-    backends = await startBackends(database.url, 2, { QUENZO_CHAT_SECRET: AGENT_KEY })
-    store = await openPgStore(database.url, { max: 2 })
-    await store.migrate(allCollections())
-    const member = await store.insert(MEMBERS, { ...memberDefaults('13600009999', Date.now()), member_name: '跨进程' })
-    token = new Tokens(await storedSecret(store), 7 * 86_400_000, Date.now).issueToken(member._id, 0).token
-  }, 120_000)
+  raceCluster(2, { pool: 2, env: { QUENZO_CHAT_SECRET: AGENT_KEY } }, async (cluster) => {
+    backends = cluster.backends
+    const member = await cluster.store.insert(MEMBERS, { ...memberDefaults('13600009999', Date.now()), member_name: '跨进程' })
+    token = cluster.tokens.issueToken(member._id, 0).token
+  })
 
-  afterAll(async () => {
+  // Registered after the cluster's, so run before it is taken down.
+  afterAll(() => {
     peers.forEach((p) => p.close())
-    await backends?.stop()
-    await store?.close()
-    await database?.drop()
   })
 
   async function open(base: string, clientId: string): Promise<ChatPeer> {

@@ -1,16 +1,16 @@
 // Group buying across backend processes on one PostgreSQL database: the last seats of a group
 // taken and paid at once from different processes fill it to exactly its size, and several passes
 // of the group-ending job at once refund each member of an unfilled group once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { memberDefaults } from '../../server/auth/members'
-import { storedSecret } from '../../server/auth/secret'
-import { Tokens } from '../../server/auth/tokens'
-import { ADDRESSES, FREIGHT_SETUP, GROUPS, GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, allCollections } from '../../server/db/collections'
-import { openPgStore, type PgStore } from '../../server/db/postgres'
-import { createTestDatabase, testEngine } from '../../server/db/test-store'
+import { ADDRESSES, FREIGHT_SETUP, GROUPS, GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS } from '../../server/db/collections'
+import type { PgStore } from '../../server/db/postgres'
+import type { Tokens } from '../../server/auth/tokens'
+import { testEngine } from '../../server/db/test-store'
 import { endExpiredGroups } from '../../server/cloud/groupbuy'
 import { anaysicsFreightDataV2, calcTotalMoney, prepareRows, type FreightSetup, type TierMember } from '../../src/domain/price'
-import { callAction, startBackends, type Backends } from './backends'
+import { callAction, type Backends } from './backends'
+import { raceCluster } from './cluster'
 
 const GOODS_ID = 'g018'
 
@@ -21,26 +21,13 @@ interface Shopper {
 }
 
 describe.runIf(testEngine() === 'postgres')('a group across three backend processes', () => {
-  let database: { url: string; drop(): Promise<void> }
   let backends: Backends
   let store: PgStore
   let tokens: Tokens
   let serial = 0
   let groupSerial = 0
 
-  beforeAll(async () => {
-    database = await createTestDatabase()
-    backends = await startBackends(database.url, 3)
-    store = await openPgStore(database.url, { max: 6 })
-    await store.migrate(allCollections())
-    tokens = new Tokens(await storedSecret(store), 7 * 86_400_000, Date.now)
-  }, 120_000)
-
-  afterAll(async () => {
-    await backends?.stop()
-    await store?.close()
-    await database?.drop()
-  })
+  raceCluster(3, { pool: 6 }, (cluster) => ({ backends, store, tokens } = cluster))
 
   const base = (i: number) => backends.bases[i % backends.bases.length]
 

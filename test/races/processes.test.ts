@@ -1,15 +1,15 @@
 // Races across backend processes: three processes serve one PostgreSQL database, and shoppers
 // spread over them try for the same last units or pay from one wallet at once. What must hold
 // is read from the database afterwards.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { memberDefaults } from '../../server/auth/members'
-import { storedSecret } from '../../server/auth/secret'
-import { Tokens } from '../../server/auth/tokens'
-import { ADDRESSES, FREIGHT_SETUP, allCollections, GOODS, MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS } from '../../server/db/collections'
-import { openPgStore, type PgStore } from '../../server/db/postgres'
-import { createTestDatabase, testEngine } from '../../server/db/test-store'
+import { ADDRESSES, FREIGHT_SETUP, GOODS, MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS } from '../../server/db/collections'
+import type { PgStore } from '../../server/db/postgres'
+import type { Tokens } from '../../server/auth/tokens'
+import { testEngine } from '../../server/db/test-store'
 import { anaysicsFreightDataV2, calcTotalMoney, prepareRows, type FreightSetup, type TierMember } from '../../src/domain/price'
-import { callAction, startBackends, type Backends } from './backends'
+import { callAction, type Backends } from './backends'
+import { raceCluster } from './cluster'
 
 const GOODS_ID = 'g006'
 const UNITS = 20
@@ -22,26 +22,12 @@ interface Shopper {
 }
 
 describe.runIf(testEngine() === 'postgres')('three backend processes on one database', () => {
-  let database: { url: string; drop(): Promise<void> }
   let backends: Backends
   let store: PgStore
   let tokens: Tokens
   let serial = 0
 
-  beforeAll(async () => {
-    database = await createTestDatabase()
-    backends = await startBackends(database.url, 3)
-    store = await openPgStore(database.url, { max: 4 })
-    await store.migrate(allCollections())
-    // The processes made the key and keep it in the database: a token signed with it is good at every one.
-    tokens = new Tokens(await storedSecret(store), 7 * 86_400_000, Date.now)
-  }, 120_000)
-
-  afterAll(async () => {
-    await backends?.stop()
-    await store?.close()
-    await database?.drop()
-  })
+  raceCluster(3, { pool: 4 }, (cluster) => ({ backends, store, tokens } = cluster))
 
   async function shoppers(count: number, fields: Record<string, unknown> = {}): Promise<Shopper[]> {
     const now = Date.now()

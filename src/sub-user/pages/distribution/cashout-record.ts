@@ -30,10 +30,6 @@ export class CashoutRecordList extends RecordListScreen<CashoutRecord> {
     return this.ctx.cloud.korvo('money/cashoutRecord', state ? { state, page, rows } : { page, rows })
   }
 
-  time(row: CashoutRecord): string {
-    return this.ctx.toolkit.format(row.create_time, 'yyyy-MM-dd hh:mm')
-  }
-
   /** "微信 王立 wx_w***" — the account partly hidden, as on a bank statement. */
   account(row: CashoutRecord): string {
     const account = String(row.cashout_wxzfb_account ?? '')

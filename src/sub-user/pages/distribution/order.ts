@@ -39,10 +39,6 @@ export class TeamOrderList<T extends TeamOrder = TeamOrder> extends RecordListSc
   settled(row: TeamOrder): string {
     return row.is_settlement === '是' ? '已结算' : '未结算'
   }
-
-  time(row: TeamOrder): string {
-    return this.ctx.toolkit.format(row.create_time, 'yyyy-MM-dd hh:mm')
-  }
 }
 
 export default class TeamOrderScreen extends TeamOrderList {}

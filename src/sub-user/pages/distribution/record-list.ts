@@ -39,6 +39,11 @@ export abstract class RecordListScreen<T> extends Screen {
     if (reply && reply.code !== 200) this.ctx.toolkit.msg(reply.msg)
   }
 
+  /** When a row was made, to the minute. */
+  time(row: { create_time?: number }): string {
+    return this.ctx.toolkit.format(row.create_time, 'yyyy-MM-dd hh:mm')
+  }
+
   /** The empty view shows once an answer came and there is nothing in it. */
   get empty(): boolean {
     return this.state.loaded && this.state.datas.length === 0

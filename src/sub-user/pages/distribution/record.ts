@@ -25,10 +25,6 @@ export default class DistributionRecordScreen extends RecordListScreen<Distribut
     return teamName(row, this.ctx.config)
   }
 
-  time(row: DistributionRecord): string {
-    return this.ctx.toolkit.format(row.create_time, 'yyyy-MM-dd hh:mm')
-  }
-
   amount(row: DistributionRecord): number {
     return (Number(row.profit_amount) || 0) / 100
   }

@@ -1,12 +1,8 @@
 // The membership screens against the backend in-process: the demo member 13800000004, referred
 // by the paid member 13800000002 whose referrer is the agent 13800000003, buys the membership.
-import { afterEach, describe, expect, it } from 'vitest'
-import { createContext } from '../../../common/create-context'
-import type { AppContext } from '../../../common/context'
+import { describe, expect, it } from 'vitest'
 import type { ScreenClass } from '../../../common/screen'
-import { createFakePlatform, FAKE_TAB_ROUTES } from '../../../platform/fake'
-import { testServer, type TestServer } from '../../../../server/test-helpers'
-import { publicMember } from '../../../../server/auth/members'
+import { withBackend } from '../testing'
 import MemberOfferScreen from './member-not'
 import MemberPayScreen, { ALIPAY } from './pay'
 import MemberCentreScreen from './member'
@@ -17,29 +13,7 @@ const SCREENS: Record<string, ScreenClass> = {
   '/sub-user/pages/member/member': MemberCentreScreen,
 }
 
-let servers: TestServer[] = []
-afterEach(async () => {
-  await Promise.all(servers.map((t) => t.close()))
-  servers = []
-})
-
-async function signedIn(mobile: string) {
-  const t = await testServer({ seed: 'demo' })
-  servers.push(t)
-  const me = await t.signIn(mobile)
-  let ctx!: AppContext
-  const platform = createFakePlatform({
-    app: t.app,
-    now: t.clock.now(),
-    routes: { has: () => true, isTab: (r) => FAKE_TAB_ROUTES.includes(r), create: (r) => (SCREENS[r] ? new SCREENS[r](ctx) : {}) },
-  })
-  ctx = createContext(platform)
-  ctx.config.debug = false
-  ctx.session.login({ member: publicMember(me.member), user: { token: me.token, tokenExpired: me.tokenExpired } })
-  await platform.navigator.reLaunch(FAKE_TAB_ROUTES[0])
-  const balance = async (m: string) => Number((await t.signIn(m)).member.member_amount) || 0
-  return { t, me, ctx, platform, balance }
-}
+const signedIn = withBackend(SCREENS)
 
 describe('buying the membership', () => {
   it('立即开通 → pay in the sandbox → the membership screen with its end date; the rebate is credited once', async () => {

@@ -2,13 +2,12 @@
 // delivery data and group, and the moves its state allows. Every show reads it again, so coming
 // back from paying, tracking, evaluating or an after-sale shows where it stands.
 import { reactive } from 'vue'
-import { Screen } from '../../../common/screen'
-import { EVENT_ORDER } from '../../../common/events'
 import type { Query, ShareContent } from '../../../platform/types'
 import { canAftersale as lineCanAftersale, orderAllows } from '../../../domain/order-states'
 import { GROUPBUY_PARAM } from '../../../domain/collections'
 import { webAddress } from '../../../sub-goods/pages/detail/sharing'
-import { confirmAndSend, copyText } from './confirm'
+import { copyText } from './confirm'
+import { RecordDetailScreen } from './detail-screen'
 import { canTrack, orderButtons, type OrderButton } from './order'
 import {
   AFTERSALE_APPLY_ROUTE,
@@ -16,7 +15,6 @@ import {
   ORDER_EXPRESS_ROUTE,
   goodsAftersaleState,
   goodsPriceTip,
-  goodsTarget,
   groupShare,
   homeShare,
   orderAftersaleState,
@@ -82,7 +80,7 @@ export function detailButtons(order: OrderRecord): { kind: DetailButtonKind; tex
   return buttons
 }
 
-export default class OrderDetailScreen extends Screen {
+export default class OrderDetailScreen extends RecordDetailScreen {
   override title = '订单详情'
 
   state = reactive({
@@ -118,15 +116,6 @@ export default class OrderDetailScreen extends Screen {
   onLoad(query: Query = {}): void {
     this.state.order_id = query.order_id ?? ''
     if (!this.state.order_id) this.ctx.toolkit.msg('订单ID不存在')
-  }
-
-  onShow(): Promise<void> {
-    this.ctx.platform.ui.hideLoading()
-    return this.loadData()
-  }
-
-  onUnload(): void {
-    this.ctx.events.emit(EVENT_ORDER, 'refresh')
   }
 
   async loadData(): Promise<void> {
@@ -202,25 +191,17 @@ export default class OrderDetailScreen extends Screen {
     await this.ctx.toolkit.topay({ order_id: order.order_id, money: Number(order.order_actural_paid) || 0 })
   }
 
-  async cancelOrder(): Promise<void> {
+  cancelOrder(): Promise<void> {
     const content = this.state.order_data.state === '待成团' ? '取消拼单，退款预计1小时左右到账' : '取消订单'
-    const { reply } = await confirmAndSend(this.ctx, content, 'order/cancel', () => this.ctx.cloud.korvo('order/cancel', { order_id: this.state.order_id, state: '已取消' }))
-    if (!reply) return
-    if (reply.code === 200) await this.loadData()
-    else this.ctx.toolkit.msg(reply.msg)
+    return this.moveAndRead(content, 'order/cancel', () => this.ctx.cloud.korvo('order/cancel', { order_id: this.state.order_id, state: '已取消' }))
   }
 
-  async toreceipt(): Promise<void> {
-    const { confirmed } = await confirmAndSend(this.ctx, '确认收货', 'order/received', () =>
-      this.ctx.cloud.korvo('order/received', { order_id: this.state.order_id, state: '待评价' }),
-    )
-    // The reloaded state shows the outcome, whatever the reply.
-    if (confirmed) await this.loadData()
+  toreceipt(): Promise<void> {
+    return this.moveAndShow('确认收货', 'order/received', () => this.ctx.cloud.korvo('order/received', { order_id: this.state.order_id, state: '待评价' }))
   }
 
-  async delorder(): Promise<void> {
-    const { reply } = await confirmAndSend(this.ctx, '删除订单', 'order/deleted', () => this.ctx.cloud.korvo('order/deleted', { order_id: this.state.order_id }))
-    if (reply?.code === 200) await this.ctx.toolkit.back()
+  delorder(): Promise<void> {
+    return this.deleteAndLeave('删除订单', 'order/deleted', () => this.ctx.cloud.korvo('order/deleted', { order_id: this.state.order_id }))
   }
 
   toexpress(): Promise<void> {
@@ -276,21 +257,12 @@ export default class OrderDetailScreen extends Screen {
     return goodsAftersaleState(line)
   }
 
-  toGoodsDetail(line: OrderGoods): Promise<void> {
-    return this.ctx.toolkit.togoods(goodsTarget(line))
-  }
-
   async toGroupNotice(): Promise<void> {
     const s = this.state
     s.groupNoticeShow = true
     if (s.groupNotice) return
     const reply = await this.request('group rules', () => this.ctx.db.collection(GROUPBUY_PARAM).tofirst<{ notice?: string }>(), { failure: false })
     if (reply?.code === 200) s.groupNotice = reply.datas?.notice ?? ''
-  }
-
-  /** A count-down ran out: the backend has moved the order on, or will say why not. */
-  removeData(): Promise<void> {
-    return this.loadData()
   }
 
   tohome(): Promise<void> {

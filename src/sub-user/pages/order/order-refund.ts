@@ -5,6 +5,7 @@ import { Screen } from '../../../common/screen'
 import { EVENT_ORDER } from '../../../common/events'
 import type { Query } from '../../../platform/types'
 import { ChoiceSheet } from './choice-sheet'
+import { submitForm } from './confirm'
 import type { OrderGoods, OrderRecord } from './records'
 
 export const GOODS_STATES = ['已收到货', '未收到货'] as const
@@ -65,25 +66,10 @@ export default class OrderRefundScreen extends Screen {
 
   async submit(): Promise<void> {
     const s = this.state
-    const { toolkit, platform } = this.ctx
+    const { toolkit } = this.ctx
     if (!s.goods_state) return toolkit.msg('请选择货物状态')
     if (!s.reason) return toolkit.msg('请选择退款原因')
-    if (s.is_submit) return
-    s.is_submit = true
     const data = { order_id: s.order_id, goods_state: s.goods_state, reason: s.reason, desc: s.desc, imgs: [...s.imgs], refund_money: s.refund_money }
-    const { confirm } = await platform.ui.modal({ title: '提示', content: '申请退款' })
-    if (!confirm) {
-      s.is_submit = false
-      return
-    }
-    const reply = await this.request('refund', () => this.ctx.cloud.korvo('order/refund', data))
-    s.is_submit = false
-    if (!reply) return
-    if (reply.code === 200) {
-      toolkit.msg('提交成功')
-      await toolkit.back()
-      return
-    }
-    toolkit.msg(reply.msg)
+    await submitForm(this.ctx, s, 'refund', () => this.ctx.cloud.korvo('order/refund', data), { confirm: '申请退款' })
   }
 }

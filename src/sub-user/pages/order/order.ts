@@ -1,14 +1,12 @@
 // "/sub-user/pages/order/order": the member's goods orders, one tab per state, each card with the
 // buttons its state allows (the moves come from the shared order-state rules, so the list offers
 // nothing the backend would refuse).
-import { Screen } from '../../../common/screen'
-import { EVENT_ORDER } from '../../../common/events'
 import type { AppContext } from '../../../common/context'
-import type { Query, ShareContent } from '../../../platform/types'
+import type { ShareContent } from '../../../platform/types'
 import { orderAllows } from '../../../domain/order-states'
 import { webAddress } from '../../../sub-goods/pages/detail/sharing'
 import { confirmAndSend } from './confirm'
-import { TabbedList } from './tabbed-list'
+import { TabbedListScreen } from './tabbed-list'
 import {
   AFTERSALE_DETAIL_ROUTE,
   ORDER_DETAIL_ROUTE,
@@ -66,17 +64,11 @@ export function orderStatusText(order: OrderRecord): { text: string; countDown: 
   return { text: order.state ?? '', countDown: false }
 }
 
-export default class OrderListScreen extends Screen {
+export default class OrderListScreen extends TabbedListScreen<OrderListItem> {
   override title = '我的订单'
 
-  readonly list: TabbedList<OrderListItem>
-  private readonly onOrderEvent = (payload: unknown) => {
-    if (payload === 'refresh') void this.loadData('refresh')
-  }
-
   constructor(ctx: AppContext) {
-    super(ctx)
-    this.list = new TabbedList<OrderListItem>(ctx, {
+    super(ctx, {
       states: ORDER_TABS,
       fetch: (state, page, rows) => ctx.cloud.korvo<OrderListItem[]>('order/list', { page, rows, state }),
       prepare: (item) => {
@@ -84,43 +76,6 @@ export default class OrderListScreen extends Screen {
         if (order?.state === '待成团') order.timestamp = Math.max(0, Math.floor((Number(order.order_expire_time) - ctx.clock.now()) / 1000))
       },
     })
-  }
-
-  get state() {
-    return this.list.state
-  }
-
-  onLoad(_query: Query = {}): void {
-    this.ctx.events.on(EVENT_ORDER, this.onOrderEvent)
-    this.list.open()
-  }
-
-  onShow(): Promise<boolean> {
-    return this.list.show()
-  }
-
-  onUnload(): void {
-    this.ctx.events.off(EVENT_ORDER, this.onOrderEvent)
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.loadData('refresh')
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.loadData('add')
-  }
-
-  loadData(mode: 'add' | 'refresh' | 'tab_change' = 'add', firstPage = false): Promise<void> {
-    return this.list.loadData(mode, firstPage)
-  }
-
-  tabClick(index: number): Promise<void> {
-    return this.list.tabClick(index)
-  }
-
-  changeTab(index: number): Promise<void> {
-    return this.list.changeTab(index)
   }
 
   /** A button of a card. */

@@ -3,8 +3,10 @@
 // user centre may name the tab to open on, and the row of tab titles keeps the current one in view.
 import { reactive, toRef } from 'vue'
 import { Pager } from '../../../common/paging'
-import { request } from '../../../common/screen'
+import { request, Screen } from '../../../common/screen'
+import { EVENT_ORDER } from '../../../common/events'
 import type { AppContext, Envelope, LoadMore } from '../../../common/context'
+import type { Query } from '../../../platform/types'
 import { KEY_ORDER_STATE } from './records'
 
 export const LIST_ROWS = 10
@@ -195,5 +197,59 @@ export class TabbedList<T> {
     const reply = await this.options.fetch(state, page, rows)
     if (reply.code === 200 && Array.isArray(reply.datas) && this.options.prepare) reply.datas.forEach((item) => this.options.prepare!(item))
     return reply
+  }
+}
+
+/**
+ * A screen that is one tabbed list (the order list, the after-sales list): it measures on opening,
+ * loads on each show, pages at the bottom, starts again on a pull-down, and reloads the current
+ * tab when another screen sends "__event_order" "refresh".
+ */
+export abstract class TabbedListScreen<T> extends Screen {
+  readonly list: TabbedList<T>
+  private readonly onOrderEvent = (payload: unknown) => {
+    if (payload === 'refresh') void this.loadData('refresh')
+  }
+
+  constructor(ctx: AppContext, options: TabbedListOptions<T>) {
+    super(ctx)
+    this.list = new TabbedList<T>(ctx, options)
+  }
+
+  get state() {
+    return this.list.state
+  }
+
+  onLoad(_query: Query = {}): void {
+    this.ctx.events.on(EVENT_ORDER, this.onOrderEvent)
+    this.list.open()
+  }
+
+  onShow(): Promise<boolean> {
+    return this.list.show()
+  }
+
+  onUnload(): void {
+    this.ctx.events.off(EVENT_ORDER, this.onOrderEvent)
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.loadData('refresh')
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.loadData('add')
+  }
+
+  loadData(mode: LoadMode = 'add', firstPage = false): Promise<void> {
+    return this.list.loadData(mode, firstPage)
+  }
+
+  tabClick(index: number): Promise<void> {
+    return this.list.tabClick(index)
+  }
+
+  changeTab(index: number): Promise<void> {
+    return this.list.changeTab(index)
   }
 }

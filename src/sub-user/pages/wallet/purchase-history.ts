@@ -18,8 +18,4 @@ export default class PurchaseHistoryScreen extends RecordListScreen<MoneyLogRow>
   protected fetch(page: number, rows: number) {
     return this.ctx.cloud.korvo('money/purchaseHistory', { page, rows })
   }
-
-  time(row: MoneyLogRow): string {
-    return this.ctx.toolkit.format(row.create_time, 'yyyy-MM-dd hh:mm')
-  }
 }

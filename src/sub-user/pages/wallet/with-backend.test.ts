@@ -1,12 +1,8 @@
 // The distribution centre, the wallet and the cash-out accounts against the backend in-process,
 // as the demo agent 13800000003 and the demo member 13800000004.
-import { afterEach, describe, expect, it } from 'vitest'
-import { createContext } from '../../../common/create-context'
-import type { AppContext } from '../../../common/context'
+import { describe, expect, it } from 'vitest'
 import type { ScreenClass } from '../../../common/screen'
-import { createFakePlatform, FAKE_TAB_ROUTES } from '../../../platform/fake'
-import { testServer, type TestServer } from '../../../../server/test-helpers'
-import { publicMember } from '../../../../server/auth/members'
+import { withBackend } from '../testing'
 import DistributionScreen from '../distribution/distribution'
 import DistributionRecordScreen from '../distribution/record'
 import TeamScreen from '../distribution/member'
@@ -31,32 +27,7 @@ const SCREENS: Record<string, ScreenClass> = {
   '/sub-user/pages/wallet/purchase-history': PurchaseHistoryScreen,
 }
 
-let servers: TestServer[] = []
-afterEach(async () => {
-  await Promise.all(servers.map((t) => t.close()))
-  servers = []
-})
-
-async function signedIn(mobile: string) {
-  const t = await testServer({ seed: 'demo' })
-  servers.push(t)
-  const me = await t.signIn(mobile)
-  let ctx!: AppContext
-  const platform = createFakePlatform({
-    app: t.app,
-    now: t.clock.now(),
-    routes: { has: () => true, isTab: (r) => FAKE_TAB_ROUTES.includes(r), create: (r) => (SCREENS[r] ? new SCREENS[r](ctx) : {}) },
-  })
-  ctx = createContext(platform)
-  ctx.config.debug = false
-  ctx.session.login({ member: publicMember(me.member), user: { token: me.token, tokenExpired: me.tokenExpired } })
-  await platform.navigator.reLaunch(FAKE_TAB_ROUTES[0])
-  const open = async <S>(url: string) => {
-    await platform.navigator.navigateTo(url)
-    return platform.navigator.top()!.screen as S
-  }
-  return { t, me, ctx, platform, open }
-}
+const signedIn = withBackend(SCREENS)
 
 describe('the agent', () => {
   it('sees the centre, its records and team, and cashes out 0.29 yuan as 29 fen to the stored account', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { EVENT_CHOICE_ADDRESS } from '../../../../common/events'
-import AftersaleApplyScreen, { applyProblem, refundWay, type ApplyChecks } from './apply'
+import { refundWay } from '../../../../domain/refund'
+import AftersaleApplyScreen, { applyProblem, type ApplyChecks } from './apply'
 import { line, ok, openScreen, order, type OpenOptions } from '../testing'
 
 const APPLY = '/sub-user/pages/order/aftersale/apply'

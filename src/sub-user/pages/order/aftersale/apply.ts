@@ -6,6 +6,8 @@ import { Screen } from '../../../../common/screen'
 import { EVENT_CHOICE_ADDRESS, EVENT_ORDER } from '../../../../common/events'
 import type { Query } from '../../../../platform/types'
 import { ChoiceSheet } from '../choice-sheet'
+import { submitForm } from '../confirm'
+import { refundWay } from '../../../../domain/refund'
 import { lineAmount, type OrderGoods, type OrderRecord } from '../records'
 
 export const ADDRESS_CHOOSER_ROUTE = '/sub-user/pages/address/address?source=1'
@@ -20,13 +22,6 @@ export interface ExchangeAddress {
   mobile: string
   addr: string
   addr_detail: string
-}
-
-/** The way a refund goes back, by how the order was paid. */
-export function refundWay(payWay: string | undefined): string {
-  if (payWay === '微信支付') return '退回微信零钱'
-  if (payWay === '零钱支付') return '退回我的余额'
-  return '原支付退回'
 }
 
 export interface ApplyChecks {
@@ -143,17 +138,9 @@ export default class AftersaleApplyScreen extends Screen {
 
   async submit(): Promise<void> {
     const s = this.state
-    const { toolkit, platform } = this.ctx
     const problem = applyProblem(s)
-    if (problem) return toolkit.msg(problem)
-    if (s.is_submit) return
-    s.is_submit = true
-    const { confirm } = await platform.ui.modal({ title: '提示', content: `申请${s.type}` })
-    if (!confirm) {
-      s.is_submit = false
-      return
-    }
-    const request = {
+    if (problem) return this.ctx.toolkit.msg(problem)
+    const request = () => ({
       order_id: s.order_id,
       goods_id: s.goods_id,
       goods_sku_id: s.goods_sku_id,
@@ -166,15 +153,8 @@ export default class AftersaleApplyScreen extends Screen {
       refund_amount: s.refund_amount,
       return_way: s.return_way,
       exchange_addr: s.type === '换货' ? { ...s.exchange_addr } : {},
-    }
-    const reply = await this.request('after-sale application', () => this.ctx.cloud.korvo('orderaftersale/applySubmit', request))
-    s.is_submit = false
-    if (!reply) return
-    if (reply.code === 200) {
-      toolkit.msg('提交成功')
-      await toolkit.back()
-      return
-    }
-    toolkit.msg(reply.msg)
+    })
+    // The request is read once the shopper has said yes, as the form stands then.
+    await submitForm(this.ctx, s, 'after-sale application', () => this.ctx.cloud.korvo('orderaftersale/applySubmit', request()), { confirm: `申请${s.type}` })
   }
 }

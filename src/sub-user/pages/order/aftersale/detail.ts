@@ -1,17 +1,15 @@
 // "/sub-user/pages/order/aftersale/detail": one after-sale with its order and lines, the return
 // address, its history, and the steps it allows now.
 import { reactive } from 'vue'
-import { Screen } from '../../../../common/screen'
-import { EVENT_ORDER } from '../../../../common/events'
 import type { Query, ShareContent } from '../../../../platform/types'
-import { confirmAndSend, copyText } from '../confirm'
+import { copyText } from '../confirm'
+import { RecordDetailScreen } from '../detail-screen'
 import { orderTitle } from '../order-detail'
 import {
   AFTERSALE_EXPRESS_ROUTE,
   ORDER_EVALUATE_ROUTE,
   ORDER_EXPRESS_ROUTE,
   goodsPriceTip,
-  goodsTarget,
   homeShare,
   withQuery,
   type OrderGoods,
@@ -39,7 +37,7 @@ export function detailSteps(aftersale: AftersaleRecord, order: OrderRecord): { s
   return steps
 }
 
-export default class AftersaleDetailScreen extends Screen {
+export default class AftersaleDetailScreen extends RecordDetailScreen {
   override title = '售后详情'
 
   state = reactive({
@@ -77,15 +75,6 @@ export default class AftersaleDetailScreen extends Screen {
     this.state.id = query.id ?? ''
     if (this.state.id) this.ctx.platform.ui.showLoading('加载中')
     else this.ctx.toolkit.msg('售后ID不存在')
-  }
-
-  onShow(): Promise<void> {
-    this.ctx.platform.ui.hideLoading()
-    return this.loadData()
-  }
-
-  onUnload(): void {
-    this.ctx.events.emit(EVENT_ORDER, 'refresh')
   }
 
   async loadData(): Promise<void> {
@@ -130,23 +119,16 @@ export default class AftersaleDetailScreen extends Screen {
     }
   }
 
-  async cancel(): Promise<void> {
-    const { reply } = await confirmAndSend(this.ctx, '取消售后', 'orderaftersale/cancel', () =>
-      this.ctx.cloud.korvo('orderaftersale/cancel', { aftersale_id: this.state.id, state: '已取消' }),
-    )
-    if (!reply) return
-    if (reply.code === 200) await this.loadData()
-    else this.ctx.toolkit.msg(reply.msg)
+  cancel(): Promise<void> {
+    return this.moveAndRead('取消售后', 'orderaftersale/cancel', () => this.ctx.cloud.korvo('orderaftersale/cancel', { aftersale_id: this.state.id, state: '已取消' }))
   }
 
-  async remove(): Promise<void> {
-    const { reply } = await confirmAndSend(this.ctx, '删除售后', 'orderaftersale/deleted', () => this.ctx.cloud.korvo('orderaftersale/deleted', { aftersale_id: this.state.id }))
-    if (reply?.code === 200) await this.ctx.toolkit.back()
+  remove(): Promise<void> {
+    return this.deleteAndLeave('删除售后', 'orderaftersale/deleted', () => this.ctx.cloud.korvo('orderaftersale/deleted', { aftersale_id: this.state.id }))
   }
 
-  async received(): Promise<void> {
-    const { confirmed } = await confirmAndSend(this.ctx, '确认收货', 'orderaftersale/received', () => this.ctx.cloud.korvo('orderaftersale/received', { aftersale_id: this.state.id }))
-    if (confirmed) await this.loadData()
+  received(): Promise<void> {
+    return this.moveAndShow('确认收货', 'orderaftersale/received', () => this.ctx.cloud.korvo('orderaftersale/received', { aftersale_id: this.state.id }))
   }
 
   copyAddress(): Promise<void> {
@@ -168,15 +150,6 @@ export default class AftersaleDetailScreen extends Screen {
 
   toEvaluate(): Promise<void> {
     return this.ctx.platform.navigator.navigateTo(withQuery(ORDER_EVALUATE_ROUTE, { id: this.state.order_data.order_id }))
-  }
-
-  toGoodsDetail(line: OrderGoods): Promise<void> {
-    return this.ctx.toolkit.togoods(goodsTarget(line))
-  }
-
-  /** A count-down ran out: read again. */
-  removeData(): Promise<void> {
-    return this.loadData()
   }
 
   time(value: unknown): string {

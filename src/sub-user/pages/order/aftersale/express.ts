@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../../../common/screen'
 import type { Query } from '../../../../platform/types'
 import { ChoiceSheet } from '../choice-sheet'
+import { submitForm } from '../confirm'
 
 export const COURIERS = ['顺丰速运', '京东物流', '圆通速递', '中通快递', '申通快递', '韵达快递', '百世快递', '邮政快递'] as const
 
@@ -25,23 +26,16 @@ export default class AftersaleExpressScreen extends Screen {
 
   async submit(): Promise<void> {
     const s = this.state
-    const { toolkit, platform } = this.ctx
+    const { toolkit } = this.ctx
     if (!s.com) return toolkit.msg('请选择快递公司')
     if (!s.no.trim()) return toolkit.msg('请填写快递单号')
-    if (s.is_submit || !s.id) return
-    s.is_submit = true
-    platform.ui.showLoading('请稍后')
-    const reply = await this.request('return parcel', () =>
-      this.ctx.cloud.korvo('orderaftersale/selfExpress', { aftersale_id: s.id, com: s.com, no: s.no.trim(), remark: s.remark }),
+    if (!s.id) return
+    await submitForm(
+      this.ctx,
+      s,
+      'return parcel',
+      () => this.ctx.cloud.korvo('orderaftersale/selfExpress', { aftersale_id: s.id, com: s.com, no: s.no.trim(), remark: s.remark }),
+      { loading: true },
     )
-    platform.ui.hideLoading()
-    s.is_submit = false
-    if (!reply) return
-    if (reply.code === 200) {
-      toolkit.msg('提交成功')
-      await toolkit.back()
-      return
-    }
-    toolkit.msg(reply.msg)
   }
 }

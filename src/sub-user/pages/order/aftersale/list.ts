@@ -1,11 +1,8 @@
 // "/sub-user/pages/order/aftersale/list": the member's after-sales by state, paged like the order
 // list, with the steps each after-sale allows.
-import { Screen } from '../../../../common/screen'
-import { EVENT_ORDER } from '../../../../common/events'
 import type { AppContext } from '../../../../common/context'
-import type { Query } from '../../../../platform/types'
 import { confirmAndSend } from '../confirm'
-import { TabbedList } from '../tabbed-list'
+import { TabbedListScreen } from '../tabbed-list'
 import { AFTERSALE_DETAIL_ROUTE, ORDER_EXPRESS_ROUTE, withQuery, type OrderRecord } from '../records'
 
 export const AFTERSALE_TABS = ['全部', '售后中', '已售后', '已取消'] as const
@@ -62,49 +59,14 @@ export function aftersaleSteps(item: Pick<AftersaleListItem, 'aftersale' | 'orde
   return steps
 }
 
-export default class AftersaleListScreen extends Screen {
+export default class AftersaleListScreen extends TabbedListScreen<AftersaleListItem> {
   override title = '退换/售后'
 
-  readonly list: TabbedList<AftersaleListItem>
-  private readonly onOrderEvent = (payload: unknown) => {
-    if (payload === 'refresh') void this.list.reload()
-  }
-
   constructor(ctx: AppContext) {
-    super(ctx)
-    this.list = new TabbedList<AftersaleListItem>(ctx, {
+    super(ctx, {
       states: AFTERSALE_TABS,
       fetch: (state, page, rows) => ctx.cloud.korvo<AftersaleListItem[]>('orderaftersale/list', { page, rows, aftersale: 1, state }),
     })
-  }
-
-  get state() {
-    return this.list.state
-  }
-
-  onLoad(_query: Query = {}): void {
-    this.ctx.events.on(EVENT_ORDER, this.onOrderEvent)
-    this.list.open()
-  }
-
-  onShow(): Promise<boolean> {
-    return this.list.show()
-  }
-
-  onUnload(): void {
-    this.ctx.events.off(EVENT_ORDER, this.onOrderEvent)
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.list.loadData('refresh')
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.list.loadData('add')
-  }
-
-  tabClick(index: number): Promise<void> {
-    return this.list.tabClick(index)
   }
 
   tap(step: AftersaleStep, item: AftersaleListItem): Promise<void> {
