@@ -73,12 +73,13 @@ function setsOf(query: GoodsQuery): GoodsSet[] {
   return sets
 }
 
-/** How many goods a set holds, counted up to SMALL_SET. */
-async function sizeOf(store: Store, set: GoodsSet): Promise<number> {
-  const bind = store.engine === 'sqlite' ? '?' : '$1'
-  const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM ${set.table} WHERE ${set.key} = ${bind} LIMIT ${SMALL_SET}) x`
-  const rows = await store.selectRows(sql, [set.value])
-  return Number(rows[0]?.n ?? 0)
+/** How many goods each set holds, counted up to SMALL_SET, in one statement. */
+async function sizesOf(store: Store, sets: GoodsSet[]): Promise<number[]> {
+  if (!sets.length) return []
+  const bind = (i: number) => (store.engine === 'sqlite' ? '?' : `$${i + 1}`)
+  const counts = sets.map((set, i) => `(SELECT count(*) FROM (SELECT 1 FROM ${set.table} WHERE ${set.key} = ${bind(i)} LIMIT ${SMALL_SET}) x${i}) AS n${i}`)
+  const [row] = await store.selectRows(`SELECT ${counts.join(', ')}`, sets.map((set) => set.value))
+  return sets.map((_, i) => Number(row?.[`n${i}`] ?? 0))
 }
 
 /**
@@ -87,13 +88,13 @@ async function sizeOf(store: Store, set: GoodsSet): Promise<number> {
  */
 export async function planGoodsList(store: Store, query: GoodsQuery): Promise<Sql | undefined> {
   const sets = setsOf(query)
+  const sizes = await sizesOf(store, sets)
+  if (sizes.some((size) => size === 0)) return undefined
   let driver: GoodsSet | undefined
   let smallest = SMALL_SET
-  for (const set of sets) {
-    const size = await sizeOf(store, set)
-    if (size === 0) return undefined
-    if (size < smallest) [driver, smallest] = [set, size]
-  }
+  sets.forEach((set, i) => {
+    if (sizes[i] < smallest) [driver, smallest] = [set, sizes[i]]
+  })
   return goodsListSql(query, store.engine, sets, driver)
 }
 
