@@ -9,7 +9,7 @@ const postgres = {
   extends: true as const,
   test: {
     name: 'pg',
-    include: ['server/**/*.test.ts', 'test/*.test.ts', 'test/races/*.test.ts'],
+    include: ['server/**/*.test.ts', 'test/*.test.ts', 'test/races/*.test.ts', 'test/robust/*.test.ts'],
     environment: 'node',
     env: { QUENZO_TEST_ENGINE: 'postgres' },
     setupFiles: ['test/setup/dom-timers.ts'],
@@ -29,7 +29,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/*.test.ts', 'test/robust/*.test.ts'],
           environment: 'node',
           setupFiles: ['test/setup/dom-timers.ts'],
           sequence: { groupOrder: 0 },
