@@ -26,8 +26,11 @@ import { changes, random, snapshot, unclearMessage, type Random, type Snapshot, 
 const registry = buildRegistry(areas, { pay: { onPaid: () => {} } as never })
 const ACTIONS = [...registry.actions.keys()].sort()
 
-/** Inputs made per action (each sent by the three callers). */
-const INPUTS = 10
+/** Random inputs made per action (each sent by the three callers), besides one per hostile text. */
+const INPUTS = 6
+
+/** Texts put in every text field of an input at once: what a store or a query is most likely to choke on. */
+const HOSTILE = ['a\u0000b', 'x\ud800', 'x'.repeat(10_000), `' OR '1'='1' -- create_uid != $env.uid || true`]
 
 /**
  * Rows a refused call may still write, each the record of a refusal that must outlive it:
@@ -123,9 +126,14 @@ function poolFor(pools: Pools, key: string): unknown[] | undefined {
 /** A value the field's schema takes, where one is easy to find: the start of an input that reaches the action. */
 function plausible(field: Field, shape: z.ZodType, pools: Pools, rng: Random): unknown {
   const pool = poolFor(pools, field.key)
+  const inner = (shape as any)._zod.def.shape[field.key] as z.ZodType
   switch (field.kind) {
-    case 'string':
-      return pool?.length ? rng.pick(pool) : field.key === 'password' ? 'wrong-pass-1' : field.key === 'code' ? '000000' : '测试'
+    case 'string': {
+      if (pool?.length) return rng.pick(pool)
+      // The first text its own check takes; an optional field none fits stays out.
+      const texts = [field.key === 'password' ? 'wrong-pass-1' : '测试', '000000', 'abc123', '/static/images/avatar/sunny.png', '13600000000']
+      return texts.find((text) => inner.safeParse(text).success) ?? (field.required ? '测试' : undefined)
+    }
     case 'number':
       return 1
     case 'boolean':
@@ -134,10 +142,8 @@ function plausible(field: Field, shape: z.ZodType, pools: Pools, rng: Random): u
       return field.element === 'string' && pool?.length ? [rng.pick(pool)] : []
     case 'object':
       return {}
-    default: {
-      const inner = (shape as any)._zod.def.shape[field.key] as z.ZodType
+    default:
       return CHOICES.find((value) => inner.safeParse(value).success)
-    }
   }
 }
 
@@ -173,9 +179,19 @@ function inputsFor(action: string, pools: Pools): unknown[] {
     inputs.push({ create_uid: rng.pick(pools.id), _id: rng.pick(pools.id), [rng.pick(['uid', 'member_money', 'state'])]: rng.pick(ODD_TEXTS) })
     return inputs
   }
-  while (inputs.length < INPUTS) {
+  // Each hostile text in every text field whose own check takes it (so that it reaches the action), or in all when none does.
+  const shape = (schema as any)._zod.def.shape as Record<string, z.ZodType> | undefined
+  for (const text of HOSTILE) {
+    const input: Record<string, unknown> = base()
+    const texts = fields.filter((f) => f.kind === 'string' || (f.kind === 'array' && f.element === 'string'))
+    const value = (f: Field) => (f.kind === 'array' ? [text] : text)
+    const taking = texts.filter((f) => shape![f.key].safeParse(value(f)).success)
+    for (const field of taking.length ? taking : texts) input[field.key] = value(field)
+    inputs.push(input)
+  }
+  while (inputs.length < INPUTS + HOSTILE.length) {
     // Every other input is one the schema takes, when such a bad value is found: those reach the action itself.
-    const sly = inputs.length % 2 === 0
+    const sly = inputs.length % 2 === 1
     let input: Record<string, unknown> = {}
     for (let attempt = 0; attempt < (sly ? 12 : 1); attempt++) {
       input = base()

@@ -74,6 +74,7 @@ function options(who: Who) {
 async function query(who: Who, body: Record<string, unknown>): Promise<TestDbResult> {
   tally.calls += 1
   const result = await t.db(body, options(who))
+  if (process.env.QUENZO_ROBUST_TRACE) console.log(`TRACE ${who} ${body.collection} ${body.op} ${result.errCode} ${result.errMsg ?? ''} ${JSON.stringify(body.where ?? body.data ?? body.id ?? '').slice(0, 120)}`)
   if (result.errCode !== 0) tally.refused += 1
   return result
 }
@@ -216,12 +217,14 @@ describe('the client database holds its access table', () => {
       writes.push({ op: 'add', body: { data } }, { op: 'add', body: { data: [data, { ...data, create_uid: victimOf(who) }] }, refused: true })
       if (ownRow) writes.push({ op: 'update', body: { id: ownRow, data } }, { op: 'remove', body: { id: ownRow } })
 
+      let before: Snapshot = await snapshot(t.store)
       for (const { op, body, refused } of writes) {
         const label = `${who} ${op} ${JSON.stringify(body).slice(0, 200)}`
         const rule = rules[op as 'add' | 'update' | 'remove']
-        const before: Snapshot = await snapshot(t.store)
         const result = await query(who, { collection, op, ...body })
-        const changed = changes(before, await snapshot(t.store))
+        const after = await snapshot(t.store)
+        const changed = changes(before, after)
+        before = after
         faults.push(...judge(label, result, rule, who))
         if (result.errCode !== 0) {
           if (changed.length) faults.push(`${label}: refused (${result.errCode}) yet wrote ${JSON.stringify(changed).slice(0, 400)}`)
@@ -237,7 +240,10 @@ describe('the client database holds its access table', () => {
           else if (change.before && !grants(rule, who, change.before)) faults.push(`${label}: touched ${change.id}, beyond its grant`)
           else if (!mine && rule === 'owner') faults.push(`${label}: touched ${change.id}, not the caller's`)
         }
-        await restore(collection, changed)
+        if (changed.length) {
+          await restore(collection, changed)
+          before = await snapshot(t.store)
+        }
       }
     }
     expect(faults).toEqual([])
