@@ -9,6 +9,8 @@
 // - a refused call changes no row of any collection (a snapshot of the whole store before and
 //   after each call), the counters of failed attempts excepted (see EXEMPT);
 // - no call of a visitor or of the other member, accepted or not, changes a row of the member's.
+// The inputs come from a seeded generator (QUENZO_ROBUST_SEED picks another sequence);
+// QUENZO_ROBUST_TRACE=1 prints each call and its answer.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { z } from 'zod'
 import { areas } from '../../server/cloud/index'
@@ -19,6 +21,7 @@ import {
   INTEGRAL_ORDERS, LOGIN_ADDRESS_FAILURES, LOGIN_GUARD, ORDERS, PAYMENTS, SECKILLS, SKUS, VIP_ORDERS,
 } from '../../server/db/collections'
 import type { Doc } from '../../server/db/store'
+import type { WhereRecord } from '../../server/db/filter'
 import { DEMO_MOBILES } from '../../server/db/demo-shop'
 import { testServer, type TestMember, type TestReply, type TestServer } from '../../server/test-helpers'
 import { changes, random, snapshot, unclearMessage, type Random, type Snapshot, SEED } from './fixture'
@@ -207,7 +210,7 @@ function inputsFor(action: string, pools: Pools): unknown[] {
 }
 
 async function poolsOf(t: TestServer, owner: TestMember): Promise<Pools> {
-  const ids = async (collection: string, where: Record<string, unknown> = {}, field = '_id') => (await t.store.find<Doc>(collection, { where })).map((d) => d[field]).filter((v) => typeof v === 'string' && v)
+  const ids = async (collection: string, where: WhereRecord = {}, field = '_id') => (await t.store.find<Doc>(collection, { where })).map((d) => d[field]).filter((v) => typeof v === 'string' && v)
   const own = { create_uid: owner.uid }
   const ordersOwned = [...(await ids(ORDERS, own, 'order_id')), ...(await ids(INTEGRAL_ORDERS, own, 'order_id'))]
   const pools: Pools = {

@@ -9,6 +9,7 @@
 //   row to another owner;
 // - a refused call changes nothing anywhere (a snapshot of the whole store around each block);
 // - the backend's own collections (no rules) are refused to everyone, whatever the operation.
+// QUENZO_ROBUST_TRACE=1 prints each query and its answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COLLECTIONS, allCollections, type CollectionRules, type Rule } from '../../server/db/collections'
 import type { Doc } from '../../server/db/store'
