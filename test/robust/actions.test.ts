@@ -18,11 +18,11 @@ import { buildRegistry } from '../../server/cloud/router'
 import { MSG } from '../../server/cloud/reply'
 import {
   ADDRESSES, AFTERSALES, CART, COUPON_CODE_FAILURES, COUPON_RULES, COUPONS, FEEDBACK_TYPES, GOODS, GROUP_CHIEFS, GROUPS, INTEGRAL_GOODS,
-  INTEGRAL_ORDERS, LOGIN_ADDRESS_FAILURES, LOGIN_GUARD, ORDERS, PAYMENTS, SECKILLS, SKUS, VIP_ORDERS,
+  INTEGRAL_ORDERS, LOGIN_ADDRESS_FAILURES, LOGIN_GUARD, ORDER_DETAILS, ORDERS, PAYMENTS, SECKILLS, SKUS, VIP_ORDERS,
 } from '../../server/db/collections'
 import type { Doc } from '../../server/db/store'
 import type { WhereRecord } from '../../server/db/filter'
-import { DEMO_MOBILES } from '../../server/db/demo-shop'
+import { DEMO_MOBILES, DEMO_ORDER_IDS } from '../../server/db/demo-shop'
 import { testServer, type TestMember, type TestReply, type TestServer } from '../../server/test-helpers'
 import { changes, random, snapshot, unclearMessage, type Random, type Snapshot, SEED } from './fixture'
 
@@ -113,7 +113,7 @@ const BAD_BOOLEANS = ['true', 1, 0, 'false', {}]
 // the generator tries these to find one its schema takes, so that a bad input reaches the action.
 const CHOICES = [
   '零钱支付', '微信支付', '支付宝支付', '微信', '支付宝', '银行卡', 'wxpay', 'alipay', 'money', '全部', '待付款', '待发货', '待收货', '待评价', '已完成',
-  '未使用', '已使用', '已过期', '仅退款', '退货退款', '换货', '未收到货', '已收到货', '不想要了', '其他', '顺丰速运', '已收藏', '取消收藏', '1', '2', 1, 2, 0,
+  '未使用', '已使用', '已过期', '退款', '退货', '换货', '未发货不要了', '商品质量/故障问题', '未收到货', '已收到货', '不想要了', '其他', '顺丰速运', '已收藏', '取消收藏', '1', '2', 1, 2, 0,
 ]
 
 /** The ids of the member's records and the shop's, by the field names the actions give them. */
@@ -265,7 +265,12 @@ async function shop(logged: string[]) {
     await owner.call('member/collect', { goods_id: sku.goods_id }),
     await owner.call('goods/detailV2', { goods_id: sku.goods_id }),
   ]
-  expect(setup.map((r) => r.code)).toEqual([0, 0, 0])
+  // And an after-sale of the order on its way, so that the after-sale actions meet one of the member's.
+  const line = (await t.store.find<Doc>(ORDER_DETAILS, { where: { order_id: DEMO_ORDER_IDS.ordinaryShipped }, limit: 1 }))[0]
+  const aftersale = await owner.call('orderaftersale/applySubmit', {
+    order_id: line.order_id, goods_id: line.goods_id, goods_sku_id: line.goods_sku_id, type: '退货', goods_state: '已收到货', reason: '商品破损/包装问题',
+  })
+  expect([...setup, aftersale].map((r) => [r.code, r.msg])).toEqual([[0, expect.anything()], [0, expect.anything()], [0, expect.anything()], [0, expect.anything()]])
   return { t, owner }
 }
 
