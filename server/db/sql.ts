@@ -22,6 +22,7 @@ export class Params {
   /** A parameter as it stands (ids, limits, JSON texts the SQL converts itself). */
   raw(value: unknown, cast?: string): string {
     if (this.values.length >= MAX_BOUND_VALUES) throw new FilterError('条件中的值过多')
+    if (typeof value === 'string' && UNSTORABLE.test(value)) throw new StoreInputError()
     this.values.push(value)
     if (this.engine === 'sqlite') return '?'
     return cast ? `$${this.values.length}::${cast}` : `$${this.values.length}`
@@ -35,10 +36,23 @@ export class Params {
   }
 }
 
-/** A document or value as JSON. PostgreSQL cannot hold U+0000 in jsonb, so neither engine takes it. */
+/**
+ * Text PostgreSQL cannot hold, so neither engine takes it: U+0000 (in text and jsonb), and a lone
+ * UTF-16 surrogate (jsonb refuses it; as text it would silently turn into U+FFFD).
+ */
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+/** Refuses the bound values of a statement that hold text no engine may store. */
+export function assertStorable(values: readonly unknown[]): void {
+  for (const value of values) if (typeof value === 'string' && UNSTORABLE.test(value)) throw new StoreInputError()
+}
+
+// The same in JSON, where both are escapes ("\u0000", "\ud800"); an escaped backslash before one is text.
+const UNSTORABLE_JSON = /(?<!\\)(?:\\\\)*\\u(?:0000|d[89a-f][0-9a-f]{2})/i
+
+/** A document or value as JSON; refused when it holds text no engine may store. */
 export function jsonText(value: unknown): string {
   const text = JSON.stringify(value)
-  if (text.includes('\\u0000')) throw new StoreInputError()
+  if (UNSTORABLE_JSON.test(text)) throw new StoreInputError()
   return text
 }
 

@@ -4,7 +4,7 @@
 // expression indexes each collection declares in ./collections.ts.
 import { randomBytes } from 'node:crypto'
 import { Filter, assertFieldPath, recordFilter, type WhereRecord } from './filter'
-import { Params, jsonText, nodeSql, orderColumn, orderSql, quoteTable, termTable, type Engine } from './sql'
+import { Params, assertStorable, jsonText, nodeSql, orderColumn, orderSql, quoteTable, termTable, type Engine } from './sql'
 
 export type { Engine } from './sql'
 
@@ -402,10 +402,12 @@ export abstract class SqlStore implements Store {
   }
 
   async selectDocs(sql: string, params: unknown[]): Promise<Doc[]> {
+    assertStorable(params)
     return (await this.all(sql, params)).map((row) => this.readDoc(row))
   }
 
-  selectRows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+  async selectRows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+    assertStorable(params)
     return this.all(sql, params)
   }
 
