@@ -22,7 +22,7 @@ import { startJobs } from './jobs/index'
 import { registerChat } from './chat/index'
 import type { ChatHub } from './chat/hub'
 import { registerBootPage } from './boot-page'
-import { registerApiCompression } from './compress'
+import { registerCompression } from './compress'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
@@ -91,7 +91,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
 
   // No upgrade-insecure-requests: the shop is served over plain HTTP on a local address too.
   await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, referrerPolicy: { policy: 'no-referrer' } })
-  registerApiCompression(app)
+  registerCompression(app)
   registerCloudRoutes(app, services, registry)
   registerDbRoutes(app, services)
   registerPayRoutes(app, services)

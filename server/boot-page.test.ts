@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { HOME_FIRST_CALLS, callKey } from '../src/domain/first-calls'
-import { BOOT_ELEMENT_ID } from '../src/platform/web/boot'
+import { BOOT_ELEMENT_ID } from '../src/domain/first-calls'
 import { APP_BANNERS } from './db/collections'
 import { testServer } from './test-helpers'
 

@@ -6,13 +6,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { HOME_FIRST_CALLS, callKey } from '../src/domain/first-calls'
+import { BOOT_ELEMENT_ID, HOME_FIRST_CALLS, callKey } from '../src/domain/first-calls'
 import { clientSettings } from './settings'
 import { runAction, type ActionRegistry } from './cloud/router'
 import type { Services } from './services'
 
-export const BOOT_ELEMENT_ID = 'quenzo-boot'
 
 export interface BootData {
   settings: ReturnType<typeof clientSettings>
@@ -65,17 +63,11 @@ function pageFile(distDir: string): () => string {
   }
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, html: string) {
-  const accepts = String(request.headers['accept-encoding'] ?? '')
-  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding')
-  if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
-  if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(gzipSync(html, { level: 6 }))
-  return reply.send(html)
-}
-
 export function registerBootPage(app: FastifyInstance, services: Services, registry: ActionRegistry, distDir: string): void {
   const page = pageFile(distDir)
-  const handler = async (request: FastifyRequest, reply: FastifyReply) => send(request, reply, renderPage(page(), await bootData(services, registry)))
+  // Compressed on its way out, as every answer made per request (see compress.ts).
+  const handler = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(renderPage(page(), await bootData(services, registry)))
   app.get('/', handler)
   app.get('/index.html', handler)
 }

@@ -1,6 +1,9 @@
 // The calls a screen makes as it first opens, which the page the server sends may already answer
 // (or the client may start before the screen's code has loaded): the same call text on both sides.
 
+/** The element of the first page that carries its data (settings, first answers) as JSON. */
+export const BOOT_ELEMENT_ID = 'quenzo-boot'
+
 export interface FirstCall {
   action: string
   data: Record<string, unknown>

@@ -1,10 +1,9 @@
 // What the page the server sent carries for the first screen (see the backend's boot page): the
 // deployment settings, and the answers to the first screen's calls, each given once, to the
 // first call that asks it, while still fresh. Any other call, or a later one, goes to the backend.
-import { callKey } from '../../domain/first-calls'
+import { BOOT_ELEMENT_ID, callKey } from '../../domain/first-calls'
 import type { CloudReply, CloudTransport } from '../types'
 
-export const BOOT_ELEMENT_ID = 'quenzo-boot'
 /** Answers older than this are not given: a screen opened later asks afresh. */
 export const BOOT_REPLY_MAX_AGE_MS = 60_000
 
