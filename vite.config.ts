@@ -188,10 +188,10 @@ function preloadFirstScreens(modules: string[]): Plugin {
         // What the entry brings Vite links already.
         for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) walk(chunk.fileName, linked)
         const scripts = new Set<string>()
-        for (const chunk of Object.values(bundle)) {
-          const id = chunk.type === 'chunk' ? chunk.facadeModuleId?.split(sep).join('/') : undefined
-          if (id && modules.some((m) => id.endsWith(m))) walk(chunk.fileName, scripts)
-        }
+        // By the modules a chunk holds, not by its facade: a screen's module that other chunks
+        // import too lands in a shared chunk that has none.
+        const holds = (id: string) => modules.some((m) => id.split(sep).join('/').endsWith(m))
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.moduleIds.some(holds)) walk(chunk.fileName, scripts)
         const styles = new Set<string>()
         for (const file of scripts) chunkOf(file)?.viteMetadata?.importedCss.forEach((css) => styles.add(css))
         for (const file of linked) chunkOf(file)?.viteMetadata?.importedCss.forEach((css) => styles.delete(css))

@@ -2,7 +2,11 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const alias = [
+  { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+  // Vant's style entries import CSS files, which Node cannot load outside the bundler.
+  { find: /^vant\/es\/[\w-]+\/style(\/index(\.mjs)?)?$/, replacement: fileURLToPath(new URL('./test/setup/no-style.ts', import.meta.url)) },
+]
 
 // The backend's tests again, on PostgreSQL.
 const postgres = {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { buildClient, chunks, firstLoad, kb, readManifest, total } from './bundle-sizes.mjs'
 
-const TARGET_GZIP = 120 * 1024
+const TARGET_GZIP = 99 * 1024
 
 const dirArg = process.argv.indexOf('--dir')
 let outDir = dirArg > 0 ? process.argv[dirArg + 1] : undefined
@@ -52,7 +52,7 @@ console.log(line(['  all chunks', kb(all.raw), kb(all.gzip), kb(all.brotli)], w2
 
 const home = total(outDir, homeFiles)
 const verdict = home.gzip <= TARGET_GZIP ? 'within' : 'OVER'
-console.log(`\nTarget: home tab first load under ${TARGET_GZIP / 1024} KB gzipped JS+CSS: ${(home.gzip / 1024).toFixed(1)} KB, ${verdict} the target.`)
+console.log(`\nTarget: home tab first load at or under ${TARGET_GZIP / 1024} KB gzipped JS+CSS: ${(home.gzip / 1024).toFixed(1)} KB, ${verdict} the target.`)
 
 const fonts = readdirSync(assets).filter((f) => /\.(woff2?|ttf)$/.test(f))
 for (const font of fonts) {

@@ -1,9 +1,15 @@
+// @vitest-environment happy-dom
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { createConfig } from '../common/config'
 import type { AppContext } from '../common/context'
 import { Screen } from '../common/screen'
 import { createRouteTable, routeList, screenClassOf } from './routes'
+import PlaceholderScreen from './placeholder'
+import Placeholder from './Placeholder.vue'
 
 const ctx = { platform: createFakePlatform(), config: createConfig() } as unknown as AppContext
 
@@ -24,11 +30,19 @@ describe('route table', () => {
   })
 
   it('opens a route not built yet as a placeholder titled by the table', async () => {
-    for (const route of routeList.filter((r) => !r.built)) {
+    const src = join(dirname(fileURLToPath(import.meta.url)), '..')
+    const built = (path: string) => ['ts', 'vue'].some((ext) => existsSync(join(src, `${path}.${ext}`)))
+    for (const route of routeList.filter((r) => !built(r.path))) {
       const screen = (await table.create(route.path)) as Screen
-      expect(screen, route.path).toBeInstanceOf(Screen)
+      expect(screen, route.path).toBeInstanceOf(PlaceholderScreen)
       expect(screen.title, route.path).toBe(route.title)
     }
+  })
+
+  it.each(['/pages/login/login', '/sub-tolu-kf/pages/client', '/sub-marketing/pages/coupon'])('opens %s with its own screen and view', async (path) => {
+    const route = routeList.find((r) => r.path === path)!
+    expect(await table.create(path)).not.toBeInstanceOf(PlaceholderScreen)
+    expect((await route.view()).default).not.toBe(Placeholder)
   })
 })
 

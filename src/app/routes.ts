@@ -1,10 +1,11 @@
 // The app's screens: route, title, tab, and where model and view come from.
 // A route "/x/y/z" is served by src/x/y/z.ts (model) and src/x/y/z.vue (view); a screen
-// not built yet opens a placeholder, so every link of the app lands somewhere.
+// not built yet (neither file there) opens a placeholder, so every link of the app lands somewhere.
 import { markRaw, type Component } from 'vue'
 import type { NavigatorRoutes, ScreenHooks } from '../platform/types'
 import type { AppContext } from '../common/context'
 import { Screen, type ScreenClass } from '../common/screen'
+import type { ScreenPackage } from './screen-package'
 import PlaceholderScreen from './placeholder'
 import Placeholder from './Placeholder.vue'
 
@@ -16,8 +17,6 @@ export interface RouteRecord {
   tab?: boolean
   /** Draw the host's title bar, the phone's own (default true; the launch screen has none). */
   titleBar?: boolean
-  /** True when src/<path>.ts or .vue exists; false opens the placeholder. */
-  built: boolean
   model: () => Promise<Record<string, unknown>>
   view: () => Promise<{ default: Component }>
 }
@@ -27,15 +26,18 @@ export const LAUNCH = '/pages/tabbar/firing/firing'
 
 // Tests and their shared set-ups (testing.ts, beside the screens they serve) are no screens and
 // must stay out of the build: a set-up may start the backend.
-const models = import.meta.glob<Record<string, unknown>>([
-  '../{pages,sub-goods,sub-user,sub-marketing,sub-tolu-kf,sub-shopping}/**/*.ts',
-  '!../**/*.test.ts',
-  '!../**/testing.ts',
-  '!../**/*.d.ts',
-])
-const views = import.meta.glob<{ default: Component }>([
-  '../{pages,sub-goods,sub-user,sub-marketing,sub-tolu-kf,sub-shopping}/**/*.vue',
-])
+const models = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../**/*.test.ts', '!../**/testing.ts', '!../**/*.d.ts'])
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+// Each package of screens is one chunk with an index of its own: a loader per package, not per
+// file, keeps the main chunk's table small.
+const packages: Record<string, () => Promise<{ screens: ScreenPackage }>> = {
+  'sub-goods': () => import('../sub-goods/screens'),
+  'sub-marketing': () => import('../sub-marketing/screens'),
+  'sub-shopping': () => import('../sub-shopping/screens'),
+  'sub-tolu-kf': () => import('../sub-tolu-kf/screens'),
+  'sub-user': () => import('../sub-user/screens'),
+}
 
 type RouteSpec = [path: string, title: string, options?: { tab?: boolean; titleBar?: boolean }]
 
@@ -140,17 +142,20 @@ const placeholderModel = async (): Promise<Record<string, unknown>> => ({ defaul
 const placeholderView = async () => ({ default: Placeholder })
 
 function record([path, title, options = {}]: RouteSpec): RouteRecord {
+  const base = { path, title, tab: options.tab, titleBar: options.titleBar ?? true }
+  const [, name, rest] = /^\/([^/]+)(\/.*)$/.exec(path) ?? []
+  const load = packages[name]
+  if (load) {
+    const screens = async () => (await load()).screens
+    return {
+      ...base,
+      model: async () => (await screens()).models[`.${rest}.ts`] ?? placeholderModel(),
+      view: async () => (await screens()).views[`.${rest}.vue`] ?? placeholderView(),
+    }
+  }
   const model = models[`..${path}.ts`]
   const view = views[`..${path}.vue`]
-  return {
-    path,
-    title,
-    tab: options.tab,
-    titleBar: options.titleBar ?? true,
-    built: Boolean(model || view),
-    model: model ?? placeholderModel,
-    view: view ?? placeholderView,
-  }
+  return { ...base, model: model ?? placeholderModel, view: view ?? placeholderView }
 }
 
 export const routeList: RouteRecord[] = specs.map(record)

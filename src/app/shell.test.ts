@@ -32,7 +32,7 @@ const View = defineComponent({
 })
 
 function record(path: string, model: typeof Plain, options: Partial<RouteRecord> = {}): RouteRecord {
-  return { path, title: path.split('/').pop()!, built: true, model: async () => ({ default: model }), view: async () => ({ default: View }), ...options }
+  return { path, title: path.split('/').pop()!, model: async () => ({ default: model }), view: async () => ({ default: View }), ...options }
 }
 
 const routes = [
