@@ -226,11 +226,16 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: subPackages.map((name) => ({
-            name,
-            test: new RegExp(`[\\\\/]src[\\\\/]${name}[\\\\/]`),
-            includeDependenciesRecursively: false,
-          })),
+          groups: [
+            ...subPackages.map((name) => ({
+              name,
+              test: new RegExp(`[\\\\/]src[\\\\/]${name}[\\\\/]`),
+              includeDependenciesRecursively: false,
+            })),
+            // The first screens with all they import, as one file: every file of the first load
+            // costs the page's main thread a request and a response of its own.
+            { name: 'first', test: (id: string) => FIRST_SCREENS.some((m) => id.split(sep).join('/').endsWith(m)) },
+          ],
         },
       },
     },
