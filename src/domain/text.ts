@@ -3,16 +3,24 @@
 // counts once. The form fields and the backend's checks count the same way, so what a field
 // takes is what the backend accepts.
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined
+// Made on first use: building a segmenter loads the runtime's break rules, a cost no screen should
+// pay while it starts.
+let made: Intl.Segmenter | undefined | null = null
+function graphemes(): Intl.Segmenter | undefined {
+  if (made === null) made = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined
+  return made
+}
 
 /** The characters of `text`, each a grapheme cluster (code points where the runtime cannot tell). */
 export function characters(text: string): string[] {
+  const segmenter = graphemes()
   if (!segmenter) return Array.from(text)
   return Array.from(segmenter.segment(text), (part) => part.segment)
 }
 
 /** How many characters a person sees in `text`. */
 export function textLength(text: string): number {
+  const segmenter = graphemes()
   if (!segmenter) return Array.from(text).length
   let count = 0
   for (const _ of segmenter.segment(text)) count++

@@ -56,6 +56,8 @@ async function render(query: Record<string, string>, extra: Record<string, unkno
   screen.onShow()
   await screen.idle()
   wrapper = mount(DetailView, { props: { screen }, global: { provide: { [CTX as symbol]: ctx } }, attachTo: document.body })
+  // What lies below the first screen is put in after a paint.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   await flushPromises()
   return { screen, wrapper }
 }
