@@ -9,7 +9,7 @@ export type ColourRole = 'page' | 'card' | 'text' | 'text-2' | 'line'
 const CARD = ['fff', 'ffffff']
 const PAGE = ['f5f5f5', 'f4f4f4', 'f6f6f6', 'f7f7f7', 'f8f8f8', 'f9f9f9', 'fafafa', 'fbfbfb', 'fcfcfc', 'f0f0f0', 'f1f1f1', 'f2f2f2', 'f3f3f3', 'eee', 'eeeeee', 'f5f6f7', 'f7f8fa']
 const TEXT = ['000', '000000', '111', '111111', '1a1a1a', '212121', '222', '222222', '262626', '2c2c2c', '303133', '333', '333333']
-const TEXT_2 = ['444', '444444', '4a4a4a', '555', '555555', '606266', '666', '666666']
+const TEXT_2 = ['444', '444444', '4a4a4a', '555', '555555', '606266', '666', '666666', '707070']
 const LINE = ['ddd', 'dddddd', 'e0e0e0', 'e4e4e4', 'e5e5e5', 'e6e6e6', 'e8e8e8', 'ebebeb', 'ececec', 'eee', 'eeeeee', 'efefef', 'f0f0f0', 'f1f1f1', 'f2f2f2', 'f5f5f5']
 
 type Kind = 'background' | 'text' | 'line'
