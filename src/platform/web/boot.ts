@@ -40,13 +40,15 @@ export class PrimedCloud implements CloudTransport {
     for (const [key, reply] of Object.entries(replies)) this.waiting.set(key, Promise.resolve(reply as CloudReply))
   }
 
-  /** Starts a call now; the first identical call takes its answer. */
-  early(name: string, payload: { action: string; data?: unknown }): void {
+  /** Starts a call now; the first identical call takes its answer, which is also returned. */
+  early(name: string, payload: { action: string; data?: unknown }): Promise<CloudReply> {
     const key = callKey(name, payload)
-    if (this.waiting.has(key)) return
+    const started = this.waiting.get(key)
+    if (started) return started
     const answer = this.cloud.callFunction(name, payload)
     answer.catch(() => undefined)
     this.waiting.set(key, answer)
+    return answer
   }
 
   callFunction(name: string, payload: { action: string; data?: unknown }): Promise<CloudReply> {

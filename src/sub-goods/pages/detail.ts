@@ -11,6 +11,7 @@ import { Screen } from '../../common/screen'
 import { KEY_SCENE_QUERY_Q } from '../../common/startup'
 import { isMemberGoods } from '../../domain/price'
 import { isRecord, recordOf } from '../../domain/values'
+import { goodsPictures } from '../../domain/goods-pictures'
 import { CountDownTimer } from '../../components/count-down'
 import { sanitizeHtml } from '../../components/sanitize'
 import { decodedCode, parseGoodsCode } from './detail/code-parser'
@@ -31,13 +32,6 @@ type BuyKind = 'buy' | 'seckill' | 'group'
 type Popup = 'specShow' | 'couponShow' | 'serviceShow' | 'shareShow' | 'posterShow' | 'inviteShow' | 'joinShow' | 'videoShow'
 
 const POPUPS: Popup[] = ['specShow', 'couponShow', 'serviceShow', 'shareShow', 'posterShow', 'inviteShow', 'joinShow', 'videoShow']
-
-/** Carousel pictures: a comma-separated text, or a list of records with `url`. */
-export function carouselPictures(imgs: unknown): string[] {
-  if (typeof imgs === 'string') return imgs.split(',').map((s) => s.trim()).filter(Boolean)
-  if (Array.isArray(imgs)) return imgs.map((entry) => (isRecord(entry) ? String(entry.url ?? '') : String(entry ?? ''))).filter(Boolean)
-  return []
-}
 
 function tagList(tags: unknown): string[] {
   if (typeof tags === 'string') return tags.split(',').map((s) => s.trim()).filter(Boolean)
@@ -327,8 +321,7 @@ export default class GoodsDetailScreen extends Screen {
     if (isRecord(datas.goods)) {
       s.gone = ''
       const goods: GoodsRecord = { ...datas.goods }
-      const pictures = carouselPictures(goods.imgs)
-      s.swiperDatas = pictures.length ? pictures : goods.img ? [goods.img] : []
+      s.swiperDatas = goodsPictures(goods)
       goods.skus = usableDimensions(goods.skus)
       goods.tags = tagList(goods.tags)
       goods.vip = isMemberGoods(goods)
