@@ -2,8 +2,9 @@
 // fetched and, for a goods detail, its data asked for at once, while the main chunk is still
 // starting up; the screen then finds both under way. The home tab's first answers come in the
 // page itself.
-import { DETAIL_ROUTE, detailFirstCalls } from '../domain/first-calls'
+import { DETAIL_ROUTE, LIST_ROUTE, detailFirstCalls, listFirstCalls } from '../domain/first-calls'
 import { firstPicture } from '../domain/goods-pictures'
+import { HALF_SCREEN_SIZES, pictureSrcset } from '../components/picture'
 import { parseUrl } from '../platform/url'
 import type { PrimedCloud } from '../platform/web/boot'
 import { findRoute } from './routes'
@@ -28,12 +29,30 @@ export function startFirstCalls(cloud: Pick<PrimedCloud, 'early'>, hash: string,
       .catch(() => undefined)
     for (const call of rest) void cloud.early('korvo', call).catch(() => undefined)
   }
+  if (route === LIST_ROUTE) {
+    // Its first row of pictures, as the list's own cards will ask for them.
+    for (const call of listFirstCalls(query)) {
+      cloud
+        .early('korvo', call)
+        .then((reply) => {
+          const goods: unknown = reply?.result?.datas?.goods
+          if (Array.isArray(goods)) for (const row of goods.slice(0, 2)) prefetchPicture(row?.img, doc, HALF_SCREEN_SIZES)
+        })
+        .catch(() => undefined)
+    }
+  }
 }
 
 /** Puts `src` in the browser's cache; the screen's own picture then takes it from there. */
-function prefetchPicture(src: string | undefined, doc: Pick<Document, 'createElement'> | undefined): void {
-  if (!src || !doc) return
+function prefetchPicture(src: unknown, doc: Pick<Document, 'createElement'> | undefined, sizes?: string): void {
+  if (typeof src !== 'string' || !src || !doc) return
   const picture = doc.createElement('img')
   picture.decoding = 'async'
+  // The same choice of width as the card that shows it.
+  const srcset = sizes ? pictureSrcset(src) : undefined
+  if (srcset && sizes) {
+    picture.sizes = sizes
+    picture.srcset = srcset
+  }
   picture.src = src
 }

@@ -57,3 +57,26 @@ export function detailFirstCalls(query: Record<string, string | undefined>): Fir
     { action: 'goods/detailEx', data },
   ]
 }
+
+export const LIST_ROUTE = '/sub-goods/pages/list'
+/** Goods a page of the goods list. */
+export const LIST_ROWS = 8
+
+/** The goods list's request as its link sets it: the link's parameters over the defaults, whole rows. */
+export function listRequest(query: Record<string, unknown>): Record<string, unknown> & { rows: number } {
+  const request = { page: 1, rows: LIST_ROWS as unknown, sidx: 'sort', sord: 'asc', ...query }
+  const rows = Math.floor(Number(request.rows))
+  return { ...request, rows: rows > 0 ? rows : LIST_ROWS }
+}
+
+/** A keyword of blanks only: nothing was searched for, so nothing is asked. */
+export function blankKeyword(keyword: unknown): boolean {
+  return typeof keyword === 'string' && keyword !== '' && keyword.trim() === ''
+}
+
+/** What the goods list opened by a link asks first: its first page. */
+export function listFirstCalls(query: Record<string, unknown>): FirstCall[] {
+  const request = listRequest(query)
+  if (blankKeyword(request.keyword)) return []
+  return [{ action: 'goods/list', data: { ...request, page: 1 } }]
+}

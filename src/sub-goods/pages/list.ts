@@ -5,6 +5,7 @@ import { Screen } from '../../common/screen'
 import { Pager, pickList, type LoadKind } from '../../common/paging'
 import type { Query } from '../../common/context'
 import type { ListedGoods } from '../../components/goods-price'
+import { LIST_ROWS, blankKeyword, listRequest } from '../../domain/first-calls'
 
 export interface ListGoods extends ListedGoods {
   sale_cnt?: number
@@ -32,7 +33,7 @@ export type PriceOrder = 0 | 1 | 2
 export const SORT_TABS = ['综合排序', '销量优先', '价格'] as const
 export const GOODS_DATA_KEY = '__goods_data'
 export const ON_SALE = '销售中'
-const ROWS = 8
+const ROWS = LIST_ROWS
 
 /** The screen's title by what it lists. */
 export function listTitle(query: Query): string {
@@ -76,17 +77,16 @@ export default class GoodsListScreen extends Screen {
 
   /** A keyword of blanks only: the backend would take it for none and list the whole catalogue. */
   get blankSearch(): boolean {
-    const keyword = this.reqdata.keyword
-    return typeof keyword === 'string' && keyword !== '' && keyword.trim() === ''
+    return blankKeyword(this.reqdata.keyword)
   }
 
   onLoad(query: Query = {}) {
     this.title = listTitle(query)
     this.ctx.platform.ui.setNavigationBarTitle(this.title)
-    // The navigator hands the parameters over decoded already.
-    Object.assign(this.reqdata, query)
-    const rows = Math.floor(Number(this.reqdata.rows))
-    this.reqdata.rows = this.pager.rows = rows > 0 ? rows : ROWS
+    // The navigator hands the parameters over decoded already. The request is the one the start-up
+    // code may have sent already for a link, so that its answer is taken.
+    Object.assign(this.reqdata, listRequest(query))
+    this.pager.rows = this.reqdata.rows
     this.state.keyword = typeof query.keyword === 'string' ? query.keyword.trim() : undefined
     return this.loadData('add')
   }
