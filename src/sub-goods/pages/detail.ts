@@ -2,7 +2,7 @@
 // loading, prices, reviews and the buying actions. The specification choice, coupons and service
 // notes, open groups and sharing with the poster are parts of their own under detail/, as the view's
 // pop-ups are; every part works on this screen's one state.
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { Query, ShareContent } from '../../platform/types'
 import type { Envelope, MemberRecord } from '../../common/context'
 import { memberRoute, routes } from '../../common/config'
@@ -13,7 +13,6 @@ import { isMemberGoods } from '../../domain/price'
 import { isRecord, recordOf } from '../../domain/values'
 import { goodsPictures } from '../../domain/goods-pictures'
 import { CountDownTimer } from '../../components/count-down'
-import { sanitizeHtml } from '../../components/sanitize'
 import { decodedCode, parseGoodsCode } from './detail/code-parser'
 import { DetailCoupons, DetailServices, couponState, serviceState } from './detail/coupons'
 import { DetailGroups, groupState } from './detail/groups'
@@ -42,6 +41,15 @@ function tagList(tags: unknown): string[] {
 /** Route parameters in the order given, each present even when empty (the opener's contract). */
 export function orderedQuery(params: readonly (readonly [string, unknown])[]): string {
   return params.map(([key, value]) => `${key}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`).join('&')
+}
+
+// The HTML cleaner is a large library that only the description needs, and the description is put
+// in after the first paint: it comes as a chunk of its own, not with the screen's code.
+const sanitizer = shallowRef<typeof import('../../components/sanitize')>()
+let sanitizerLoad: Promise<unknown> | undefined
+function loadSanitizer(): Promise<unknown> {
+  sanitizerLoad ??= import('../../components/sanitize').then((module) => (sanitizer.value = module))
+  return sanitizerLoad
 }
 
 export default class GoodsDetailScreen extends Screen {
@@ -149,8 +157,14 @@ export default class GoodsDetailScreen extends Screen {
     return Number(this.state.member_coupon_cnt ?? this.member.member_coupon_cnt) > 0
   }
 
+  /** The description, cleaned: empty until the cleaner has come (asked for by the first read). */
   get descHtml(): string {
-    return sanitizeHtml(this.state.html_nodes)
+    const cleaner = sanitizer.value
+    if (!cleaner) {
+      void loadSanitizer()
+      return ''
+    }
+    return cleaner.sanitizeHtml(this.state.html_nodes)
   }
 
   // ---- lifecycle ----

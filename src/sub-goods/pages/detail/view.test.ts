@@ -65,6 +65,8 @@ async function render(query: Record<string, string>, extra: Record<string, unkno
 describe('the goods detail view', () => {
   it('renders the description without scripts, handlers or script links', async () => {
     const { wrapper } = await render({ id: 'g1' })
+    // The cleaner arrives as a chunk of its own.
+    await expect.poll(() => wrapper.find('.gd-desc__html').element.innerHTML).not.toBe('')
     const html = wrapper.find('.gd-desc__html').element.innerHTML
     expect(html).toContain('好吃')
     expect(html).toContain('/d.png')
