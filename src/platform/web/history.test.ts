@@ -140,6 +140,18 @@ describe('the browser back button', () => {
     dispatchEvent(new PopStateEvent('popstate', { state: null }))
     expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/cart'], hash: '#/pages/tabbar/cart' })
   })
+
+  it('keeps an address typed while the address of the screen before is still being written', async () => {
+    await start('#/pages/tabbar/home')
+    // Typed in the very moment the detail opens, before the binding has written its address.
+    const stop = nav.subscribe(() => {
+      stop()
+      history.pushState(null, '', '#/pages/tabbar/cart')
+      dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    })
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/cart'], hash: '#/pages/tabbar/cart' })
+  })
 })
 
 describe('after a reload', () => {

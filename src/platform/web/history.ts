@@ -144,8 +144,8 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
     }
   }
 
-  async function userMoved(state: { quenzo?: string; depth?: number } | null) {
-    const path = hashPath(win.location.hash)
+  /** `path` is the address the move landed on, read as it happened: a screen still opening may write its own over it. */
+  async function userMoved(state: { quenzo?: string; depth?: number } | null, path: string) {
     if (state?.quenzo !== session) {
       // Not known to be above our first entry: count nothing, so a later back never leaves the app.
       depth = 0
@@ -167,7 +167,8 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
   const onPopState = (event: PopStateEvent) => {
     if (expectPop) return expectPop()
     const state = event.state
-    queue(() => userMoved(state))
+    const path = hashPath(win.location.hash)
+    queue(() => userMoved(state, path))
   }
 
   const unsubscribe = navigator.subscribe((change) => {
