@@ -63,12 +63,13 @@ afterAll(() => store.close())
 
 const page = { sidx: 'sort', sord: 'asc', skip: 0, limit: 8 } as const
 
-type Plan = 'by id' | 'rows' | 'a page of rows' | 'nothing'
-/** Which plan a statement is: goods read by id, a set's rows walked, or a page found among the rows first. */
+type Plan = 'by id' | 'rows' | 'a page of rows' | 'the goods index' | 'nothing'
+/** Which plan a statement is: goods read by id, a set's rows walked, a page found among the rows first, or the goods' index walked. */
 function planOf(sql: string | undefined): Plan {
   if (sql === undefined) return 'nothing'
   if (sql.includes('IN (SELECT')) return 'by id'
-  return sql.includes('FROM (SELECT') ? 'a page of rows' : 'rows'
+  if (sql.includes('FROM (SELECT')) return 'a page of rows'
+  return sql.includes('CROSS JOIN') ? 'rows' : 'the goods index'
 }
 
 describe('the goods list', () => {
@@ -105,6 +106,7 @@ describe('the goods list', () => {
     [{ terms: ['果'], cid: 'big' }, 'rows'],
     [{ terms: ['拼盘'], cid: 'big' }, 'by id'],
     [{ couponId: 'rule' }, 'by id'],
+    [{ hot: true }, 'the goods index'],
     [{ terms: ['榴莲', '果'] }, 'nothing'],
   ])('%o is read by %s', async (part, plan) => {
     expect(planOf((await planGoodsList(store, { ...page, ...part } as GoodsQuery))?.sql)).toBe(plan)

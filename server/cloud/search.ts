@@ -8,7 +8,8 @@
 // - every set is large: walk one set's rows in the sort order (they carry the goods' sort keys
 //   and entry order) and keep the goods the other sets hold, which stops after a page since
 //   large sets share many goods of every stretch of the walk;
-// - no set: walk the index of the sort order over the goods themselves.
+// - no set: find a page among the rows of every goods on sale, or, with flags to test, walk the
+//   index of the sort order over the goods themselves.
 // Fixed fragments chosen by the request's shape, every value a bound parameter.
 import { TERM_ENTRY, fieldExpr, orderColumn, quoteTable, termKeyColumn, termTable, type Engine } from '../db/sql'
 import type { Doc, Store } from '../db/store'
@@ -94,7 +95,7 @@ async function sizesOf(store: Store, sets: GoodsSet[]): Promise<number[]> {
   return sets.map((_, i) => Number(row?.[`n${i}`] ?? 0))
 }
 
-/** How the statement finds its goods: by the ids of a small set, or walking a set's rows in the sort order. */
+/** How the statement finds its goods: by the ids of a small set, or walking a set's rows in the sort order (else the goods' index of the order). */
 type Driver = { by: 'id' | 'rows'; set: GoodsSet }
 
 /**
@@ -103,8 +104,10 @@ type Driver = { by: 'id' | 'rows'; set: GoodsSet }
  */
 export async function planGoodsList(store: Store, query: GoodsQuery): Promise<Sql | undefined> {
   const sets = setsOf(query)
+  // Without a set, a page of all the goods on sale is found among their rows alone; with flags to
+  // test, the goods' own index of the order is walked (reading each goods once, not twice).
+  if (!sets.length) return goodsListSql(query, store.engine, [], query.hot || query.limited ? undefined : { by: 'rows', set: ALL_ON_SALE })
   // One set that walks is walked whatever its size: a small one is soon walked through.
-  if (!sets.length) return goodsListSql(query, store.engine, [], { by: 'rows', set: ALL_ON_SALE })
   if (sets.length === 1 && sets[0].walks) return goodsListSql(query, store.engine, sets, { by: 'rows', set: sets[0] })
   const sizes = await sizesOf(store, sets)
   if (sizes.some((size) => size === 0)) return undefined
@@ -116,10 +119,11 @@ export async function planGoodsList(store: Store, query: GoodsQuery): Promise<Sq
   if (driver) return goodsListSql(query, store.engine, sets, { by: 'id', set: driver })
   // Every set is large: the last one a keyword gives is walked (a keyword's later pairs, and
   // keywords, are narrower than a category as a rule), the others tested along the walk.
-  return goodsListSql(query, store.engine, sets, { by: 'rows', set: sets.filter((set) => set.walks).pop() ?? ALL_ON_SALE })
+  const walked = sets.filter((set) => set.walks).pop()
+  return goodsListSql(query, store.engine, sets, walked && { by: 'rows', set: walked })
 }
 
-function goodsListSql(query: GoodsQuery, engine: Engine, sets: GoodsSet[], driver: Driver): Sql {
+function goodsListSql(query: GoodsQuery, engine: Engine, sets: GoodsSet[], driver: Driver | undefined): Sql {
   const sqlite = engine === 'sqlite'
   const params: unknown[] = []
   const bind = (value: unknown, cast = '') => {
@@ -129,17 +133,18 @@ function goodsListSql(query: GoodsQuery, engine: Engine, sets: GoodsSet[], drive
   const F = (field: string) => fieldExpr(engine, field)
   const text = (field: string) => (sqlite ? F(field) : `(doc->>'${field}')`)
   const onSale = () => bind(sqlite ? ON_SALE : JSON.stringify(ON_SALE), sqlite ? '' : '::jsonb')
-  const walk = driver.by === 'rows'
+  const walk = driver?.by === 'rows'
   // Walking rows, the goods' own columns are read only for the tests that need them, and the
-  // goods is the inner table of the join (SQLite's CROSS JOIN keeps that order).
-  const where = walk ? [`d.term = ${bind(driver.set.value)}`, `d.${termKeyColumn('state')} = ${onSale()}`] : [`${sqlite ? '+' : ''}${F('state')} = ${onSale()}`]
+  // goods is the inner table of the join (SQLite's CROSS JOIN keeps that order). Read by id, the
+  // state must not pull the walk's index in (SQLite's unary "+" keeps it out).
+  const where = walk ? [`d.term = ${bind(driver.set.value)}`, `d.${termKeyColumn('state')} = ${onSale()}`] : [`${driver && sqlite ? '+' : ''}${F('state')} = ${onSale()}`]
   const row = walk ? 'd' : 'g'
   // In the order their values are bound (SQLite's are by position).
   const tests: string[] = []
   for (const set of sets) {
     if (walk && set === driver.set) continue
     const value = bind(set.value)
-    if (set === driver.set) tests.push(`g._id IN (SELECT ${set.goods} FROM ${set.table} WHERE ${set.key} = ${value})`)
+    if (set === driver?.set) tests.push(`g._id IN (SELECT ${set.goods} FROM ${set.table} WHERE ${set.key} = ${value})`)
     // PostgreSQL would turn the test into a join and sort every goods of the set; OFFSET 0 keeps
     // it a test made row by row along the walk, as SQLite makes it.
     else tests.push(`EXISTS (SELECT 1 FROM ${set.table} t WHERE t.${set.key} = ${value} AND t.${set.goods} = ${row}._id${sqlite ? '' : ' OFFSET 0'})`)
@@ -171,10 +176,10 @@ function goodsListSql(query: GoodsQuery, engine: Engine, sets: GoodsSet[], drive
   const orderBy = (prefix: string) => columns.map((c, i) => `${prefix}${c} ${dir}${i < fields.length ? nulls : ''}`).join(', ')
   if (walk && !tests.length) {
     // Nothing to test on the goods: the page is found among the rows alone, then its goods read.
-    const page = `SELECT _id, ${columns.join(', ')} FROM ${driver.set.table} d WHERE ${where.join(' AND ')} ORDER BY ${orderBy('')} LIMIT ${bind(query.limit)} OFFSET ${bind(query.skip)}`
+    const page = `SELECT _id, ${columns.join(', ')} FROM ${driver!.set.table} d WHERE ${where.join(' AND ')} ORDER BY ${orderBy('')} LIMIT ${bind(query.limit)} OFFSET ${bind(query.skip)}`
     return { sql: `SELECT g._id, g.doc FROM (${page}) d CROSS JOIN ${TABLE} g WHERE g._id = d._id ORDER BY ${orderBy('d.')}`, params }
   }
-  const from = walk ? `${driver.set.table} d CROSS JOIN ${TABLE} g` : `${TABLE} g`
+  const from = walk ? `${driver!.set.table} d CROSS JOIN ${TABLE} g` : `${TABLE} g`
   if (walk) where.push('g._id = d._id')
   const page = `LIMIT ${bind(query.limit)} OFFSET ${bind(query.skip)}`
   return { sql: `SELECT g._id, g.doc FROM ${from} WHERE ${[...where, ...tests].join(' AND ')} ORDER BY ${orderBy(walk ? 'd.' : '')} ${page}`, params }
