@@ -208,5 +208,8 @@ export function openSqliteStore(file: string | Buffer = ':memory:'): SqliteStore
   if (typeof file === 'string' && file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  // 64 MB of pages (the default is 2 MB): a big load writes the goods' term rows into several
+  // indexes at once, and spilling them to the log on every batch took most of its time.
+  db.pragma('cache_size = -65536')
   return new SqliteStore(db)
 }
