@@ -242,9 +242,10 @@ export class DatabaseUnreachable extends Error {}
 /** Opens a pool on `url` and checks that it answers; the error names the address without its password. */
 export async function openPgStore(url: string, options: { max?: number } = {}): Promise<PgStore> {
   if (!/^postgres(ql)?:\/\//.test(url)) throw new DatabaseUnreachable('QUENZO_DATABASE_URL must be a postgres:// address')
-  // No JIT: the shop's statements are short, and a misjudged cost would compile one for longer
-  // than it takes to run.
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, connectionTimeoutMillis: 10_000, options: '-c jit=off' })
+  // No JIT and no parallel workers: the shop's statements are short, and a misjudged cost would
+  // compile one, or start workers for one (some 15 ms for a walk that finds its page in 1 ms),
+  // for longer than it takes to run.
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, connectionTimeoutMillis: 10_000, options: '-c jit=off -c max_parallel_workers_per_gather=0' })
   // An idle connection that the server drops must not bring the process down.
   pool.on('error', () => undefined)
   try {
