@@ -10,7 +10,7 @@ import type { PaidHandler } from '../pay/sandbox'
 import type { Reply } from './reply'
 
 export interface ActionContext extends Omit<Services, 'store'> {
-  /** The action's transaction. */
+  /** The action's transaction (for an action that only reads, the store, refusing writes). */
   store: Store
   /** The action's name, e.g. "goods/list". */
   action: string
@@ -38,11 +38,19 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   /** "member": refused with 401 without a valid token; "optional": a visitor may call it. */
   auth: Auth
   input: S
+  /**
+   * True when the action writes nothing for this input and caller (`member`: the call carries a
+   * member's token). It then reads the store statement by statement, with no transaction around
+   * them, and a write fails (see db/read-only.ts): for reads of the catalogue, which no rule ties
+   * together across statements.
+   */
+  readsOnly?: (input: z.output<S>, member: boolean) => boolean
   handler(input: z.output<S>, ctx: any): Promise<Reply>
 }
 
-export function defineAction<S extends z.ZodType>(def: { auth: 'member'; input: S; handler: (input: z.output<S>, ctx: MemberContext) => Promise<Reply> }): ActionDef<S>
-export function defineAction<S extends z.ZodType>(def: { auth: 'optional'; input: S; handler: (input: z.output<S>, ctx: ActionContext) => Promise<Reply> }): ActionDef<S>
+type Reads<S extends z.ZodType> = { readsOnly?: (input: z.output<S>, member: boolean) => boolean }
+export function defineAction<S extends z.ZodType>(def: { auth: 'member'; input: S; handler: (input: z.output<S>, ctx: MemberContext) => Promise<Reply> } & Reads<S>): ActionDef<S>
+export function defineAction<S extends z.ZodType>(def: { auth: 'optional'; input: S; handler: (input: z.output<S>, ctx: ActionContext) => Promise<Reply> } & Reads<S>): ActionDef<S>
 export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {
   return def
 }

@@ -231,7 +231,8 @@ export const actions: ActionRecord = {
     },
   }),
 
-  'goods/list': defineAction({ auth: 'optional', input: listInput, handler: list }),
+  // Only a member's search (its first page) is recorded; every other list only reads.
+  'goods/list': defineAction({ auth: 'optional', input: listInput, readsOnly: (input, member) => !member || input.page !== 1 || !(input.keyword || input.sid), handler: list }),
 
   'goods/detailV2': defineAction({
     auth: 'optional',

@@ -55,6 +55,17 @@ const testArea: AreaModule = {
       },
     }),
     'test/noReply': defineAction({ auth: 'optional', input: s.object({}), handler: (async () => undefined) as never }),
+    // Says it only reads for visitors; writes when told to.
+    'test/peek': defineAction({
+      auth: 'optional',
+      input: s.object({ write: s.optional(s.boolean()) }),
+      readsOnly: (_input, member) => !member,
+      async handler({ write }, ctx) {
+        const before = await ctx.store.count('test-rows', { by: 'peek' })
+        if (write) await ctx.store.insert('test-rows', { by: 'peek' })
+        return ok({ before, uid: ctx.uid ?? null })
+      },
+    }),
   },
 }
 
@@ -136,6 +147,17 @@ describe('the action router', () => {
   it('rolls back the writes of a refused action', async () => {
     expect(await t.call('test/refuse')).toEqual({ code: 409, msg: '库存不足' })
     expect(await t.store.count('test-rows', { by: 'refuse' })).toBe(0)
+  })
+
+  it('runs an action that only reads without a transaction, and refuses its writes', async () => {
+    expect(await t.call('test/peek')).toEqual({ code: 0, msg: '', datas: { before: 0, uid: null } })
+    logged.length = 0
+    expect(await t.call('test/peek', { write: true })).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' })
+    expect(logged.join('')).toContain('read-only')
+    expect(await t.store.count('test-rows', { by: 'peek' })).toBe(0)
+    // For a member it writes, in its transaction.
+    expect((await member.call('test/peek', { write: true })).datas).toEqual({ before: 0, uid: member.uid })
+    expect(await t.store.count('test-rows', { by: 'peek' })).toBe(1)
   })
 
   it('sends a renewed token beside the reply', async () => {

@@ -1,13 +1,15 @@
 // POST /api/cloud/korvo: { action, data } → { result: reply } (and `newToken` when the caller's
 // token was renewed). Checks who may call, validates the input, runs the action in one
-// transaction; an exception is a bug: logged without the request's data, answered as a refusal.
+// transaction (or, for one that says it only reads, without one); an exception is a bug: logged
+// without the request's data, answered as a refusal.
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
 import { readToken, renewal, resolveCaller, type Caller } from '../auth/session'
 import type { IssuedToken } from '../auth/tokens'
 import { FilterError } from '../db/filter'
 import { StoreInputError } from '../db/sql'
-import { StoreBusyError } from '../db/store'
+import { StoreBusyError, type Store } from '../db/store'
+import { ReadOnlyStore } from '../db/read-only'
 import { check } from '../schema'
 import type { ActionContext, ActionDef, AreaModule, MemberContext } from './action'
 import { MSG, Refusal, refuse, type Reply } from './reply'
@@ -74,8 +76,10 @@ export async function runAction(services: Services, registry: ActionRegistry, ca
   if (!input.ok) return { reply: refuse(400, input.msg) }
 
   let newToken: IssuedToken | undefined
+  const reads = def.readsOnly?.(input.value, claim.kind === 'claim') ?? false
+  const run = <T>(fn: (store: Store) => Promise<T>) => (reads ? fn(new ReadOnlyStore(services.store)) : services.store.transaction(fn))
   try {
-    const reply = await services.store.transaction(async (store) => {
+    const reply = await run(async (store) => {
       newToken = undefined
       // The member is read in the action's own transaction, so it never decides on a stale record.
       let caller: Caller = await resolveCaller(store, claim)

@@ -3,12 +3,15 @@
 // "goods/list" filters by a category, by keywords in the name or subtitle, by a coupon's goods
 // and by the hot and limited flags, and sorts by one of three keys. The category's goods, the
 // goods holding each character pair of a keyword and a coupon's goods are rows of their own
-// (term indexes, kept in step with the goods by the store), so the list picks one of two plans:
+// (term indexes, kept in step with the goods by the store), so the list picks one of three plans:
 // - a set is small: read its goods by id and sort just them;
-// - every set is large: walk the index of the sort order and keep the goods each set holds,
-//   which stops after a page since large sets hold many goods of every stretch of the walk.
+// - every set is large: walk one set's rows in the sort order (they carry the goods' sort keys
+//   and entry order) and keep the goods the other sets hold, which stops after a page since
+//   large sets share many goods of every stretch of the walk;
+// - no set: find a page among the rows of every goods on sale, or, with flags to test, walk the
+//   index of the sort order over the goods themselves.
 // Fixed fragments chosen by the request's shape, every value a bound parameter.
-import { fieldExpr, orderColumn, quoteTable, termTable, type Engine } from '../db/sql'
+import { TERM_ENTRY, fieldExpr, orderColumn, quoteTable, termKeyColumn, termTable, type Engine } from '../db/sql'
 import type { Doc, Store } from '../db/store'
 import { COUPON_RULES, GOODS, SEARCH_HISTORY, SEARCH_HOT } from '../db/collections'
 import { keywordTerms } from '../db/terms'
@@ -55,39 +58,57 @@ const TABLE = quoteTable(GOODS)
 /** Below this many goods a set is read by id; above it the walk finds a page soon enough. */
 export const SMALL_SET = 400
 
-/** Goods of one term index row set: `goods` is the column holding the goods id. */
+/**
+ * Goods of one term index row set: `goods` is the column holding the goods id; `walks`, its rows
+ * carry the goods' state, sort keys and entry order (the goods term indexes of db/collections.ts).
+ */
 interface GoodsSet {
   table: string
   key: 'term' | '_id'
   value: string
   goods: 'term' | '_id'
+  walks: boolean
 }
+
+const goodsTerms = (index: string, value: string): GoodsSet => ({ table: termTable(GOODS, index), key: 'term', value, goods: '_id', walks: true })
+
+/** Every goods on sale: walked when nothing else narrows the list. */
+const ALL_ON_SALE = goodsTerms('state', ON_SALE)
 
 function setsOf(query: GoodsQuery): GoodsSet[] {
   const sets: GoodsSet[] = []
-  if (query.cid) sets.push({ table: termTable(GOODS, 'cids'), key: 'term', value: query.cid, goods: '_id' })
-  for (const term of query.terms ?? []) {
-    for (const pair of keywordTerms(term)) sets.push({ table: termTable(GOODS, 'words'), key: 'term', value: pair, goods: '_id' })
-  }
-  if (query.couponId) sets.push({ table: termTable(COUPON_RULES, 'goods'), key: '_id', value: query.couponId, goods: 'term' })
+  if (query.cid) sets.push(goodsTerms('cids', query.cid))
+  for (const term of query.terms ?? []) for (const pair of keywordTerms(term)) sets.push(goodsTerms('words', pair))
+  if (query.couponId) sets.push({ table: termTable(COUPON_RULES, 'goods'), key: '_id', value: query.couponId, goods: 'term', walks: false })
   return sets
 }
 
 /** How many goods each set holds, counted up to SMALL_SET, in one statement. */
 async function sizesOf(store: Store, sets: GoodsSet[]): Promise<number[]> {
-  if (!sets.length) return []
   const bind = (i: number) => (store.engine === 'sqlite' ? '?' : `$${i + 1}`)
-  const counts = sets.map((set, i) => `(SELECT count(*) FROM (SELECT 1 FROM ${set.table} WHERE ${set.key} = ${bind(i)} LIMIT ${SMALL_SET}) x${i}) AS n${i}`)
+  // In the order of the rows' key, so that PostgreSQL reads the first rows of its index rather
+  // than a bitmap of every row of the term.
+  const counts = sets.map(
+    (set, i) => `(SELECT count(*) FROM (SELECT 1 FROM ${set.table} WHERE ${set.key} = ${bind(i)} ORDER BY ${set.key}, ${set.goods} LIMIT ${SMALL_SET}) x${i}) AS n${i}`,
+  )
   const [row] = await store.selectRows(`SELECT ${counts.join(', ')}`, sets.map((set) => set.value))
   return sets.map((_, i) => Number(row?.[`n${i}`] ?? 0))
 }
 
+/** How the statement finds its goods: by the ids of a small set, or walking a set's rows in the sort order (else the goods' index of the order). */
+type Driver = { by: 'id' | 'rows'; set: GoodsSet }
+
 /**
- * The statement that answers `query` on `store`, after reading the sizes of its sets; undefined
- * when a set is empty (nothing can match).
+ * The statement that answers `query` on `store`; undefined when a set is empty (nothing can
+ * match). With several sets, or a coupon's, it reads their sizes first.
  */
 export async function planGoodsList(store: Store, query: GoodsQuery): Promise<Sql | undefined> {
   const sets = setsOf(query)
+  // Without a set, a page of all the goods on sale is found among their rows alone; with flags to
+  // test, the goods' own index of the order is walked (reading each goods once, not twice).
+  if (!sets.length) return goodsListSql(query, store.engine, [], query.hot || query.limited ? undefined : { by: 'rows', set: ALL_ON_SALE })
+  // One set that walks is walked whatever its size: a small one is soon walked through.
+  if (sets.length === 1 && sets[0].walks) return goodsListSql(query, store.engine, sets, { by: 'rows', set: sets[0] })
   const sizes = await sizesOf(store, sets)
   if (sizes.some((size) => size === 0)) return undefined
   let driver: GoodsSet | undefined
@@ -95,10 +116,14 @@ export async function planGoodsList(store: Store, query: GoodsQuery): Promise<Sq
   sets.forEach((set, i) => {
     if (sizes[i] < smallest) [driver, smallest] = [set, sizes[i]]
   })
-  return goodsListSql(query, store.engine, sets, driver)
+  if (driver) return goodsListSql(query, store.engine, sets, { by: 'id', set: driver })
+  // Every set is large: the last one a keyword gives is walked (a keyword's later pairs, and
+  // keywords, are narrower than a category as a rule), the others tested along the walk.
+  const walked = sets.filter((set) => set.walks).pop()
+  return goodsListSql(query, store.engine, sets, walked && { by: 'rows', set: walked })
 }
 
-function goodsListSql(query: GoodsQuery, engine: Engine, sets: GoodsSet[], driver: GoodsSet | undefined): Sql {
+function goodsListSql(query: GoodsQuery, engine: Engine, sets: GoodsSet[], driver: Driver | undefined): Sql {
   const sqlite = engine === 'sqlite'
   const params: unknown[] = []
   const bind = (value: unknown, cast = '') => {
@@ -107,34 +132,57 @@ function goodsListSql(query: GoodsQuery, engine: Engine, sets: GoodsSet[], drive
   }
   const F = (field: string) => fieldExpr(engine, field)
   const text = (field: string) => (sqlite ? F(field) : `(doc->>'${field}')`)
-  // Read by id, the state must not pull the walk's index in (SQLite's unary "+" keeps it out).
-  const state = `${driver && sqlite ? '+' : ''}${F('state')} = ${bind(sqlite ? ON_SALE : JSON.stringify(ON_SALE), sqlite ? '' : '::jsonb')}`
-  const where = [state]
+  const onSale = () => bind(sqlite ? ON_SALE : JSON.stringify(ON_SALE), sqlite ? '' : '::jsonb')
+  const walk = driver?.by === 'rows'
+  // Walking rows, the goods' own columns are read only for the tests that need them, and the
+  // goods is the inner table of the join (SQLite's CROSS JOIN keeps that order). Read by id, the
+  // state must not pull the walk's index in (SQLite's unary "+" keeps it out).
+  const where = walk ? [`d.term = ${bind(driver.set.value)}`, `d.${termKeyColumn('state')} = ${onSale()}`] : [`${driver && sqlite ? '+' : ''}${F('state')} = ${onSale()}`]
+  const row = walk ? 'd' : 'g'
+  // In the order their values are bound (SQLite's are by position).
+  const tests: string[] = []
   for (const set of sets) {
+    if (walk && set === driver.set) continue
     const value = bind(set.value)
-    if (set === driver) where.push(`g._id IN (SELECT ${set.goods} FROM ${set.table} WHERE ${set.key} = ${value})`)
+    if (set === driver?.set) tests.push(`g._id IN (SELECT ${set.goods} FROM ${set.table} WHERE ${set.key} = ${value})`)
     // PostgreSQL would turn the test into a join and sort every goods of the set; OFFSET 0 keeps
     // it a test made row by row along the walk, as SQLite makes it.
-    else where.push(`EXISTS (SELECT 1 FROM ${set.table} t WHERE t.${set.key} = ${value} AND t.${set.goods} = g._id${sqlite ? '' : ' OFFSET 0'})`)
+    else tests.push(`EXISTS (SELECT 1 FROM ${set.table} t WHERE t.${set.key} = ${value} AND t.${set.goods} = ${row}._id${sqlite ? '' : ' OFFSET 0'})`)
   }
   for (const term of query.terms ?? []) {
-    // The pairs found the goods that may hold the term; the text itself decides.
-    const pattern = containsPattern(term)
-    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
-    const like = sqlite ? 'LIKE' : 'ILIKE'
-    where.push(`(${text('name')} ${like} ${bind(pattern)} ESCAPE '\\' OR ${text('name_pw')} ${like} ${bind(pattern)} ESCAPE '\\')`)
+    // The pairs found the goods that may hold the term; the text itself decides. SQLite's LIKE
+    // ignores the case of Latin letters. PostgreSQL's ILIKE compares the lower-cased texts, as
+    // this strpos does; but the planner guesses a LIKE with a leading "%" to hold for almost no
+    // row and would rather sort a whole large set than walk its rows in order, while it guesses
+    // a third for the strpos.
+    if (sqlite) {
+      const pattern = containsPattern(term)
+      tests.push(`(${text('name')} LIKE ${bind(pattern)} ESCAPE '\\' OR ${text('name_pw')} LIKE ${bind(pattern)} ESCAPE '\\')`)
+    } else {
+      const lower = bind(term)
+      tests.push(`(strpos(lower(${text('name')}), lower(${lower})) > 0 OR strpos(lower(${text('name_pw')}), lower(${lower})) > 0)`)
+    }
   }
   const flag = (field: string) => (sqlite ? `${F(field)} = 1` : `${F(field)} IN ('true'::jsonb, '1'::jsonb)`)
-  if (query.hot) where.push(flag('hot'))
-  if (query.limited) where.push(flag('limited'))
+  if (query.hot) tests.push(flag('hot'))
+  if (query.limited) tests.push(flag('limited'))
 
-  // Ties go by the shop's sort, then by entry, in the key's direction, so that one index serves.
+  // Ties go by the shop's sort, then by entry, in the key's direction, so that one index serves;
+  // a walked set's rows carry the same values, so its index gives the same order.
   const dir = query.sord === 'desc' ? 'DESC' : 'ASC'
   const nulls = sqlite ? '' : dir === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST'
-  const keys = query.sidx === 'sort' ? [F('sort')] : [F(query.sidx), F('sort')]
-  const order = [...keys.map((k) => `${k} ${dir}${nulls}`), `g.${orderColumn(engine)} ${dir}`].join(', ')
+  const fields = query.sidx === 'sort' ? ['sort'] : [query.sidx, 'sort']
+  const columns = walk ? [...fields.map(termKeyColumn), TERM_ENTRY] : [...fields.map(F), `g.${orderColumn(engine)}`]
+  const orderBy = (prefix: string) => columns.map((c, i) => `${prefix}${c} ${dir}${i < fields.length ? nulls : ''}`).join(', ')
+  if (walk && !tests.length) {
+    // Nothing to test on the goods: the page is found among the rows alone, then its goods read.
+    const page = `SELECT _id, ${columns.join(', ')} FROM ${driver!.set.table} d WHERE ${where.join(' AND ')} ORDER BY ${orderBy('')} LIMIT ${bind(query.limit)} OFFSET ${bind(query.skip)}`
+    return { sql: `SELECT g._id, g.doc FROM (${page}) d CROSS JOIN ${TABLE} g WHERE g._id = d._id ORDER BY ${orderBy('d.')}`, params }
+  }
+  const from = walk ? `${driver!.set.table} d CROSS JOIN ${TABLE} g` : `${TABLE} g`
+  if (walk) where.push('g._id = d._id')
   const page = `LIMIT ${bind(query.limit)} OFFSET ${bind(query.skip)}`
-  return { sql: `SELECT g._id, g.doc FROM ${TABLE} g WHERE ${where.join(' AND ')} ORDER BY ${order} ${page}`, params }
+  return { sql: `SELECT g._id, g.doc FROM ${from} WHERE ${[...where, ...tests].join(' AND ')} ORDER BY ${orderBy(walk ? 'd.' : '')} ${page}`, params }
 }
 
 /** One page of on-sale goods, as stored. */

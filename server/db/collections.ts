@@ -67,6 +67,16 @@ const text = (label: string, max: number) => s.string({ label, max })
 /** The string members of an array field. */
 const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
 
+/** What the goods list reads of a goods (its state, its sort keys; ties go by the shop's sort, then entry), carried by its term rows. */
+const GOODS_LIST_ORDERS = {
+  keys: ['state', 'sort', 'price', 'sale_cnt'],
+  orders: [
+    ['state', 'sort'],
+    ['state', 'price', 'sort'],
+    ['state', 'sale_cnt', 'sort'],
+  ],
+}
+
 export const GOODS = collection(shared.GOODS, {
   indexes: [
     // A client read by state without an order (the category page's goods) walks this one in entry order.
@@ -78,10 +88,13 @@ export const GOODS = collection(shared.GOODS, {
     { fields: ['price'] },
     { fields: ['create_time'] },
   ],
-  // The goods list finds a category's goods and a keyword's through these (see cloud/search.ts).
+  // The goods list finds a category's goods and a keyword's through these, and walks one
+  // term's rows in the order it shows (see cloud/search.ts).
   terms: [
-    { name: 'cids', fields: ['cids'], members: 'cids', terms: (doc) => ids(doc.cids) },
-    { name: 'words', fields: ['name', 'name_pw'], terms: (doc) => textTerms(doc.name, doc.name_pw) },
+    { name: 'cids', fields: ['cids'], members: 'cids', terms: (doc) => ids(doc.cids), ...GOODS_LIST_ORDERS },
+    { name: 'words', fields: ['name', 'name_pw'], terms: (doc) => textTerms(doc.name, doc.name_pw), ...GOODS_LIST_ORDERS },
+    // Every goods under its state: the list without a category or keyword walks these.
+    { name: 'state', fields: ['state'], terms: (doc) => (typeof doc.state === 'string' ? [doc.state] : []), ...GOODS_LIST_ORDERS },
   ],
   rules: catalogue({ visible: { state: '销售中' } }),
 })

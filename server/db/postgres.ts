@@ -4,7 +4,7 @@
 // times, so no process ever acts on a state another one has changed under it.
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, sequenceName, type CollectionSpec, type RootStore, type Store, type TermIndex } from './store'
+import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, sequenceName, termColumns, termTableSql, type CollectionSpec, type RootStore, type Store, type TermIndex } from './store'
 import { fieldExpr, indexName, quoteTable, termTable } from './sql'
 
 const RETRYABLE = new Set(['40001', '40P01'])
@@ -188,20 +188,23 @@ export class PgStore extends SqlStore implements RootStore {
         }
         for (const index of terms) {
           const termsTable = termTable(name, index.name)
-          const exists = await client.query('SELECT to_regclass($1) AS t', [termsTable])
-          if (exists.rows[0].t) continue
-          await client.query('BEGIN')
-          await client.query(`CREATE TABLE ${termsTable} (term text COLLATE "C" NOT NULL, _id text COLLATE "C" NOT NULL, PRIMARY KEY (term, _id))`)
-          await client.query(`CREATE INDEX ${indexName('postgres', `${name}~${index.name}`, ['_id'])} ON ${termsTable} (_id)`)
-          // An index declared after documents were stored starts with all of them, before any
-          // process (they wait for this lock) serves from it.
-          try {
-            await new PgTx(this, client).fill(name, index)
-            await client.query('COMMIT')
-          } catch (error) {
-            await client.query('ROLLBACK').catch(() => undefined)
-            throw error
+          const sql = termTableSql('postgres', name, index)
+          const present = await client.query('SELECT attname FROM pg_attribute WHERE attrelid = to_regclass($1) AND attnum > 0 AND NOT attisdropped ORDER BY attnum', [termsTable])
+          if (present.rows.map((r) => r.attname).join() !== termColumns(index).join()) {
+            await client.query('BEGIN')
+            // An index declared after documents were stored (or whose rows now carry other keys)
+            // starts with all of them, before any process (they wait for this lock) serves from it.
+            try {
+              if (present.rowCount) await client.query(`DROP TABLE ${termsTable}`)
+              for (const statement of sql.create) await client.query(statement)
+              await new PgTx(this, client).fill(name, index)
+              await client.query('COMMIT')
+            } catch (error) {
+              await client.query('ROLLBACK').catch(() => undefined)
+              throw error
+            }
           }
+          for (const statement of sql.orders) await client.query(statement)
         }
         // A counter starts after its row's value: a shop that moved here keeps counting where it was.
         for (const id of counters) {
@@ -239,9 +242,10 @@ export class DatabaseUnreachable extends Error {}
 /** Opens a pool on `url` and checks that it answers; the error names the address without its password. */
 export async function openPgStore(url: string, options: { max?: number } = {}): Promise<PgStore> {
   if (!/^postgres(ql)?:\/\//.test(url)) throw new DatabaseUnreachable('QUENZO_DATABASE_URL must be a postgres:// address')
-  // No JIT: the shop's statements are short, and a misjudged cost would compile one for longer
-  // than it takes to run.
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, connectionTimeoutMillis: 10_000, options: '-c jit=off' })
+  // No JIT and no parallel workers: the shop's statements are short, and a misjudged cost would
+  // compile one, or start workers for one (some 15 ms for a walk that finds its page in 1 ms),
+  // for longer than it takes to run.
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, connectionTimeoutMillis: 10_000, options: '-c jit=off -c max_parallel_workers_per_gather=0' })
   // An idle connection that the server drops must not bring the process down.
   pool.on('error', () => undefined)
   try {

@@ -76,6 +76,18 @@ export function termTable(collection: string, index: string): string {
   return `"${collection}~${index}"`
 }
 
+/**
+ * The column of a term index row that carries a field of its document (see TermIndex.keys):
+ * "k_" and the field, a plain top-level name.
+ */
+export function termKeyColumn(field: string): string {
+  if (!/^[a-z][a-z0-9_]{0,31}$/.test(field)) throw new Error(`Invalid term index key: ${field.slice(0, 40)}`)
+  return `k_${field}`
+}
+
+/** The column of a term index row that carries its document's entry order (with keys only). */
+export const TERM_ENTRY = 'entry'
+
 /** The column that keeps entry order. */
 export const orderColumn = (engine: Engine) => (engine === 'sqlite' ? 'rowid' : 'seq')
 

@@ -3,7 +3,7 @@
 // run at a time in this process, and calls made inside a transaction's work join it.
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CollectionSet, Mutex, SqlStore, UniqueViolation, type CollectionSpec, type RootStore, type Store, type TermIndex } from './store'
+import { CollectionSet, Mutex, SqlStore, UniqueViolation, termColumns, termTableSql, type CollectionSpec, type RootStore, type Store, type TermIndex } from './store'
 import { fieldExpr, indexName, quoteTable, termTable } from './sql'
 
 class Statements {
@@ -172,17 +172,22 @@ export class SqliteStore extends SqlStore implements RootStore {
         }
       }
     })()
-    const exists = this.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`)
+    const columnsOf = this.db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck()
     for (const { name, terms = [] } of collections) {
       for (const index of terms) {
         const table = termTable(name, index.name)
-        if (exists.get(table.slice(1, -1))) continue
-        // Made and filled in one go: an index declared after documents were stored starts with all of them.
-        await this.transaction(async (tx) => {
-          this.db.exec(`CREATE TABLE ${table} (term TEXT NOT NULL, _id TEXT NOT NULL, PRIMARY KEY (term, _id)) WITHOUT ROWID`)
-          this.db.exec(`CREATE INDEX "${name}~${index.name}:_id" ON ${table} (_id)`)
-          await (tx as SqliteTx).fill(name, index)
-        })
+        const sql = termTableSql('sqlite', name, index)
+        const present = columnsOf.all(table.slice(1, -1)) as string[]
+        if (present.join() !== termColumns(index).join()) {
+          // Made (or, when its rows carry other keys, made again) and filled in one go: an index
+          // declared after documents were stored starts with all of them.
+          await this.transaction(async (tx) => {
+            if (present.length) this.db.exec(`DROP TABLE ${table}`)
+            for (const statement of sql.create) this.db.exec(statement)
+            await (tx as SqliteTx).fill(name, index)
+          })
+        }
+        for (const statement of sql.orders) this.db.exec(statement)
       }
     }
   }
@@ -203,5 +208,8 @@ export function openSqliteStore(file: string | Buffer = ':memory:'): SqliteStore
   if (typeof file === 'string' && file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  // 64 MB of pages (the default is 2 MB): a big load writes the goods' term rows into several
+  // indexes at once, and spilling them to the log on every batch took most of its time.
+  db.pragma('cache_size = -65536')
   return new SqliteStore(db)
 }

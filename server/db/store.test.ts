@@ -5,7 +5,7 @@ import { FilterError, parseFilter } from './filter'
 import { StoreInputError, MAX_BOUND_VALUES } from './sql'
 import { UniqueViolation, type Condition, type Doc, type RootStore, type Store } from './store'
 import { openTestStore, testEngine } from './test-store'
-import { fieldExpr, termTable } from './sql'
+import { fieldExpr, orderColumn, termTable } from './sql'
 import { openSqliteStore, type SqliteStore } from './sqlite'
 import type { PgStore } from './postgres'
 
@@ -320,6 +320,53 @@ describe('term indexes', () => {
       }),
     ).rejects.toThrow('refused')
     expect(await termRows(store)).toEqual(['red:a'])
+  })
+
+  describe('whose rows carry keys', () => {
+    const KEYED = { name: 'tagged', terms: [{ ...TAGGED.terms[0], keys: ['n', 'state'], orders: [['state', 'n']] }] }
+
+    /** The rows as "term:id", and those whose keys or entry differ from their document's. */
+    async function keyedRows(store: RootStore): Promise<{ rows: string[]; stale: string[] }> {
+      const e = store.engine
+      const same = (key: string) => `t.k_${key} IS NOT DISTINCT FROM (SELECT ${fieldExpr(e, key)} FROM "tagged" g WHERE g._id = t._id)`
+      const entry = `t.entry = (SELECT g.${orderColumn(e)} FROM "tagged" g WHERE g._id = t._id)`
+      const rows = await store.selectRows(`SELECT term, _id, (${same('n')} AND ${same('state')} AND ${entry}) AS ok FROM ${termTable('tagged', 'tags')} t ORDER BY term, _id`, [])
+      const name = (r: Record<string, unknown>) => `${r.term}:${r._id}`
+      return { rows: rows.map(name), stale: rows.filter((r) => !r.ok).map(name) }
+    }
+
+    it('keeps them as the documents hold them through every kind of write', async () => {
+      const store = await openTestStore([...COLLECTIONS, KEYED])
+      opened.push(store)
+      await store.insert('tagged', { _id: 'a', tags: ['red', 'big'], n: 3, state: 'on' })
+      await store.insertMany('tagged', [{ _id: 'b', tags: ['red'], n: 1.5 }, { _id: 'c', tags: ['big'], n: null, state: 'off' }])
+      const steps: [string, (s: Store) => Promise<unknown>, string[]][] = [
+        ['loaded', async () => undefined, ['big:a', 'big:c', 'red:a', 'red:b']],
+        ['a key updated', (s) => s.update('tagged', 'a', { n: 7 }), ['big:a', 'big:c', 'red:a', 'red:b']],
+        ['a key removed', (s) => s.update('tagged', 'b', { n: undefined, state: 'on' }), ['big:a', 'big:c', 'red:a', 'red:b']],
+        ['terms and a key', (s) => s.update('tagged', 'c', { tags: ['red'], n: 'text' }), ['big:a', 'red:a', 'red:b', 'red:c']],
+        ['inc', (s) => s.inc('tagged', 'a', 'n', 2), ['big:a', 'red:a', 'red:b', 'red:c']],
+        ['updateWhere', (s) => s.updateWhere('tagged', { state: 'on' }, { state: 'off' }), ['big:a', 'red:a', 'red:b', 'red:c']],
+        ['in a transaction', (s) => s.transaction(async (tx) => (await tx.update('tagged', 'b', { n: 0 }), tx.remove('tagged', 'c'))), ['big:a', 'red:a', 'red:b']],
+      ]
+      for (const [name, write, rows] of steps) {
+        await write(store)
+        expect(await keyedRows(store), name).toEqual({ rows, stale: [] })
+      }
+    })
+
+    it('is made again, filled with them, for a shop stored before its rows carried keys', async () => {
+      const store = await openTestStore([...COLLECTIONS, TAGGED])
+      opened.push(store)
+      await store.insertMany('tagged', Array.from({ length: 30 }, (_, i) => ({ _id: `d${i}`, tags: [`t${i % 3}`], n: i % 4, state: i % 5 ? 'on' : undefined })))
+      await store.migrate([KEYED])
+      const { rows, stale } = await keyedRows(store)
+      expect([rows.length, stale]).toEqual([30, []])
+      // Kept in step from then on, and made once only.
+      await store.update('tagged', 'd1', { n: 9 })
+      await store.migrate([KEYED])
+      expect(await keyedRows(store)).toEqual({ rows, stale: [] })
+    })
   })
 
   it('is filled from the documents already stored when it is declared later', async () => {

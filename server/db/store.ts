@@ -4,7 +4,7 @@
 // expression indexes each collection declares in ./collections.ts.
 import { randomBytes } from 'node:crypto'
 import { Filter, assertFieldPath, recordFilter, type WhereRecord } from './filter'
-import { Params, assertStorable, jsonText, nodeSql, orderColumn, orderSql, quoteTable, termTable, type Engine } from './sql'
+import { Params, TERM_ENTRY, assertStorable, fieldExpr, indexName, jsonText, nodeSql, orderColumn, orderSql, quoteTable, termKeyColumn, termTable, type Engine } from './sql'
 
 export type { Engine } from './sql'
 
@@ -40,6 +40,45 @@ export interface TermIndex {
   /** The top-level fields the terms come from: a write that touches none of them leaves the rows. */
   fields: string[]
   terms: (doc: Doc) => string[]
+  /**
+   * Fields each row carries as well, as the store's filters and sorts read them, with the
+   * document's entry order: the rows of one term, walked in a sort order, meet their documents
+   * in that order without reading the others. Kept in step by every write that touches them.
+   */
+  keys?: string[]
+  /** The sort orders one term's rows are walked in: an index on the term, these keys and the entry order each. */
+  orders?: string[][]
+}
+
+/** The columns of a term index's table, in order. */
+export function termColumns(index: TermIndex): string[] {
+  const keys = index.keys ?? []
+  return ['term', '_id', ...keys.map(termKeyColumn), ...(keys.length ? [TERM_ENTRY] : [])]
+}
+
+/** The statements that make a term index's table, and those (idempotent) that make its orders' indexes. */
+export function termTableSql(engine: Engine, collection: string, index: TermIndex): { create: string[]; orders: string[] } {
+  const table = termTable(collection, index.name)
+  const name = `${collection}~${index.name}`
+  const keys = (index.keys ?? []).map(termKeyColumn)
+  const sqlite = engine === 'sqlite'
+  const text = sqlite ? 'TEXT NOT NULL' : 'text COLLATE "C" NOT NULL'
+  // The keys hold what the field's expression gives (any type on SQLite, jsonb on PostgreSQL), so they compare as it does.
+  const carried = keys.length ? [...keys.map((k) => (sqlite ? k : `${k} jsonb`)), `${TERM_ENTRY} ${sqlite ? 'INTEGER' : 'bigint'}`] : []
+  const columns = [`term ${text}`, `_id ${text}`, ...carried, 'PRIMARY KEY (term, _id)'].join(', ')
+  const create = [
+    `CREATE TABLE ${table} (${columns})${sqlite ? ' WITHOUT ROWID' : ''}`,
+    `CREATE INDEX ${sqlite ? `"${name}:_id"` : indexName('postgres', name, ['_id'])} ON ${table} (_id)`,
+  ]
+  const orders = (index.orders ?? []).map((order) => {
+    const columns = order.map((field) => `${termKeyColumn(field)}${sqlite ? '' : ' NULLS FIRST'}`)
+    const named = ['term', ...order.map(termKeyColumn), TERM_ENTRY]
+    // SQLite's index holds the row's key (term, _id) anyway; PostgreSQL's is told to, so that a
+    // walk that only finds ids reads nothing else.
+    const tail = sqlite ? TERM_ENTRY : `${TERM_ENTRY}, _id`
+    return `CREATE INDEX IF NOT EXISTS ${sqlite ? `"${name}:${named.join(',')}"` : indexName('postgres', name, named)} ON ${table} (term, ${columns.join(', ')}, ${tail})`
+  })
+  return { create, orders }
 }
 
 /** What the store needs to know of a collection to create its table. */
@@ -158,6 +197,13 @@ function patchKey(key: string): string {
 
 export type Row = { _id: string; doc: unknown }
 
+/** The term indexes a write changes: `terms`, whose rows it rewrites; `keys`, whose rows' keys it copies. */
+interface TermChanges {
+  terms: TermIndex[]
+  keys: TermIndex[]
+  any: boolean
+}
+
 /**
  * The statements both engines share, over one connection (the root's, or a transaction's).
  * An engine supplies how a statement runs and how a stored document reads.
@@ -181,18 +227,48 @@ export abstract class SqlStore implements Store {
     return this.atomic ? fn(this) : this.transaction((tx) => fn(tx as SqlStore))
   }
 
-  /** Replaces the term rows of `docs` (`fresh`: they have none yet). */
+  /** Replaces the term rows of `docs` (`fresh`: they have none yet), stored already. */
   protected async writeTerms(collection: string, indexes: TermIndex[], docs: Doc[], fresh = false): Promise<void> {
     for (const index of indexes) {
       const table = termTable(collection, index.name)
       if (!fresh) await this.dropTerms(table, docs.map((d) => d._id))
       const rows = docs.flatMap((doc) => [...new Set(index.terms(doc))].map((term) => [term, doc._id]))
+      const keys = index.keys ?? []
       for (let i = 0; i < rows.length; i += TERM_ROWS_PER_STATEMENT) {
         const params = new Params(this.engine)
         const values = rows.slice(i, i + TERM_ROWS_PER_STATEMENT).map(([term, id]) => `(${params.raw(term)}, ${params.raw(id)})`)
-        await this.run(`INSERT INTO ${table} (term, _id) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING`, params.values)
+        if (!keys.length) {
+          await this.run(`INSERT INTO ${table} (term, _id) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING`, params.values)
+          continue
+        }
+        // The keys are read from the stored row by the very expressions filters and sorts use.
+        // ("WHERE 1 = 1": SQLite's upsert after a SELECT with a join needs a WHERE.)
+        const columns = termColumns(index).join(', ')
+        const carried = keys.map((key) => fieldExpr(this.engine, key)).join(', ')
+        await this.run(
+          `WITH v (term, id) AS (VALUES ${values.join(', ')}) INSERT INTO ${table} (${columns}) ` +
+            `SELECT v.term, g._id, ${carried}, g.${orderColumn(this.engine)} FROM v JOIN ${quoteTable(collection)} g ON g._id = v.id WHERE 1 = 1 ON CONFLICT DO NOTHING`,
+          params.values,
+        )
       }
     }
+  }
+
+  /** Copies the keys of `ids` from their stored rows into their term rows, whose terms stay. */
+  private async refreshKeys(collection: string, index: TermIndex, ids: string[]): Promise<void> {
+    const table = termTable(collection, index.name)
+    const set = (index.keys ?? []).map((key) => `${termKeyColumn(key)} = ${fieldExpr(this.engine, key)}`).join(', ')
+    for (let i = 0; i < ids.length; i += TERM_ROWS_PER_STATEMENT) {
+      const params = new Params(this.engine)
+      const list = ids.slice(i, i + TERM_ROWS_PER_STATEMENT).map((id) => params.raw(id))
+      await this.run(`UPDATE ${table} SET ${set} FROM ${quoteTable(collection)} g WHERE g._id = ${table}._id AND ${table}._id IN (${list.join(', ')})`, params.values)
+    }
+  }
+
+  /** Keeps the term rows of `docs`, just written, in step: rewritten where their terms may have changed, else their keys copied. */
+  private async keepTerms(collection: string, changes: TermChanges, docs: Doc[]): Promise<void> {
+    if (changes.terms.length) await this.writeTerms(collection, changes.terms, docs)
+    for (const index of changes.keys) await this.refreshKeys(collection, index, docs.map((d) => d._id))
   }
 
   private async dropTerms(table: string, ids: string[]): Promise<void> {
@@ -216,9 +292,13 @@ export abstract class SqlStore implements Store {
     }
   }
 
-  private touched(collection: string, fields: string[]): TermIndex[] {
+  /** The term indexes a write of `fields` may change: their terms, or only the keys their rows carry. */
+  private touched(collection: string, fields: string[]): TermChanges {
     const tops = fields.map((f) => f.split('.')[0])
-    return this.termsOf(collection).filter((index) => index.fields.some((f) => tops.includes(f)))
+    const hit = (list: string[] = []) => list.some((f) => tops.includes(f))
+    const indexes = this.termsOf(collection)
+    const terms = indexes.filter((index) => hit(index.fields))
+    return { terms, keys: indexes.filter((index) => !terms.includes(index) && hit(index.keys)), any: terms.length > 0 || indexes.some((index) => hit(index.keys)) }
   }
 
   protected table(collection: string): string {
@@ -323,28 +403,28 @@ export abstract class SqlStore implements Store {
 
   async update<T extends Doc = Doc>(collection: string, id: string, patch: Record<string, unknown>): Promise<T | undefined> {
     const name = this.table(collection)
-    const indexes = this.touched(collection, Object.keys(patch))
+    const changes = this.touched(collection, Object.keys(patch))
     const write = async (store: SqlStore) => {
       const params = new Params(this.engine)
       const merge = this.mergeSql(patch, params)
       const rows = await store.all(`UPDATE ${name} SET doc = ${merge} WHERE _id = ${params.raw(id)} RETURNING _id, doc`, params.values)
       const doc = rows[0] ? (this.readDoc(rows[0]) as T) : undefined
-      if (doc && indexes.length) await store.writeTerms(collection, indexes, [doc])
+      if (doc && changes.any) await store.keepTerms(collection, changes, [doc])
       return doc
     }
-    return indexes.length ? this.together(write) : write(this)
+    return changes.any ? this.together(write) : write(this)
   }
 
   async updateWhere(collection: string, where: Condition, patch: Record<string, unknown>): Promise<number> {
     const name = this.table(collection)
-    const indexes = this.touched(collection, Object.keys(patch))
+    const changes = this.touched(collection, Object.keys(patch))
     const params = new Params(this.engine)
     const merge = this.mergeSql(patch, params)
     const sql = `UPDATE ${name} SET doc = ${merge} WHERE ${this.whereSql(where, params, collection)}`
-    if (!indexes.length) return this.run(sql, params.values)
+    if (!changes.any) return this.run(sql, params.values)
     return this.together(async (store) => {
       const docs = (await store.all(`${sql} RETURNING _id, doc`, params.values)).map((row) => this.readDoc(row))
-      await store.writeTerms(collection, indexes, docs)
+      await store.keepTerms(collection, changes, docs)
       return docs.length
     })
   }
@@ -388,15 +468,15 @@ export abstract class SqlStore implements Store {
     if (limits.max !== undefined) checks.push(`${next()} <= ${params.raw(limits.max, sqlite ? undefined : 'float8')}`)
     const value = sqlite ? `json_extract(doc, '$.${path}')` : `(doc #>> '{${path.split('.').join(',')}}')::float8`
     const sql = `UPDATE ${name} SET doc = ${assign} WHERE ${checks.join(' AND ')} RETURNING ${value} AS value, _id, doc`
-    const indexes = this.touched(collection, [field])
-    if (!indexes.length) {
+    const changes = this.touched(collection, [field])
+    if (!changes.any) {
       const rows = await this.all(sql, params.values)
       return rows[0] ? Number(rows[0].value) : null
     }
     return this.together(async (store) => {
       const rows = await store.all(sql, params.values)
       if (!rows[0]) return null
-      await store.writeTerms(collection, indexes, [this.readDoc(rows[0])])
+      await store.keepTerms(collection, changes, [this.readDoc(rows[0])])
       return Number(rows[0].value)
     })
   }
@@ -438,7 +518,11 @@ export class CollectionSet {
     for (const c of collections) {
       quoteTable(c.name)
       c.indexes?.forEach((spec) => spec.fields.forEach((f) => assertFieldPath(f)))
-      c.terms?.forEach((index) => termTable(c.name, index.name))
+      c.terms?.forEach((index) => {
+        termTable(c.name, index.name)
+        termColumns(index)
+        if (index.orders?.some((order) => !order.length || order.some((field) => !index.keys?.includes(field)))) throw new Error(`Term index ${index.name} orders by a key it does not carry`)
+      })
       this.specs.set(c.name, c)
     }
   }
