@@ -4,7 +4,7 @@
 // thrown Refusal or a bug leaves no partial write, and it may run again when it loses a race.
 import type { z } from 'zod'
 import type { Services } from '../services'
-import type { Store } from '../db/store'
+import type { Store, TransactionOptions } from '../db/store'
 import type { Member } from '../auth/members'
 import type { PaidHandler } from '../pay/sandbox'
 import type { Reply } from './reply'
@@ -45,10 +45,12 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
    * together across statements.
    */
   readsOnly?: (input: z.output<S>, member: boolean) => boolean
+  /** The isolation of its transaction when it is not the serializable default (see db/store.ts). */
+  isolation?: TransactionOptions['isolation']
   handler(input: z.output<S>, ctx: any): Promise<Reply>
 }
 
-type Reads<S extends z.ZodType> = { readsOnly?: (input: z.output<S>, member: boolean) => boolean }
+type Reads<S extends z.ZodType> = { readsOnly?: (input: z.output<S>, member: boolean) => boolean; isolation?: TransactionOptions['isolation'] }
 export function defineAction<S extends z.ZodType>(def: { auth: 'member'; input: S; handler: (input: z.output<S>, ctx: MemberContext) => Promise<Reply> } & Reads<S>): ActionDef<S>
 export function defineAction<S extends z.ZodType>(def: { auth: 'optional'; input: S; handler: (input: z.output<S>, ctx: ActionContext) => Promise<Reply> } & Reads<S>): ActionDef<S>
 export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {

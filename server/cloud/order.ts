@@ -352,6 +352,10 @@ async function writeOrder(store: Store, req: OrderRequest, priced: PricedOrder, 
 const createV2 = defineAction({
   auth: 'member',
   input: createInput,
+  // Every take is a conditional write (stock, sale allowance, seat, coupon) and a member's orders
+  // take turns on the member's row, so what was read need not stay true: on PostgreSQL the buyers
+  // of one goods wait for its row instead of failing and starting again, one winner a round.
+  isolation: 'read committed',
   async handler(input, ctx) {
     const { store } = ctx
     const now = ctx.now()

@@ -5,6 +5,7 @@ import { s } from '../schema'
 import { defineAction, type AreaModule } from './action'
 import { areas } from './index'
 import { Refusal, ok } from './reply'
+import type { Store } from '../db/store'
 
 const logged: string[] = []
 const logStream = new Writable({
@@ -55,6 +56,9 @@ const testArea: AreaModule = {
       },
     }),
     'test/noReply': defineAction({ auth: 'optional', input: s.object({}), handler: (async () => undefined) as never }),
+    // What isolation its transaction runs under, where the engine has levels.
+    'test/level': defineAction({ auth: 'optional', input: s.object({}), handler: (_input, ctx) => isolationOf(ctx.store) }),
+    'test/levelReadCommitted': defineAction({ auth: 'optional', input: s.object({}), isolation: 'read committed', handler: (_input, ctx) => isolationOf(ctx.store) }),
     // Says it only reads for visitors; writes when told to.
     'test/peek': defineAction({
       auth: 'optional',
@@ -67,6 +71,12 @@ const testArea: AreaModule = {
       },
     }),
   },
+}
+
+async function isolationOf(store: Store) {
+  if (store.engine !== 'postgres') return ok({ level: null })
+  const [row] = await store.selectRows('SHOW transaction_isolation', [])
+  return ok({ level: row?.transaction_isolation })
 }
 
 let t: TestServer
@@ -235,5 +245,13 @@ describe('member/data', () => {
     ])
     await t.store.insert('korvo-goods-history', { create_uid: fresh.uid })
     expect((await fresh.call('member/data')).datas.stats).toMatchObject({ collect: 1, browsing: 1 })
+  })
+})
+
+describe('the isolation of an action', () => {
+  it('is serializable unless the action asks for read committed', async () => {
+    const levels = [(await t.call('test/level', {})).datas, (await t.call('test/levelReadCommitted', {})).datas]
+    if (t.store.engine === 'postgres') expect(levels).toEqual([{ level: 'serializable' }, { level: 'read committed' }])
+    else expect(levels).toEqual([{ level: null }, { level: null }])
   })
 })

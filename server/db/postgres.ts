@@ -1,10 +1,10 @@
 // The engine for several backend processes: PostgreSQL through a pool of `pg` connections. A
-// transaction runs SERIALIZABLE on a connection of its own; when it loses a race (a
-// serialization failure or a deadlock) it runs again from its start, a bounded number of
-// times, so no process ever acts on a state another one has changed under it.
+// transaction runs SERIALIZABLE (READ COMMITTED when its work asks for it) on a connection of its
+// own; when it loses a race (a serialization failure or a deadlock) it runs again from its start,
+// a bounded number of times, so no process ever acts on a state another one has changed under it.
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, sequenceName, termColumns, termTableSql, type CollectionSpec, type RootStore, type Store, type TermIndex } from './store'
+import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, sequenceName, termColumns, termTableSql, type CollectionSpec, type RootStore, type Store, type TermIndex, type TransactionOptions } from './store'
 import { fieldExpr, indexName, quoteTable, termTable } from './sql'
 
 const RETRYABLE = new Set(['40001', '40P01'])
@@ -128,15 +128,16 @@ export class PgStore extends SqlStore implements RootStore {
     return (await this.query(sql, params)).rowCount ?? 0
   }
 
-  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Store) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const open = this.active()
     if (open) return open.transaction(fn)
+    const begin = options.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const tx = new PgTx(this, client)
       let retry = false
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        await client.query(begin)
         let result: T
         try {
           result = await this.current.run(tx, () => fn(tx))
@@ -153,7 +154,10 @@ export class PgStore extends SqlStore implements RootStore {
       } catch (error) {
         tx.done = true
         await client.query('ROLLBACK').catch(() => undefined)
-        if (!RETRYABLE.has(code(error) ?? '')) throw translate(error)
+        // The work itself may find it lost a race (a conditional write that another transaction's
+        // commit made fail, which READ COMMITTED lets happen): it runs again as after a conflict.
+        const lost = RETRYABLE.has(code(error) ?? '') || error instanceof StoreBusyError
+        if (!lost) throw translate(error)
         if (attempt >= MAX_ATTEMPTS) throw new StoreBusyError()
         retry = true
       } finally {

@@ -90,6 +90,17 @@ export interface CollectionSpec {
   terms?: TermIndex[]
 }
 
+/** How a transaction is run (the outermost one decides; one inside it joins it as it is). */
+export interface TransactionOptions {
+  /**
+   * "read committed" for work whose every rule holds by conditional writes and row locks, not by
+   * what it has read staying true (PostgreSQL; SQLite runs its transactions one at a time). The
+   * default, serializable, retries a transaction that lost a race; on one hot row every writer but
+   * one loses.
+   */
+  isolation?: 'serializable' | 'read committed'
+}
+
 export interface Store {
   readonly engine: Engine
   insert<T extends NewDoc>(collection: string, doc: T): Promise<T & { _id: string }>
@@ -114,7 +125,7 @@ export interface Store {
    * PostgreSQL a transaction that loses a race runs again from its start, so `fn` keeps its side
    * effects outside the database for `afterCommit`.
    */
-  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>
+  transaction<T>(fn: (tx: Store) => Promise<T>, options?: TransactionOptions): Promise<T>
   /** Runs `fn` once the outermost transaction has committed (at once outside a transaction). */
   afterCommit(fn: () => void): void
   /** The documents a fixed statement of the caller's selects (`_id`, `doc`), with bound values. */
@@ -219,7 +230,7 @@ export abstract class SqlStore implements Store {
   protected abstract termsOf(collection: string): TermIndex[]
   /** True inside a transaction: several statements already commit together. */
   protected abstract readonly atomic: boolean
-  abstract transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>
+  abstract transaction<T>(fn: (tx: Store) => Promise<T>, options?: TransactionOptions): Promise<T>
   abstract afterCommit(fn: () => void): void
 
   /** Runs `fn` so that its statements commit together: as it is inside a transaction, else in one. */
