@@ -169,4 +169,26 @@ describe('the goods list', () => {
     await store.update('korvo-goods', 'g0001', { name: NAMES[1], cids: ['big'] })
     expect(await findGoods(store, { ...page, terms: ['榴莲'] })).toEqual([])
   })
+
+  // Sizes read a moment ago are used again: they only choose the plan.
+  it('finds the same goods when the sets have changed since their sizes were read', async () => {
+    const check = async (query: GoodsQuery) => {
+      const found = (await findGoods(store, query)).map((g) => g._id)
+      expect(found, JSON.stringify(query)).toEqual(expected(await store.find('korvo-goods'), query, COUPON_GOODS))
+      return found
+    }
+    // An empty set ends a search at once, and is asked again next time.
+    const durian = { ...page, terms: ['榴莲', '果'] }
+    expect(await check(durian)).toEqual([])
+    await store.insert('korvo-goods', { _id: 'g9100', name: '榴莲果干', cids: ['big'], state: ON_SALE, sort: 1 })
+    expect(await check(durian)).toEqual(['g9100'])
+    // A small set whose size is known lately, emptied and grown again.
+    const rare = { ...page, cid: 'rare', terms: ['果'], limit: 50 }
+    const before = await check(rare)
+    expect(before.length).toBeGreaterThan(0)
+    for (const id of before) await store.update('korvo-goods', id, { cids: ['big'] })
+    expect(await check(rare)).toEqual([])
+    await store.update('korvo-goods', 'g9100', { cids: ['rare'] })
+    expect(await check(rare)).toEqual(['g9100'])
+  })
 })

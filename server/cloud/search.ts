@@ -83,16 +83,39 @@ function setsOf(query: GoodsQuery): GoodsSet[] {
   return sets
 }
 
-/** How many goods each set holds, counted up to SMALL_SET, in one statement. */
-async function sizesOf(store: Store, sets: GoodsSet[]): Promise<number[]> {
+/**
+ * The sizes read lately, by engine, set and value. A size only picks the plan, and every plan finds
+ * the same goods in the same order; a set found empty ends the search at once, so an empty one is
+ * never kept: a goods that comes into it is found on the next search.
+ */
+const knownSizes = new Map<string, { size: number; at: number }>()
+export const SIZE_KEEP_MS = 10_000
+const SIZES_KEPT = 2_000
+
+/** How many goods each set holds, counted up to SMALL_SET: those not known lately, in one statement. */
+async function sizesOf(store: Store, sets: GoodsSet[], now = Date.now()): Promise<number[]> {
+  const keyOf = (set: GoodsSet) => `${store.engine} ${set.table} ${set.key} ${set.value}`
+  const sizes = sets.map((set) => {
+    const known = knownSizes.get(keyOf(set))
+    return known && now - known.at < SIZE_KEEP_MS ? known.size : undefined
+  })
+  const unknown = sets.filter((_, i) => sizes[i] === undefined)
+  if (!unknown.length) return sizes as number[]
   const bind = (i: number) => (store.engine === 'sqlite' ? '?' : `$${i + 1}`)
   // In the order of the rows' key, so that PostgreSQL reads the first rows of its index rather
   // than a bitmap of every row of the term.
-  const counts = sets.map(
+  const counts = unknown.map(
     (set, i) => `(SELECT count(*) FROM (SELECT 1 FROM ${set.table} WHERE ${set.key} = ${bind(i)} ORDER BY ${set.key}, ${set.goods} LIMIT ${SMALL_SET}) x${i}) AS n${i}`,
   )
-  const [row] = await store.selectRows(`SELECT ${counts.join(', ')}`, sets.map((set) => set.value))
-  return sets.map((_, i) => Number(row?.[`n${i}`] ?? 0))
+  const [row] = await store.selectRows(`SELECT ${counts.join(', ')}`, unknown.map((set) => set.value))
+  unknown.forEach((set, i) => {
+    const size = Number(row?.[`n${i}`] ?? 0)
+    sizes[sets.indexOf(set)] = size
+    if (size === 0) return
+    if (knownSizes.size >= SIZES_KEPT) knownSizes.delete(knownSizes.keys().next().value!)
+    knownSizes.set(keyOf(set), { size, at: now })
+  })
+  return sizes as number[]
 }
 
 /** How the statement finds its goods: by the ids of a small set, or walking a set's rows in the sort order (else the goods' index of the order). */
