@@ -11,10 +11,6 @@ import { createPageHost, PAGE_HOST } from './host'
 import { createRouteTable, type RouteRecord } from './routes'
 import App from './App.vue'
 
-// Vant's style entries import CSS files, which Node cannot load outside the bundler.
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-
 class Plain extends Screen {
   state = reactive({ text: 'plain' })
 }

@@ -12,13 +12,6 @@ import { testApp } from './testing/app'
 // Unmounted at each test's end, so no widget outlives its test.
 enableAutoUnmount(afterEach)
 
-// Vant's style entries import CSS files, which Node cannot load outside the bundler.
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/tag/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-
 async function mountWith<T>(component: T, props: Record<string, unknown>, stack: string[] = ['/pages/tabbar/home']) {
   const { ctx, platform } = await testApp({ stack })
   const wrapper = mount(component as any, {

@@ -13,10 +13,6 @@ import { RegisterWebScreen } from './registerweb'
 // Unmounted at each test's end, so no widget outlives its test.
 enableAutoUnmount(afterEach)
 
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-
 const AGREEMENTS = [{ _id: 'ag01', type: '登录', name: '用户协议', content: '<p>条款</p>' }]
 
 async function app() {

@@ -9,12 +9,6 @@ import { createWebAddressChooser, createWebPayment, createWebRewardedVideo } fro
 import { createWebShare, shareLink } from './share'
 import { socketUrl } from './sockets'
 
-// Vant's style entries import CSS from node_modules, which Node cannot load; the looks are not tested here.
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/form/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-
 /** Waits until a button with this text is on the page, and taps it. */
 async function tap(text: string) {
   const button = await vi.waitFor(() => {

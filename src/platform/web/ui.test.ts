@@ -6,9 +6,6 @@ import { createWebPlatform } from './index'
 import { createOverlays } from './overlays'
 import { createWebUi } from './ui'
 
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
-
 const dialogText = () => document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__message')?.textContent
 
 async function tap(text: string) {

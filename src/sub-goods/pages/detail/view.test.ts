@@ -8,19 +8,6 @@ import { flushPromises } from '../../../platform/fake'
 import GoodsDetailScreen from '../detail'
 import DetailView from '../detail.vue'
 
-// Vant's style entries import CSS files, which Node cannot load outside the bundler.
-vi.mock('vant/es/action-bar/style', () => ({}))
-vi.mock('vant/es/action-bar-icon/style', () => ({}))
-vi.mock('vant/es/action-bar-button/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
-vi.mock('vant/es/tag/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-
 useBrowserDomForPurify()
 
 const GOODS = {

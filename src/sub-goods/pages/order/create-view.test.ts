@@ -10,18 +10,6 @@ import OrderCreateView from './create.vue'
 
 enableAutoUnmount(afterEach)
 
-// Vant's style entries import CSS files, which Node cannot load outside the bundler.
-vi.mock('vant/es/cell/style', () => ({}))
-vi.mock('vant/es/cell-group/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/tag/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/radio/style', () => ({}))
-vi.mock('vant/es/submit-bar/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-
 const CREATE = '/sub-goods/pages/order/create'
 const GOODS = { _id: 'g1', name: '坚果礼盒', price: 5000, stock_num: 20, weight: 0.5, img: '/g1.png' }
 

@@ -15,17 +15,6 @@ import AddressEditView from './address-edit.vue'
 // Unmounted at each test's end, so no widget outlives its test.
 enableAutoUnmount(afterEach)
 
-// Vant's style entries import CSS files, which Node cannot load outside the bundler.
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/cell/style', () => ({}))
-vi.mock('vant/es/cell-group/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/area/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-
 const ROWS = [
   { _id: 'a', consignee: '张晓', mobile: '13800000011', address: '浙江省-杭州市-西湖区', addr_detail: '文三路90号', is_default: '是' },
   { _id: 'b', consignee: '李甜', mobile: '13900000022', address: '上海市-上海市-徐汇区', addr_detail: '漕溪北路88号', is_default: '否' },

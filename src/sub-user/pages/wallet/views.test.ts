@@ -11,16 +11,6 @@ import CardHolderDetailsView from '../cardHolderDetails/cardHolderDetails.vue'
 
 enableAutoUnmount(afterEach)
 
-// Vant's style entries import CSS files, which Node cannot load outside the bundler.
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/radio-group/style', () => ({}))
-vi.mock('vant/es/radio/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/cell-group/style', () => ({}))
-vi.mock('vant/es/cell/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-
 async function panelWith(accounts: object) {
   const opened = await openScreen<WalletScreen>(WalletScreen, '/sub-user/pages/wallet/wallet', {
     cloud: { 'money/data': ok({ member_amount: 100 }), 'cardHolder/select': accounts },
