@@ -15,13 +15,16 @@ export function goodsPictures(goods: Record<string, unknown>): string[] {
   return pictures.length ? pictures : typeof goods.img === 'string' && goods.img ? [goods.img] : []
 }
 
+/** The still the carousel shows for a goods' video: its poster, else its cover, else the goods' picture. */
+export function videoStill(goods: Record<string, unknown>): string | undefined {
+  const video = isRecord(goods.video) ? goods.video : {}
+  const still = video.poster || video.cover || goods.img
+  return typeof still === 'string' && still ? still : undefined
+}
+
 /** What the carousel shows first: a video's still when the goods has a video, else its first picture. */
 export function firstPicture(goods: unknown): string | undefined {
   if (!isRecord(goods)) return undefined
-  const video = isRecord(goods.video) ? goods.video : undefined
-  if (video?.url) {
-    const still = video.poster || video.cover || goods.img
-    return typeof still === 'string' && still ? still : undefined
-  }
+  if (isRecord(goods.video) && goods.video.url) return videoStill(goods)
   return goodsPictures(goods)[0]
 }
