@@ -164,7 +164,7 @@ async function serveClient(app: FastifyInstance, distDir: string, services: Serv
   }
   // The build's own files only; the screens are addressed by hash, so "/" is the one page.
   // Brotli or gzip copies made at build time go to browsers that take them.
-  registerBootPage(app, services, registry, distDir)
+  registerBootPage(app, services, registry, distDir, contentSecurityPolicy(services.settings))
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',

@@ -7,6 +7,7 @@ import { HOME_FIRST_CALLS, callKey } from '../src/domain/first-calls'
 import { BOOT_ELEMENT_ID } from '../src/domain/first-calls'
 import { APP_BANNERS } from './db/collections'
 import { testServer } from './test-helpers'
+import { PICTURES_ELEMENT_ID, PICTURES_SCRIPT, inlineScripts, scriptHash } from './boot-page'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -17,6 +18,21 @@ function builtClient(html = '<!doctype html><html><head><title>Quenzo</title></h
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), html)
   return dist
+}
+
+/** The pictures the page's own script asks for, run as a browser at `hash` would run it. */
+function preloadsFor(html: string, hash: string): string[] {
+  expect(html).toContain(`<script>${PICTURES_SCRIPT}</script>`)
+  const list = new RegExp(`<script id="${PICTURES_ELEMENT_ID}" type="application/json">(.*?)</script>`, 's').exec(html)
+  const links: { rel: string; as: string; href: string }[] = []
+  const document = {
+    getElementById: (id: string) => (id === PICTURES_ELEMENT_ID && list ? { textContent: list[1] } : null),
+    createElement: () => ({}),
+    head: { appendChild: (link: (typeof links)[0]) => links.push(link) },
+  }
+  new Function('location', 'document', PICTURES_SCRIPT)({ hash }, document)
+  expect(links.every((l) => l.rel === 'preload' && l.as === 'image')).toBe(true)
+  return links.map((l) => l.href)
 }
 
 /** The data the page carries, read as the client reads it. */
@@ -37,7 +53,7 @@ describe('the first page', () => {
       expect(boot.replies[callKey('korvo', call)], call.action).toEqual(await t.callBody(call.action, call.data))
     }
     // The pictures at the top are asked for with the page; the page stays whole.
-    expect(page.body).toMatch(/<link rel="preload" as="image" href="\/static\/[^"]+">/)
+    expect(preloadsFor(page.body, '#/pages/tabbar/home')[0]).toMatch(/^\/static\//)
     expect(page.body).toContain('<div id="app"></div>')
     await t.close()
   })
@@ -47,7 +63,8 @@ describe('the first page', () => {
     const [banner] = await t.store.find(APP_BANNERS, { limit: 1 })
     await t.store.update(APP_BANNERS, banner._id, { title: '</script><script>alert(1)</script><!--', img: '"><img src=x onerror=alert(1)>' })
     const body = (await t.app.inject({ method: 'GET', url: '/' })).body
-    expect(body.match(/<script/g)).toHaveLength(1)
+    // The data, the pictures' list and their script, and no other.
+    expect(body.match(/<script/g)).toHaveLength(3)
     expect(body).not.toContain('<img')
     expect(body).not.toContain('href="\\"')
     const home = bootOf(body).replies[callKey('korvo', HOME_FIRST_CALLS[0])]
@@ -68,14 +85,52 @@ describe('the first page', () => {
 
   it('is served without the answers a failing call could not give', async () => {
     const t = await testServer({ distDir: builtClient() })
+    // The action table is the process's own: the failing handler is put back for the tests after.
     const home = t.registry.actions.get('goods/home')!
+    const handler = home.handler
     home.handler = async () => {
       throw new Error('the disk is gone')
     }
+    try {
+      const page = await t.app.inject({ method: 'GET', url: '/' })
+      expect(page.statusCode).toBe(200)
+      const boot = bootOf(page.body)
+      expect(Object.keys(boot.replies)).toEqual([callKey('korvo', HOME_FIRST_CALLS[1])])
+    } finally {
+      home.handler = handler
+      await t.close()
+    }
+  })
+
+  // The server cannot see the address after "#": the page decides.
+  it.each([
+    ['the shop\'s own address', '', true],
+    ['its root', '#/', true],
+    ['the launch screen', '#/pages/tabbar/firing/firing', true],
+    ['the home tab', '#/pages/tabbar/home?from=share', true],
+    ['a goods detail', '#/sub-goods/pages/detail?id=g001', false],
+    ['another tab', '#/pages/tabbar/cart', false],
+  ])('asks for the home tab\'s top pictures when it opens %s: %s', async (_name, hash, asked) => {
+    const t = await testServer({ distDir: builtClient() })
+    const pictures = preloadsFor((await t.app.inject({ method: 'GET', url: '/' })).body, hash)
+    if (asked) expect(pictures.length).toBeGreaterThan(1)
+    else expect(pictures).toEqual([])
+    await t.close()
+  })
+
+  it('lets the page run its own inline scripts, and only those, under the security policy', async () => {
+    const own = "(function(){document.title='x'})()"
+    const t = await testServer({ distDir: builtClient(`<!doctype html><html><head><script type="module" src="./assets/index.js"></script><script>${own}</script></head><body></body></html>`) })
+    const [banner] = await t.store.find(APP_BANNERS, { limit: 1 })
+    await t.store.update(APP_BANNERS, banner._id, { title: '<script>alert(1)</script>' })
     const page = await t.app.inject({ method: 'GET', url: '/' })
-    expect(page.statusCode).toBe(200)
-    const boot = bootOf(page.body)
-    expect(Object.keys(boot.replies)).toEqual([callKey('korvo', HOME_FIRST_CALLS[1])])
+    const scriptSrc = String(page.headers['content-security-policy']).split(';').find((d) => d.startsWith('script-src '))!.split(' ').slice(1)
+    // Every inline script the page holds is named, and nothing else: the data stays data.
+    expect(inlineScripts(page.body).map(scriptHash).sort()).toEqual(scriptSrc.filter((s) => s.startsWith("'sha256-")).sort())
+    expect(scriptSrc).toEqual(["'self'", scriptHash(own), scriptHash(PICTURES_SCRIPT)])
+    // The other answers keep the shop's policy as it is.
+    const settings = await t.app.inject({ method: 'GET', url: '/api/settings' })
+    expect(String(settings.headers['content-security-policy'])).toContain("script-src 'self';")
     await t.close()
   })
 })

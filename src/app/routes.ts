@@ -6,6 +6,7 @@ import type { NavigatorRoutes, ScreenHooks } from '../platform/types'
 import type { AppContext } from '../common/context'
 import { Screen, type ScreenClass } from '../common/screen'
 import type { ScreenPackage } from './screen-package'
+import { HOME_ROUTE, LAUNCH_ROUTE } from '../domain/first-calls'
 import PlaceholderScreen from './placeholder'
 import Placeholder from './Placeholder.vue'
 
@@ -21,8 +22,8 @@ export interface RouteRecord {
   view: () => Promise<{ default: Component }>
 }
 
-export const HOME = '/pages/tabbar/home'
-export const LAUNCH = '/pages/tabbar/firing/firing'
+export const HOME = HOME_ROUTE
+export const LAUNCH = LAUNCH_ROUTE
 
 // Tests and their shared set-ups (testing.ts, beside the screens they serve) are no screens and
 // must stay out of the build: a set-up may start the backend.

@@ -9,6 +9,10 @@ export interface FirstCall {
   data: Record<string, unknown>
 }
 
+/** The home tab, and the launch screen the shop's own address opens (it leads to the home tab). */
+export const HOME_ROUTE = '/pages/tabbar/home'
+export const LAUNCH_ROUTE = '/pages/tabbar/firing/firing'
+
 /** The home tab's hot goods, a page at a time. */
 export const HOME_HOT_ROWS = 10
 export const HOME_HOT_QUERY = { hot: 1, sidx: 'sale_cnt', sord: 'desc' } as const
