@@ -86,6 +86,8 @@ export default class GoodsDetailScreen extends Screen {
     icart: false,
     /** Why there is no goods to show (off sale, unknown, no id): said in place of the goods. */
     gone: '',
+    /** The first answer for the goods is in (or failed): until then, with nothing a list painted, the screen shows it loads. */
+    loaded: false,
     ...specificationState(),
     ...couponState(),
     ...serviceState(),
@@ -196,7 +198,13 @@ export default class GoodsDetailScreen extends Screen {
       return
     }
     this.quickPaint()
-    this.track(this.loadDetailV2())
+    this.track(this.loadDetailV2().finally(() => (s.loaded = true)))
+  }
+
+  /** Nothing to show yet: no answer, and no record a list stored. An empty goods would show ￥0.00. */
+  get waiting(): boolean {
+    const s = this.state
+    return !s.loaded && !s.gone && !Object.keys(s.goods).length
   }
 
   onShow() {

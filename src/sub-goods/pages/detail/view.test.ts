@@ -98,4 +98,44 @@ describe('the goods detail view', () => {
     const items = bar.findAll('.van-action-bar-icon, .van-action-bar-button').map((item) => item.text().replace(/\s+/g, ''))
     expect(items).toEqual(texts)
   })
+
+  it('shows that it loads, and no empty price, until the goods is answered; a failed call does not leave it loading', async () => {
+    const reply = { code: 0, datas: { goods: GOODS, goods_skus: SKUS, goods_detail: { desc_mobile: '' } } }
+    let answer: (value: unknown) => void = () => undefined
+    let fail: (error: Error) => void = () => undefined
+    const { ctx } = await testApp({
+      stack: ['/pages/tabbar/home'],
+      cloud: {
+        'goods/detailV2': () => new Promise((resolve, reject) => ([answer, fail] = [resolve, reject])),
+        'goods/detailEx': () => new Promise(() => undefined),
+      },
+    })
+    for (const outcome of ['answered', 'failed'] as const) {
+      const screen = new GoodsDetailScreen(ctx)
+      screen.onLoad({ id: 'g1' })
+      screen.onShow()
+      wrapper = mount(DetailView, { props: { screen }, global: { provide: { [CTX as symbol]: ctx } }, attachTo: document.body })
+      await flushPromises()
+      expect(wrapper.find('.q-loading').exists()).toBe(true)
+      expect(wrapper.text()).not.toContain('￥')
+      if (outcome === 'answered') answer(reply)
+      else fail(new Error('offline'))
+      await flushPromises()
+      expect(wrapper.find('.q-loading').exists(), outcome).toBe(false)
+      if (outcome === 'answered') expect(wrapper.find('.gd-name').text()).toBe('盐焗腰果')
+      wrapper.unmount()
+      wrapper = undefined
+    }
+  })
+
+  it('paints at once what a list stored of the goods, without the loading mark', async () => {
+    const { ctx } = await testApp({ stack: ['/pages/tabbar/home'], cloud: { 'goods/detailV2': () => new Promise(() => undefined), 'goods/detailEx': () => new Promise(() => undefined) } })
+    await ctx.storage.set('__goods_data', { _id: 'g1', name: '盐焗腰果', price: 2990 })
+    const screen = new GoodsDetailScreen(ctx)
+    screen.onLoad({ id: 'g1' })
+    wrapper = mount(DetailView, { props: { screen }, global: { provide: { [CTX as symbol]: ctx } }, attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('.q-loading').exists()).toBe(false)
+    expect(wrapper.find('.gd-name').text()).toBe('盐焗腰果')
+  })
 })
