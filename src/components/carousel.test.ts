@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { useCarousel, type Carousel } from './carousel'
+import PictureCarousel from './PictureCarousel.vue'
 
 /** A clock whose intervals run when the test says. */
 function manualClock() {
@@ -89,5 +90,13 @@ describe('the carousel', () => {
     wrapper!.unmount()
     wrapper = undefined
     expect(clock.timers.size).toBe(0)
+  })
+
+  it('gives each drawn slide its item\'s index, the copies too, and a dot per item', () => {
+    wrapper = mount(PictureCarousel, { props: { items: ['a', 'b', 'c'] }, slots: { default: `<template #default="{ item, index, on }"><i :class="{ on }">{{ index }}{{ item }}</i></template>` } })
+    expect(wrapper.findAll('i').map((i) => i.text())).toEqual(['2c', '0a', '1b', '2c', '0a'])
+    expect(wrapper.findAll('i.on').map((i) => i.text())).toEqual(['0a'])
+    expect(wrapper.findAll('.q-carousel__dot')).toHaveLength(3)
+    expect(wrapper.find('.q-carousel__dot--on').element).toBe(wrapper.findAll('.q-carousel__dot')[0].element)
   })
 })

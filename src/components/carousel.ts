@@ -8,12 +8,12 @@ import type { Clock } from '../platform/types'
 export interface CarouselOptions {
   /** How many slides there are. */
   count: () => number
-  /** Whether the slides move on by themselves, every `interval` ms. */
+  /** Whether the slides move on by themselves, every `interval` ms, on `clock`. */
   autoplay?: () => boolean
   interval?: number
+  clock?: Pick<Clock, 'setInterval' | 'clearInterval'>
   /** Each neighbour shows this many pixels on either side. */
   peek?: number
-  clock: Pick<Clock, 'setInterval' | 'clearInterval'>
   /** A slide came to the middle (its index among the slides). */
   onChange?: (index: number) => void
 }
@@ -80,13 +80,13 @@ export function useCarousel(options: CarouselOptions): Carousel {
   }
 
   function stopTimer() {
-    if (timer !== undefined) options.clock.clearInterval(timer)
+    if (timer !== undefined) options.clock?.clearInterval(timer)
     timer = undefined
   }
 
   function startTimer() {
     stopTimer()
-    if (options.autoplay?.() && count.value > 1) timer = options.clock.setInterval(() => !dragging && go(position.value + 1), interval)
+    if (options.clock && options.autoplay?.() && count.value > 1) timer = options.clock.setInterval(() => !dragging && go(position.value + 1), interval)
   }
 
   function touchStart(event: TouchEvent) {
