@@ -73,22 +73,28 @@ function vantStyleOf(name: string): string | undefined {
  * carry the whole kit's CSS.
  */
 function vantStyles(): Plugin {
+  let build = false
   return {
     name: 'quenzo:vant-styles',
     enforce: 'post',
+    configResolved(config) {
+      build = config.command === 'build'
+    },
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts|js|mjs)($|\?)/.test(id) || !code.includes('vant')) return
       const styles = new Set<string>()
-      for (const match of code.matchAll(vantImport)) {
-        for (const part of match[1].split(',')) {
-          const name = part.trim().split(/\s+as\s+/)[0]?.replace(/^type\s+/, '')
-          const style = name && vantStyleOf(name)
-          if (style) styles.add(style)
-        }
-      }
+      const rewritten = code.replace(vantImport, (whole, list: string) => {
+        const parts = list.split(',').map((part) => part.trim()).filter(Boolean)
+        const folders = parts.map((part) => vantStyleOf(part.split(/\s+as\s+/)[0]?.replace(/^type\s+/, '') ?? ''))
+        folders.forEach((folder) => folder && styles.add(folder))
+        // From each widget's own folder, as the kit's index would give it: the module graph then
+        // says which widgets a file uses (the index names them all), and the build reads less.
+        if (!build || folders.some((folder) => !folder)) return whole
+        return parts.map((part, i) => `import { ${part} } from 'vant/es/${folders[i]}/index.mjs';`).join('')
+      })
       if (!styles.size) return
       const imports = [...styles].map((s) => `import 'vant/es/${s}/style/index.mjs';`).join('\n')
-      return { code: `${code}\n${imports}\n`, map: null }
+      return { code: `${rewritten}\n${imports}\n`, map: null }
     },
   }
 }
@@ -207,6 +213,40 @@ function preloadFirstScreens(modules: string[]): Plugin {
   }
 }
 
+/**
+ * What the packages of screens import beside their own files (shared components, Vant's widgets)
+ * is one chunk: split by which packages share each module, it was some twenty small files, each a
+ * request and a response on the main thread of a screen opened by a link. Not what the page
+ * itself loads, and nothing only imported on demand (the HTML cleaner, the region data).
+ */
+function widgetsGroup() {
+  let entry: Set<string> | undefined
+  let packages: Set<string> | undefined
+  const reached = (from: string[], ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => {
+    const seen = new Set<string>()
+    const queue = [...from]
+    while (queue.length) {
+      const id = queue.pop()!
+      if (seen.has(id)) continue
+      seen.add(id)
+      queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+    }
+    return seen
+  }
+  const inPackage = (id: string) => subPackages.some((name) => id.startsWith(join(root, 'src', name) + sep))
+  return {
+    debugName: 'widgets',
+    // Their own imports stay where they are: those the page loads must not come with this chunk.
+    includeDependenciesRecursively: false,
+    name: (id: string, ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => {
+      entry ??= reached([join(root, 'src/app/main.ts')], ctx)
+      packages ??= reached(subPackages.map((name) => join(root, 'src', name, 'screens.ts')), ctx)
+      // One that imports a package's own file would bring that package along with the chunk.
+      return packages.has(id) && !entry.has(id) && !inPackage(id) && ![...reached([id], ctx)].some(inPackage) ? 'widgets' : null
+    },
+  }
+}
+
 const FIRST_SCREENS = ['src/pages/tabbar/home.ts', 'src/pages/tabbar/home.vue', 'src/pages/tabbar/firing/firing.ts', 'src/pages/tabbar/firing/firing.vue']
 
 /** Each sub-folder of screens is one chunk, loaded when one of its screens first opens. */
@@ -235,6 +275,7 @@ export default defineConfig({
             // The first screens with all they import, as one file: every file of the first load
             // costs the page's main thread a request and a response of its own.
             { name: 'first', test: (id: string) => FIRST_SCREENS.some((m) => id.split(sep).join('/').endsWith(m)) },
+            widgetsGroup(),
           ],
         },
       },
