@@ -100,7 +100,7 @@ describe('the goods detail view', () => {
   })
 
   it('shows that it loads, and no empty price, until the goods is answered; a failed call does not leave it loading', async () => {
-    const reply = { code: 0, datas: { goods: GOODS, goods_skus: SKUS, goods_detail: { desc_mobile: '' } } }
+    const reply = { code: 0, datas: { goods: GOODS, goods_skus: SKUS, goods_detail: { desc_mobile: '<p>好吃</p>' } } }
     let answer: (value: unknown) => void = () => undefined
     let fail: (error: Error) => void = () => undefined
     const { ctx } = await testApp({
@@ -122,7 +122,12 @@ describe('the goods detail view', () => {
       else fail(new Error('offline'))
       await flushPromises()
       expect(wrapper.find('.q-loading').exists(), outcome).toBe(false)
-      if (outcome === 'answered') expect(wrapper.find('.gd-name').text()).toBe('盐焗腰果')
+      if (outcome === 'answered') {
+        expect(wrapper.find('.gd-name').text()).toBe('盐焗腰果')
+        // The description comes after the goods has been painted, not with it.
+        expect(wrapper.find('.gd-desc__html').element.innerHTML).toBe('')
+        await expect.poll(() => wrapper!.find('.gd-desc__html').element.innerHTML).toContain('好吃')
+      }
       wrapper.unmount()
       wrapper = undefined
     }
