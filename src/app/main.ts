@@ -52,6 +52,9 @@ async function main() {
   platform.ui.setPullDownStopper(() => host.stopPullDownRefresh())
   platform.ui.setScroller((scrollTop, duration) => host.pageScrollTo(scrollTop, duration))
 
+  // The modules' start and the first render are two tasks, not one: between them the browser may
+  // paint, take a tap, and hand over the answers and code the first calls asked for.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   const app = createApp(App)
   app.provide(CTX, ctx)
   app.provide(PAGE_HOST, host)
