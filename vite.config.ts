@@ -88,7 +88,7 @@ function vantStyles(): Plugin {
         const folders = parts.map((part) => vantStyleOf(part.split(/\s+as\s+/)[0]?.replace(/^type\s+/, '') ?? ''))
         folders.forEach((folder) => folder && styles.add(folder))
         // From each widget's own folder, as the kit's index would give it: the module graph then
-        // says which widgets a file uses (the index names them all), and the build reads less.
+        // says which widgets a file uses (through the index, every file seems to use them all).
         if (!build || folders.some((folder) => !folder)) return whole
         return parts.map((part, i) => `import { ${part} } from 'vant/es/${folders[i]}/index.mjs';`).join('')
       })
@@ -219,10 +219,12 @@ function preloadFirstScreens(modules: string[]): Plugin {
  * request and a response on the main thread of a screen opened by a link. Not what the page
  * itself loads, and nothing only imported on demand (the HTML cleaner, the region data).
  */
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: string[] } | null }
+
 function widgetsGroup() {
-  let entry: Set<string> | undefined
-  let packages: Set<string> | undefined
-  const reached = (from: string[], ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => {
+  // What the page and the packages import, once per chunking pass (a rebuild brings a new graph).
+  const closures = new WeakMap<ModuleGraph, { entry: Set<string>; packages: Set<string> }>()
+  const reached = (from: string[], ctx: ModuleGraph) => {
     const seen = new Set<string>()
     const queue = [...from]
     while (queue.length) {
@@ -238,9 +240,13 @@ function widgetsGroup() {
     debugName: 'widgets',
     // Their own imports stay where they are: those the page loads must not come with this chunk.
     includeDependenciesRecursively: false,
-    name: (id: string, ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => {
-      entry ??= reached([join(root, 'src/app/main.ts')], ctx)
-      packages ??= reached(subPackages.map((name) => join(root, 'src', name, 'screens.ts')), ctx)
+    name: (id: string, ctx: ModuleGraph) => {
+      let closure = closures.get(ctx)
+      if (!closure) {
+        closure = { entry: reached([join(root, 'src/app/main.ts')], ctx), packages: reached(subPackages.map((name) => join(root, 'src', name, 'screens.ts')), ctx) }
+        closures.set(ctx, closure)
+      }
+      const { entry, packages } = closure
       // One that imports a package's own file would bring that package along with the chunk.
       return packages.has(id) && !entry.has(id) && !inPackage(id) && ![...reached([id], ctx)].some(inPackage) ? 'widgets' : null
     },
