@@ -9,13 +9,17 @@ import { createWebAddressChooser, createWebPayment, createWebRewardedVideo } fro
 import { createWebShare, shareLink } from './share'
 import { socketUrl } from './sockets'
 
+// The sheets are chunks of their own, loaded (and, here, compiled) on first use: on a busy machine
+// that takes longer than a waitFor's default second.
+const LOADED = { timeout: 10_000 }
+
 /** Waits until a button with this text is on the page, and taps it. */
 async function tap(text: string) {
   const button = await vi.waitFor(() => {
     const found = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
     if (!found) throw new Error(`no button ${text}`)
     return found
-  })
+  }, LOADED)
   button.click()
   await flushPromises()
 }
@@ -96,7 +100,7 @@ describe('payment sheet', () => {
   it('reads its title and amount', async () => {
     const overlays = createOverlays()
     void createWebPayment(api, overlays).requestPayment({ provider: 'alipay', orderInfo: { pay_id: 'p', amount: 5 } }).catch(() => {})
-    await vi.waitFor(() => expect(document.body.textContent).toContain('支付宝支付'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('支付宝支付'), LOADED)
     expect(document.body.textContent).toContain('¥0.05')
     overlays.closeTop()
   })
@@ -111,7 +115,7 @@ describe('payment sheet', () => {
   it.each([
     ['the cancel button', () => tap('取消')],
     ['the back button', async (overlays: ReturnType<typeof createOverlays>) => {
-      await vi.waitFor(() => expect(document.body.textContent).toContain('确认支付'))
+      await vi.waitFor(() => expect(document.body.textContent).toContain('确认支付'), LOADED)
       expect(overlays.closeTop()).toBe(true)
     }],
   ])('is cancelled by %s, telling the backend', async (_, cancel) => {
@@ -135,7 +139,7 @@ describe('address chooser', () => {
 
   it('resolves the typed address', async () => {
     const chosen = createWebAddressChooser(createOverlays()).choose()
-    await vi.waitFor(() => expect(document.body.textContent).toContain('填写收货地址'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('填写收货地址'), LOADED)
     type('请输入收货人姓名', ' 张三 ')
     type('请输入手机号码', '13800138000')
     type('省份', '广东省')
@@ -150,9 +154,9 @@ describe('address chooser', () => {
   it('keeps the sheet open while a required field is empty, and resolves undefined when closed', async () => {
     const overlays = createOverlays()
     const chosen = createWebAddressChooser(overlays).choose()
-    await vi.waitFor(() => expect(document.body.textContent).toContain('填写收货地址'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('填写收货地址'), LOADED)
     await tap('确定')
-    await vi.waitFor(() => expect(document.body.textContent).toContain('请填写收货人'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('请填写收货人'), LOADED)
     expect(overlays.closeTop()).toBe(true)
     await expect(chosen).resolves.toBeUndefined()
   })
@@ -168,7 +172,7 @@ describe('rewarded video', () => {
     await video.load()
     vi.useFakeTimers()
     const shown = video.show()
-    await vi.waitFor(() => expect(document.querySelector('[aria-label="关闭广告"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[aria-label="关闭广告"]')).not.toBeNull(), LOADED)
     await vi.advanceTimersByTimeAsync(ms)
     document.querySelector<HTMLButtonElement>('[aria-label="关闭广告"]')!.click()
     await expect(shown).resolves.toBe(watched)
