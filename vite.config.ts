@@ -213,42 +213,46 @@ function preloadFirstScreens(modules: string[]): Plugin {
   }
 }
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: string[]; importers: string[] } | null }
+
 /**
  * What the packages of screens import beside their own files (shared components, Vant's widgets)
  * is one chunk: split by which packages share each module, it was some twenty small files, each a
  * request and a response on the main thread of a screen opened by a link. Not what the page
  * itself loads, and nothing only imported on demand (the HTML cleaner, the region data).
  */
-type ModuleGraph = { getModuleInfo(id: string): { importedIds: string[] } | null }
-
 function widgetsGroup() {
-  // What the page and the packages import, once per chunking pass (a rebuild brings a new graph).
-  const closures = new WeakMap<ModuleGraph, { entry: Set<string>; packages: Set<string> }>()
-  const reached = (from: string[], ctx: ModuleGraph) => {
+  // Static imports only, from `from` along `next` (a module's imports, or its importers).
+  const reached = (from: string[], ctx: ModuleGraph, next: 'importedIds' | 'importers') => {
     const seen = new Set<string>()
     const queue = [...from]
     while (queue.length) {
       const id = queue.pop()!
       if (seen.has(id)) continue
       seen.add(id)
-      queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+      queue.push(...(ctx.getModuleInfo(id)?.[next] ?? []))
     }
     return seen
   }
   const inPackage = (id: string) => subPackages.some((name) => id.startsWith(join(root, 'src', name) + sep))
+  // Worked out once per chunking pass (a rebuild brings a new graph).
+  const passes = new WeakMap<ModuleGraph, Set<string>>()
+  const widgetsOf = (ctx: ModuleGraph) => {
+    const entry = reached([join(root, 'src/app/main.ts')], ctx, 'importedIds')
+    const packages = reached(subPackages.map((name) => join(root, 'src', name, 'screens.ts')), ctx, 'importedIds')
+    // A package's own files, and what imports one of them: in this chunk, it would bring that
+    // package along.
+    const intoPackages = reached([...packages].filter(inPackage), ctx, 'importers')
+    return new Set([...packages].filter((id) => !entry.has(id) && !intoPackages.has(id)))
+  }
   return {
     debugName: 'widgets',
     // Their own imports stay where they are: those the page loads must not come with this chunk.
     includeDependenciesRecursively: false,
     name: (id: string, ctx: ModuleGraph) => {
-      let closure = closures.get(ctx)
-      if (!closure) {
-        closure = { entry: reached([join(root, 'src/app/main.ts')], ctx), packages: reached(subPackages.map((name) => join(root, 'src', name, 'screens.ts')), ctx) }
-        closures.set(ctx, closure)
-      }
-      const { entry, packages } = closure
-      // One that imports a package's own file would bring that package along with the chunk.
-      return packages.has(id) && !entry.has(id) && !inPackage(id) && ![...reached([id], ctx)].some(inPackage) ? 'widgets' : null
+      let widgets = passes.get(ctx)
+      if (!widgets) passes.set(ctx, (widgets = widgetsOf(ctx)))
+      return widgets.has(id) ? 'widgets' : null
     },
   }
 }
