@@ -86,32 +86,34 @@ export function policyText(directives: Record<string, string[]>): string {
     .join(';')
 }
 
-/** The built page, read again only when a new build replaced it, with the hashes of its own scripts. */
-function pageFile(distDir: string): () => { html: string; hashes: string[] } {
+/**
+ * The built page, read again only when a new build replaced it, with its security policy: the
+ * shop's, with the page's own inline scripts named by their hashes.
+ */
+function pageFile(distDir: string, policy: Record<string, string[]>): () => { html: string; policy: string } {
   const file = join(distDir, 'index.html')
-  let cached = { mtime: -1, html: '', hashes: [] as string[] }
+  let cached = { mtime: -1, html: '', policy: '' }
   return () => {
     const mtime = statSync(file).mtimeMs
     if (mtime !== cached.mtime) {
       const html = readFileSync(file, 'utf8')
       // Only the build's own scripts and the one written here: never a text taken from the data.
-      cached = { mtime, html, hashes: [...inlineScripts(html), PICTURES_SCRIPT].map(scriptHash) }
+      const hashes = [...inlineScripts(html), PICTURES_SCRIPT].map(scriptHash)
+      cached = { mtime, html, policy: policyText({ ...policy, scriptSrc: [...(policy.scriptSrc ?? ["'self'"]), ...hashes] }) }
     }
     return cached
   }
 }
 
 export function registerBootPage(app: FastifyInstance, services: Services, registry: ActionRegistry, distDir: string, policy: Record<string, string[]>): void {
-  const page = pageFile(distDir)
-  // Compressed on its way out, as every answer made per request (see compress.ts). Its security
-  // policy is the shop's, with its own inline scripts named by their hashes.
+  const page = pageFile(distDir, policy)
+  // Compressed on its way out, as every answer made per request (see compress.ts).
   const handler = async (_request: FastifyRequest, reply: FastifyReply) => {
-    const { html, hashes } = page()
-    const scripts = { ...policy, scriptSrc: [...(policy.scriptSrc ?? ["'self'"]), ...hashes] }
+    const { html, policy: header } = page()
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', policyText(scripts))
+      .header('content-security-policy', header)
       .send(renderPage(html, await bootData(services, registry)))
   }
   app.get('/', handler)
