@@ -47,7 +47,7 @@ describe('the server', () => {
       const csp = String(answer.headers['content-security-policy'])
       expect(csp).toContain("script-src 'self'")
       expect(csp).toContain("style-src-elem 'self'")
-      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("frame-ancestors 'self'")
       expect(csp).toContain("connect-src 'self' wss://chat.example.com")
       expect(csp).not.toContain('upgrade-insecure-requests')
       expect(answer.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })

@@ -125,7 +125,8 @@ export function trustProxy(setting: string): false | string[] {
 /**
  * What the built client may load: its own scripts and style sheets, pictures of its own (and the
  * painter's data and blob addresses), its own API and chat socket (and the chat server's, when it
- * is another), outside web pages in the web screen's frame, and no page may frame the shop. Style
+ * is another), outside web pages in the web screen's frame; only the shop's own pages may frame it
+ * (the web screen opens the shop's own site on purpose), no other site. Style
  * attributes stay allowed: the shop's rich texts keep their editors' (sanitised) formatting.
  */
 export function contentSecurityPolicy(settings: Pick<Settings, 'chatUrl'>): Record<string, string[]> {
@@ -147,7 +148,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'chatUrl'>): Reco
     fontSrc: ["'self'", 'data:'],
     connectSrc: connect,
     frameSrc: ["'self'", 'https:'],
-    frameAncestors: ["'none'"],
+    frameAncestors: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

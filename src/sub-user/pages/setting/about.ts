@@ -8,6 +8,17 @@ import { platformCode, upgradeShown, type HomeVersion } from '../../../pages/tab
 
 export const WEB_ROUTE = '/pages/content/web'
 
+/** What "关于我们" shows: who runs the shop and what it sells, from the configuration. */
+export function aboutUsText({ appname, company }: { appname: string; company: string }): string {
+  const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+  return [
+    `<h3>${escape(appname)}</h3>`,
+    `<p>${escape(appname)}是${escape(company)}公司经营的零食网店：坚果炒货、肉脯卤味、糕点饼干、果干蜜饯，从产地和工厂直接发货。</p>`,
+    '<p>每一件商品都经过我们的品控抽检；收货后有任何问题，可在订单中申请售后，或在“联系客服”中找到我们。</p>',
+    `<p>${escape(company)}公司 版权所有</p>`,
+  ].join('')
+}
+
 export default class AboutScreen extends Screen {
   override title = '关于我们'
 
@@ -33,6 +44,10 @@ export default class AboutScreen extends Screen {
     const base = this.ctx.config.webBase
     if (base) return base
     return typeof window !== 'undefined' && window.location ? window.location.origin : ''
+  }
+  /** The line under the rows: the operating company's name, then "公司 版权所有". */
+  get copyright(): string {
+    return `${this.ctx.config.company}公司 版权所有`
   }
   get versionTip(): string {
     return this.state.is_app_update ? `${this.version}（有新版本）` : this.version
@@ -70,8 +85,7 @@ export default class AboutScreen extends Screen {
   }
 
   aboutUs(): Promise<void> {
-    const { appname, appslogan, company } = this.ctx.config
-    return openRichText(this.ctx, `<p>${appname}：${appslogan}</p><p>${company}</p>`)
+    return openRichText(this.ctx, aboutUsText(this.ctx.config))
   }
 
   openWebsite(): Promise<void> {

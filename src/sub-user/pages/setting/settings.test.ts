@@ -10,7 +10,7 @@ import PersonalScreen, { genderText } from './personal'
 import DeactivateScreen from './deactivate'
 import FeedbackScreen from './feedback'
 import SettingScreen from './setting'
-import AboutScreen from './about'
+import AboutScreen, { aboutUsText } from './about'
 
 const MEMBER = { _id: 'm1', member_mobile: '13800000001', member_name: '阿饼' }
 const SIGNED_IN = { korvo_member: MEMBER, uni_id_token: 'tk', uni_id_token_expired: DEFAULT_NOW + 86_400_000 }
@@ -237,5 +237,15 @@ describe('about', () => {
     const screen = new AboutScreen(ctx)
     await screen.onLoad()
     expect(screen.state.upgradeShow).toBe(shown)
+  })
+
+  it('names the company under the rows and in "关于我们", escaped as text', async () => {
+    const { ctx } = await phone({ cloud: { 'app/version': { code: 0, datas: {} } } })
+    ctx.config.company = '甜<b>味</b>'
+    const screen = new AboutScreen(ctx)
+    expect(screen.copyright).toBe('甜<b>味</b>公司 版权所有')
+    const text = aboutUsText(ctx.config)
+    expect(text).toContain('甜&#60;b&#62;味&#60;/b&#62;公司 版权所有')
+    expect(text).not.toContain('<b>')
   })
 })
