@@ -6,13 +6,18 @@ const BASE = 'http://127.0.0.1:8080/#/pages/content/web?url=x'
 
 describe('webTarget', () => {
   it.each([
-    ['https://apps.example.com/quenzo', 'https://apps.example.com/quenzo', false],
-    ['HTTP://Example.com/a?b=1&c=2', 'http://example.com/a?b=1&c=2', false],
-    ['https%3A%2F%2Fexample.com%2Fdl', 'https://example.com/dl', false],
-    ['//cdn.example.com/page', 'http://cdn.example.com/page', false],
-    ['/uploads/notes.html', 'http://127.0.0.1:8080/uploads/notes.html', true],
-  ])('opens %s', (raw, url, sameOrigin) => {
-    expect(webTarget(raw, BASE)).toEqual({ url, sameOrigin })
+    ['https://apps.example.com/quenzo', 'https://apps.example.com/quenzo', false, false],
+    ['HTTP://Example.com/a?b=1&c=2', 'http://example.com/a?b=1&c=2', false, false],
+    ['https%3A%2F%2Fexample.com%2Fdl', 'https://example.com/dl', false, false],
+    ['//cdn.example.com/page', 'http://cdn.example.com/page', false, false],
+    ['https://example.com/', 'https://example.com/', false, false],
+    ['/uploads/notes.html', 'http://127.0.0.1:8080/uploads/notes.html', true, false],
+    ['/uploads/index.html', 'http://127.0.0.1:8080/uploads/index.html', true, false],
+    ['/?next=/uploads/x.html', 'http://127.0.0.1:8080/?next=/uploads/x.html', true, false],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/', true, true],
+    ['/#/pages/tabbar/home', 'http://127.0.0.1:8080/#/pages/tabbar/home', true, true],
+  ])('opens %s', (raw, url, sameOrigin, ownApp) => {
+    expect(webTarget(raw, BASE)).toEqual({ url, sameOrigin, ownApp })
   })
 
   it.each([

@@ -12,7 +12,14 @@ export interface WebTarget {
   url: string
   /** Same origin as the shop: loaded without the shop's origin, so it cannot reach our storage. */
   sameOrigin: boolean
+  /**
+   * The shop's own boot page (its official website when the site is this web edition): our own
+   * code, so it keeps the shop's origin and its storage, as a second window of the shop would.
+   */
+  ownApp: boolean
 }
+
+const BOOT_PATHS = new Set(['/', '/index.html'])
 
 /** Resolves `raw` against `base`; undefined unless the result is an http or https address. */
 export function webTarget(raw: string | undefined, base: string): WebTarget | undefined {
@@ -39,7 +46,8 @@ export function webTarget(raw: string | undefined, base: string): WebTarget | un
   } catch {
     origin = ''
   }
-  return { url: url.href, sameOrigin: url.origin === origin }
+  const sameOrigin = url.origin === origin
+  return { url: url.href, sameOrigin, ownApp: sameOrigin && BOOT_PATHS.has(url.pathname) && !url.search }
 }
 
 /**
@@ -56,7 +64,7 @@ export function addressParam(query: Query, fullPath?: string): string {
 }
 
 export class WebScreen extends Screen {
-  state = reactive({ url: '', sameOrigin: false, refused: false, message: '' })
+  state = reactive({ url: '', sameOrigin: false, ownApp: false, refused: false, message: '' })
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -68,9 +76,9 @@ export class WebScreen extends Screen {
     const base = typeof location !== 'undefined' ? location.href : 'http://localhost/'
     const target = webTarget(addressParam(query, this.entry?.fullPath), base)
     if (!target) {
-      Object.assign(this.state, { url: '', sameOrigin: false, refused: true, message: WEB_REFUSED })
+      Object.assign(this.state, { url: '', sameOrigin: false, ownApp: false, refused: true, message: WEB_REFUSED })
       return
     }
-    Object.assign(this.state, { url: target.url, sameOrigin: target.sameOrigin, refused: false, message: '' })
+    Object.assign(this.state, { ...target, refused: false, message: '' })
   }
 }
