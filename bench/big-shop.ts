@@ -133,7 +133,7 @@ export interface Run {
 const CLIENT_CODE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { urls, method, bodies, headers, seconds, clients } = workerData
+const { urls, method, bodies, headers, seconds, clients, once } = workerData
 const targets = urls.map((url) => new URL(url))
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
 const request = (i) => new Promise((resolve, reject) => {
@@ -151,12 +151,13 @@ const request = (i) => new Promise((resolve, reject) => {
 const run = { done: 0, failed: 0, failures: {}, latencies: [], seconds }
 const end = performance.now() + seconds * 1000
 const started = performance.now()
+let next = 0
 Promise.all(Array.from({ length: clients }, async (_, i) => {
-  while (performance.now() < end) {
+  while (performance.now() < end && (!once || next < bodies.length)) {
     const t0 = performance.now()
     let outcome
     try {
-      const { status, text } = await request(i)
+      const { status, text } = await request(once ? next++ : i)
       if (status !== 200) outcome = 'HTTP ' + status
       else if (method === 'GET') outcome = true
       else { const reply = JSON.parse(text).result; outcome = reply.code === 0 || reply.msg || 'code ' + reply.code }
@@ -171,11 +172,13 @@ Promise.all(Array.from({ length: clients }, async (_, i) => {
 export interface Drive {
   urls: string[]
   method: 'GET' | 'POST'
-  /** Client i sends bodies[i % n] with headers[i % n]. */
+  /** Client i sends bodies[i % n] with headers[i % n] (with `once`: body j, headers[j % n], to urls[j % n]). */
   bodies?: string[]
   headers?: Record<string, string>[]
   seconds: number
   clients: number
+  /** Each body is sent once, the next one by whichever client is free, until all are sent (or `seconds` are over). */
+  once?: boolean
 }
 
 /** `clients` clients, each sending its request again as soon as the last one is answered, for `seconds`. */
