@@ -69,6 +69,8 @@ export default class OrderRefundScreen extends Screen {
     const { toolkit } = this.ctx
     if (!s.goods_state) return toolkit.msg('请选择货物状态')
     if (!s.reason) return toolkit.msg('请选择退款原因')
+    // The backend takes "其他" only with a word of why; saying so here spares a refused round trip.
+    if (s.reason === '其他' && !s.desc.trim()) return toolkit.msg('请输入退款说明')
     const data = { order_id: s.order_id, goods_state: s.goods_state, reason: s.reason, desc: s.desc, imgs: [...s.imgs], refund_money: s.refund_money }
     await submitForm(this.ctx, s, 'refund', () => this.ctx.cloud.korvo('order/refund', data), { confirm: '申请退款' })
   }

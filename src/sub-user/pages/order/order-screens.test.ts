@@ -115,6 +115,23 @@ describe('whole-order refund', () => {
     expect(cloud.dataOf('order/refund')).toEqual([])
   })
 
+  it('"其他" needs an explanation before anything is sent', async () => {
+    const { cloud, platform, screen } = await open()
+    screen.chooseGoodsState()
+    screen.sheet.select(0)
+    screen.chooseReason()
+    screen.sheet.select(3)
+    screen.state.desc = '   '
+    platform.ui.answerModal(true)
+    await screen.submit()
+    expect(platform.ui.toasts()).toEqual(['请输入退款说明'])
+    expect(cloud.dataOf('order/refund')).toEqual([])
+    screen.state.desc = '包装破了'
+    await screen.submit()
+    await flushPromises()
+    expect(cloud.dataOf('order/refund')).toMatchObject([{ reason: '其他', desc: '包装破了' }])
+  })
+
   it('sends the request once confirmed and tells the lists to reload when it closes', async () => {
     const { ctx, cloud, platform, screen } = await open({ below: ['/sub-user/pages/order/order'] })
     let told = ''
