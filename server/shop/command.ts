@@ -22,6 +22,8 @@ export interface ShopCommand {
   /** e.g. "<order_id> --carrier <name> --number <tracking number>". */
   usage?: string
   summary: string
+  /** What `<name> --help` prints, when more than the usage and summary (a command of several). */
+  help?(): string
   run(args: ShopArgs, ctx: ShopContext): Promise<void>
 }
 

@@ -13,6 +13,10 @@ function help(list: ShopCommand[]): string {
   return ['npm run shop -- <command> [arguments] [--option value]', '', 'commands:', ...lines].join('\n')
 }
 
+export function commandHelp(command: ShopCommand): string {
+  return command.help?.() ?? [`npm run shop -- ${command.name} ${command.usage ?? ''}`.trimEnd(), `  ${command.summary}`].join('\n')
+}
+
 export async function runShop(argv: string[], print: (line: string) => void = console.log): Promise<number> {
   const [name, ...rest] = argv
   if (!name || name === '--help' || name === '-h' || name === 'help') {
@@ -23,6 +27,11 @@ export async function runShop(argv: string[], print: (line: string) => void = co
   if (!command) {
     console.error(`unknown command "${name}"; npm run shop -- --help lists them`)
     return 2
+  }
+  // Help is printed without opening the store, and never runs the command.
+  if (rest.includes('--help') || rest.includes('-h')) {
+    print(commandHelp(command))
+    return 0
   }
   const settings = readSettings()
   let shop: Awaited<ReturnType<typeof buildServer>> | undefined

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseArgs } from './command'
 import { commands } from './index'
+import { runShop } from './main'
 import { testServer } from '../test-helpers'
 
 describe('the operator tool', () => {
@@ -16,6 +17,19 @@ describe('the operator tool', () => {
     const names = commands.map((c) => c.name)
     expect(new Set(names).size).toBe(names.length)
     expect(commands.every((c) => c.summary.length > 0)).toBe(true)
+  })
+
+  it.each([
+    [['jobs', '--help'], ['npm run shop -- jobs', '  runs the clock-driven moves once now']],
+    [['jobs', '-h'], ['npm run shop -- jobs']],
+    [['orders', '--help'], ['npm run shop -- orders <what> …', '  ship ']],
+    [['integral', 'ship', '--help'], ['npm run shop -- integral <what> …']],
+  ])('%j prints the help without opening the store or running anything', async (argv, starts) => {
+    const lines: string[] = []
+    expect(await runShop(argv, (line) => lines.push(line))).toBe(0)
+    expect(lines).toHaveLength(1)
+    for (const start of starts) expect(lines[0]).toContain(start)
+    expect(lines[0]).not.toMatch(/: \d+$/m)
   })
 
   it('runs the clock-driven moves on demand', async () => {

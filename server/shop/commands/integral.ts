@@ -102,6 +102,7 @@ export const commands: ShopCommand[] = [
   {
     name: 'integral',
     usage: '<what> … (integral --help lists them)',
+    help,
     summary: 'the points mall: lists and ships points orders, lists and adds points goods',
     async run(args, ctx) {
       const what = args.positional[0]

@@ -166,6 +166,7 @@ export const commands: ShopCommand[] = [
   {
     name: 'orders',
     usage: '<what> … (orders --help lists them)',
+    help,
     summary: 'lists, shows and ships goods orders, adds tracking, decides refunds and after-sales',
     async run(args, ctx) {
       const what = args.positional[0]
