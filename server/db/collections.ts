@@ -187,8 +187,10 @@ export const LOGIN_GUARD = collection('korvo-login-guard')
 /** Sessions signed out before their token ran out, by the session id their tokens carry. */
 export const SIGNED_OUT = collection('korvo-signed-out', { indexes: [{ fields: ['expires'] }] })
 export const LOGIN_ADDRESS_FAILURES = collection('korvo-login-address-failure', { indexes: [{ fields: ['ip', 'time'] }, { fields: ['mobile', 'time'] }, { fields: ['time'] }] })
+/** Browsers a member signed in from, by the hash of the device token each holds, with the failed tries made with it. */
+export const LOGIN_DEVICES = collection('korvo-login-device', { indexes: [{ fields: ['uid', 'last_login_time'] }] })
 export const SMS_CODES = collection('korvo-sms-code')
-export const SMS_SENDS = collection('korvo-sms-send', { indexes: [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['time'] }] })
+export const SMS_SENDS = collection('korvo-sms-send', { indexes: [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['device', 'time'] }, { fields: ['time'] }] })
 export const PAYMENTS = collection('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })
 export const META = collection('korvo-meta')
 /** Each accepted picture upload, by its file name: the member's hourly quota counts them. */
