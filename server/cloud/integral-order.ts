@@ -277,6 +277,14 @@ export async function shipIntegralOrder(store: Store, orderId: string, trip: { e
   return moveIntegralOrder(store, order, 'ship', now, { order_trip: { ...trip, ship_time: now, data }, ship_time: now })
 }
 
+/** Adds a tracking entry to a shipped points order's parcel, newest first as the tracking screen lists them. */
+export async function addIntegralTracking(store: Store, order: Doc, entry: { time: number; context: string }): Promise<Doc> {
+  const trip = (order.order_trip ?? {}) as { express_no?: string; express_company?: string; data?: unknown[] }
+  if (!trip.express_no) throw new Refusal(409, '订单还没有发货')
+  const data = Array.isArray(trip.data) ? trip.data : []
+  return (await store.update(INTEGRAL_ORDERS, order._id, { order_trip: { ...trip, data: [entry, ...data] } }))!
+}
+
 const DAY = 86_400_000
 
 /**

@@ -30,7 +30,22 @@ describe('points commands', () => {
     // Followed on the order tracking screen, as a goods order's parcel is.
     expect(await zhang.call('order/express', { order_id })).toMatchObject({ code: 0, datas: { nu: 'SF123', com: '顺丰速运', data: [{ context: '商家已发货，顺丰速运 运单号 SF123' }] } })
     await expect(run('ship', [order_id, '--carrier', '顺丰速运', '--number', 'SF124'])).rejects.toThrow(ShopError)
+
+    // `orders track` takes a points order's number as it takes a goods order's.
+    lines = []
+    const orders = commands.find((c) => c.name === 'orders')!
+    await orders.run(parseArgs(['track', order_id, '--text', '快件已到达杭州转运中心']), { shop: t, print: (line) => lines.push(line) })
+    expect(lines).toEqual(['已添加物流信息：顺丰速运 SF123  快件已到达杭州转运中心'])
+    expect((await zhang.call('order/express', { order_id })).datas.data.map((e: { context: string }) => e.context)).toEqual(['快件已到达杭州转运中心', '商家已发货，顺丰速运 运单号 SF123'])
     await expect(run('ship', ['20260301999', '--carrier', 'x', '--number', 'YT0001'])).rejects.toThrow('订单不存在')
+  })
+
+  it('a points order not yet shipped has no parcel to track', async () => {
+    const zhang = await t.signIn(DEMO_MOBILES.ordinary)
+    const { order_id } = (await zhang.call('integral/orderCreate', { goods_id: 'ig002', addr_id: 'ad0001' })).datas
+    const orders = commands.find((c) => c.name === 'orders')!
+    await expect(orders.run(parseArgs(['track', order_id, '--text', '到了']), { shop: t, print: (line) => lines.push(line) })).rejects.toThrow('订单还没有发货')
+    await expect(orders.run(parseArgs(['track', '29990101000', '--text', '到了']), { shop: t, print: (line) => lines.push(line) })).rejects.toThrow('不存在')
   })
 
   it('adds a points goods that the points centre then lists, and lists them all', async () => {

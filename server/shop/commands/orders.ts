@@ -4,7 +4,8 @@
 // moves as the member's actions; a move the order's state forbids, or an unknown number, is one
 // line and a non-zero exit, with nothing changed.
 import type { WhereRecord, WhereValue } from '../../db/filter'
-import { AFTERSALES, MEMBERS, ORDERS } from '../../db/collections'
+import { AFTERSALES, INTEGRAL_ORDERS, MEMBERS, ORDERS } from '../../db/collections'
+import { addIntegralTracking } from '../../cloud/integral-order'
 import type { Doc, Store } from '../../db/store'
 import { Refusal } from '../../cloud/reply'
 import {
@@ -112,6 +113,12 @@ async function track(args: ShopArgs, { shop, print }: ShopContext): Promise<void
   const id = positional(args, 1, 'order_id or aftersale_id')
   const byAftersale = args.options.aftersale === true
   const entry = await change(shop.store, async (tx) => {
+    // Goods and points orders share one number sequence: a number that is no goods order may be a points order.
+    const pointsOrder = byAftersale || !/^[0-9A-Za-z_-]{1,40}$/.test(id) || (await orderByNumber(tx, id)) ? undefined : await tx.findOne(INTEGRAL_ORDERS, { order_id: id })
+    if (pointsOrder) {
+      const trip = (await addIntegralTracking(tx, pointsOrder, { time: shop.now(), context: text })).order_trip as { express_company: string; express_no: string }
+      return { com: trip.express_company, nu: trip.express_no }
+    }
     const parcels = byAftersale
       ? (await parcelsOf(tx, { aftersale_id: (await aftersale(tx, id))._id })).filter((p) => p.kind === 'exchange')
       : await parcelsOf(tx, { order_id: (await order(tx, id)).order_id, kind: 'order' })
@@ -142,7 +149,7 @@ const SUBCOMMANDS: Record<string, { usage: string; summary: string; run: (args: 
   list: { usage: '[--state 待发货] [--mobile 138…] [--limit 50]', summary: 'lists orders, newest first', run: list },
   show: { usage: '<order_id>', summary: 'shows an order with its goods, parcels and after-sales', run: show },
   ship: { usage: '<order_id> --carrier <name> --number <tracking number>', summary: 'ships a paid order', run: ship },
-  track: { usage: '<order_id> --text <entry> | <aftersale_id> --aftersale --text <entry>', summary: "adds a tracking entry to an order's parcel (or an exchange's)", run: track },
+  track: { usage: '<order_id> --text <entry> | <aftersale_id> --aftersale --text <entry>', summary: "adds a tracking entry to an order's parcel (a goods or points order's, or an exchange's)", run: track },
   aftersales: { usage: '[--state 售后中|已售后|已取消|全部] [--limit 50]', summary: 'lists after-sales, oldest first', run: aftersales },
   approve: { usage: '<aftersale_id> [--reason <text>]', summary: 'approves: a refund is paid back at once, a return or exchange waits for the parcel', run: decide('已同意', (tx, a, args, now) => approveAftersale(tx, a, option(args, 'reason', ''), now)) },
   refuse: { usage: '<aftersale_id> --reason <text>', summary: 'refuses a refund or after-sale with a reason', run: decide('已拒绝', (tx, a, args, now) => refuseAftersale(tx, a, option(args, 'reason'), now)) },
