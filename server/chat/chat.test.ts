@@ -3,8 +3,11 @@ import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { testServer, type TestMember, type TestServer } from '../test-helpers'
 import { ChatPeer } from './test-peer'
-import { GREETING, SERVICE_ID, SERVICE_NAME } from './records'
-import { CLOSE, FRAME_MAX } from './socket'
+import { GREETING, SERVICE_ID, SERVICE_NAME, TEXTS_PER_MINUTE, TOO_FAST_MSG } from './records'
+import { CLOSE, CONNECTION_TTL_MS, FRAME_MAX } from './socket'
+import { CONNECTIONS_MAX, TOO_MANY_CONNECTIONS_MSG, renewConnection } from './connections'
+import { TICKETS_PER_MINUTE, takeTicket } from './tickets'
+import { CHAT_CONNECTIONS, CHAT_RECORDS } from '../db/collections'
 import { commands } from '../shop/index'
 import { parseArgs } from '../shop/command'
 
@@ -125,6 +128,83 @@ describe('the shopper side of the chat', () => {
     expect(await peer.records()).toEqual([])
     peer.send({ messageType: 'text', messageContext: 'x'.repeat(FRAME_MAX) })
     expect(await peer.closeCode()).toBe(1009)
+  })
+})
+
+/** Waits (a few seconds at most) until `found` holds. */
+async function until(found: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 5000
+  while (!(await found())) {
+    if (Date.now() > end) throw new Error(`${what} did not happen`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+describe("what one member may do, whatever the connection", () => {
+  const errors = (peer: ChatPeer) => peer.frames.filter((f) => f.messageType === 'error').map((f) => f.msg)
+
+  it('stores at most a minute\'s texts from all their connections at once, then takes texts again a minute later', async () => {
+    const { member, peer: first, selfClientId } = await shopper('13800000001')
+    const second = await connect({ ticket: await ticket(member), clientId: selfClientId })
+    await second.next('init_websocket')
+    // A new ticket and a new connection are no fresh start: the member's stored texts are counted.
+    for (let i = 0; i < 20; i++) {
+      first.send({ messageType: 'text', messageContext: `一${i}` })
+      second.send({ messageType: 'text', messageContext: `二${i}` })
+    }
+    const stored = () => t.store.count(CHAT_RECORDS, { client_id: selfClientId, from: 'member' })
+    await until(async () => (await stored()) + errors(first).length + errors(second).length === 40, 'every text answered')
+    expect(await stored()).toBe(TEXTS_PER_MINUTE)
+    expect(new Set([...errors(first), ...errors(second)])).toEqual(new Set([TOO_FAST_MSG]))
+
+    const third = await connect({ ticket: await ticket(member), clientId: selfClientId })
+    await third.next('init_websocket')
+    third.send({ messageType: 'text', messageContext: '还在吗' })
+    expect((await third.next('error')).msg).toBe(TOO_FAST_MSG)
+    t.clock.advance(60_000)
+    third.send({ messageType: 'text', messageContext: '一分钟后' })
+    await third.next('refresh_history_list')
+    expect((await third.records()).at(-1)?.context).toBe('一分钟后')
+  })
+
+  it('keeps a few connections open at once, refuses one more in its own words, and gives a place back on close', async () => {
+    const { member, peer: first, selfClientId } = await shopper('13800000001')
+    for (let i = 1; i < CONNECTIONS_MAX; i++) await (await connect({ ticket: await ticket(member), clientId: selfClientId })).next('init_websocket')
+    const over = await connect({ ticket: await ticket(member), clientId: selfClientId })
+    expect(await over.closeCode()).toBe(CLOSE.tooMany)
+    expect(over.frames).toEqual([{ messageType: 'error', msg: TOO_MANY_CONNECTIONS_MSG }])
+    // Another member is not held back by this one.
+    await shopper('13800000002')
+
+    first.close()
+    await until(async () => (await t.store.count(CHAT_CONNECTIONS, { uid: member.uid })) < CONNECTIONS_MAX, 'the place given back')
+    const next = await connect({ ticket: await ticket(member), clientId: selfClientId })
+    expect((await next.next('init_websocket')).selfClientId).toBe(selfClientId)
+  })
+
+  it('counts the places of a process that died only until their time runs out', async () => {
+    const member = await t.signIn('13800000001')
+    const now = t.clock.now()
+    // As a crashed process leaves them: nobody renews them or takes them away.
+    await t.store.insertMany(CHAT_CONNECTIONS, Array.from({ length: CONNECTIONS_MAX }, (_, i) => ({ _id: `gone${i}`, uid: member.uid, opened: now, expires: now + CONNECTION_TTL_MS })))
+    const refused = await connect({ ticket: await ticket(member), clientId: member.uid })
+    expect(await refused.closeCode()).toBe(CLOSE.tooMany)
+
+    t.clock.advance(CONNECTION_TTL_MS)
+    expect(await renewConnection(t.store, 'gone0', t.clock.now(), CONNECTION_TTL_MS)).toBe(false)
+    const admitted = await connect({ ticket: await ticket(member), clientId: member.uid })
+    await admitted.next('init_websocket')
+    expect(await t.store.count(CHAT_CONNECTIONS, { uid: member.uid })).toBe(1)
+  })
+
+  it('gives a member only so many tickets a minute, used or not', async () => {
+    const member = await t.signIn('13800000001')
+    for (let i = 0; i < TICKETS_PER_MINUTE; i++) expect(await takeTicket(t.store, await ticket(member), t.clock.now())).toBe(member.uid)
+    expect(await member.call('chat/ticket')).toEqual({ code: 429, msg: '操作太频繁，请稍后再试' })
+    t.clock.advance(30_000)
+    expect((await member.call('chat/ticket')).code).toBe(429)
+    t.clock.advance(30_000)
+    expect((await member.call('chat/ticket')).code).toBe(0)
   })
 })
 

@@ -14,8 +14,12 @@ export const GREETING = '您好，欢迎光临 Quenzo！客服已收到您的消
 export const TEXT_MAX = 188
 /** How many of a conversation's last messages a record query answers. */
 export const RECORDS_SHOWN = 100
+/** Texts one member may send in a minute, over all their connections at every process. */
+export const TEXTS_PER_MINUTE = 30
+export const TOO_FAST_MSG = '发送太频繁，请稍后再试'
 
 const HOUR = 3_600_000
+const MINUTE = 60_000
 
 export type Sender = 'member' | 'agent' | 'auto'
 
@@ -92,10 +96,15 @@ export function messageText(value: unknown): string | undefined {
 /**
  * A shopper's message, and the day's automatic greeting when it is the conversation's first
  * message of the (Beijing) day. The greeting's row is written with the message in one
- * transaction, so two processes taking two first messages at once greet once.
+ * transaction, so two processes taking two first messages at once greet once. Undefined when the
+ * member sent TEXTS_PER_MINUTE texts in the last minute already: the stored texts are counted in
+ * the same (serializable) transaction, so racing connections, here or at another process, count
+ * each other.
  */
-export async function saveShopperText(store: Store, client: ChatClient, text: string, now: number): Promise<ChatRecord[]> {
+export async function saveShopperText(store: Store, client: ChatClient, text: string, now: number): Promise<ChatRecord[] | undefined> {
   return store.transaction(async (tx) => {
+    const lastMinute = await tx.count(CHAT_RECORDS, { client_id: client._id, from: 'member', createTime: { $gt: now - MINUTE } })
+    if (lastMinute >= TEXTS_PER_MINUTE) return undefined
     const saved = [
       await insertRecord(tx, client, {
         from: 'member', sendId: client._id, receiveId: SERVICE_ID, sendName: client.name, context: text, createTime: now, unread: true,

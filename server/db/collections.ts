@@ -262,10 +262,15 @@ export const INTEGRAL_DRAWS = collection('korvo-integral-lottery', { indexes: [{
 /** One per member: the chat's client id (`_id`) bound to the member, and the conversation's last message. */
 export const CHAT_CLIENTS = collection('korvo-chat-client', { indexes: [{ fields: ['uid'], unique: true }, { fields: ['last_time'] }] })
 /** Every message of every conversation, numbered shop-wide by `seq` (the order other processes pick them up in). */
-export const CHAT_RECORDS = collection('korvo-chat-record', { indexes: [{ fields: ['client_id', 'seq'] }, { fields: ['seq'] }, { fields: ['client_id', 'unread'] }] })
+export const CHAT_RECORDS = collection('korvo-chat-record', {
+  // The last: a shopper's texts of the last minute, counted against the cap.
+  indexes: [{ fields: ['client_id', 'seq'] }, { fields: ['seq'] }, { fields: ['client_id', 'unread'] }, { fields: ['client_id', 'from', 'createTime'] }],
+})
 export const CHAT_SEQUENCE = collection('korvo-chat-sequence', { counters: ['record'] })
-/** One-use tickets (kept by their hash) that open a member's chat connection. */
+/** One-use tickets (kept by their hash) that open a member's chat connection; a used one stays until it expires, for the per-minute cap. */
 export const CHAT_TICKETS = collection('korvo-chat-ticket', { indexes: [{ fields: ['expires'] }, { fields: ['uid'] }] })
+/** One row per open chat connection, whichever process holds it, kept alive by its heartbeat: a crashed process's rows expire. */
+export const CHAT_CONNECTIONS = collection('korvo-chat-connection', { indexes: [{ fields: ['uid', 'expires'] }, { fields: ['expires'] }] })
 /** One row per conversation and Beijing day: the day's automatic greeting was sent. */
 export const CHAT_GREETINGS = collection('korvo-chat-greeting')
 
