@@ -111,6 +111,31 @@ describe('registration refusals', () => {
   })
 })
 
+describe('a referrer named by a link', () => {
+  it('shows the member a link names with the number masked, and nobody for an unknown id', async () => {
+    expect(await t.call('member/referrer', { mid: 'm0003' })).toMatchObject({ code: 0, datas: { _id: 'm0003', member_name: '王代理', member_mobile: '138****0003' } })
+    expect(await t.call('member/referrer', { mid: 'nobody-here' })).toEqual({ code: 404, msg: '推荐人不存在' })
+  })
+
+  it('registers under the member the link names, without a typed number', async () => {
+    expect(await registerNew({ myfxs: '', myfxs_mid: 'm0003' })).toMatchObject({ code: 0 })
+    expect(await findMemberByMobile(t.store, NEW)).toMatchObject({ myfxs_uid: 'm0003' })
+  })
+
+  it('takes a typed number before the link', async () => {
+    await registerNew({ myfxs: '13800000002', myfxs_mid: 'm0003' })
+    expect(await findMemberByMobile(t.store, NEW)).toMatchObject({ myfxs_uid: 'm0002' })
+  })
+
+  it('refuses an id that names nobody and keeps the code', async () => {
+    const code = await codeFor(NEW, 'register')
+    const data = { sharemid: '', username: NEW, password: 'snack1', code, user: {}, myfxs: '' }
+    expect(await t.call('member/register', { ...data, myfxs_mid: 'nobody-here' })).toEqual({ code: 400, msg: '推荐人不存在，请输入推荐人手机号' })
+    expect(await findMemberByMobile(t.store, NEW)).toBeUndefined()
+    expect(await t.call('member/register', { ...data, myfxs_mid: 'm0003' })).toMatchObject({ code: 0 })
+  })
+})
+
 describe('codes', () => {
   it('serves once', async () => {
     const code = await codeFor(DEMO, 'login')

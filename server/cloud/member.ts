@@ -1,11 +1,12 @@
 // Member area: SMS codes and the signed-in member's record.
-import { findMemberByMobile, isActive, publicMember } from '../auth/members'
+import { findMemberByMobile, getMember, isActive, publicMember } from '../auth/members'
 import { SMS_TYPES } from '../auth/sms'
 import { signOut } from '../auth/session'
 import { COLLECT, HISTORY } from '../db/collections'
 import { check, s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { ok, refuse } from './reply'
+import { hideMobile } from '../../src/domain/mobile-mask'
 
 const sendSmsCode = defineAction({
   auth: 'optional',
@@ -27,6 +28,26 @@ const sendSmsCode = defineAction({
     if (!sent.ok) return refuse(429, sent.msg)
     if (taken) return refuse(400, '该手机号已注册，请直接登录')
     return ok({ mobile, type }, '验证码已发送')
+  },
+})
+
+/**
+ * The member a share link or poster names by id, as the registration shows the referrer: name,
+ * picture and a masked number (ids travel in every shared link, so the full number never does).
+ */
+const referrer = defineAction({
+  auth: 'optional',
+  input: s.object({ mid: s.string({ msg: '推荐人不存在', min: 1, max: 64, trim: true }) }),
+  readsOnly: () => true,
+  async handler({ mid }, ctx) {
+    const member = await getMember(ctx.store, mid)
+    if (!isActive(member)) return refuse(404, '推荐人不存在')
+    return ok({
+      _id: member._id,
+      member_name: String(member.member_name || member.member_nickname || ''),
+      member_headimg: String(member.member_headimg ?? ''),
+      member_mobile: hideMobile(member.member_mobile),
+    })
   },
 })
 
@@ -61,6 +82,7 @@ const logout = defineAction({
 export const actions: ActionRecord = {
   'member/sendSmsCode': sendSmsCode,
   'member/data': data,
+  'member/referrer': referrer,
   'member/logout': logout,
 }
 

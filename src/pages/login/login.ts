@@ -50,12 +50,15 @@ export class LoginScreen extends Screen {
 
   // A second start while one runs would sign in twice and go back two screens.
   private signing = false
+  /** The member whose link or poster opened the screen (`mid`): registration keeps them as referrer. */
+  private referrerMid = ''
 
   get avatar(): string {
     return avatarOf(this.ctx)
   }
 
-  async onLoad(): Promise<void> {
+  async onLoad(query: Record<string, string> = {}): Promise<void> {
+    this.referrerMid = text(query.mid).trim()
     const list = await loadAgreements(this.ctx, '登录')
     if (!list) return
     this.state.agreementDatas = list
@@ -87,7 +90,8 @@ export class LoginScreen extends Screen {
   }
 
   toRegister(): Promise<void> {
-    return this.ctx.platform.navigator.navigateTo(ROUTE_REGISTER)
+    const mid = this.referrerMid
+    return this.ctx.platform.navigator.navigateTo(mid ? `${ROUTE_REGISTER}?mid=${encodeURIComponent(mid)}` : ROUTE_REGISTER)
   }
 
   toForgotPassword(): Promise<void> {

@@ -12,6 +12,7 @@ import {
 import { testServer, type TestServer } from '../../../server/test-helpers'
 import { RegisterScreen } from './register'
 import { RegisterWebScreen, downloadPlatform } from './registerweb'
+import { LoginScreen } from './login'
 
 const AGREEMENTS = [
   { _id: 'ag03', type: '注册', name: '用户协议', content: '<p>用户协议</p>' },
@@ -35,6 +36,7 @@ async function open(options: Options = {}) {
   const cloud = scriptedCloud({
     'member/sendSmsCode': { code: 0, msg: '验证码已发送' },
     'member/register': { code: 0, msg: '注册成功', datas: { mobile: GOOD.mobile } },
+    'member/referrer': { code: 404, msg: '推荐人不存在' },
     ...options.cloud,
   })
   const db = scriptedDb({ 'korvo-sys-agreement': options.agreements ?? { data: AGREEMENTS } })
@@ -208,6 +210,40 @@ describe('after "注册成功"', () => {
   })
 })
 
+describe('a member\'s link', () => {
+  const AGENT = { _id: 'm0003', member_name: '王代理', member_headimg: '', member_mobile: '138****0003' }
+  const referrer: CloudHandler = ({ mid }: { mid: string }) => (mid === 'm0003' ? { code: 0, datas: AGENT } : { code: 404, msg: '推荐人不存在' })
+
+  it.each([
+    ['the login screen passes on', { query: { mid: 'm0003' } }],
+    ['the start-up stored', { stored: { __vesk_share_mid: 'm0003' } }],
+    ['the login screen passes on, over an older stored one', { query: { mid: 'm0003' }, stored: { __vesk_share_mid: 'm0002' } }],
+  ])('shows and keeps the member %s: no number asked, the id sent', async (_case, options) => {
+    const { screen, sent, platform } = await open({ ...options, agreements: { data: [] }, cloud: { 'member/referrer': referrer } })
+    expect(sent('member/referrer')).toEqual([{ mid: 'm0003' }])
+    expect(screen.referrerText).toBe('王代理（138****0003）')
+    platform.ui.autoAnswerModal(true)
+    Object.assign(screen.state, { ...GOOD, myfxs: '' })
+    await screen.toRegister()
+    expect(platform.ui.toasts()).toEqual([])
+    expect(sent('member/register')).toEqual([expect.objectContaining({ myfxs: '', myfxs_mid: 'm0003' })])
+  })
+
+  it('leaves the field to be typed when the id names nobody', async () => {
+    const { screen, sent } = await open({ query: { mid: 'gone' }, agreements: { data: [] }, cloud: { 'member/referrer': referrer } })
+    expect(screen.state.referrer).toBeNull()
+    Object.assign(screen.state, { ...GOOD, myfxs: '' })
+    await screen.toRegister()
+    expect(sent('member/register')).toEqual([])
+  })
+
+  it('gives way to the number a web link carries', async () => {
+    const { screen, sent } = await open({ web: true, query: { member_mobile: '13800000002' }, stored: { __vesk_share_mid: 'm0003' }, cloud: { 'member/referrer': referrer } })
+    expect(sent('member/referrer')).toEqual([])
+    expect(screen.state).toMatchObject({ referrer: null, myfxs: '13800000002', referrerFixed: true })
+  })
+})
+
 describe('web registration', () => {
   it('takes the referrer from the link and fixes it', async () => {
     const { screen } = await open({ web: true, query: { member_mobile: '13800000003' } })
@@ -265,6 +301,36 @@ describe('web registration', () => {
 describe('with the real backend', () => {
   let t: TestServer
   afterEach(() => t?.close())
+
+  it('from the agent\'s poster: login, then registration keeps the agent, and the new member is in the team', async () => {
+    t = await testServer()
+    const platform = createFakePlatform({ app: t.app, now: t.clock.now() })
+    const ctx = createContext(platform)
+    ctx.config.debug = false
+    await platform.navigator.reLaunch('/pages/login/login?mid=m0003')
+    const login = new LoginScreen(ctx)
+    await login.onLoad({ mid: 'm0003' })
+    await login.toRegister()
+    const opened = platform.navigator.top()!
+    expect(opened).toMatchObject({ route: '/pages/login/register', query: { mid: 'm0003' } })
+    const screen = new RegisterScreen(ctx)
+    await screen.onLoad(opened.query)
+    expect(screen.referrerText).toBe('王代理（138****0003）')
+    screen.toggleAgreement()
+    screen.state.mobile = GOOD.mobile
+    await screen.sendCode()
+    platform.ui.answerModal(true)
+    Object.assign(screen.state, { password: 'snack1', code: t.outbox.lastCode(GOOD.mobile, 'register') })
+    const registering = screen.toRegister()
+    await flushPromises()
+    platform.ui.answerModal(true)
+    await registering
+    expect(platform.ui.toasts()).toEqual([])
+    const joined = (await t.call('member/login', { username: GOOD.mobile, password: 'snack1' })).datas.member
+    expect(joined).toMatchObject({ myfxs_uid: 'm0003' })
+    const team = (await (await t.signIn('13800000003')).call('fxs/member', { level: 1 })).datas.data
+    expect(team.map((m: { _id: string }) => m._id)).toContain(joined._id)
+  })
 
   it('a code from the outbox opens an account the login screen then signs in', async () => {
     t = await testServer()

@@ -21,6 +21,14 @@ import { CodeSender } from './code-sender'
 export const REGISTER_SECONDS = 60
 export const AGREEMENTS_FAILED = '协议加载失败，请稍后重试'
 
+/** The member a link named as referrer, as "member/referrer" shows them (the number masked). */
+export interface ReferrerCard {
+  _id: string
+  member_name?: string
+  member_headimg?: string
+  member_mobile?: string
+}
+
 export function registerState() {
   return {
     agreement: false,
@@ -32,6 +40,8 @@ export function registerState() {
     password: '',
     code: '',
     myfxs: '',
+    /** Set when a member's link or poster opened the way here: that member is the referrer, shown and kept. */
+    referrer: null as ReferrerCard | null,
     is_register: false,
     is_send: false,
     code_time: REGISTER_SECONDS,
@@ -59,8 +69,30 @@ export class RegisterScreen extends Screen {
     return this.sender.label
   }
 
-  async onLoad(_query?: Record<string, string>): Promise<void> {
-    await this.loadAgreements()
+  async onLoad(query: Record<string, string> = {}): Promise<void> {
+    this.query = query
+    await Promise.all([this.loadAgreements(), this.loadReferrer(query)])
+  }
+
+  /**
+   * The member whose link brought the shopper here: the login screen passes its `mid` on, else
+   * the one the start-up stored. A number the link gave already (web registration) comes first,
+   * and an id the backend does not know leaves the field to be typed.
+   */
+  async loadReferrer(query: Record<string, string>): Promise<void> {
+    const s = this.state
+    const mid = text(query.mid).trim() || text(this.ctx.storage.get(KEY_SHARE_MID)).trim()
+    if (!mid || s.myfxs) return
+    const reply = await this.request('referrer', () => this.ctx.cloud.korvo<ReferrerCard>('member/referrer', { mid }), { failure: false })
+    if (reply?.code === 200 && reply.datas?._id && !s.myfxs) s.referrer = reply.datas
+  }
+
+  /** "王代理（138****0003）", as the fixed referrer field shows it. */
+  get referrerText(): string {
+    const r = this.state.referrer
+    if (!r) return ''
+    const mobile = text(r.member_mobile)
+    return r.member_name ? `${r.member_name}（${mobile}）` : mobile
   }
 
   onUnload(): void {
@@ -117,13 +149,14 @@ export class RegisterScreen extends Screen {
     if (password.trim().length < 4) return toolkit.msg('密码长度不能小于4位')
     const code = text(s.code)
     if (!code) return toolkit.msg('请输入验证码')
-    const myfxs = text(s.myfxs)
-    // Required, although the field's placeholder says "(选填)".
-    if (!myfxs) return toolkit.msg('请输入推荐人的手机号')
-    if (!isMobile(myfxs)) return toolkit.msg('请输入正确的手机号码')
+    const linked = s.referrer?._id ?? ''
+    const myfxs = linked ? '' : text(s.myfxs)
+    // Required, although the field's placeholder says "(选填)"; a link's referrer needs no number.
+    if (!linked && !myfxs) return toolkit.msg('请输入推荐人的手机号')
+    if (!linked && !isMobile(myfxs)) return toolkit.msg('请输入正确的手机号码')
 
     s.is_register = true
-    const account = { sharemid: text(this.ctx.storage.get(KEY_SHARE_MID)), username: mobile, password, code, user: {}, myfxs }
+    const account = { sharemid: text(this.ctx.storage.get(KEY_SHARE_MID)), username: mobile, password, code, user: {}, myfxs, ...(linked ? { myfxs_mid: linked } : {}) }
     const reply = await this.request('registration', () => this.ctx.cloud.korvo('member/register', account))
     s.is_register = false
     if (reply) await this.registered(reply, mobile)
