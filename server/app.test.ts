@@ -114,7 +114,8 @@ describe('the server', () => {
     const first = await buildServer({ dataDir, settings: { demoPassword: 'demo-pass' } })
     const members = await first.store.find(MEMBERS)
     expect(members.length).toBeGreaterThan(0)
-    expect(members.every((m) => verifyPassword('demo-pass', m.password) && !JSON.stringify(m).includes('demo-pass'))).toBe(true)
+    expect((await Promise.all(members.map((m) => verifyPassword('demo-pass', m.password)))).every(Boolean)).toBe(true)
+    expect(members.every((m) => !JSON.stringify(m).includes('demo-pass'))).toBe(true)
     expect(await first.store.count('korvo-goods')).toBeGreaterThan(0)
     await first.store.insert('korvo-goods', { _id: 'added-later' })
     const uploads = first.uploadDir

@@ -43,18 +43,25 @@ afterEach(async () => {
 })
 
 describe('passwords', () => {
-  it('hashes with a random salt and verifies only the same password', () => {
-    const a = hashPassword('quenzo2026')
-    const b = hashPassword('quenzo2026')
+  it('hashes with a random salt and verifies only the same password', async () => {
+    const a = await hashPassword('quenzo2026')
+    const b = await hashPassword('quenzo2026')
     expect(a).not.toBe(b)
     expect(a).not.toContain('quenzo2026')
-    expect(verifyPassword('quenzo2026', a)).toBe(true)
-    expect(verifyPassword('quenzo2027', a)).toBe(false)
-    expect(verifyPassword(' quenzo2026', a)).toBe(false)
+    expect(await verifyPassword('quenzo2026', a)).toBe(true)
+    expect(await verifyPassword('quenzo2027', a)).toBe(false)
+    expect(await verifyPassword(' quenzo2026', a)).toBe(false)
   })
 
-  it.each([undefined, '', 'plain', 'scrypt$1$2$3$x$', 'scrypt$99999999$8$1$c2FsdA==$aGFzaA=='])('refuses a stored value %j', (stored) => {
-    expect(verifyPassword('x', stored)).toBe(false)
+  it('verifies a hash stored before, in the same text', async () => {
+    const stored = 'scrypt$16384$8$1$c2FsdC1vZi1zaXh0ZWVuIQ==$OwzVVkLe319VDbatD1Fitqk7T0bPhJiFotCyzQrI5sQ='
+    expect(await verifyPassword('quenzo2026', stored)).toBe(true)
+    expect(await verifyPassword('quenzo2027', stored)).toBe(false)
+    expect((await hashPassword('quenzo2026')).split('$').slice(0, 4)).toEqual(stored.split('$').slice(0, 4))
+  })
+
+  it.each([undefined, '', 'plain', 'scrypt$1$2$3$x$', 'scrypt$99999999$8$1$c2FsdA==$aGFzaA==', 'scrypt$1000$8$1$c2FsdA==$aGFzaA=='])('refuses a stored value %j', async (stored) => {
+    expect(await verifyPassword('x', stored)).toBe(false)
   })
 })
 
@@ -116,7 +123,7 @@ describe('members and sessions', () => {
     expect(await authenticate({ store, tokens }, header)).toMatchObject({ kind: 'member', uid: member._id })
     await setPassword(store, member._id, 'newpass1', clock.now())
     expect(await authenticate({ store, tokens }, header)).toEqual({ kind: 'invalid' })
-    expect(verifyPassword('newpass1', (await findMemberByMobile(store, '13800000009'))!.password)).toBe(true)
+    expect(await verifyPassword('newpass1', (await findMemberByMobile(store, '13800000009'))!.password)).toBe(true)
 
     const fresh = `Bearer ${tokens.issueToken(member._id, 1).token}`
     expect((await authenticate({ store, tokens }, fresh)).kind).toBe('member')

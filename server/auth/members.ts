@@ -1,7 +1,7 @@
 // Member records live in the internal collection "korvo-member" (never readable through the
 // client database). The password is kept as a scrypt hash; `publicMember` is what replies carry.
 import type { Doc, Store } from '../db/store'
-import { LOGIN_ADDRESS_FAILURES, LOGIN_GUARD, MEMBERS, type MemberRecord } from '../db/collections'
+import { LOGIN_ADDRESS_FAILURES, LOGIN_DEVICES, LOGIN_GUARD, MEMBERS, type MemberRecord } from '../db/collections'
 import { hashPassword } from './passwords'
 
 export { MEMBERS } from '../db/collections'
@@ -41,10 +41,19 @@ export function memberDefaults(mobile: string, now: number): Record<string, unkn
   }
 }
 
-/** Creates a member with a hashed password. Throws when the mobile number is taken (unique index). */
+/**
+ * Creates a member with a hashed password, hashed first: call it outside a transaction. Throws
+ * when the mobile number is taken (unique index).
+ */
 export async function createMember(store: Store, input: { mobile: string; password: string; _id?: string; [field: string]: unknown }, now: number): Promise<Member> {
-  const { mobile, password, ...fields } = input
-  const doc = { ...memberDefaults(mobile, now), ...fields, member_mobile: mobile, password: hashPassword(password) }
+  const { password, ...fields } = input
+  return insertMember(store, { ...fields, passwordHash: await hashPassword(password) }, now)
+}
+
+/** Stores a member whose password `hashPassword` has hashed already. Throws when the mobile number is taken (unique index). */
+export async function insertMember(store: Store, input: { mobile: string; passwordHash: string; _id?: string; [field: string]: unknown }, now: number): Promise<Member> {
+  const { mobile, passwordHash, ...fields } = input
+  const doc = { ...memberDefaults(mobile, now), ...fields, member_mobile: mobile, password: passwordHash }
   return (await store.insert(MEMBERS, doc)) as Member
 }
 
@@ -68,9 +77,13 @@ export async function revokeTokens(store: Store, uid: string): Promise<void> {
   await store.inc(MEMBERS, uid, 'token_version', 1)
 }
 
-/** Sets a new password and voids the member's tokens. */
+/** Sets a new password and voids the member's tokens; hashes first, so call it outside a transaction. */
 export async function setPassword(store: Store, uid: string, password: string, now: number): Promise<Member | undefined> {
-  const hash = hashPassword(password)
+  return setPasswordHash(store, uid, await hashPassword(password), now)
+}
+
+/** Sets a password `hashPassword` has hashed already and voids the member's tokens. */
+export async function setPasswordHash(store: Store, uid: string, hash: string, now: number): Promise<Member | undefined> {
   return store.transaction(async (tx) => {
     const member = await tx.update<Member>(MEMBERS, uid, { password: hash, update_time: now })
     if (member) await revokeTokens(tx, uid)
@@ -78,13 +91,14 @@ export async function setPassword(store: Store, uid: string, password: string, n
   })
 }
 
-/** Deactivation: the number is freed for a new account and every token stops working. */
+/** Deactivation: the number is freed for a new account and every token, device tokens too, stops working. */
 export async function deactivateMember(store: Store, uid: string, now: number): Promise<boolean> {
   return store.transaction(async (tx) => {
     const member = await getMember(tx, uid)
     if (!member || member.deactivated_time) return false
     await tx.update(MEMBERS, uid, { deactivated_time: now, deactivated_mobile: member.member_mobile, member_mobile: `deactivated:${uid}`, update_time: now })
     await revokeTokens(tx, uid)
+    await tx.removeWhere(LOGIN_DEVICES, { uid })
     return true
   })
 }
@@ -115,17 +129,46 @@ export const LOGIN_MOBILE_MAX_FAILURES = 50
 export const LOGIN_MOBILE_MIN_ADDRESSES = 3
 export const LOGIN_MOBILE_WINDOW_MS = 60 * 60 * 1000
 
-interface Guard extends Doc {
+/** A row that counts failed tries in a row and then holds a lock (the pair's guard, a device). */
+export interface FailureCounter extends Doc {
   failures: number
   locked_until: number
   update_time: number
+}
+
+export interface CountedFailure {
+  locked: boolean
+  failuresLeft: number
+}
+
+/**
+ * Counts one failed try on the row `id` of `collection`: `max` within `lockMs` of each other lock
+ * it for `lockMs`. A sign-in is counted before its password is checked, so the count is one
+ * conditional increment: however many tries run at once, no more than `max` get past it.
+ */
+export async function countFailure(store: Store, collection: string, id: string, now: number, limit: { max: number; lockMs: number }, fresh: Record<string, unknown> = {}): Promise<CountedFailure> {
+  return store.transaction(async (tx) => {
+    const row = await tx.get<FailureCounter>(collection, id)
+    // A lock that holds stays as it is.
+    if (row && row.locked_until > now) return { locked: true, failuresLeft: 0 }
+    // Failures count within the window; a lock that ran out starts a fresh count.
+    const counting = row && !row.locked_until && row.update_time > now - limit.lockMs
+    if (!row) await tx.insert(collection, { _id: id, ...fresh, failures: 0, locked_until: 0, update_time: now })
+    else if (!counting) await tx.update(collection, id, { failures: 0, locked_until: 0, update_time: now })
+    const failures = await tx.inc(collection, id, 'failures', 1, { max: limit.max })
+    if (failures === null) return { locked: true, failuresLeft: 0 }
+    // The count stays at `max` while locked, so a try that raced the lock is refused by the increment.
+    const locked = failures >= limit.max
+    await tx.update(collection, id, locked ? { locked_until: now + limit.lockMs, update_time: now } : { update_time: now })
+    return { locked, failuresLeft: limit.max - failures }
+  })
 }
 
 const guardId = ({ mobile, ip }: SignInFrom) => `${mobile}|${ip}`
 
 /** Milliseconds the number stays locked for this address (0 when it is not). */
 export async function lockedFor(store: Store, from: SignInFrom, now: number): Promise<number> {
-  const guard = await store.get<Guard>(LOGIN_GUARD, guardId(from))
+  const guard = await store.get<FailureCounter>(LOGIN_GUARD, guardId(from))
   return guard && guard.locked_until > now ? guard.locked_until - now : 0
 }
 
@@ -154,29 +197,36 @@ export async function signInLockedFor(store: Store, from: SignInFrom, now: numbe
   return Math.max(await lockedFor(store, from, now), await addressLockedFor(store, from.ip, now), await mobileLockedFor(store, from.mobile, now))
 }
 
-/** Counts a failed sign-in every way; answers whether the number is now locked for this address. */
-export async function recordLoginFailure(store: Store, from: SignInFrom, now: number): Promise<{ locked: boolean; failuresLeft: number }> {
+/** Counts a failed sign-in for the address and the number (the locks by address and the hold on the number); answers the row's id. */
+export async function countAddressFailure(store: Store, from: SignInFrom, now: number): Promise<string> {
   return store.transaction(async (tx) => {
     await tx.removeWhere(LOGIN_ADDRESS_FAILURES, { time: { $lte: now - Math.max(LOGIN_IP_WINDOW_MS, LOGIN_MOBILE_WINDOW_MS) } })
-    await tx.insert(LOGIN_ADDRESS_FAILURES, { ip: from.ip, mobile: from.mobile, time: now })
-    const id = guardId(from)
-    const guard = await tx.get<Guard>(LOGIN_GUARD, id)
-    // A lock that holds stays as it is.
-    if (guard && guard.locked_until > now) return { locked: true, failuresLeft: 0 }
-    // Failures count within a 15-minute window; a lock that ran out starts a fresh count.
-    const counting = guard && !guard.locked_until && guard.update_time > now - LOGIN_LOCK_MS
-    const failures = (counting ? guard.failures : 0) + 1
-    const locked = failures >= LOGIN_MAX_FAILURES
-    const record = { failures: locked ? 0 : failures, locked_until: locked ? now + LOGIN_LOCK_MS : 0, update_time: now }
-    if (guard) await tx.update(LOGIN_GUARD, id, record)
-    else await tx.insert(LOGIN_GUARD, { _id: id, ...record })
-    return { locked, failuresLeft: locked ? 0 : LOGIN_MAX_FAILURES - failures }
+    return (await tx.insert(LOGIN_ADDRESS_FAILURES, { ip: from.ip, mobile: from.mobile, time: now }))._id
+  })
+}
+
+/** Counts a failed sign-in on the number from this address; answers whether that pair is now locked. */
+export function countPairFailure(store: Store, from: SignInFrom, now: number): Promise<CountedFailure> {
+  return countFailure(store, LOGIN_GUARD, guardId(from), now, { max: LOGIN_MAX_FAILURES, lockMs: LOGIN_LOCK_MS })
+}
+
+/** Counts a failed sign-in every way; answers whether the number is now locked for this address. */
+export async function recordLoginFailure(store: Store, from: SignInFrom, now: number): Promise<CountedFailure> {
+  return store.transaction(async (tx) => {
+    await countAddressFailure(tx, from, now)
+    return countPairFailure(tx, from, now)
   })
 }
 
 /** A success from this address: its failures on the number no longer run in a row. */
 export async function clearLoginFailures(store: Store, from: SignInFrom): Promise<void> {
   await store.remove(LOGIN_GUARD, guardId(from))
+}
+
+/** A sign-in counted as failed before its check turned out right: its row by address goes, and the pair's count. */
+export async function forgiveLoginFailure(store: Store, from: SignInFrom, failure: string): Promise<void> {
+  await store.remove(LOGIN_ADDRESS_FAILURES, failure)
+  await clearLoginFailures(store, from)
 }
 
 /**

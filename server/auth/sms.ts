@@ -46,8 +46,9 @@ export class MemoryOutbox implements SmsOutbox {
 export interface SmsLimits {
   /** How long a code stays usable. */
   ttlMs: number
-  /** Least time between two codes to one number. */
+  /** Least time between two codes to one number (or asked from one known browser). */
   gapMs: number
+  /** Codes to one number an hour (or asked from one known browser). */
   perMobilePerHour: number
   perIpPerHour: number
   /** Wrong entries that void a code. */
@@ -72,6 +73,9 @@ interface CodeRecord extends Doc {
 
 export type SendResult = { ok: true } | { ok: false; msg: string }
 
+/** Where a code is kept: the number's, or the one a known browser asked for. */
+const codeId = (mobile: string, type: SmsType, device?: string) => (device ? `${type}:${mobile}:${device}` : `${type}:${mobile}`)
+
 export class SmsService {
   readonly limits: SmsLimits
 
@@ -92,29 +96,33 @@ export class SmsService {
   /**
    * Sends a new six-digit code for (mobile, type), replacing an earlier one, within the rate limits.
    * `silent` counts the send against the limits but stores and delivers no code (no code is to go
-   * out: a sign-in for a number without an account, a registration for a taken one).
+   * out: a sign-in for a number without an account, a registration for a taken one). `device`,
+   * the id of the member's known browser that asks (see devices.ts), puts that browser's own
+   * limits in place of the number's, which strangers can use up, and keeps the code apart, where
+   * nobody else's ask replaces it and nobody else's wrong entries void it.
    */
-  async sendCode(mobile: string, type: SmsType, clientIp: string, { silent = false } = {}): Promise<SendResult> {
+  async sendCode(mobile: string, type: SmsType, clientIp: string, { silent = false, device }: { silent?: boolean; device?: string } = {}): Promise<SendResult> {
     const now = this.now()
     return this.store.transaction(async (store) => {
       await store.removeWhere(SENDS, { time: { $lt: now - HOUR } })
-      const last = await store.findOne(SENDS, { mobile }, { orderBy: [['time', 'desc']] })
+      const asker: Record<string, string> = device ? { device } : { mobile }
+      const last = await store.findOne(SENDS, asker, { orderBy: [['time', 'desc']] })
       if (last && now - last.time < this.limits.gapMs) {
         const seconds = Math.ceil((this.limits.gapMs - (now - last.time)) / 1000)
         return { ok: false, msg: `验证码发送太频繁，请${seconds}秒后再试` }
       }
       const since = { $gte: now - HOUR }
-      if ((await store.count(SENDS, { mobile, time: since })) >= this.limits.perMobilePerHour) {
-        return { ok: false, msg: '该手机号获取验证码次数过多，请一小时后再试' }
+      if ((await store.count(SENDS, { ...asker, time: since })) >= this.limits.perMobilePerHour) {
+        return { ok: false, msg: device ? '获取验证码次数过多，请一小时后再试' : '该手机号获取验证码次数过多，请一小时后再试' }
       }
       if ((await store.count(SENDS, { ip: clientIp, time: since })) >= this.limits.perIpPerHour) {
         return { ok: false, msg: '获取验证码次数过多，请一小时后再试' }
       }
-      await store.insert(SENDS, { mobile, ip: clientIp, type, time: now })
+      await store.insert(SENDS, { mobile, ip: clientIp, type, time: now, ...(device ? { device } : {}) })
       if (silent) return { ok: true } as const
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const record = { hash: this.hash(mobile, type, code).toString('base64'), expires: now + this.limits.ttlMs, attempts: 0 }
-      const id = `${type}:${mobile}`
+      const id = codeId(mobile, type, device)
       if (await store.get(CODES, id)) await store.update(CODES, id, record)
       else await store.insert(CODES, { _id: id, ...record })
       // Sent once the code is stored for good: a transaction that runs again sends no second one.
@@ -123,11 +131,15 @@ export class SmsService {
     })
   }
 
-  /** True once for the right, unexpired code; wrong entries count, and too many void the code. */
-  async consumeCode(mobile: string, type: SmsType, code: unknown): Promise<boolean> {
-    const id = `${type}:${mobile}`
+  /**
+   * True once for the right, unexpired code; wrong entries count, and too many void the code.
+   * With `device`, the code that browser asked for, or else the number's.
+   */
+  async consumeCode(mobile: string, type: SmsType, code: unknown, device?: string): Promise<boolean> {
     return this.store.transaction(async (store) => {
-      const record = await store.get<CodeRecord>(CODES, id)
+      let id = codeId(mobile, type, device)
+      let record = await store.get<CodeRecord>(CODES, id)
+      if (!record && device) record = await store.get<CodeRecord>(CODES, (id = codeId(mobile, type)))
       if (!record) return false
       if (record.expires <= this.now()) {
         await store.remove(CODES, id)

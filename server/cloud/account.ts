@@ -1,24 +1,31 @@
 // Account area: sign-in by password or SMS code, registration and password recovery.
 // A failed sign-in answers the same words whether or not the number has an account, and every
 // failure counts towards the locks, so neither the message nor a lock tells who is a member.
+// A browser the member signed in from before (its device token) is held back by its own count
+// only, so that strangers who fill the number's limits from elsewhere do not lock the owner out.
+// Passwords are hashed and checked outside any transaction: these actions open their own.
 import {
   LOGIN_LOCK_MS,
   MEMBERS,
-  clearLoginFailures,
-  createMember,
+  addressLockedFor,
+  countAddressFailure,
+  countPairFailure,
   findMemberByMobile,
+  forgiveLoginFailure,
   getMember,
+  insertMember,
   isActive,
   liftLoginLocks,
   publicMember,
-  recordLoginFailure,
-  setPassword,
+  setPasswordHash,
   signInLockedFor,
   type Member,
 } from '../auth/members'
+import { DEVICE_LOCK_MS, countDeviceFailure, deviceLockedFor, issueDevice, knownDevice, signedInWithDevice, type Device } from '../auth/devices'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueMemberToken } from '../auth/session'
 import { isMobile } from '../../src/domain/mobile'
+import type { Store } from '../db/store'
 import { UniqueViolation } from '../db/store'
 import { s } from '../schema'
 import { defineAction, type ActionContext, type ActionRecord } from './action'
@@ -47,10 +54,12 @@ export function lockedMessage(ms: number): string {
 const mobileText = (msg: string) => s.string({ msg, min: 1, max: 20, trim: true })
 const shareMid = s.withDefault(s.string({ max: 64 }), '')
 const codeText = s.string({ msg: '请输入验证码', min: 1, max: 10, trim: true })
+/** The device token a browser got at an earlier sign-in; absent (older clients) or not valid: an unknown browser. */
+export const deviceToken = s.optional(s.string({ max: 200 }))
 
 /** Length counted without outer blanks (as the screens count it); stored exactly as typed. */
 function password(empty: string) {
-  return s.string({ msg: empty, min: 1 }).superRefine((text, ctx) => {
+  return s.string({ msg: empty, min: 1, secret: true }).superRefine((text, ctx) => {
     // An empty one has its own message already.
     if (!text.length) return
     if (text.trim().length < PASSWORD_MIN) ctx.addIssue({ code: 'custom', message: `密码长度不能小于${PASSWORD_MIN}位` })
@@ -59,47 +68,87 @@ function password(empty: string) {
 }
 
 /** A hash to check against when the number has no account: the answer then takes as long. */
-let decoyHash: string | undefined
-function decoy(): string {
+let decoyHash: Promise<string> | undefined
+function decoy(): Promise<string> {
   return (decoyHash ??= hashPassword('quenzo-no-such-member'))
 }
 
-async function signedIn(ctx: ActionContext, member: Member): Promise<Reply> {
-  await clearLoginFailures(ctx.store, { mobile: member.member_mobile, ip: ctx.ip })
-  const now = ctx.now()
-  const fresh = (await ctx.store.update<Member>(MEMBERS, member._id, { last_login_time: now })) ?? member
-  const { token, tokenExpired } = issueMemberToken(ctx, fresh)
-  return ok({ member: publicMember(fresh), user: { token, tokenExpired } }, '登录成功')
+/** A sign-in admitted and counted as failed until its check turns out right. */
+interface Attempt {
+  mobile: string
+  /** The number's active member, when it has one. */
+  member?: Member
+  /** The member's browser the request came from, when its device token is valid. */
+  device?: Device
+  /** The row by address this try was counted in. */
+  failure: string
+  /** The lock this try, as a failure, has set (0 when none). */
+  locksFor: number
 }
 
-/** Counts the failure; the lock's message once it holds for this address, else the neutral one. */
-async function failed(ctx: ActionContext, mobile: string, msg: string): Promise<Reply> {
-  const { locked } = await recordLoginFailure(ctx.store, { mobile, ip: ctx.ip }, ctx.now())
-  return locked ? refuse(429, lockedMessage(LOGIN_LOCK_MS)) : refuse(401, msg)
-}
-
-/** A sign-in's first checks, before any write: a well-formed number, no lock by failed tries on it from this address, on this address or on the number. */
-async function admitSignIn(ctx: ActionContext, mobile: string): Promise<void> {
+/**
+ * A sign-in's first checks and its count, before the password or code is checked: a well-formed
+ * number, no lock by failed tries on this address and, for an unknown browser, on the number
+ * from this address or on the number itself, for a known one on its own token. The try is
+ * counted as failed at once, each count a conditional write, so tries that run at the same time
+ * cannot pass a limit while the slow check runs; a success takes its count back.
+ */
+async function beginSignIn(tx: Store, ctx: ActionContext, mobile: string, token: unknown): Promise<Attempt> {
   if (!isMobile(mobile)) throw new Refusal(400, ACCOUNT_MSG.badMobile)
-  const lock = await signInLockedFor(ctx.store, { mobile, ip: ctx.ip }, ctx.now())
+  const now = ctx.now()
+  const from = { mobile, ip: ctx.ip }
+  const found = await findMemberByMobile(tx, mobile)
+  const member = isActive(found) ? found : undefined
+  const device = await knownDevice(tx, token, member, now)
+  const lock = device ? Math.max(await addressLockedFor(tx, ctx.ip, now), deviceLockedFor(device, now)) : await signInLockedFor(tx, from, now)
   if (lock > 0) throw new Refusal(429, lockedMessage(lock))
+  const failure = await countAddressFailure(tx, from, now)
+  const { locked } = device ? await countDeviceFailure(tx, device, now) : await countPairFailure(tx, from, now)
+  return { mobile, member, device, failure, locksFor: locked ? (device ? DEVICE_LOCK_MS : LOGIN_LOCK_MS) : 0 }
+}
+
+/** A wrong password or code: its count stands; the lock's message once it holds, else the neutral one. */
+function failed(attempt: Attempt, msg: string): Reply {
+  return attempt.locksFor ? refuse(429, lockedMessage(attempt.locksFor)) : refuse(401, msg)
+}
+
+/** The right password or code: the try's count is taken back, and the browser is known from now on. */
+async function signedIn(tx: Store, ctx: ActionContext, attempt: Attempt, member: Member, token: unknown): Promise<Reply> {
+  const now = ctx.now()
+  await forgiveLoginFailure(tx, { mobile: attempt.mobile, ip: ctx.ip }, attempt.failure)
+  let device_token: string
+  if (attempt.device) {
+    await signedInWithDevice(tx, attempt.device, now)
+    device_token = token as string
+  } else {
+    device_token = await issueDevice(tx, member._id, now)
+  }
+  const fresh = (await tx.update<Member>(MEMBERS, member._id, { last_login_time: now })) ?? member
+  const { token: access, tokenExpired } = issueMemberToken(ctx, fresh)
+  return ok({ member: publicMember(fresh), user: { token: access, tokenExpired }, device_token }, '登录成功')
 }
 
 const login = defineAction({
   auth: 'optional',
+  ownTransactions: true,
   input: s.object({
     sharemid: shareMid,
     username: mobileText('请输入手机号'),
-    password: s.string({ msg: '请输入密码', min: 1 }),
+    password: s.string({ msg: '请输入密码', min: 1, secret: true }),
+    device_token: deviceToken,
   }),
-  async handler({ username: mobile, password: given }, ctx) {
-    await admitSignIn(ctx, mobile)
-    const member = await findMemberByMobile(ctx.store, mobile)
-    const known = isActive(member)
+  async handler({ username: mobile, password: given, device_token }, ctx) {
+    const attempt = await ctx.store.transaction((tx) => beginSignIn(tx, ctx, mobile, device_token))
+    const stored = attempt.member?.password
     // Far beyond any password set here (a demo password is a setting): wrong without hashing it.
-    const matches = given.length <= 200 && verifyPassword(given, known ? member.password : decoy())
-    if (!known || !matches) return failed(ctx, mobile, ACCOUNT_MSG.wrongPassword)
-    return signedIn(ctx, member)
+    const matches = given.length <= 200 && (await verifyPassword(given, attempt.member ? stored : await decoy()))
+    if (!attempt.member || !matches) return failed(attempt, ACCOUNT_MSG.wrongPassword)
+    return ctx.store.transaction(async (tx) => {
+      const member = await getMember(tx, attempt.member!._id)
+      // The password changed (or the account closed) while this one was checked: it opens nothing.
+      if (!isActive(member) || member.password !== stored) return failed(attempt, ACCOUNT_MSG.wrongPassword)
+      return signedIn(tx, ctx, attempt, member, device_token)
+    })
   },
 })
 
@@ -109,18 +158,19 @@ const loginBySms = defineAction({
     sharemid: shareMid,
     mobile: mobileText('请输入手机号'),
     code: codeText,
+    device_token: deviceToken,
   }),
-  async handler({ mobile, code }, ctx) {
-    await admitSignIn(ctx, mobile)
-    const right = await ctx.sms.consumeCode(mobile, 'login', code)
-    const member = await findMemberByMobile(ctx.store, mobile)
-    if (!right || !isActive(member)) return failed(ctx, mobile, ACCOUNT_MSG.wrongCode)
-    return signedIn(ctx, member)
+  async handler({ mobile, code, device_token }, ctx) {
+    const attempt = await beginSignIn(ctx.store, ctx, mobile, device_token)
+    const right = await ctx.sms.consumeCode(mobile, 'login', code, attempt.device?._id)
+    if (!right || !attempt.member) return failed(attempt, ACCOUNT_MSG.wrongCode)
+    return signedIn(ctx.store, ctx, attempt, attempt.member, device_token)
   },
 })
 
 const register = defineAction({
   auth: 'optional',
+  ownTransactions: true,
   input: s.object({
     sharemid: shareMid,
     username: mobileText('请输入手机号'),
@@ -128,33 +178,30 @@ const register = defineAction({
     code: codeText,
     // The phone app asks the platform for no profile; whatever comes is not taken.
     user: s.optional(s.object({})),
-    // The referrer's number as typed, or, from a member's link, that member's id instead.
+    // The referrer's number as typed, or the member a share link names (a typed number comes first).
     myfxs: s.withDefault(s.string({ max: 20, trim: true }), ''),
-    myfxs_mid: s.withDefault(s.string({ max: 64, trim: true }), ''),
+    myfxs_mid: s.optional(s.string({ max: 64, trim: true })),
   }),
   async handler({ sharemid, username: mobile, password: chosen, code, myfxs, myfxs_mid }, ctx) {
     if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
     if (!myfxs && !myfxs_mid) return refuse(400, ACCOUNT_MSG.referrerRequired)
     if (myfxs && !isMobile(myfxs)) return refuse(400, ACCOUNT_MSG.badMobile)
-    // The code first: without one, nobody learns here who has an account. A wrong code counts
-    // against it (the refusal is answered, not thrown, so the count is kept).
-    if (!(await ctx.sms.consumeCode(mobile, 'register', code))) return refuse(400, ACCOUNT_MSG.registerCode)
-    // Thrown from here on: the rollback gives the code back, so a typo in the referrer's
-    // number costs no new code.
-    if (isActive(await findMemberByMobile(ctx.store, mobile))) throw new Refusal(400, ACCOUNT_MSG.registered)
-    const referrer = myfxs ? await findMemberByMobile(ctx.store, myfxs) : await getMember(ctx.store, myfxs_mid)
-    if (!isActive(referrer)) throw new Refusal(400, myfxs ? ACCOUNT_MSG.unknownReferrer : ACCOUNT_MSG.referrerGone)
-    const sharer = sharemid ? await getMember(ctx.store, sharemid) : undefined
-    const member = await createMember(
-      ctx.store,
-      {
-        mobile,
-        password: chosen,
-        myfxs_uid: referrer._id,
-        share_mid: isActive(sharer) ? sharer._id : '',
-      },
-      ctx.now(),
-    ).catch((error: unknown) => {
+    const checked = await ctx.store.transaction(async (tx) => {
+      // The code first: without one, nobody learns here who has an account. A wrong code counts
+      // against it (the refusal is answered, not thrown, so the count is kept).
+      if (!(await ctx.sms.consumeCode(mobile, 'register', code))) return undefined
+      // Thrown from here on: the rollback gives the code back, so a typo in the referrer's
+      // number costs no new code.
+      if (isActive(await findMemberByMobile(tx, mobile))) throw new Refusal(400, ACCOUNT_MSG.registered)
+      const referrer = myfxs ? await findMemberByMobile(tx, myfxs) : await getMember(tx, myfxs_mid!)
+      if (!isActive(referrer)) throw new Refusal(400, myfxs ? ACCOUNT_MSG.unknownReferrer : ACCOUNT_MSG.referrerGone)
+      const sharer = sharemid ? await getMember(tx, sharemid) : undefined
+      return { referrer: referrer._id, sharer: isActive(sharer) ? sharer._id : '' }
+    })
+    if (!checked) return refuse(400, ACCOUNT_MSG.registerCode)
+    // Hashed once the code was right, so that wrong codes cost no hash.
+    const passwordHash = await hashPassword(chosen)
+    const member = await insertMember(ctx.store, { mobile, passwordHash, myfxs_uid: checked.referrer, share_mid: checked.sharer }, ctx.now()).catch((error: unknown) => {
       // Another request registered the number since the check above: the unique index decides.
       throw error instanceof UniqueViolation ? new Refusal(400, ACCOUNT_MSG.registered) : error
     })
@@ -164,21 +211,30 @@ const register = defineAction({
 
 const forgotPassword = defineAction({
   auth: 'optional',
+  ownTransactions: true,
   input: s.object({
     mobile: mobileText('请输入手机号'),
     password: password('请输入新密码'),
     code: codeText,
     platform: s.optional(s.string({ max: 40 })),
+    device_token: deviceToken,
   }),
-  async handler({ mobile, password: chosen, code }, ctx) {
+  async handler({ mobile, password: chosen, code, device_token }, ctx) {
     if (!isMobile(mobile)) return refuse(400, ACCOUNT_MSG.badMobile)
-    const right = await ctx.sms.consumeCode(mobile, 'forgot-password', code)
-    const member = await findMemberByMobile(ctx.store, mobile)
-    if (!right || !isActive(member)) return refuse(400, ACCOUNT_MSG.wrongCode)
-    // Voids every token the member holds: a stolen session ends with the old password.
-    await setPassword(ctx.store, member._id, chosen, ctx.now())
-    // Whoever holds the phone may sign in again at once.
-    await liftLoginLocks(ctx.store, { mobile, ip: ctx.ip })
+    const member = await ctx.store.transaction(async (tx) => {
+      const found = await findMemberByMobile(tx, mobile)
+      const device = await knownDevice(tx, device_token, isActive(found) ? found : undefined, ctx.now())
+      const right = await ctx.sms.consumeCode(mobile, 'forgot-password', code, device?._id)
+      return right && isActive(found) ? found : undefined
+    })
+    if (!member) return refuse(400, ACCOUNT_MSG.wrongCode)
+    const hash = await hashPassword(chosen)
+    await ctx.store.transaction(async (tx) => {
+      // Voids every token the member holds: a stolen session ends with the old password.
+      await setPasswordHash(tx, member._id, hash, ctx.now())
+      // Whoever holds the phone may sign in again at once.
+      await liftLoginLocks(tx, { mobile, ip: ctx.ip })
+    })
     return ok({ mobile }, '密码已修改')
   },
 })

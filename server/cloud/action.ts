@@ -10,7 +10,7 @@ import type { PaidHandler } from '../pay/sandbox'
 import type { Reply } from './reply'
 
 export interface ActionContext extends Omit<Services, 'store'> {
-  /** The action's transaction (for an action that only reads, the store, refusing writes). */
+  /** The action's transaction (for an action that only reads, the store, refusing writes; for one with its own transactions, the store). */
   store: Store
   /** The action's name, e.g. "goods/list". */
   action: string
@@ -47,10 +47,16 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   readsOnly?: (input: z.output<S>, member: boolean) => boolean
   /** The isolation of its transaction when it is not the serializable default (see db/store.ts). */
   isolation?: TransactionOptions['isolation']
+  /**
+   * True when the action opens its own transactions on `ctx.store`, the store itself: for work
+   * that must not hold a transaction (on SQLite, the store's one lock) while it waits on something
+   * slow, such as hashing a password. Its writes outside them are single statements.
+   */
+  ownTransactions?: boolean
   handler(input: z.output<S>, ctx: any): Promise<Reply>
 }
 
-type Reads<S extends z.ZodType> = { readsOnly?: (input: z.output<S>, member: boolean) => boolean; isolation?: TransactionOptions['isolation'] }
+type Reads<S extends z.ZodType> = { readsOnly?: (input: z.output<S>, member: boolean) => boolean; isolation?: TransactionOptions['isolation']; ownTransactions?: boolean }
 export function defineAction<S extends z.ZodType>(def: { auth: 'member'; input: S; handler: (input: z.output<S>, ctx: MemberContext) => Promise<Reply> } & Reads<S>): ActionDef<S>
 export function defineAction<S extends z.ZodType>(def: { auth: 'optional'; input: S; handler: (input: z.output<S>, ctx: ActionContext) => Promise<Reply> } & Reads<S>): ActionDef<S>
 export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {

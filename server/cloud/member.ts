@@ -1,11 +1,13 @@
 // Member area: SMS codes and the signed-in member's record.
 import { findMemberByMobile, getMember, isActive, publicMember } from '../auth/members'
+import { knownDevice } from '../auth/devices'
 import { SMS_TYPES } from '../auth/sms'
 import { signOut } from '../auth/session'
 import { COLLECT, HISTORY } from '../db/collections'
 import { check, s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { ok, refuse } from './reply'
+import { deviceToken } from './account'
 import { hideMobile } from '../../src/domain/mobile-mask'
 
 const sendSmsCode = defineAction({
@@ -14,17 +16,22 @@ const sendSmsCode = defineAction({
     mobile: s.string({ msg: '请输入手机号', min: 1 }),
     type: s.enum(SMS_TYPES, { msg: '验证码类型不正确' }),
     platform: s.optional(s.string({ max: 40 })),
+    // Sign-in and recovery: the browser's device token, if any.
+    device_token: deviceToken,
   }),
-  async handler({ mobile, type }, ctx) {
+  async handler({ mobile, type, device_token }, ctx) {
     if (!check(s.mobile(), mobile, 'mobile').ok) return refuse(400, '请输入正确的手机号码')
-    const exists = isActive(await findMemberByMobile(ctx.store, mobile))
+    const member = await findMemberByMobile(ctx.store, mobile)
+    const exists = isActive(member)
+    // A browser of the member asks within its own limits, not the number's, which strangers can use up.
+    const device = type !== 'register' && exists ? await knownDevice(ctx.store, device_token, member, ctx.now()) : undefined
     const taken = type === 'register' && exists
     // Sign-in and recovery answer alike whether or not the number has an account, so that the
     // reply never tells who is a member; only registration must say the number is taken, and it
     // says so only once the ask has passed and been counted by the same limits as any other, so
     // that numbers cannot be probed faster than codes are sent. The refusal is answered, not
     // thrown, so the count is kept.
-    const sent = await ctx.sms.sendCode(mobile, type, ctx.ip, { silent: taken || (type !== 'register' && !exists) })
+    const sent = await ctx.sms.sendCode(mobile, type, ctx.ip, { silent: taken || (type !== 'register' && !exists), device: device?._id })
     if (!sent.ok) return refuse(429, sent.msg)
     if (taken) return refuse(400, '该手机号已注册，请直接登录')
     return ok({ mobile, type }, '验证码已发送')

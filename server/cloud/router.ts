@@ -77,7 +77,8 @@ export async function runAction(services: Services, registry: ActionRegistry, ca
 
   let newToken: IssuedToken | undefined
   const reads = def.readsOnly?.(input.value, claim.kind === 'claim') ?? false
-  const run = <T>(fn: (store: Store) => Promise<T>) => (reads ? fn(new ReadOnlyStore(services.store)) : services.store.transaction(fn, { isolation: def.isolation }))
+  const run = <T>(fn: (store: Store) => Promise<T>) =>
+    reads ? fn(new ReadOnlyStore(services.store)) : def.ownTransactions ? fn(services.store) : services.store.transaction(fn, { isolation: def.isolation })
   try {
     const reply = await run(async (store) => {
       newToken = undefined

@@ -18,11 +18,13 @@ export async function seedStore(store: Store, settings: Pick<Settings, 'demoPass
   if (await isSeeded(store)) return false
   const shop = demoShop({ now, demoPassword: settings.demoPassword })
   // Hash before the transaction: scrypt is slow and needs no lock.
-  const members = shop.members.map(({ password, ...member }) => ({
-    ...memberDefaults(member.member_mobile, now),
-    ...member,
-    password: hashPassword(password),
-  }))
+  const members = await Promise.all(
+    shop.members.map(async ({ password, ...member }) => ({
+      ...memberDefaults(member.member_mobile, now),
+      ...member,
+      password: await hashPassword(password),
+    })),
+  )
   // Processes that start together on one database seed it once: the marker is written first,
   // and a second process's insert of it fails and rolls its own seeding back.
   return store.transaction(async (tx) => {
