@@ -282,12 +282,15 @@ describe('lottery', () => {
     // A second tap while the wheel turns draws nothing.
     await lottery.toDraw()
     expect(lottery.state.spin).toBe(1)
-    p.platform.ui.answerModal(true)
-    await lottery.onWheelEnd()
+    const ended = lottery.onWheelEnd()
     await p.settle()
+    // While the prize is told, the figures already hold it.
+    expect(p.platform.ui.pendingModals).toBe(1)
     expect(p.platform.ui.modals().at(-1)?.content).toBe('恭喜您抽中50积分，已存入积分')
     expect(lottery.state).toMatchObject({ isDrawing: false, member_integral: 1310, times_left: 9 })
     expect(lottery.state.draws[0]).toMatchObject({ prize_id: 'lp05' })
+    p.platform.ui.answerModal(true)
+    await ended
   })
 
   it('refuses on the screen when the points do not cover a draw', async () => {

@@ -129,8 +129,9 @@ export default class IntegralLotteryScreen extends Screen {
     this.pending = undefined
     this.state.isDrawing = false
     if (!draw) return
-    await this.ctx.toolkit.alert(drawMessage(draw))
+    // The figures take the prize before it is told, so the header never shows the cost alone.
     await this.loadData()
+    await this.ctx.toolkit.alert(drawMessage(draw))
   }
 
   drawTime(draw: DrawRecord): string {
