@@ -9,7 +9,8 @@ import { join } from 'node:path'
 import { authenticate } from './auth/session'
 import { UPLOADS } from './db/collections'
 import { newId, type Store } from './db/store'
-import { MSG } from './cloud/reply'
+import { MSG, Refusal } from './cloud/reply'
+import { s } from './schema'
 import type { Services } from './services'
 import type { Settings } from './settings'
 
@@ -20,6 +21,24 @@ const NAME = /^[0-9a-z]{24}\.(png|jpg|gif|webp)$/
 const HOUR = 60 * 60 * 1000
 
 export const UPLOAD_QUOTA_MSG = '上传太频繁，请一小时后再试'
+export const NOT_OWN_PICTURE_MSG = '图片不存在，请重新上传'
+
+/** The address this endpoint answers for a kept picture; the name is the upload's row. */
+export const UPLOADED_PICTURE = /^\/uploads\/([A-Za-z0-9_-]+\.[a-z]+)$/
+
+/** Pictures from this endpoint only (at most nine): no outside addresses end up in reviews or applications. */
+export const uploadedPictures = s.withDefault(
+  s.array(s.string({ pattern: /^\/uploads\/[A-Za-z0-9_-]{1,80}\.(png|jpg|gif|webp)$/, msg: '图片地址有误，请重新上传' }), { label: '图片', max: 9 }),
+  [],
+)
+
+/** An uploaded picture counts only when the caller uploaded it: nobody shows another member's pictures as their own. */
+export async function assertOwnPictures(store: Store, uid: string, urls: string[]): Promise<void> {
+  for (const url of urls) {
+    const name = UPLOADED_PICTURE.exec(url)?.[1]
+    if (name && !(await store.findOne(UPLOADS, { _id: name, create_uid: uid }))) throw new Refusal(400, NOT_OWN_PICTURE_MSG)
+  }
+}
 
 /** The picture type told by the file's first bytes, whatever its name or declared type says. */
 export function imageType(bytes: Buffer): ImageType | undefined {

@@ -19,6 +19,7 @@ import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok, type Reply } from './reply'
 import { nextOrderNumber } from './order-records'
 import { creditPoints, debitPoints } from './points-log'
+import { assertOwnPictures, uploadedPictures } from '../upload'
 
 export const INTEGRAL_ORDER_MSG = {
   noAddress: '请选择收货地址',
@@ -236,13 +237,14 @@ const orderEvaluate = defineAction({
     review_cnt: s.withDefault(s.int({ label: '评分', min: 1, max: 5 }), 5),
     review_type: s.optional(s.string({ max: 10 })),
     review_content: s.filled('评价内容', 500, '请填写评价内容'),
-    review_imgs: s.withDefault(s.array(s.string({ max: 500, pattern: /^(\/|https?:\/\/)[^\s"'<>]*$/, msg: '图片地址有误' }), { max: 9 }), []),
+    review_imgs: uploadedPictures,
     review_anonymity: s.withDefault(s.boolean(), false),
   }),
   async handler(input, ctx) {
     const { store, uid } = ctx
     const now = ctx.now()
     const order = await ownIntegralOrder(store, uid, input.order_id)
+    await assertOwnPictures(store, uid, input.review_imgs)
     await moveIntegralOrder(store, order, 'evaluate', now, { evaluate_time: now })
     const member = (await store.get(MEMBERS, uid)) ?? ctx.member
     const name = input.review_anonymity ? '匿名用户' : String(member.member_name || member.member_nickname || '用户')

@@ -14,12 +14,9 @@ import { integralTracking, isIntegralOrder } from './integral-order'
 import { expireIfOverdue, payDeadline, releaseOrder } from './order-records'
 import { moveOrder, moveRefusal } from './order-machine'
 import { applyAftersale, autoReceiveAt, cancelGroupOrder, orderLines, parcelsOf, receiveOrder, type FlowSettings } from './order-flow'
+import { assertOwnPictures, uploadedPictures } from '../upload'
 
-/** Pictures from the upload endpoint only: no outside addresses end up in reviews or applications. */
-export const imageList = s.withDefault(
-  s.array(s.string({ pattern: /^\/uploads\/[A-Za-z0-9_-]{1,80}\.(png|jpg|gif|webp)$/, msg: '图片地址有误，请重新上传' }), { label: '图片', max: 9 }),
-  [],
-)
+export const imageList = uploadedPictures
 
 const pageNumber = s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1)
 const pageRows = s.withDefault(s.int({ label: '每页条数', min: 1, max: 50, msg: '每页最多50条' }), 10)
@@ -198,6 +195,7 @@ const evaluate = defineAction({
       if (seen.has(entry._id)) throw new Refusal(400, '同一商品只能评价一次')
       seen.add(entry._id)
     }
+    await assertOwnPictures(ctx.store, ctx.uid, datas.flatMap((entry) => entry.review_imgs))
     await moveOrder(ctx.store, order, 'evaluate', { now, patch: { evaluate_time: now } })
     const name = await reviewerName(ctx)
     for (const entry of datas) {

@@ -3,7 +3,7 @@
 // order refunded before shipment; a return with the shopper's parcel; and the refusals on the way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test-helpers'
-import { GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, POINTS_LOG } from '../db/collections'
+import { GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, POINTS_LOG, UPLOADS } from '../db/collections'
 import { DEMO_GROUP_CHIEF_IDS, DEMO_MOBILES, DEMO_ORDER_IDS } from '../db/demo-shop'
 import { runJobs } from '../jobs/index'
 import { autoReceiveOrders } from './order-flow'
@@ -225,10 +225,17 @@ describe('refusals', () => {
     expect(await buyer.call('order/evaluateV2', { order_id, datas: [review(own), review(own)] })).toEqual({ code: 400, msg: '同一商品只能评价一次' })
     expect(await buyer.call('order/evaluateV2', { order_id, datas: [review(`${other}-1`)] })).toEqual({ code: 404, msg: '评价的商品不属于该订单' })
     expect(await buyer.call('order/evaluateV2', { order_id, datas: [{ ...review(own), review_imgs: ['https://elsewhere.example/x.png'] }] })).toEqual({ code: 400, msg: '图片地址有误，请重新上传' })
+    // Pictures are the reviewer's own uploads: not another member's, nor a name nobody uploaded.
+    await t.store.insertMany(UPLOADS, [{ _id: 'mine0001.png', create_uid: buyer.uid, time: 1, size: 10 }, { _id: 'theirs01.png', create_uid: 'someone-else', time: 1, size: 10 }])
+    for (const picture of ['/uploads/theirs01.png', '/uploads/nobody01.png']) {
+      expect(await buyer.call('order/evaluateV2', { order_id, datas: [{ ...review(own), review_imgs: ['/uploads/mine0001.png', picture] }] })).toEqual({ code: 400, msg: '图片不存在，请重新上传' })
+    }
     expect((await orderOf(t, order_id)).state).toBe('待评价')
-    expect((await buyer.call('order/evaluateV2', { order_id, datas: [review(own)] })).code).toBe(0)
+    expect((await buyer.call('order/evaluateV2', { order_id, datas: [{ ...review(own), review_imgs: ['/uploads/mine0001.png'] }] })).code).toBe(0)
     expect(await buyer.call('order/evaluateV2', { order_id, datas: [review(own)] })).toEqual({ code: 409, msg: '订单已评价' })
-    expect((await t.call('goods/evaluateList', { goods_id: PEANUTS, page: 1, rows: 10 })).datas.evaluate_cnt).toBe(1)
+    const reviews = (await t.call('goods/evaluateList', { goods_id: PEANUTS, page: 1, rows: 10 })).datas
+    expect(reviews.evaluate_cnt).toBe(1)
+    expect(reviews.evaluate[0].review_imgs).toEqual(['/uploads/mine0001.png'])
   })
 
   it('counts the member\'s orders by state and the after-sales under way for the user centre', async () => {

@@ -1,29 +1,20 @@
 // User centre: the member's own profile, feedback, deactivation and the published app version
 // the about screen compares with. The tab's order counters come from the order area's memberStats.
 import { deactivateMember, publicMember, type Member } from '../auth/members'
-import { APP_VERSION, FEEDBACK, FEEDBACK_TYPES, MEMBERS, UPLOADS } from '../db/collections'
-import type { Store } from '../db/store'
+import { APP_VERSION, FEEDBACK, FEEDBACK_TYPES, MEMBERS } from '../db/collections'
 import { s } from '../schema'
+import { UPLOADED_PICTURE, assertOwnPictures } from '../upload'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok } from './reply'
 
 export const FEEDBACK_PER_DAY = 10
 const DAY_MS = 24 * 60 * 60 * 1000
 
-const UPLOADED = /^\/uploads\/([A-Za-z0-9_-]+\.[a-z]+)$/
 /** The shop's own pictures a member may take as the avatar. */
 const BUILT_IN_AVATAR = /^\/static\/images\/avatar\/[A-Za-z0-9_-]+\.(png|webp|svg|jpg)$/
 
 /** A picture of this shop: an upload, or one of its own avatars (no address elsewhere, which would tell another site who looks at it). */
-const picture = (label: string) => s.string({ label, max: 200, pattern: new RegExp(`${UPLOADED.source}|${BUILT_IN_AVATAR.source}`) })
-
-/** An uploaded picture counts only when the caller uploaded it. */
-async function assertOwnPictures(store: Store, uid: string, urls: string[]): Promise<void> {
-  for (const url of urls) {
-    const name = UPLOADED.exec(url)?.[1]
-    if (name && !(await store.findOne(UPLOADS, { _id: name, create_uid: uid }))) throw new Refusal(400, '图片不存在，请重新上传')
-  }
-}
+const picture = (label: string) => s.string({ label, max: 200, pattern: new RegExp(`${UPLOADED_PICTURE.source}|${BUILT_IN_AVATAR.source}`) })
 
 // Only these fields: the mobile number, membership, points, balance and referrer stay the backend's.
 const profileInput = s.object({
