@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestMember, type TestServer } from '../test-helpers'
 import { DEMO_MOBILES } from '../db/demo-shop'
-import { INTEGRAL_DRAWS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_PRIZES, INTEGRAL_SETTING, MEMBERS, POINTS_LOG } from '../db/collections'
+import { INTEGRAL_DAY_COUNTS, INTEGRAL_DRAWS, INTEGRAL_EVALUATIONS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_PRIZES, INTEGRAL_SETTING, INTEGRAL_VIDEO_TICKETS, MEMBERS, POINTS_LOG, UPLOADS } from '../db/collections'
 import { pickPrize, type Prize } from './integral-lottery'
 
 const MANGO = 'ig001' // 300 points, 50 in stock
@@ -117,6 +117,25 @@ describe('points orders', () => {
     expect((await zhang.call('integral/orderList', { state: '已完成' })).datas).toHaveLength(1)
   })
 
+  it('takes only the reviewer\'s own uploads as a review\'s pictures', async () => {
+    const { order_id } = (await exchange(zhang)).datas
+    const { shipIntegralOrder } = await import('./integral-order')
+    await shipIntegralOrder(t.store, order_id, { express_company: '顺丰速运', express_no: 'SF101' }, t.clock.now())
+    await zhang.call('integral/orderReceived', { order_id, state: '待评价' })
+    await t.store.insertMany(UPLOADS, [{ _id: 'mine0001.jpg', create_uid: zhang.uid, time: 1, size: 10 }, { _id: 'theirs01.jpg', create_uid: 'someone-else', time: 1, size: 10 }])
+    const review = (review_imgs: string[]) => zhang.call('integral/orderEvaluate', { order_id, review_cnt: 5, review_content: '好吃', review_imgs })
+    for (const [picture, msg] of [
+      ['/uploads/theirs01.jpg', '图片不存在，请重新上传'],
+      ['/uploads/nobody01.jpg', '图片不存在，请重新上传'],
+      ['https://elsewhere.example/x.png', '图片地址有误，请重新上传'],
+    ]) {
+      expect(await review(['/uploads/mine0001.jpg', picture])).toEqual({ code: 400, msg })
+    }
+    expect(await t.store.count(INTEGRAL_EVALUATIONS, { order_id })).toBe(0)
+    expect(await review(['/uploads/mine0001.jpg'])).toMatchObject({ code: 0 })
+    expect((await t.store.findOne(INTEGRAL_EVALUATIONS, { order_id }))?.review_imgs).toEqual(['/uploads/mine0001.jpg'])
+  })
+
   it('is received on its own once the time to confirm is over, once', async () => {
     const { order_id } = (await exchange(zhang)).datas
     const { shipIntegralOrder } = await import('./integral-order')
@@ -177,14 +196,35 @@ describe('daily sign-in and rewarded video', () => {
     expect(await points(t, zhang.uid)).toBe(1290)
   })
 
-  it('caps the videos paid per day', async () => {
-    const tickets = []
-    for (let i = 0; i < 4; i++) tickets.push((await zhang.call('integral/videoTicket')).datas.ticket)
-    t.clock.advance(5_000)
-    const replies = await Promise.all(tickets.map((ticket) => zhang.call('integral/videoReward', { ticket })))
-    expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
+  it('caps the videos paid per day, whenever their tickets were issued', async () => {
+    for (let i = 0; i < 3; i++) {
+      const { ticket } = (await zhang.call('integral/videoTicket')).datas
+      t.clock.advance(5_000)
+      expect(await zhang.call('integral/videoReward', { ticket })).toMatchObject({ code: 0 })
+    }
     expect(await points(t, zhang.uid)).toBe(1310)
     expect(await zhang.call('integral/videoTicket')).toMatchObject({ code: 409, msg: '今日观看次数已达上限' })
+    // A ticket issued before the day's last credit pays nothing once the cap is reached.
+    t.clock.advance(24 * 3600_000)
+    const early = (await zhang.call('integral/videoTicket')).datas.ticket
+    const { shopDay } = await import('./integral-rules')
+    await t.store.insert(INTEGRAL_DAY_COUNTS, { _id: `${zhang.uid}:${shopDay(t.clock.now())}:video`, create_uid: zhang.uid, count: 3 })
+    t.clock.advance(5_000)
+    expect(await zhang.call('integral/videoReward', { ticket: early })).toMatchObject({ code: 409, msg: '今日观看次数已达上限' })
+    expect(await points(t, zhang.uid)).toBe(1310)
+  })
+
+  it('keeps one ticket at a time: a new one voids the one not claimed, even when asked for at once', async () => {
+    const tickets = []
+    for (let i = 0; i < 3; i++) tickets.push((await zhang.call('integral/videoTicket')).datas.ticket)
+    t.clock.advance(5_000)
+    const replies = await Promise.all(tickets.map((ticket) => zhang.call('integral/videoReward', { ticket })))
+    expect(replies.map((r) => r.code)).toEqual([409, 409, 0])
+    expect(replies[0].msg).toBe('奖励已领取或已失效')
+    expect(await points(t, zhang.uid)).toBe(1290)
+
+    await Promise.all([zhang.call('integral/videoTicket'), zhang.call('integral/videoTicket'), zhang.call('integral/videoTicket')])
+    expect(await t.store.count(INTEGRAL_VIDEO_TICKETS, { create_uid: zhang.uid, state: '待领取' })).toBe(1)
   })
 
   it('gives no ticket while the shop has videos switched off', async () => {

@@ -148,6 +148,8 @@ const videoTicket = defineAction({
     // Unused tickets are not kept beyond a handful a day.
     const issued = await ctx.store.count(INTEGRAL_VIDEO_TICKETS, { create_uid: ctx.uid, day })
     if (issued >= settings.video_day_max * 5) throw new Refusal(409, INTEGRAL_MSG.videoCap)
+    // One video at a time: a new ticket voids the one not claimed, so a day's tickets cannot be gathered and claimed at once.
+    await ctx.store.updateWhere(INTEGRAL_VIDEO_TICKETS, { create_uid: ctx.uid, state: '待领取' }, { state: '已作废', void_time: now })
     const ticket = newId(24)
     await ctx.store.insert(INTEGRAL_VIDEO_TICKETS, { _id: ticket, create_uid: ctx.uid, day, state: '待领取', create_time: now })
     return ok({ ticket, integral: settings.video_integral })
