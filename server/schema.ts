@@ -1,6 +1,9 @@
 // Request schemas on zod, with the shop's Chinese messages: each field's message names it by
 // its `label`, else by its key. Unknown keys of an object are dropped, so no unchecked field
-// travels further; a field with a default is typed as present.
+// travels further; a field with a default is typed as present. A text holds no control
+// characters (an escape sequence in a stored name would reach an operator's terminal) unless it
+// is one that may have lines, and each schema knows how many bytes of JSON it can take at most
+// (`sizeBound`), so that a request far longer is refused before anything reads it.
 import { z } from 'zod'
 import { isMobile } from '../src/domain/mobile'
 import { textLength } from '../src/domain/text'
@@ -17,6 +20,61 @@ interface Common {
 }
 
 type Issue = { input?: unknown; code?: string }
+
+// ---- sizes: the most bytes of JSON a schema takes ----
+
+/**
+ * Bytes of JSON a character may take: a Chinese character is three, an emoji four, the longest
+ * emoji sequences (a family, a region's flag) some thirty. A text of letters piled with accents
+ * may be refused for its size: no one types one.
+ */
+const BYTES_PER_CHARACTER = 32
+/** Characters allowed for the size of a text without a maximum (a password, a number sent as text). */
+const UNBOUNDED_TEXT = 1000
+/** Items allowed for the size of a list without a maximum. */
+const UNBOUNDED_ITEMS = 100
+
+const sizes = new WeakMap<z.ZodType, () => number>()
+
+/** Records how many bytes of JSON `schema` takes at most. */
+function sized<S extends z.ZodType>(schema: S, size: () => number): S {
+  sizes.set(schema, size)
+  return schema
+}
+
+/** A JSON text of `characters` characters, with its quotes. */
+const quoted = (characters: number) => 2 + characters * BYTES_PER_CHARACTER
+
+/**
+ * The most bytes of JSON a value that `schema` takes can have (keys it drops not counted): the
+ * limit of a request's body follows from its input's schema.
+ */
+export function sizeBound(schema: z.ZodType): number {
+  const own = sizes.get(schema)
+  if (own) return own()
+  const def = (schema as unknown as { _zod: { def: any } })._zod.def
+  switch (def.type) {
+    case 'object': {
+      let total = 2
+      for (const [key, field] of Object.entries(def.shape as Record<string, z.ZodType>)) total += JSON.stringify(key).length + 2 + sizeBound(field)
+      return total
+    }
+    case 'optional':
+    case 'nullable':
+    case 'default':
+    case 'prefault':
+      return Math.max(4, sizeBound(def.innerType))
+    case 'pipe':
+      // z.preprocess(fn, inner) and z.custom().pipe(inner): what the inner schema takes.
+      return sizeBound(def.out)
+    case 'number':
+      return 32
+    case 'boolean':
+      return 5
+    default:
+      return quoted(UNBOUNDED_TEXT)
+  }
+}
 
 // Stands for the field's name in a message until the issue's path is known (see `check`).
 const NAME = '\u0001'
@@ -38,19 +96,42 @@ function message(options: Common, text: (name: string) => string) {
 const failWith = (options: Common, ctx: { addIssue(issue: { code: 'custom'; message: string }): void }) => (text: (name: string) => string) =>
   ctx.addIssue({ code: 'custom', message: options.msg ?? text(nameIn(options)) })
 
-function string(options: Common & { min?: number; max?: number; pattern?: RegExp; trim?: boolean } = {}) {
+/** Control characters, which no one-line text holds: C0, DEL and C1. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+/** The same, line breaks and tabs excepted: a text of several lines (a remark, a review) keeps them. */
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+
+/** True when `text` holds a control character that no typed text of its kind holds (for `lines`, one other than a line break or a tab). */
+export const hasControls = (text: string, lines = false): boolean => (lines ? CONTROL_IN_LINES : CONTROL).test(text)
+
+interface TextOptions extends Common {
+  min?: number
+  max?: number
+  pattern?: RegExp
+  trim?: boolean
+  /** A text that may have lines (a remark, a review, a description): line breaks and tabs pass. */
+  lines?: boolean
+  /** A secret (a password): taken whatever its characters, as it is hashed and never shown. */
+  secret?: boolean
+}
+
+function string(options: TextOptions = {}) {
   const base = z.string({ error: message(options, (name) => `${name}格式不正确`) })
   const schema = options.trim ? base.trim() : base
   const { min, max, pattern } = options
-  if (min === undefined && max === undefined && !pattern) return schema
-  return schema.superRefine((text, ctx) => {
+  const checked = schema.superRefine((text, ctx) => {
     const fail = failWith(options, ctx)
-    // Characters as a person counts them (an emoji is one), as the client's fields count them.
-    const length = textLength(text)
-    if (min !== undefined && length < min) return fail((name) => (length ? `${name}至少${min}个字` : `${name}不能为空`))
-    if (max !== undefined && length > max) return fail((name) => `${name}不能超过${max}个字`)
+    if (min !== undefined || max !== undefined) {
+      // Characters as a person counts them (an emoji is one), as the client's fields count them;
+      // counted no further than the limits need, however long the text.
+      const length = textLength(text, max ?? min)
+      if (min !== undefined && length < min) return fail((name) => (length ? `${name}至少${min}个字` : `${name}不能为空`))
+      if (max !== undefined && length > max) return fail((name) => `${name}不能超过${max}个字`)
+    }
     if (pattern && !pattern.test(text)) return fail((name) => `${name}格式不正确`)
+    if (!options.secret && hasControls(text, options.lines)) return fail((name) => `${name}含有不支持的字符`)
   })
+  return sized(checked, () => quoted(max ?? UNBOUNDED_TEXT))
 }
 
 /** Page parameters arrive as text: a plain decimal numeral is taken as its number. */
@@ -77,25 +158,27 @@ function array<T extends z.ZodType>(item: T, options: Common & { min?: number; m
   let schema = z.array(item, { error: message(options, (name) => `${name}格式不正确`) })
   if (options.min !== undefined) schema = schema.min(options.min, { error: message(options, (name) => `${name}至少${options.min}项`) })
   if (options.max !== undefined) schema = schema.max(options.max, { error: message(options, (name) => `${name}最多${options.max}项`) })
-  return schema
+  return sized(schema, () => 2 + (options.max ?? UNBOUNDED_ITEMS) * (sizeBound(item) + 1))
 }
 
 /** One of `values`; a missing value is "…不能为空". */
 function oneOf<const T extends readonly [string | number, ...(string | number)[]]>(values: T, options: Common = {}) {
-  return z.custom<T[number]>().superRefine((value, ctx) => {
+  const schema = z.custom<T[number]>().superRefine((value, ctx) => {
     const fail = failWith(options, ctx)
     if (value === undefined || value === null) return fail((name) => `${name}不能为空`)
     if (!values.includes(value as never)) return fail((name) => `${name}不正确`)
   })
+  return sized(schema, () => Math.max(...values.map((value) => JSON.stringify(value).length)))
 }
 
 function mobile(options: Common = {}) {
   const named = { label: '手机号', ...options }
-  return z.custom<string>().superRefine((value, ctx) => {
+  const schema = z.custom<string>().superRefine((value, ctx) => {
     const fail = failWith(named, ctx)
     if (value === undefined || value === null) return fail((name) => `${name}不能为空`)
     if (!isMobile(value)) return fail(() => '请输入正确的手机号码')
   })
+  return sized(schema, () => quoted(20))
 }
 
 const nullAsAbsent = (value: unknown) => (value === null ? undefined : value)
@@ -113,13 +196,13 @@ export const s = {
   /** An order's number, as every order action takes it. */
   orderNumber: () => string({ min: 1, max: 40, pattern: /^[0-9A-Za-z_-]+$/, msg: '订单号有误' }),
   /** A required text, trimmed: `missing` when absent or blank, else the length rule's own message. */
-  filled: (label: string, max: number, missing: string) =>
+  filled: (label: string, max: number, missing: string, options: Pick<TextOptions, 'lines'> = {}) =>
     z
       .custom<string>()
       .superRefine((value, ctx) => {
         if (value == null || (typeof value === 'string' && !value.trim())) ctx.addIssue({ code: 'custom', message: missing, abort: true })
       })
-      .pipe(string({ label, max, trim: true })),
+      .pipe(string({ ...options, label, max, trim: true })),
   object,
   array,
   /** Absent (or null) passes as undefined. */

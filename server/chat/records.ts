@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { CHAT_CLIENTS, CHAT_GREETINGS, CHAT_RECORDS, CHAT_SEQUENCE } from '../db/collections'
 import { UniqueViolation, type Doc, type Store } from '../db/store'
 import type { Member } from '../auth/members'
+import { hasControls } from '../schema'
 
 /** The client id of the shop's customer service: the receiver of every shopper's message. */
 export const SERVICE_ID = 'service'
@@ -85,11 +86,11 @@ async function insertRecord(store: Store, client: ChatClient, fields: Omit<ChatR
   return record as ChatRecord
 }
 
-/** A text as a message: trimmed, at most TEXT_MAX characters; undefined when nothing is left. */
+/** A text as a message: trimmed, at most TEXT_MAX characters, no control characters but line breaks and tabs; undefined when nothing is left. */
 export function messageText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined
   const text = value.trim()
-  if (!text || [...text].length > TEXT_MAX) return undefined
+  if (!text || [...text].length > TEXT_MAX || hasControls(text, true)) return undefined
   return text
 }
 

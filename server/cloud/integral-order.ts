@@ -59,7 +59,7 @@ const createInput = s.object({
   goods_id: s.id({ msg: INTEGRAL_ORDER_MSG.noGoods }),
   goods_num: s.withDefault(s.int({ label: '兑换数量', min: 1, max: 999 }), 1),
   addr_id: s.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$/, msg: INTEGRAL_ORDER_MSG.noAddress }),
-  order_desc: s.withDefault(s.string({ label: '订单备注', max: 200, trim: true }), ''),
+  order_desc: s.withDefault(s.string({ label: '订单备注', max: 200, trim: true, lines: true }), ''),
   order_from: s.withDefault(s.string({ max: 40 }), ''),
 })
 
@@ -236,7 +236,7 @@ const orderEvaluate = defineAction({
     order_id: s.orderNumber(),
     review_cnt: s.withDefault(s.int({ label: '评分', min: 1, max: 5 }), 5),
     review_type: s.optional(s.string({ max: 10 })),
-    review_content: s.filled('评价内容', 500, '请填写评价内容'),
+    review_content: s.filled('评价内容', 500, '请填写评价内容', { lines: true }),
     review_imgs: uploadedPictures,
     review_anonymity: s.withDefault(s.boolean(), false),
   }),

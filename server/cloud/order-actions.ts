@@ -152,7 +152,7 @@ const refund = defineAction({
     order_id: s.orderNumber(),
     goods_state: s.enum(['已收到货', '未收到货'], { msg: '请选择货物状态' }),
     reason: s.enum(['未发货不要了', '拍错了，重新下单', '换一家，质量不好', '其他'], { msg: '请选择退款原因' }),
-    desc: s.withDefault(s.string({ label: '退款说明', max: 200, trim: true }), ''),
+    desc: s.withDefault(s.string({ label: '退款说明', max: 200, trim: true, lines: true }), ''),
     imgs: imageList,
   }),
   async handler(input, ctx) {
@@ -166,7 +166,7 @@ const refund = defineAction({
 const reviewEntry = s.object({
   _id: s.id({ msg: '评价的商品不存在' }),
   review_cnt: s.int({ label: '评分', min: 1, max: 5, msg: '请选择1到5星评分' }),
-  review_content: s.withDefault(s.string({ label: '评价内容', max: 500, trim: true }), ''),
+  review_content: s.withDefault(s.string({ label: '评价内容', max: 500, trim: true, lines: true }), ''),
   review_imgs: imageList,
   review_anonymity: s.withDefault(s.boolean({ label: '匿名' }), false),
 })

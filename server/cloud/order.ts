@@ -65,7 +65,7 @@ const createInput = s.object({
   order_use_integral: s.withDefault(s.number({ min: 0 }), 0),
   addr_id: s.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$/, msg: ORDER_MSG.noAddress }),
   order_from: s.withDefault(s.string({ max: 40 }), ''),
-  order_desc: s.withDefault(s.string({ label: '订单备注', max: 200, trim: true }), ''),
+  order_desc: s.withDefault(s.string({ label: '订单备注', max: 200, trim: true, lines: true }), ''),
   express_fee: s.number({ label: '运费', min: 0, max: 1_000_000 }),
   seckill_id: s.withDefault(idOrEmpty, ''),
   group_id: s.withDefault(idOrEmpty, ''),

@@ -35,7 +35,7 @@ export const COURIERS = ['顺丰速运', '京东物流', '圆通速递', '中通
 
 const aftersaleId = s.id({ msg: '售后ID不存在' })
 const optionalId = s.withDefault(s.string({ max: 64, pattern: /^[A-Za-z0-9_-]*$/, msg: '商品参数有误' }), '')
-const text = (label: string, max: number) => s.withDefault(s.string({ label, max, trim: true }), '')
+const text = (label: string, max: number, lines = false) => s.withDefault(s.string({ label, max, trim: true, lines }), '')
 
 const applyInput = s.object({
   order_id: s.orderNumber(),
@@ -44,10 +44,10 @@ const applyInput = s.object({
   type: s.enum(['退款', '退货', '换货'], { msg: '售后类型不存在' }),
   goods_state: s.withDefault(s.enum(['', '已收到货', '未收到货'], { msg: '请选择货物状态' }), ''),
   reason: text('原因', 40),
-  desc: text('说明', 200),
+  desc: text('说明', 200, true),
   imgs: imageList,
   exchange_addr: s.withDefault(
-    s.object({ consignee: text('收货人', 50), mobile: text('手机号', 20), addr: text('所在地区', 200), addr_detail: text('详细地址', 200) }),
+    s.object({ consignee: text('收货人', 50), mobile: text('手机号', 20), addr: text('所在地区', 200), addr_detail: text('详细地址', 200, true) }),
     { consignee: '', mobile: '', addr: '', addr_detail: '' },
   ),
 })
@@ -169,7 +169,7 @@ const selfExpress = defineAction({
     aftersale_id: aftersaleId,
     com: s.enum(COURIERS, { msg: '请选择快递公司' }),
     no: s.string({ min: 1, max: 40, trim: true, pattern: /^[A-Za-z0-9-]+$/, msg: '请填写正确的快递单号' }),
-    remark: text('说明', 200),
+    remark: text('说明', 200, true),
   }),
   async handler({ aftersale_id, com, no, remark }, ctx) {
     await sendBack(ctx.store, await ownAftersale(ctx, aftersale_id), { com, no, remark }, ctx.now())

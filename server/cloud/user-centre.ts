@@ -45,7 +45,7 @@ const feedback = defineAction({
   input: s.object({
     type_id: s.id({ msg: '请选择反馈类型' }),
     title: s.filled('标题', 50, '请填写标题'),
-    content: s.filled('反馈内容', 500, '请填写反馈内容'),
+    content: s.filled('反馈内容', 500, '请填写反馈内容', { lines: true }),
     contact_way: s.filled('联系方式', 50, '请填写联系方式'),
     imgs: s.withDefault(s.array(picture('图片'), { label: '图片', max: 9 }), []),
   }),

@@ -146,7 +146,7 @@ export const ADDRESSES = collection(shared.MEMBER_ADDRESS, {
       province_name: text('省份', 50),
       city_name: text('城市', 50),
       area_name: text('区县', 50),
-      addr_detail: s.filled('详细地址', 200, '请填写详细地址'),
+      addr_detail: s.filled('详细地址', 200, '请填写详细地址', { lines: true }),
       is_default: s.enum(['是', '否'], { label: '默认地址' }),
       addr_source: text('地址来源', 40),
       remark: text('标签', 20),
