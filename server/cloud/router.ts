@@ -10,7 +10,8 @@ import { FilterError } from '../db/filter'
 import { StoreInputError } from '../db/sql'
 import { StoreBusyError, type Store } from '../db/store'
 import { ReadOnlyStore } from '../db/read-only'
-import { check } from '../schema'
+import { check, sizeBound } from '../schema'
+import { BODY_MAX, BODY_MSG, answerUnreadableBodies, bodySize, measureJsonBodies } from '../request-body'
 import type { ActionContext, ActionDef, AreaModule, MemberContext } from './action'
 import { MSG, Refusal, refuse, type Reply } from './reply'
 
@@ -37,6 +38,8 @@ export function buildRegistry(areas: AreaModule[], services: Pick<Services, 'pay
 export interface ActionCall {
   action: unknown
   data?: unknown
+  /** The request body's length in bytes, when it came over HTTP. */
+  size?: number
   authorization?: unknown
   ip: string
 }
@@ -62,6 +65,7 @@ export async function runAction(services: Services, registry: ActionRegistry, ca
   if (typeof action !== 'string' || !ACTION_NAME.test(action)) return { reply: refuse(400, '请求参数有误') }
   const def = registry.actions.get(action)
   if (!def) return { reply: refuse(404, MSG.unknownAction) }
+  if (call.size !== undefined && call.size > bodyLimit(def)) return { reply: refuse(413, BODY_MSG.tooLong) }
 
   let claim = readToken(services.tokens, call.authorization)
   if (def.auth === 'member') {
@@ -121,12 +125,33 @@ async function memberStats(registry: ActionRegistry, ctx: ActionContext): Promis
   return stats
 }
 
+/** Bytes of the body around an action's input: `{"action":"…","data":…}`. */
+const ENVELOPE = 256
+/** The least any action takes: room for the keys a screen sends beside its input, which the schema drops. */
+const BODY_FLOOR = 16 * 1024
+const limits = new WeakMap<ActionDef, number>()
+
+/** The longest body an action reads: what its input's schema can hold, within the route's bounds. */
+export function bodyLimit(def: ActionDef): number {
+  let limit = limits.get(def)
+  if (limit === undefined) limits.set(def, (limit = Math.min(BODY_MAX, Math.max(BODY_FLOOR, sizeBound(def.input) + ENVELOPE))))
+  return limit
+}
+
 export function registerCloudRoutes(app: FastifyInstance, services: Services, registry: ActionRegistry): void {
-  app.post('/api/cloud/korvo', async (request) => {
-    const body = request.body
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return { result: refuse(400, '请求参数有误') }
-    const { action, data } = body as { action?: unknown; data?: unknown }
-    const outcome = await runAction(services, registry, { action, data, authorization: request.headers.authorization, ip: request.ip })
-    return outcome.newToken ? { result: outcome.reply, newToken: outcome.newToken } : { result: outcome.reply }
+  // A body longer than any action takes is refused while it arrives, unread; one longer than its
+  // own action takes, before its input is checked.
+  const longest = Math.max(BODY_FLOOR, ...[...registry.actions.values()].map(bodyLimit))
+  void app.register(async (scope) => {
+    measureJsonBodies(scope, longest)
+    const errorHandler = answerUnreadableBodies(({ code, msg }) => ({ result: refuse(code, msg) }))
+    scope.post('/api/cloud/korvo', { bodyLimit: longest, errorHandler }, async (request) => {
+      const body = request.body
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return { result: refuse(400, '请求参数有误') }
+      const { action, data } = body as { action?: unknown; data?: unknown }
+      const call = { action, data, size: bodySize(request), authorization: request.headers.authorization, ip: request.ip }
+      const outcome = await runAction(services, registry, call)
+      return outcome.newToken ? { result: outcome.reply, newToken: outcome.newToken } : { result: outcome.reply }
+    })
   })
 }

@@ -8,6 +8,7 @@ import type { IssuedToken } from '../auth/tokens'
 import { check } from '../schema'
 import { isRecord } from '../../src/domain/values'
 import { MSG } from '../cloud/reply'
+import { BODY_MAX, answerUnreadableBodies } from '../request-body'
 import { BACKEND_FIELDS, collectionRules, type CollectionRules, type Rule } from './collections'
 import { parseFieldList, joinedByFieldList, project, type FieldItem } from './fields'
 import { Filter, FilterError, allOf, isFieldPath, parseFilter, recordFilter, type FilterEnv } from './filter'
@@ -288,5 +289,6 @@ async function runQuery(services: Services, store: Store, caller: Caller, body: 
 }
 
 export function registerDbRoutes(app: FastifyInstance, services: Services): void {
-  app.post('/api/db', async (request) => runDbQuery(services, request.headers.authorization, request.body))
+  const errorHandler = answerUnreadableBodies(({ msg }): { result: DbResult } => ({ result: { errCode: 'INVALID_REQUEST', errMsg: msg } }))
+  app.post('/api/db', { bodyLimit: BODY_MAX, errorHandler }, async (request) => runDbQuery(services, request.headers.authorization, request.body))
 }
