@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +23,7 @@ import { registerChat } from './chat/index'
 import type { ChatHub } from './chat/hub'
 import { registerBootPage } from './boot-page'
 import { registerCompression } from './compress'
+import { makePrivateDir } from './private-files'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
@@ -67,7 +68,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   const now = options.now ?? Date.now
   const dataDir = resolve(options.dataDir ?? settings.dataDir)
   settings.dataDir = dataDir
-  if (!options.memory) mkdirSync(dataDir, { recursive: true })
+  if (!options.memory) makePrivateDir(dataDir)
 
   const store = options.store ?? (await openShopStore(settings, { memory: options.memory }))
   const outbox = options.memory ? new MemoryOutbox() : new FileOutbox(join(dataDir, 'sms-outbox.jsonl'))

@@ -3,7 +3,9 @@
 import { buildServer } from './app'
 import { readSettings } from './settings'
 import { DatabaseUnreachable, redactUrl } from './db/postgres'
+import { keepFilesPrivate } from './private-files'
 
+keepFilesPrivate()
 const settings = readSettings()
 let server: Awaited<ReturnType<typeof buildServer>>
 try {

@@ -1,19 +1,21 @@
 // npm run reset: delete the shop's data (the SQLite database under QUENZO_DATA, or every row of
 // the PostgreSQL database at QUENZO_DATABASE_URL), the SMS outbox and the uploads, then seed the
 // demo shop again.
-import { mkdirSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { readSettings } from './settings'
 import { emptyShop, openShopStore } from './db/open'
 import { seedStore } from './db/seed'
 import { redactUrl } from './db/postgres'
+import { keepFilesPrivate, makePrivateDir } from './private-files'
 
+keepFilesPrivate()
 const settings = readSettings()
 const dataDir = resolve(settings.dataDir)
 for (const name of ['quenzo.db', 'quenzo.db-wal', 'quenzo.db-shm', 'sms-outbox.jsonl']) rmSync(join(dataDir, name), { force: true })
 rmSync(resolve(settings.uploadDir || join(dataDir, 'uploads')), { recursive: true, force: true })
 
-mkdirSync(dataDir, { recursive: true })
+makePrivateDir(dataDir)
 try {
   const store = await openShopStore({ ...settings, dataDir })
   if (settings.databaseUrl) await emptyShop(store)

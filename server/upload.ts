@@ -3,7 +3,6 @@
 // GET /uploads/<name> serves it back.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { authenticate } from './auth/session'
@@ -13,6 +12,7 @@ import { MSG, Refusal } from './cloud/reply'
 import { s } from './schema'
 import type { Services } from './services'
 import type { Settings } from './settings'
+import { PRIVATE_FILE, makePrivateDir } from './private-files'
 
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -73,7 +73,7 @@ export function recordUpload(store: Store, quota: Quota, upload: { name: string;
 }
 
 export async function registerUploadRoutes(app: FastifyInstance, services: Services, uploadDir: string): Promise<void> {
-  mkdirSync(uploadDir, { recursive: true })
+  makePrivateDir(uploadDir)
   // A picture larger than an hour's bytes could never pass the quota: it is simply too large.
   const maxBytes = Math.min(services.settings.uploadMaxBytes, services.settings.uploadBytesPerHour)
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } })
@@ -98,7 +98,7 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
       return reply.code(429).send({ message: UPLOAD_QUOTA_MSG })
     }
     try {
-      await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+      await writeFile(join(uploadDir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE })
     } catch (error) {
       // A picture that was not kept uses no quota.
       await services.store.remove(UPLOADS, name)

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { META } from '../db/collections'
+import { PRIVATE_FILE } from '../private-files'
 import { UniqueViolation, type Store } from '../db/store'
 
 const KEY_ROW = 'token-secret'
@@ -21,8 +22,8 @@ export function fileSecret(dataDir: string, file = SECRET_FILE): string {
     if (kept.length >= 32) return kept
   }
   const secret = newSecret()
-  writeFileSync(path, `${secret}\n`, { mode: 0o600 })
-  chmodSync(path, 0o600)
+  writeFileSync(path, `${secret}\n`, { mode: PRIVATE_FILE })
+  chmodSync(path, PRIVATE_FILE)
   return secret
 }
 

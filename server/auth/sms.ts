@@ -1,10 +1,11 @@
 // Sandbox SMS provider. A code is "sent" by appending one JSON line to the outbox file (or an
 // in-memory outbox in tests); the store keeps only its keyed hash. Codes are never logged.
-import { appendFileSync, mkdirSync } from 'node:fs'
+import { appendFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Doc, Store } from '../db/store'
 import { SMS_CODES as CODES, SMS_SENDS as SENDS } from '../db/collections'
+import { PRIVATE_FILE, makePrivateDir } from '../private-files'
 
 export const SMS_TYPES = ['login', 'register', 'forgot-password'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
@@ -23,8 +24,8 @@ export interface SmsOutbox {
 export class FileOutbox implements SmsOutbox {
   constructor(readonly path: string) {}
   deliver(message: SmsMessage): void {
-    mkdirSync(dirname(this.path), { recursive: true })
-    appendFileSync(this.path, `${JSON.stringify(message)}\n`, { mode: 0o600 })
+    makePrivateDir(dirname(this.path))
+    appendFileSync(this.path, `${JSON.stringify(message)}\n`, { mode: PRIVATE_FILE })
   }
 }
 

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CollectionSet, Mutex, SqlStore, UniqueViolation, termColumns, termTableSql, type CollectionSpec, type RootStore, type Store, type TermIndex } from './store'
 import { fieldExpr, indexName, quoteTable, termTable } from './sql'
+import { createPrivateFile } from '../private-files'
 
 class Statements {
   private cache = new Map<string, Database.Statement>()
@@ -204,8 +205,11 @@ export class SqliteStore extends SqlStore implements RootStore {
 
 /** Opens a store on a file, ':memory:', or a serialized database; `migrate` creates its tables. */
 export function openSqliteStore(file: string | Buffer = ':memory:'): SqliteStore {
+  const onDisk = typeof file === 'string' && file !== ':memory:'
+  // Made by us for the owner only: SQLite gives its -wal and -shm files the database's own mode.
+  if (onDisk) createPrivateFile(file)
   const db = new Database(file)
-  if (typeof file === 'string' && file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (onDisk) db.pragma('journal_mode = WAL')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   // 64 MB of pages (the default is 2 MB): a big load writes the goods' term rows into several

@@ -6,6 +6,7 @@ import { redactUrl } from '../db/postgres'
 import { readSettings } from '../settings'
 import { ShopError, parseArgs, type ShopCommand } from './command'
 import { commands } from './index'
+import { keepFilesPrivate } from '../private-files'
 
 function help(list: ShopCommand[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage ?? ''}`.length))
@@ -49,5 +50,6 @@ export async function runShop(argv: string[], print: (line: string) => void = co
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
+  keepFilesPrivate()
   process.exitCode = await runShop(process.argv.slice(2))
 }
