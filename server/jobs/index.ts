@@ -3,6 +3,7 @@
 // backend process and on demand by the operator tool. Several processes may run them at once:
 // each job moves a row only with a conditional write, so every row moves once.
 import type { Services } from '../services'
+import { isOutage } from '../db/store'
 import { sweepExpiredOrders } from '../cloud/order-records'
 import { autoReceiveOrders, endAftersalePeriods } from '../cloud/order-flow'
 import { autoReceiveIntegralOrders } from '../cloud/integral-order'
@@ -83,6 +84,8 @@ export function startJobs(services: Services, jobs: Job[] = JOBS): () => Promise
         .run(services)
         .then(() => undefined)
         .catch((error: unknown) => {
+          // The store has logged the outage; the next pass tries again.
+          if (isOutage(error)) return
           const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
           services.log.error({ job: job.name, err }, 'scheduled job failed')
         })

@@ -29,6 +29,30 @@ export interface ShopCommand {
 
 export class ShopError extends Error {}
 
+// What a terminal would act on instead of showing: C0 and C1 controls (escape sequences clear the
+// screen or move the cursor, a carriage return writes over the line), DEL, and the invisible
+// marks that reorder or hide text (bidi overrides and isolates, zero-width spaces, line separators;
+// the joiners that build emoji and scripts stay).
+const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' }
+
+/**
+ * A stored value as the operator's terminal shows it: every control character and invisible mark
+ * as a visible escape (`\x1b`, `\n`, `\u202e`), so that no shopper's text can clear the screen or
+ * forge a line of the tool's answer.
+ */
+export function shown(value: unknown): string {
+  return String(value).replace(UNSHOWN, (c) => {
+    const code = c.charCodeAt(0)
+    return NAMED[c] ?? (code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`)
+  })
+}
+
+/** A line of the tool's answer whose every `${value}` is `shown`. */
+export function line(strings: TemplateStringsArray, ...values: unknown[]): string {
+  return strings.reduce((out, text, i) => out + shown(values[i - 1]) + text)
+}
+
 /** The value of option `name`, required unless a fallback is given. */
 export function option(args: ShopArgs, name: string, fallback?: string): string {
   const value = args.options[name]

@@ -4,7 +4,7 @@
 import { buildServer } from '../app'
 import { redactUrl } from '../db/postgres'
 import { readSettings } from '../settings'
-import { ShopError, parseArgs, type ShopCommand } from './command'
+import { ShopError, parseArgs, shown, type ShopCommand } from './command'
 import { commands } from './index'
 import { keepFilesPrivate } from '../private-files'
 
@@ -42,7 +42,8 @@ export async function runShop(argv: string[], print: (line: string) => void = co
     return 0
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error)
-    console.error(settings.databaseUrl ? text.replaceAll(settings.databaseUrl, redactUrl(settings.databaseUrl)) : text)
+    // A refusal may name a stored text (a goods, a member): escaped as the answers are.
+    console.error(shown(settings.databaseUrl ? text.replaceAll(settings.databaseUrl, redactUrl(settings.databaseUrl)) : text))
     return error instanceof ShopError ? 1 : 3
   } finally {
     await shop?.app.close()

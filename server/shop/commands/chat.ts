@@ -5,7 +5,7 @@ import { agentKey } from '../../chat/index'
 import { announce } from '../../chat/hub'
 import { conversationRecords, listConversations, markRead, messageText, saveAgentText, TEXT_MAX } from '../../chat/records'
 import { CHAT_CLIENTS } from '../../db/collections'
-import { ShopError, positional, type ShopCommand } from '../command'
+import { ShopError, line, positional, type ShopCommand } from '../command'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -27,14 +27,14 @@ export const commands: ShopCommand[] = [
       if (what === 'list') {
         const list = await listConversations(shop.store)
         if (!list.length) print('no conversations yet')
-        for (const c of list) print(`${c.client_id}  ${c.name}  unread ${c.unread}  ${beijingTime(c.last_time)}  ${oneLine(c.last_text)}`)
+        for (const c of list) print(line`${c.client_id}  ${c.name}  unread ${c.unread}  ${beijingTime(c.last_time)}  ${oneLine(c.last_text)}`)
       } else if (what === 'show') {
         const id = positional(args, 1, 'client_id')
         const client = await shop.store.get(CHAT_CLIENTS, id)
         if (!client) throw new ShopError(`no conversation ${id}`)
         await markRead(shop.store, id)
-        print(`${client.name} (${id})`)
-        for (const r of await conversationRecords(shop.store, id)) print(`${beijingTime(r.createTime)}  ${r.sendName}${r.from === 'auto' ? ' (auto)' : ''}: ${oneLine(r.context)}`)
+        print(line`${client.name} (${id})`)
+        for (const r of await conversationRecords(shop.store, id)) print(line`${beijingTime(r.createTime)}  ${r.sendName}${r.from === 'auto' ? ' (auto)' : ''}: ${oneLine(r.context)}`)
       } else if (what === 'reply') {
         const id = positional(args, 1, 'client_id')
         const text = messageText(args.positional.slice(2).join(' '))
@@ -42,7 +42,7 @@ export const commands: ShopCommand[] = [
         const record = await saveAgentText(shop.store, id, text, shop.now())
         if (!record) throw new ShopError(`no conversation ${id}`)
         await announce(shop.store, [record])
-        print(`answered ${id}: ${text}`)
+        print(line`answered ${id}: ${text}`)
       } else if (what === 'key') {
         print(await agentKey(shop, false))
         print('(the agent page /agent/ asks for it; keep it private)')

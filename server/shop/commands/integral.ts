@@ -4,7 +4,7 @@ import { INTEGRAL_CATEGORIES, INTEGRAL_GOODS, INTEGRAL_ORDERS } from '../../db/c
 import { newId } from '../../db/store'
 import { shipIntegralOrder } from '../../cloud/integral-order'
 import { Refusal } from '../../cloud/reply'
-import { option, positional, ShopError, type ShopArgs, type ShopCommand, type ShopContext } from '../command'
+import { line, option, positional, shown, ShopError, type ShopArgs, type ShopCommand, type ShopContext } from '../command'
 
 interface Subcommand {
   usage: string
@@ -28,7 +28,7 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
     async run(args, { shop, print }) {
       const state = option(args, 'state', '待发货')
       const orders = await shop.store.find(INTEGRAL_ORDERS, { where: { state }, orderBy: [['create_time', 'asc']], limit: 200 })
-      for (const o of orders) print([o.order_id, o.state, `${o.order_actural_paid}积分`, o.order_consignee, o.order_consignee_tel, `${o.order_consignee_addr} ${o.order_consignee_addr_detail}`].join('\t'))
+      for (const o of orders) print([o.order_id, o.state, `${o.order_actural_paid}积分`, o.order_consignee, o.order_consignee_tel, `${o.order_consignee_addr} ${o.order_consignee_addr_detail}`].map(shown).join('\t'))
       if (!orders.length) print('(none)')
     },
   },
@@ -45,7 +45,7 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
         if (error instanceof Refusal) throw new ShopError(`${orderId}: ${error.message}`)
         throw error
       }
-      print(`${orderId}: 待收货 (${trip.express_company} ${trip.express_no})`)
+      print(line`${orderId}: 待收货 (${trip.express_company} ${trip.express_no})`)
     },
   },
   goods: {
@@ -53,7 +53,7 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
     summary: 'lists the points goods: id, state, points, stock, exchanged, name',
     async run(_args, { shop, print }) {
       const goods = await shop.store.find(INTEGRAL_GOODS, { orderBy: [['sort', 'asc']] })
-      for (const g of goods) print([g._id, g.state, `${g.integral}积分`, `库存${g.stock_num ?? 0}`, `已兑${g.exchange_cnt ?? 0}`, `${g.name} ${g.name_pw ?? ''}`.trim()].join('\t'))
+      for (const g of goods) print([g._id, g.state, `${g.integral}积分`, `库存${g.stock_num ?? 0}`, `已兑${g.exchange_cnt ?? 0}`, `${g.name} ${g.name_pw ?? ''}`.trim()].map(shown).join('\t'))
       if (!goods.length) print('(none)')
     },
   },
@@ -88,7 +88,7 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
         sort: (Number(last[0]?.sort) || 0) + 1,
         create_time: shop.now(),
       })
-      print(`${goods._id}: ${name} ${integral}积分 库存${goods.stock_num}`)
+      print(line`${goods._id}: ${name} ${integral}积分 库存${goods.stock_num}`)
     },
   },
 }

@@ -7,7 +7,7 @@ import { isVip, type MembershipFields } from '../../../src/domain/membership'
 import { yuan } from '../../../src/domain/money'
 import { Refusal } from '../../cloud/reply'
 import { CASHOUT_STATES, decideCashout } from '../../cloud/wallet'
-import { ShopError, option, positional, type ShopCommand } from '../command'
+import { ShopError, line, option, positional, type ShopCommand } from '../command'
 
 const TIERS = ['agent', 'vip', 'lapsed', 'member', 'all'] as const
 type Tier = (typeof TIERS)[number]
@@ -53,7 +53,7 @@ export const commands: ShopCommand[] = [
         .filter((m) => !m.deactivated_time && (tier === 'all' || tierOf(m, now) === tier))
         .slice(0, limit)
       for (const m of rows) {
-        print(`${m._id}  ${m.member_mobile}  ${tierOf(m, now)}  ${m.is_plus ?? '会员'}  plus_time ${day(m.plus_time)}  balance ${yuan(m.member_amount)}  ${m.member_name || m.member_nickname || ''}`)
+        print(line`${m._id}  ${m.member_mobile}  ${tierOf(m, now)}  ${m.is_plus ?? '会员'}  plus_time ${day(m.plus_time)}  balance ${yuan(m.member_amount)}  ${m.member_name || m.member_nickname || ''}`)
       }
       print(`${rows.length} member(s)`)
     },
@@ -66,7 +66,7 @@ export const commands: ShopCommand[] = [
       const member = await findMember(shop, positional(args, 0, 'mobile'))
       const is_agent = args.options.off ? 0 : 1
       await shop.store.update(MEMBERS, member._id, { is_agent, update_time: shop.now() })
-      print(`${member.member_mobile} ${is_agent ? 'is now an agent' : 'is no longer an agent'}`)
+      print(line`${member.member_mobile} ${is_agent ? 'is now an agent' : 'is no longer an agent'}`)
     },
   },
   {
@@ -78,7 +78,7 @@ export const commands: ShopCommand[] = [
       if (state !== 'all' && !Object.values(CASHOUT_STATES).includes(state as never)) throw new ShopError(`--state must be one of ${Object.values(CASHOUT_STATES).join(', ')}, all`)
       const rows = await shop.store.find(CASHOUTS, { where: state === 'all' ? {} : { state }, orderBy: [['create_time', 'asc']] })
       for (const c of rows) {
-        print(`${c._id}  ${c.state}  ${yuan(c.cashout_amount)}  ${c.cashout_way} ${c.cashout_wxzfb_name} ${c.cashout_wxzfb_account}  member ${c.create_uid}  ${new Date(Number(c.create_time)).toISOString()}`)
+        print(line`${c._id}  ${c.state}  ${yuan(c.cashout_amount)}  ${c.cashout_way} ${c.cashout_wxzfb_name} ${c.cashout_wxzfb_account}  member ${c.create_uid}  ${new Date(Number(c.create_time)).toISOString()}`)
       }
       print(`${rows.length} cash-out(s)`)
     },
@@ -89,7 +89,7 @@ export const commands: ShopCommand[] = [
     summary: 'marks a waiting cash-out as paid out (已提现)',
     async run(args, { shop, print }) {
       const row = await asShopError(() => decideCashout(shop.store, positional(args, 0, 'cash-out id'), 'paid', shop.now()))
-      print(`${row._id} ${row.state}: ${yuan(row.cashout_amount)} paid to ${row.cashout_way} ${row.cashout_wxzfb_account}`)
+      print(line`${row._id} ${row.state}: ${yuan(row.cashout_amount)} paid to ${row.cashout_way} ${row.cashout_wxzfb_account}`)
     },
   },
   {
@@ -99,7 +99,7 @@ export const commands: ShopCommand[] = [
     async run(args, { shop, print }) {
       const reason = option(args, 'reason', '')
       const row = await asShopError(() => decideCashout(shop.store, positional(args, 0, 'cash-out id'), 'refused', shop.now(), reason))
-      print(`${row._id} ${row.state}: ${yuan(row.cashout_amount)} returned to the balance of ${row.create_uid}`)
+      print(line`${row._id} ${row.state}: ${yuan(row.cashout_amount)} returned to the balance of ${row.create_uid}`)
     },
   },
 ]
