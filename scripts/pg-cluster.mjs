@@ -1,7 +1,8 @@
 // A throwaway PostgreSQL cluster for the tests and benchmarks: initdb into a temporary folder,
 // pg_ctl start on a free port (sockets in the same folder), trust for local connections only,
 // stopped and deleted by stop(). Debian's binaries live outside PATH, under /usr/lib/postgresql.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
@@ -45,8 +46,9 @@ function runAs() {
 }
 
 /**
- * Starts a cluster; answers { url, stop }. `url` is the address of its "postgres" database as the
- * superuser "postgres".
+ * Starts a cluster; answers { url, stop, restart, halt, resume }. `url` is the address of its
+ * "postgres" database as the superuser "postgres". The outage tests restart it ("fast": every
+ * session is ended, as a failover does), or halt it and start it again on the same port.
  */
 export async function startCluster(bin = findPostgresBin()) {
   if (!bin) throw new Error(POSTGRES_MISSING)
@@ -62,7 +64,13 @@ export async function startCluster(bin = findPostgresBin()) {
   const port = await freePort()
   // Speed over durability: the cluster lives for one run.
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400 -c shared_buffers=128MB`
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start'])
+  // Without blocking: the processes and requests of a test go on while the cluster goes down and up.
+  const later = (cmd, args) => {
+    const [c, a] = as.wrap(join(bin, cmd), args)
+    return promisify(execFile)(c, a).then(() => undefined)
+  }
+  const start = ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']
+  run('pg_ctl', start)
   let stopped = false
   const stop = () => {
     if (stopped) return
@@ -74,5 +82,12 @@ export async function startCluster(bin = findPostgresBin()) {
     }
     rmSync(dir, { recursive: true, force: true })
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    stop,
+    restart: () => later('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-m', 'fast', '-w', '-t', '60', 'restart']),
+    halt: () => later('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: () => later('pg_ctl', start),
+  }
 }

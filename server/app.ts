@@ -24,6 +24,7 @@ import type { ChatHub } from './chat/hub'
 import { registerBootPage } from './boot-page'
 import { registerCompression } from './compress'
 import { makePrivateDir } from './private-files'
+import { registerHealth } from './health'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
@@ -93,6 +94,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   // No upgrade-insecure-requests: the shop is served over plain HTTP on a local address too.
   await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, referrerPolicy: { policy: 'no-referrer' } })
   registerCompression(app)
+  // First: its error handler is the one of every route registered after it.
+  registerHealth(app, services)
   registerCloudRoutes(app, services, registry)
   registerDbRoutes(app, services)
   registerPayRoutes(app, services)

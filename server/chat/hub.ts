@@ -11,6 +11,9 @@ import { lastSeq, recordsAfter, type ChatRecord, type Sender } from './records'
 
 export const CHANNEL = 'quenzo_chat'
 const SEEN_KEPT = 2000
+/** The relay's waits before it listens again after losing its connection: doubled each failure, up to the last. */
+const RELISTEN_FIRST_MS = 500
+const RELISTEN_LAST_MS = 30_000
 
 export interface ChatEvent {
   seq: number
@@ -37,8 +40,13 @@ export class ChatHub {
   private readonly seen = new Set<number>()
   private stopped = false
   private timer?: NodeJS.Timeout
-  private listener?: pg.PoolClient
+  private listener?: { client: pg.PoolClient; end(broken: boolean): void }
   private cursor = 0
+  /** The last record delivered here: where the relay catches up from after it listens again. */
+  private heard = 0
+  private relistenMs = RELISTEN_FIRST_MS
+  /** The relay lost its connection and has not listened again since (logged once). */
+  private deaf = false
 
   constructor(
     private readonly store: Store,
@@ -48,8 +56,8 @@ export class ChatHub {
 
   async start(): Promise<void> {
     if (!this.options.relay) return
+    this.cursor = this.heard = await lastSeq(this.store)
     if (this.store.engine === 'postgres') return this.listen()
-    this.cursor = await lastSeq(this.store)
     this.timer = setInterval(() => void this.poll(), this.options.pollMs)
     this.timer.unref()
   }
@@ -60,8 +68,8 @@ export class ChatHub {
     const listener = this.listener
     this.listener = undefined
     if (listener) {
-      await listener.query(`UNLISTEN ${CHANNEL}`).catch(() => undefined)
-      listener.release()
+      await listener.client.query(`UNLISTEN ${CHANNEL}`).catch(() => undefined)
+      listener.end(false)
     }
   }
 
@@ -89,6 +97,7 @@ export class ChatHub {
   deliver(event: ChatEvent): void {
     if (this.seen.has(event.seq)) return
     this.seen.add(event.seq)
+    this.heard = Math.max(this.heard, event.seq)
     if (this.seen.size > SEEN_KEPT) this.seen.delete(this.seen.values().next().value!)
     const frame = frameFor(event)
     for (const socket of this.sockets.get(event.client_id) ?? []) {
@@ -107,17 +116,30 @@ export class ChatHub {
     }
   }
 
+  /**
+   * Listens on a connection of its own; when the connection ends (the database restarted, or
+   * ended it), listens again on a new one, waiting longer after each failure, and then delivers
+   * what was written while it was not listening.
+   */
   private async listen(): Promise<void> {
-    const pool = (this.store as PgStore).pool
+    if (this.stopped) return
     let client: pg.PoolClient
     try {
-      client = await pool.connect()
+      client = await (this.store as PgStore).pool.connect()
     } catch (error) {
-      this.log.error({ err: { message: (error as Error).message } }, 'chat listen failed; trying again')
-      this.retryListen()
-      return
+      return this.relisten(error)
     }
-    if (this.stopped) return client.release()
+    let ended = false
+    const end = (broken: boolean, error?: unknown) => {
+      if (ended) return
+      ended = true
+      if (this.listener?.client === client) this.listener = undefined
+      client.removeAllListeners('notification')
+      // A broken connection leaves the pool.
+      client.release(broken)
+      if (broken) this.relisten(error)
+    }
+    client.on('error', (error) => end(true, error))
     client.on('notification', (message) => {
       if (message.channel !== CHANNEL || !message.payload) return
       try {
@@ -127,18 +149,38 @@ export class ChatHub {
         // not one of ours
       }
     })
-    client.once('error', () => {
-      if (this.listener !== client) return
-      this.listener = undefined
-      client.release(true)
-      this.retryListen()
-    })
-    await client.query(`LISTEN ${CHANNEL}`)
-    this.listener = client
+    try {
+      await client.query(`LISTEN ${CHANNEL}`)
+    } catch (error) {
+      return end(true, error)
+    }
+    if (ended) return
+    if (this.stopped) return end(false)
+    this.listener = { client, end }
+    this.relistenMs = RELISTEN_FIRST_MS
+    if (this.deaf) {
+      this.deaf = false
+      this.log.warn('chat relay listens again')
+      await this.catchUp()
+    }
   }
 
-  private retryListen(): void {
+  private relisten(error: unknown): void {
     if (this.stopped) return
-    setTimeout(() => void this.listen(), 1000).unref()
+    if (!this.deaf) {
+      this.deaf = true
+      this.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'chat relay lost its connection; listening again when the database answers')
+    }
+    setTimeout(() => void this.listen(), this.relistenMs).unref()
+    this.relistenMs = Math.min(this.relistenMs * 2, RELISTEN_LAST_MS)
+  }
+
+  /** Delivers the messages other processes wrote while the relay did not listen. */
+  private async catchUp(): Promise<void> {
+    try {
+      for (const record of await recordsAfter(this.store, this.heard)) this.deliver(eventOf(record))
+    } catch {
+      // The database went away again: the relay's connection ends too, and it catches up after.
+    }
   }
 }

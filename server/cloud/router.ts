@@ -8,7 +8,7 @@ import { readToken, renewal, resolveCaller, type Caller } from '../auth/session'
 import type { IssuedToken } from '../auth/tokens'
 import { FilterError } from '../db/filter'
 import { StoreInputError } from '../db/sql'
-import { StoreBusyError, type Store } from '../db/store'
+import { StoreBusyError, StoreUnavailableError, type Store } from '../db/store'
 import { ReadOnlyStore } from '../db/read-only'
 import { check, sizeBound } from '../schema'
 import { BODY_MAX, BODY_MSG, answerUnreadableBodies, bodySize, measureJsonBodies } from '../request-body'
@@ -53,9 +53,20 @@ function isReply(value: unknown): value is Reply {
   return typeof value === 'object' && value !== null && typeof (value as Reply).code === 'number'
 }
 
-/** An exception of the store that is a refusal: bad stored input, a race lost too often. */
-function storeRefusal(error: unknown): Reply | undefined {
+/** The reply code of a store that does not answer (the database is down or out of reach); 503 is a crowd's. */
+export const UNAVAILABLE = 504
+
+/** The refusal of a store that is too busy or does not answer (its error's own message), to try again later. */
+export function outageRefusal(error: unknown): Reply | undefined {
   if (error instanceof StoreBusyError) return refuse(503, error.message)
+  if (error instanceof StoreUnavailableError) return refuse(UNAVAILABLE, error.message)
+  return undefined
+}
+
+/** An exception of the store that is a refusal: bad stored input, a race lost too often, an outage. */
+function storeRefusal(error: unknown): Reply | undefined {
+  const outage = outageRefusal(error)
+  if (outage) return outage
   if (error instanceof StoreInputError || error instanceof FilterError) return refuse(400, error.message)
   return undefined
 }

@@ -4,11 +4,16 @@
 // a bounded number of times, so no process ever acts on a state another one has changed under it.
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CollectionSet, SqlStore, StoreBusyError, UniqueViolation, sequenceName, termColumns, termTableSql, type CollectionSpec, type RootStore, type Store, type TermIndex, type TransactionOptions } from './store'
+import {
+  CollectionSet, ConnectionLostError, SqlStore, StoreBusyError, StoreUnavailableError, UniqueViolation, sequenceName, termColumns, termTableSql,
+  type CollectionSpec, type RootStore, type Store, type TermIndex, type TransactionOptions,
+} from './store'
 import { fieldExpr, indexName, quoteTable, termTable } from './sql'
 
 const RETRYABLE = new Set(['40001', '40P01'])
 export const MAX_ATTEMPTS = 30
+/** Connections found ended at the start of a transaction before it gives up. */
+const STALE_CONNECTIONS = 3
 
 const code = (error: unknown) => (error as { code?: string } | undefined)?.code
 
@@ -18,6 +23,60 @@ function translate(error: unknown): unknown {
 }
 
 const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)))
+
+/** SQLSTATEs after which the session is gone: the server shut down, is starting or stopping, or ended the session. */
+const SESSION_ENDED = new Set(['57P01', '57P02', '57P03', '57P05', '25P03'])
+/** The socket's own failures. */
+const SOCKET_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH'])
+/** What `pg` says when the connection ends under a statement, or a statement is sent on one that has. */
+const ENDED_MESSAGE = /^(Connection terminated|Client has encountered a connection error and is not queryable|Client was closed and is not queryable)/
+/** pg-pool's answer when every connection stays taken for the whole wait. */
+const POOL_WAIT_TIMEOUT = 'timeout exceeded when trying to connect'
+const TOO_MANY_CONNECTIONS = '53300'
+
+/** Whether `error` means the connection to the database is gone (or could not be made), not that a statement failed. */
+export function connectionFailure(error: unknown): boolean {
+  const c = code(error) ?? ''
+  if (SESSION_ENDED.has(c) || SOCKET_FAILURES.has(c) || c.startsWith('08')) return true
+  return error instanceof Error && ENDED_MESSAGE.test(error.message)
+}
+
+/** What the listeners of a store's reach hear: the database answers again, or stopped answering and why. */
+export type Availability = { up: true } | { up: false; reason: string }
+
+/**
+ * Whether the database answers, as the statements find it. Each change is heard once, and only a
+ * statement begun after the last change makes the next one: the answers of statements that were
+ * on their way when the database went away do not make it seem back, nor their failures make it
+ * seem gone again once it is back.
+ */
+class Reach {
+  up = true
+  epoch = 0
+  readonly listeners: ((change: Availability) => void)[] = []
+
+  failed(epoch: number, error: unknown): void {
+    if (!this.up || epoch !== this.epoch) return
+    this.up = false
+    this.epoch++
+    const reason = error instanceof Error ? `${error.message}${code(error) ? ` (${code(error)})` : ''}` : String(error)
+    this.tell({ up: false, reason })
+  }
+
+  answered(epoch: number): void {
+    if (this.up || epoch !== this.epoch) return
+    this.up = true
+    this.epoch++
+    this.tell({ up: true })
+  }
+
+  private tell(change: Availability): void {
+    for (const listener of this.listeners) listener(change)
+  }
+}
+
+/** How long a health check waits for the database's answer. */
+const PING_TIMEOUT_MS = 5000
 
 class PgTx extends SqlStore {
   readonly engine = 'postgres' as const
@@ -31,6 +90,8 @@ class PgTx extends SqlStore {
   constructor(
     private readonly root: PgStore,
     readonly client: pg.PoolClient,
+    /** The store's reach when the transaction began. */
+    readonly epoch: number,
   ) {
     super()
   }
@@ -53,6 +114,7 @@ class PgTx extends SqlStore {
       return await this.client.query(sql, params)
     } catch (error) {
       this.failure ??= error
+      if (connectionFailure(error)) throw this.root.lost(this.epoch, error)
       throw translate(error)
     }
   }
@@ -92,9 +154,39 @@ export class PgStore extends SqlStore implements RootStore {
   protected readonly atomic = false
   readonly collections = new CollectionSet()
   private readonly current = new AsyncLocalStorage<PgTx>()
+  private readonly reach = new Reach()
+  private pinging?: Promise<boolean>
 
   constructor(readonly pool: pg.Pool) {
     super()
+    // A connection that the server ends emits 'error' on its client, idle or taken: without a
+    // listener that would end the process. The statement on it, if any, fails by itself.
+    pool.on('error', () => undefined)
+    pool.on('connect', (client) => client.on('error', (error) => this.reach.failed(this.reach.epoch, error)))
+  }
+
+  /** Hears each time the database stops answering (with the reason) and starts again. */
+  onAvailability(listener: (change: Availability) => void): void {
+    this.reach.listeners.push(listener)
+  }
+
+  /** The error a caller gets for a connection that broke under a statement begun at `epoch`. */
+  lost(epoch: number, error: unknown): ConnectionLostError {
+    this.reach.failed(epoch, error)
+    return new ConnectionLostError()
+  }
+
+  /** A connection of the pool, or the refusal of a database that cannot be reached (or of a pool that stayed full). */
+  private async checkout(epoch: number): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect()
+    } catch (error) {
+      if ((error instanceof Error && error.message === POOL_WAIT_TIMEOUT) || code(error) === TOO_MANY_CONNECTIONS) {
+        throw this.reach.up ? new StoreBusyError() : new StoreUnavailableError()
+      }
+      this.reach.failed(epoch, error)
+      throw new StoreUnavailableError()
+    }
   }
 
   private active(): PgTx | undefined {
@@ -113,11 +205,36 @@ export class PgStore extends SqlStore implements RootStore {
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     const tx = this.active()
     if (tx) return tx.query(sql, params)
+    const epoch = this.reach.epoch
+    const client = await this.checkout(epoch)
+    let broken = false
     try {
-      return await this.pool.query(sql, params)
+      const result = await client.query(sql, params)
+      this.reach.answered(epoch)
+      return result
     } catch (error) {
-      throw translate(error)
+      broken = connectionFailure(error)
+      throw broken ? this.lost(epoch, error) : translate(error)
+    } finally {
+      client.release(broken)
     }
+  }
+
+  ping(): Promise<boolean> {
+    // One check at a time, however many health checks come in meanwhile.
+    this.pinging ??= (async () => {
+      let timer: NodeJS.Timeout | undefined
+      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PING_TIMEOUT_MS)))
+      try {
+        return await Promise.race([this.query('SELECT 1', []).then(() => true), late])
+      } catch {
+        return false
+      } finally {
+        clearTimeout(timer)
+        this.pinging = undefined
+      }
+    })()
+    return this.pinging
   }
 
   protected async all(sql: string, params: unknown[]): Promise<any[]> {
@@ -132,12 +249,24 @@ export class PgStore extends SqlStore implements RootStore {
     const open = this.active()
     if (open) return open.transaction(fn)
     const begin = options.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
-    for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect()
-      const tx = new PgTx(this, client)
+    for (let attempt = 1, stale = 0; ; attempt++) {
+      const epoch = this.reach.epoch
+      const client = await this.checkout(epoch)
+      const tx = new PgTx(this, client, epoch)
       let retry = false
+      let broken = false
       try {
-        await client.query(begin)
+        try {
+          await client.query(begin)
+        } catch (error) {
+          if (!connectionFailure(error)) throw error
+          broken = true
+          // A connection that ended while it waited in the pool: nothing has begun, so another
+          // one is taken (a few times: then the database is going away).
+          if (++stale > STALE_CONNECTIONS) throw this.lost(epoch, error)
+          continue
+        }
+        this.reach.answered(epoch)
         let result: T
         try {
           result = await this.current.run(tx, () => fn(tx))
@@ -153,6 +282,13 @@ export class PgStore extends SqlStore implements RootStore {
         return result
       } catch (error) {
         tx.done = true
+        // The connection broke off (its server ended the transaction, or it broke off in the
+        // commit, whose outcome nobody then knows): the request fails, and is never run again.
+        const gone = [error, tx.failure].find(connectionFailure)
+        if (gone !== undefined || error instanceof ConnectionLostError) {
+          broken = true
+          throw error instanceof ConnectionLostError ? error : this.lost(epoch, gone)
+        }
         await client.query('ROLLBACK').catch(() => undefined)
         // The work itself may find it lost a race (a conditional write that another transaction's
         // commit made fail, which READ COMMITTED lets happen): it runs again as after a conflict.
@@ -161,7 +297,8 @@ export class PgStore extends SqlStore implements RootStore {
         if (attempt >= MAX_ATTEMPTS) throw new StoreBusyError()
         retry = true
       } finally {
-        client.release()
+        // A broken connection leaves the pool; the next checkout makes a new one.
+        client.release(broken)
       }
       if (retry) await pause(attempt)
     }
@@ -201,7 +338,7 @@ export class PgStore extends SqlStore implements RootStore {
             try {
               if (present.rowCount) await client.query(`DROP TABLE ${termsTable}`)
               for (const statement of sql.create) await client.query(statement)
-              await new PgTx(this, client).fill(name, index)
+              await new PgTx(this, client, this.reach.epoch).fill(name, index)
               await client.query('COMMIT')
             } catch (error) {
               await client.query('ROLLBACK').catch(() => undefined)
@@ -250,8 +387,8 @@ export async function openPgStore(url: string, options: { max?: number } = {}): 
   // compile one, or start workers for one (some 15 ms for a walk that finds its page in 1 ms),
   // for longer than it takes to run.
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, connectionTimeoutMillis: 10_000, options: '-c jit=off -c max_parallel_workers_per_gather=0' })
-  // An idle connection that the server drops must not bring the process down.
-  pool.on('error', () => undefined)
+  // Made before the first connection, so that every connection has its error listener.
+  const store = new PgStore(pool)
   try {
     await pool.query('SELECT 1')
   } catch (error) {
@@ -259,5 +396,5 @@ export async function openPgStore(url: string, options: { max?: number } = {}): 
     const reason = error instanceof Error ? error.message.replaceAll(url, redactUrl(url)) : String(error)
     throw new DatabaseUnreachable(`The database at ${redactUrl(url)} cannot be reached: ${reason}`)
   }
-  return new PgStore(pool)
+  return store
 }

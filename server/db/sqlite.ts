@@ -193,6 +193,15 @@ export class SqliteStore extends SqlStore implements RootStore {
     }
   }
 
+  async ping(): Promise<boolean> {
+    try {
+      await this.all('SELECT 1', [])
+      return true
+    } catch {
+      return false
+    }
+  }
+
   /** The whole database as a buffer (tests reopen seeded copies from it). */
   serialize(): Buffer {
     return this.db.serialize()

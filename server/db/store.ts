@@ -144,6 +144,8 @@ export interface Store {
 export interface RootStore extends Store {
   /** Creates the tables and indexes of `collections` that are missing. */
   migrate(collections: CollectionSpec[]): Promise<void>
+  /** Whether the database answers a statement now (a health check); never throws. */
+  ping(): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -153,6 +155,26 @@ export class StoreBusyError extends Error {
   constructor() {
     super('当前人数较多，请稍后再试')
   }
+}
+
+/**
+ * The database connection broke off under a statement or a transaction (the server restarted,
+ * failed over, or ended the connection): nothing of the transaction is kept, or, when it broke
+ * off during the commit, nobody can tell. Never run again by the store; the caller is told to try again.
+ */
+export class ConnectionLostError extends StoreBusyError {}
+
+/** The database cannot be reached (down, restarting, or out of reach): the caller is told the service is unavailable for now. */
+export class StoreUnavailableError extends Error {
+  readonly errCode = 'SERVICE_UNAVAILABLE'
+  constructor() {
+    super('服务暂不可用，请稍后再试')
+  }
+}
+
+/** A failure of the database's reach rather than of the code: the store logs the outage once, callers need not. */
+export function isOutage(error: unknown): boolean {
+  return error instanceof StoreUnavailableError || error instanceof ConnectionLostError
 }
 
 /** A write that a unique index (or the id) refuses; both engines throw it. */

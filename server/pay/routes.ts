@@ -3,8 +3,8 @@
 // Each needs the token of the member who owns the payment.
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/session'
-import { StoreBusyError } from '../db/store'
 import { MSG, Refusal, ok, refuse, type Reply } from '../cloud/reply'
+import { outageRefusal } from '../cloud/router'
 import type { Services } from '../services'
 import { paymentView, type Payment } from './sandbox'
 
@@ -13,15 +13,17 @@ export function registerPayRoutes(app: FastifyInstance, services: Services): voi
 
   function handle(msg: string, action: (uid: string, payId: string) => Promise<Payment>) {
     return async (request: { headers: { authorization?: string }; body?: unknown; params?: unknown }): Promise<{ result: Reply }> => {
-      const caller = await authenticate(services, request.headers.authorization)
-      if (caller.kind !== 'member') return { result: refuse(401, caller.kind === 'invalid' ? MSG.tokenInvalid : MSG.signIn) }
       const payId = (request.params as { pay_id?: unknown } | undefined)?.pay_id ?? (request.body as { pay_id?: unknown } | undefined)?.pay_id
-      if (typeof payId !== 'string' || !/^pay[0-9a-z]{1,40}$/.test(payId)) return { result: refuse(400, '支付单号有误') }
       try {
+        // The sign-in check reads the store too: an outage under it is answered as one under the payment.
+        const caller = await authenticate(services, request.headers.authorization)
+        if (caller.kind !== 'member') return { result: refuse(401, caller.kind === 'invalid' ? MSG.tokenInvalid : MSG.signIn) }
+        if (typeof payId !== 'string' || !/^pay[0-9a-z]{1,40}$/.test(payId)) return { result: refuse(400, '支付单号有误') }
         return { result: ok(paymentView(await action(caller.uid, payId)), msg) }
       } catch (error) {
         if (error instanceof Refusal) return { result: error.reply() }
-        if (error instanceof StoreBusyError) return { result: refuse(503, error.message) }
+        const outage = outageRefusal(error)
+        if (outage) return { result: outage }
         const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
         services.log.error({ err }, 'sandbox payment failed')
         return { result: refuse(500, MSG.busy) }

@@ -81,6 +81,10 @@ export interface Backend {
   /** SIGKILL: no handler of the process runs, whatever it was writing stops where it was. */
   kill(): Promise<void>
   stop(): Promise<void>
+  /** Whether the process has ended (by itself or by `kill`/`stop`). */
+  exited(): boolean
+  /** What the process printed so far. */
+  output(): string
 }
 
 /** Starts `server/main.ts` on `port` with the shop's data; resolves once it listens. */
@@ -105,7 +109,13 @@ export function startBackend(env: Record<string, string>, port: number): Promise
       output += chunk
       if (output.includes('Quenzo is running at')) {
         clearTimeout(timer)
-        resolve({ base: `http://127.0.0.1:${port}`, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') })
+        resolve({
+          base: `http://127.0.0.1:${port}`,
+          kill: () => end('SIGKILL'),
+          stop: () => end('SIGTERM'),
+          exited: () => child.exitCode !== null || child.signalCode !== null,
+          output: () => output,
+        })
       }
     }
     child.stdout!.on('data', read)
