@@ -19,7 +19,7 @@ import type { FreightTemplate, OrderGoods, OrderMode, OrderSku } from '../../src
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok } from './reply'
-import { groupSeat } from './marketing'
+import { checkSaleSku, groupSeat, saleSku, type SaleKind } from './marketing'
 import { sweepExpiredOrders } from './order-records'
 
 /** A record id, or empty text for "not used" (the screens send every field). */
@@ -67,10 +67,14 @@ function checkSku(goods: GoodsRecord, sku: SkuRecord | undefined): SkuRecord {
   return sku
 }
 
-async function buyNowRow(store: Store, input: OrderLoadInput): Promise<LoadedRow> {
-  const goods = await store.get<GoodsRecord>(GOODS, input.goods_id)
+async function buyNowGoods(store: Store, id: string): Promise<GoodsRecord> {
+  const goods = await store.get<GoodsRecord>(GOODS, id)
   if (!goods || goods.state !== '销售中') throw new Refusal(404, '商品不存在或已下架')
-  if (input.goods_sku_id) return { goods, goods_sku: checkSku(goods, await store.get<SkuRecord>(SKUS, input.goods_sku_id)) }
+  return goods
+}
+
+async function buyNowRow(store: Store, goods: GoodsRecord, skuId: string): Promise<LoadedRow> {
+  if (skuId) return { goods, goods_sku: checkSku(goods, await store.get<SkuRecord>(SKUS, skuId)) }
   if ((await store.count(SKUS, { goods_id: goods._id })) > 0) throw new Refusal(400, '请选择商品规格')
   return { goods }
 }
@@ -95,34 +99,51 @@ async function cartRows(store: Store, uid: string, ids: string[]): Promise<Loade
   })
 }
 
+/**
+ * The SKU a sale or group sells at its price, whichever the request named: a screen that offers
+ * no SKU choice (joining a group) sends none and buys that one; any other is refused.
+ */
+async function soldSku(store: Store, record: Doc, goods: GoodsRecord, kind: SaleKind, asked: string): Promise<string> {
+  const sku = await saleSku(store, record, goods._id, kind)
+  checkSaleSku(sku, asked, kind)
+  return sku?._id ?? ''
+}
+
+/** Puts the sale or the group of a buy-now into the load; answers the SKU it sells. */
+async function loadSale(store: Store, load: OrderLoad, goods: GoodsRecord, input: OrderLoadInput, now: number): Promise<string> {
+  if (load.mode === 'seckill') {
+    const sale = await store.get(SECKILLS, input.seckill_id)
+    const line = sale && (await store.findOne(SECKILL_GOODS, { seckill_id: sale._id, goods_id: goods._id }))
+    if (!sale || !line) throw new Refusal(404, '秒杀活动不存在')
+    load.seckill = { sale, goods: line, running: running(sale, now) }
+    return soldSku(store, line, goods, '秒杀', input.goods_sku_id)
+  }
+  const activity = await store.get(GROUPS, input.group_id)
+  if (!activity || activity.goods_id !== goods._id) throw new Refusal(404, '拼团活动不存在')
+  let chief: Doc | undefined
+  if (input.group_chief_id) {
+    chief = await store.get(GROUP_CHIEFS, input.group_chief_id)
+    if (!chief || chief.group_id !== activity._id) throw new Refusal(404, '拼单不存在')
+  }
+  const chiefOpen = !!chief && chief.state === '待成团' && Number(chief.expire_time) > now
+  load.group = { activity, running: running(activity, now), chief, chiefOpen }
+  return soldSku(store, activity, goods, '拼团', input.goods_sku_id)
+}
+
 /** The rows, sale and group of an order as the database holds them now. */
 export async function loadOrder(store: Store, uid: string, input: OrderLoadInput, now: number): Promise<OrderLoad> {
   const mode: OrderMode = input.group_id ? 'group' : input.seckill_id ? 'seckill' : ''
   const cartIds = [...new Set(input.cart_ids.filter((id) => id !== ''))]
-  let rows: LoadedRow[]
+  const load: OrderLoad = { mode, rows: [], templates: [] }
   // A sale or a group buys one goods at once; the cart is only read in normal mode.
-  if (mode === '' && cartIds.length > 0) rows = await cartRows(store, uid, cartIds)
-  else if (input.goods_id) rows = [await buyNowRow(store, input)]
-  else throw new Refusal(400, '请选择结算商品')
-
-  const load: OrderLoad = { mode, rows, templates: [] }
-  const goodsId = rows[0].goods._id
-  if (mode === 'seckill') {
-    const sale = await store.get(SECKILLS, input.seckill_id)
-    const goods = sale && (await store.findOne(SECKILL_GOODS, { seckill_id: sale._id, goods_id: goodsId }))
-    if (!sale || !goods) throw new Refusal(404, '秒杀活动不存在')
-    load.seckill = { sale, goods, running: running(sale, now) }
-  } else if (mode === 'group') {
-    const activity = await store.get(GROUPS, input.group_id)
-    if (!activity || activity.goods_id !== goodsId) throw new Refusal(404, '拼团活动不存在')
-    let chief: Doc | undefined
-    if (input.group_chief_id) {
-      chief = await store.get(GROUP_CHIEFS, input.group_chief_id)
-      if (!chief || chief.group_id !== activity._id) throw new Refusal(404, '拼单不存在')
-    }
-    const chiefOpen = !!chief && chief.state === '待成团' && Number(chief.expire_time) > now
-    load.group = { activity, running: running(activity, now), chief, chiefOpen }
+  if (mode === '' && cartIds.length > 0) load.rows = await cartRows(store, uid, cartIds)
+  else if (!input.goods_id) throw new Refusal(400, '请选择结算商品')
+  else {
+    const goods = await buyNowGoods(store, input.goods_id)
+    const skuId = mode === '' ? input.goods_sku_id : await loadSale(store, load, goods, input, now)
+    load.rows = [await buyNowRow(store, goods, skuId)]
   }
+  const { rows } = load
 
   const templateIds = [...new Set(rows.map((r) => r.goods.freight_tpl).filter((id): id is string => typeof id === 'string' && id !== ''))]
   if (templateIds.length) {
@@ -136,7 +157,7 @@ export async function loadOrder(store: Store, uid: string, input: OrderLoadInput
 export function seckillRecord(load: OrderLoad, now: number): Record<string, unknown> | undefined {
   if (!load.seckill) return undefined
   const { sale, goods, running } = load.seckill
-  const g = load.rows[0].goods
+  const { goods: g, goods_sku: sku } = load.rows[0]
   return {
     _id: sale._id,
     name: sale.name,
@@ -145,8 +166,9 @@ export function seckillRecord(load: OrderLoad, now: number): Record<string, unkn
       _id: g._id,
       name: g.name,
       img: g.img,
+      goods_sku_id: sku?._id ?? '',
       price: goods.price,
-      market_price: goods.market_price ?? g.market_price,
+      market_price: goods.market_price ?? sku?.market_price ?? g.market_price,
       limit: goods.limit,
       stock_num: goods.stock_num,
     },
@@ -161,6 +183,7 @@ export function groupRecord(load: OrderLoad, now: number): Record<string, unknow
     _id: activity._id,
     name: activity.name,
     goods_obj: load.rows[0].goods,
+    goods_sku_id: load.rows[0].goods_sku?._id ?? '',
     goods_price: activity.goods_price,
     group_num: activity.group_num,
     stock_num: activity.stock_num,

@@ -1,7 +1,8 @@
 // Marketing area as the catalogue meets it: the running flash sale, group activities and their
 // open groups, and coupon rules a shopper receives from the goods detail or the coupon centre.
-import { COUPONS, COUPON_RULES, GOODS, GROUPS, GROUP_CHIEFS, GROUP_PARAM, MEMBERS, SECKILLS, SECKILL_GOODS } from '../db/collections'
+import { COUPONS, COUPON_RULES, GOODS, GROUPS, GROUP_CHIEFS, GROUP_PARAM, MEMBERS, SECKILLS, SECKILL_GOODS, SKUS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
+import { skuSpec, type SkuSpecFields } from '../../src/domain/sku'
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok } from './reply'
@@ -32,14 +33,58 @@ export function secondsLeft(end: unknown, now: number): number {
 export const running = (record: Doc, now: number) =>
   record.state === ENABLED && Number(record.start_time ?? 0) <= now && now < Number(record.end_time ?? 0)
 
+/** A flash sale or a group activity, as its messages name it. */
+export type SaleKind = '秒杀' | '拼团'
+
+/** A SKU as a shopper reads its name: the shop's name for it, else its options. */
+export const skuName = (sku: Doc) => String(sku.sku_name || skuSpec(sku as SkuSpecFields) || sku.goods_sku || sku._id)
+
+/**
+ * The SKU a flash-sale goods or a group activity sells at its price: the one it names, else the
+ * goods' only SKU; none for a goods without SKUs. A record from before sales named their SKU, on
+ * a goods of several, sells none: refused rather than guessed at the dearest one's expense.
+ */
+export async function saleSku(store: Store, record: Doc, goodsId: string, kind: SaleKind): Promise<Doc | undefined> {
+  const named = typeof record.goods_sku_id === 'string' ? record.goods_sku_id : ''
+  let sku: Doc | undefined
+  if (named) {
+    sku = await store.get(SKUS, named)
+    if (!sku || sku.goods_id !== goodsId) throw new Refusal(404, '商品规格不存在')
+  } else {
+    const skus = await store.find(SKUS, { where: { goods_id: goodsId }, limit: 2 })
+    if (skus.length > 1) throw new Refusal(409, `该${kind}活动未指定商品规格，暂不能购买`)
+    sku = skus[0]
+  }
+  if (sku && sku.state !== undefined && sku.state !== '启用') throw new Refusal(409, `该${kind}活动的商品规格已停售`)
+  return sku
+}
+
+/** Refuses a SKU other than the one the sale sells. */
+export function checkSaleSku(sku: Doc | undefined, asked: string, kind: SaleKind): void {
+  if (asked && asked !== (sku?._id ?? '')) {
+    throw new Refusal(409, sku ? `该${kind}活动仅限规格「${skuName(sku)}」，请重新选择` : `该${kind}活动商品无需选择规格`)
+  }
+}
+
+/** The reference price of a sale's goods: the sale's own, else its SKU's, else the goods'. */
+const saleMarketPrice = (record: Doc, goods: Doc, sku: Doc | undefined) => record.market_price ?? sku?.market_price ?? goods.market_price
+
 const onSaleGoods = async (store: Store, ids: string[]): Promise<Map<string, Doc>> =>
   new Map((await store.find(GOODS, { where: { _id: { $in: [...new Set(ids)] }, state: ON_SALE } })).map((g) => [g._id, g]))
 
 // ---- flash sales ----
 
-/** A goods at a flash sale's figures: its price, reference price, per-member limit and stock. */
-function saleGoods(goods: Doc, line: Doc): Doc {
-  return { ...goods, price: line.price, market_price: line.market_price ?? goods.market_price, limit: line.limit, stock_num: line.stock_num, seckill_goods_id: line._id }
+/** A goods at a flash sale's figures: its price, reference price, per-member limit and stock, and the SKU it sells. */
+function saleGoods(goods: Doc, line: Doc, sku?: Doc): Doc {
+  return {
+    ...goods,
+    price: line.price,
+    market_price: saleMarketPrice(line, goods, sku),
+    limit: line.limit,
+    stock_num: line.stock_num,
+    seckill_goods_id: line._id,
+    goods_sku_id: sku?._id ?? (typeof line.goods_sku_id === 'string' ? line.goods_sku_id : ''),
+  }
 }
 
 function seckillRecord(sale: Doc, now: number): Doc {
@@ -63,7 +108,7 @@ export async function seckillForGoods(store: Store, seckillId: string, goods: Do
   if (!sale || !running(sale, now)) throw new Refusal(404, MARKETING_MSG.seckillOver)
   const line = await store.findOne(SECKILL_GOODS, { seckill_id: seckillId, goods_id: goods._id })
   if (!line) throw new Refusal(404, MARKETING_MSG.notInSeckill)
-  return { ...seckillRecord(sale, now), goods_obj: saleGoods(goods, line) }
+  return { ...seckillRecord(sale, now), goods_obj: saleGoods(goods, line, await saleSku(store, line, goods._id, '秒杀')) }
 }
 
 // ---- group buying ----
@@ -95,18 +140,20 @@ export async function openGroups(store: Store, groupId: string, now: number, { u
     }))
 }
 
-function activityRecord(group: Doc, goods: Doc, now: number): Doc {
+function activityRecord(group: Doc, goods: Doc, now: number, sku?: Doc): Doc {
   return {
     _id: group._id,
     name: group.name,
     goods_id: group.goods_id,
+    goods_sku_id: sku?._id ?? (typeof group.goods_sku_id === 'string' ? group.goods_sku_id : ''),
     goods_price: group.goods_price,
     group_num: group.group_num,
     stock_num: group.stock_num,
     start_time: group.start_time,
     end_time: group.end_time,
     expires_time: secondsLeft(group.end_time, now),
-    goods_obj: { _id: goods._id, img: goods.img, name: goods.name, price: goods.price, market_price: goods.market_price },
+    // The ordinary price beside the group price is the one of the SKU the group sells.
+    goods_obj: { _id: goods._id, img: goods.img, name: goods.name, price: sku?.price ?? goods.price, market_price: sku?.market_price ?? goods.market_price },
   }
 }
 
@@ -116,8 +163,10 @@ export async function groupActivities(store: Store, now: number, skip: number, l
   const goods = await onSaleGoods(store, groups.map((g) => String(g.goods_id)))
   const out: Doc[] = []
   for (const g of groups.filter((g) => goods.has(g.goods_id)).slice(skip, skip + limit)) {
+    const named = typeof g.goods_sku_id === 'string' && g.goods_sku_id ? await store.get(SKUS, g.goods_sku_id) : undefined
+    const sku = named?.goods_id === g.goods_id ? named : undefined
     const members = (await openGroups(store, g._id, now, { limit: 50 })).flatMap((chief) => chief.group_members as Doc[])
-    out.push({ ...activityRecord(g, goods.get(g.goods_id)!, now), group_members: members.slice(0, 6).map((m) => ({ uheadimg: m.uheadimg })), group_member_cnt: members.length })
+    out.push({ ...activityRecord(g, goods.get(g.goods_id)!, now, sku), group_members: members.slice(0, 6).map((m) => ({ uheadimg: m.uheadimg })), group_member_cnt: members.length })
   }
   return out
 }
@@ -127,7 +176,7 @@ export async function groupForGoods(store: Store, groupId: string, goods: Doc, n
   const group = await store.get(GROUPS, groupId)
   if (!group || !running(group, now)) throw new Refusal(404, MARKETING_MSG.groupOver)
   if (group.goods_id !== goods._id) throw new Refusal(404, MARKETING_MSG.notInGroup)
-  return activityRecord(group, goods, now)
+  return activityRecord(group, goods, now, await saleSku(store, group, goods._id, '拼团'))
 }
 
 export async function groupParam(store: Store): Promise<{ notice: string; group_hours: number }> {

@@ -29,6 +29,7 @@ describe('demo shop references', () => {
     ['korvo-goods-evaluate', 'goods_sku_id', 'korvo-goods-sku', '_id'],
     ['korvo-market-seckill-goods', 'seckill_id', 'korvo-market-seckill', '_id'],
     ['korvo-market-seckill-goods', 'goods_id', 'korvo-goods', '_id'],
+    ['korvo-market-seckill-goods', 'goods_sku_id', 'korvo-goods-sku', '_id'],
     ['korvo-market-groupbuy', 'goods_id', 'korvo-goods', '_id'],
     ['korvo-market-groupbuy-chief', 'group_id', 'korvo-market-groupbuy', '_id'],
     ['korvo-market-groupbuy-chief', 'order_id', 'korvo-order', 'order_id'],
@@ -135,6 +136,20 @@ describe('demo catalogue', () => {
         expect(g.price).toBe(Math.min(...own.map((s) => s.price as number)))
         expect(g.stock_num).toBe(own.reduce((n, s) => n + (s.stock_num as number), 0))
       }
+    }
+  })
+
+  it('sells each sale and group goods of several SKUs as one of its own SKUs, priced off that SKU', () => {
+    const skus = byId('korvo-goods-sku')
+    for (const sale of [...rows('korvo-market-seckill-goods'), ...rows('korvo-market-groupbuy')]) {
+      const own = skusOf(sale.goods_id as string)
+      if (!own.length) {
+        expect(sale.goods_sku_id, sale._id).toBe('')
+        continue
+      }
+      const sku = skus.get(sale.goods_sku_id as string)
+      expect(sku?.goods_id, sale._id).toBe(sale.goods_id)
+      expect((sale.price ?? sale.goods_price) as number, sale._id).toBeLessThan(sku!.price as number)
     }
   })
 

@@ -1,6 +1,7 @@
 // Campaigns run from the operator tool: what the commands add is what the shop then offers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { COUPON_RULES, GROUPS, SECKILLS, SECKILL_GOODS } from '../../db/collections'
+import { COUPON_RULES, GROUPS, SECKILLS, SECKILL_GOODS, SKUS } from '../../db/collections'
+import { DEMO_SECKILL_ID } from '../../db/demo-shop'
 import { T0, testServer, type TestServer } from '../../test-helpers'
 import { parseArgs, ShopError } from '../command'
 import { commands } from '../index'
@@ -64,12 +65,37 @@ describe('campaign commands', () => {
     expect((await t.call('marketing/groupbuy/list', { page: 1, rows: 10 })).datas.map((g: any) => g._id)).toContain(id)
   })
 
+  it('puts a goods of several SKUs on sale for the SKU named, and names the SKU of a goods put in without one', async () => {
+    await t.store.updateWhere(SECKILLS, {}, { state: '停用' })
+    await run('seckill-add', ['--name', '夜场秒杀', '--end', '+2h'])
+    const sale = lines[0].split(' ').pop()!
+    await run('seckill-goods', [sale, '--goods', 'g007', '--sku', 'sku-g007-2', '--price', '19.9', '--stock', '5'])
+    const sku = (await t.store.get(SKUS, 'sku-g007-2'))!
+    expect(await t.store.findOne(SECKILL_GOODS, { seckill_id: sale })).toMatchObject({ goods_id: 'g007', goods_sku_id: 'sku-g007-2', price: 1990, market_price: sku.market_price })
+    expect((await t.call('marketing/seckill/data', {})).datas.goods_objs).toMatchObject([{ _id: 'g007', goods_sku_id: 'sku-g007-2', price: 1990 }])
+
+    const old = (await t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: 'g007' }))!
+    await t.store.update(SECKILL_GOODS, old._id, { goods_sku_id: '' })
+    await run('seckill-goods', [DEMO_SECKILL_ID, '--goods', 'g007', '--sku', 'sku-g007-1', '--price', '9.5', '--stock', '1'])
+    expect(await t.store.get(SECKILL_GOODS, old._id)).toMatchObject({ goods_sku_id: 'sku-g007-1', price: old.price, stock_num: old.stock_num })
+
+    lines = []
+    await run('group-add', ['--name', '腰果2人团', '--goods', 'g002', '--sku', 'sku-g002-2', '--price', '39.9', '--num', '2', '--stock', '30', '--end', '+1d'])
+    expect(await t.store.get(GROUPS, added('added group activity'))).toMatchObject({ goods_id: 'g002', goods_sku_id: 'sku-g002-2', goods_price: 3990 })
+    await run('groups', [])
+    expect(lines.find((l) => l.includes('腰果2人团'))).toContain('g002 sku-g002-2  ¥39.9')
+  })
+
   it.each([
     ['coupon-add', ['--name', 'x', '--type', '打折', '--price', '5', '--stock', '1', '--end', '+1d'], '--type must be 满减 or 折扣'],
     ['coupon-add', ['--name', 'x', '--type', '折扣', '--price', '120', '--stock', '1', '--end', '+1d'], 'percent paid'],
     ['coupon-add', ['--name', 'x', '--type', '满减', '--price', '5', '--stock', '1', '--end', 'tomorrow'], 'cannot read the time'],
     ['coupon-add', ['--name', 'x', '--type', '满减', '--price', '5', '--stock', '1', '--start', '+2d', '--end', '+1d'], '--end must be after --start'],
     ['seckill-goods', ['sk404', '--goods', 'g006', '--price', '1', '--stock', '1'], 'no flash sale sk404'],
+    ['seckill-goods', ['sk000', '--goods', 'g007', '--price', '1', '--stock', '1'], '--sku is required: g007 has 2 SKUs (sku-g007-1, sku-g007-2)'],
+    ['seckill-goods', ['sk000', '--goods', 'g007', '--sku', 'sku-g002-1', '--price', '1', '--stock', '1'], 'g007 has no SKU sku-g002-1'],
+    ['seckill-goods', ['sk001', '--goods', 'g007', '--sku', 'sku-g007-2', '--price', '1', '--stock', '1'], 'g007 is in this flash sale already'],
+    ['group-add', ['--name', 'x', '--goods', 'g002', '--price', '1', '--num', '2', '--stock', '1', '--end', '+1d'], '--sku is required'],
     ['group-add', ['--name', 'x', '--goods', 'g999', '--price', '1', '--num', '2', '--stock', '1', '--end', '+1d'], 'no goods g999'],
     ['group-add', ['--name', 'x', '--goods', 'g006', '--price', '1', '--num', '1', '--stock', '1', '--end', '+1d'], '--num must be a whole number of at least 2'],
   ])('%s refuses %j', async (name, argv, message) => {

@@ -1,7 +1,7 @@
 // Campaigns from the operator tool: coupon rules and their exchange codes, flash sales and their
 // goods, group activities. Amounts are typed in yuan and kept in fen (a coupon minimum stays yuan,
 // as the shop types it); times are Beijing time "2026-12-24 20:00", or "now", "+3d", "+2h", "+30m".
-import { COUPON_RULES, GOODS, GROUPS, SECKILLS, SECKILL_GOODS } from '../../db/collections'
+import { COUPON_RULES, GOODS, GROUPS, SECKILLS, SECKILL_GOODS, SKUS } from '../../db/collections'
 import { newId, type Doc, type Store } from '../../db/store'
 import { toFen } from '../../../src/domain/money'
 import { addExchangeCodes } from '../../cloud/coupons'
@@ -56,6 +56,23 @@ async function goodsOnRecord(store: Store, id: string): Promise<Doc> {
   const goods = await store.get(GOODS, id)
   if (!goods) throw new ShopError(`no goods ${id}`)
   return goods
+}
+
+/**
+ * The SKU a sale or a group sells, from --sku: required when the goods has more than one (a sale
+ * price belongs to one SKU), its only SKU otherwise; none for a goods without SKUs.
+ */
+async function skuOption(store: Store, args: ShopArgs, goods: Doc): Promise<Doc | undefined> {
+  const id = option(args, 'sku', '')
+  const skus = await store.find(SKUS, { where: { goods_id: goods._id }, orderBy: [['sort', 'asc']], limit: 500 })
+  if (!id) {
+    if (skus.length > 1) throw new ShopError(`--sku is required: ${goods._id} has ${skus.length} SKUs (${skus.map((s) => s._id).join(', ')})`)
+    return skus[0]
+  }
+  const sku = skus.find((s) => s._id === id)
+  if (!sku) throw new ShopError(`${goods._id} has no SKU ${id}`)
+  if (sku.state !== undefined && sku.state !== '启用') throw new ShopError(`SKU ${id} is not on sale`)
+  return sku
 }
 
 async function nextSort(store: Store, collection: string): Promise<number> {
@@ -133,7 +150,7 @@ export const commands: ShopCommand[] = [
   },
   {
     name: 'seckills',
-    summary: 'lists the flash sales with their goods: sale price, stock, sold, per-member limit',
+    summary: 'lists the flash sales with their goods: SKU, sale price, stock, sold, per-member limit',
     async run(_args, { shop, print }) {
       const now = shop.now()
       const sales = await shop.store.find(SECKILLS, { orderBy: [['start_time', 'asc']] })
@@ -141,7 +158,7 @@ export const commands: ShopCommand[] = [
       for (const sale of sales) {
         print(`${sale._id}  ${sale.name}  ${showTime(sale.start_time)} → ${showTime(sale.end_time)}  ${stateOf(sale, now)}`)
         for (const line of await shop.store.find(SECKILL_GOODS, { where: { seckill_id: sale._id }, orderBy: [['sort', 'asc']] })) {
-          print(`  ${line.goods_id}  ¥${Number(line.price) / 100}  stock ${line.stock_num ?? 0}  sold ${line.sale_cnt ?? 0}  limit ${line.limit || '-'}`)
+          print(`  ${line.goods_id}${line.goods_sku_id ? ` ${line.goods_sku_id}` : ''}  ¥${Number(line.price) / 100}  stock ${line.stock_num ?? 0}  sold ${line.sale_cnt ?? 0}  limit ${line.limit || '-'}`)
         }
       }
     },
@@ -163,54 +180,65 @@ export const commands: ShopCommand[] = [
   },
   {
     name: 'seckill-goods',
-    usage: '<seckill_id> --goods <goods_id> --price <yuan> --stock <n> [--limit <n per member, 0 none>]',
-    summary: 'puts a goods into a flash sale at a price, with its own stock and per-member limit',
+    usage: '<seckill_id> --goods <goods_id> [--sku <sku_id>] --price <yuan> --stock <n> [--limit <n per member, 0 none>]',
+    summary: 'puts a goods into a flash sale at a price for one SKU (--sku, required when the goods has several), with its own stock and per-member limit; names the SKU of a goods put in without one',
     async run(args, { shop, print }) {
       const { store } = shop
       const saleId = positional(args, 0, 'seckill_id')
       if (!(await store.get(SECKILLS, saleId))) throw new ShopError(`no flash sale ${saleId}`)
       const goods = await goodsOnRecord(store, option(args, 'goods'))
-      if (await store.findOne(SECKILL_GOODS, { seckill_id: saleId, goods_id: goods._id })) throw new ShopError(`${goods._id} is in this flash sale already`)
+      const sku = await skuOption(store, args, goods)
+      const existing = await store.findOne(SECKILL_GOODS, { seckill_id: saleId, goods_id: goods._id })
+      // A goods put in before sales named their SKU is given one; any other is there already.
+      if (existing && !existing.goods_sku_id && sku && option(args, 'sku', '')) {
+        await store.update(SECKILL_GOODS, existing._id, { goods_sku_id: sku._id })
+        print(`${existing._id} now sells ${sku._id}`)
+        return
+      }
+      if (existing) throw new ShopError(`${goods._id} is in this flash sale already`)
       const price = toFen(yuanAmount(args, 'price'))
       if (price <= 0) throw new ShopError('--price must be above 0')
       const line = await store.insert(SECKILL_GOODS, {
         _id: `skg${newId(8)}`,
         seckill_id: saleId,
         goods_id: goods._id,
+        goods_sku_id: sku?._id ?? '',
         price,
-        market_price: goods.market_price ?? goods.price,
+        market_price: (sku ?? goods).market_price ?? (sku ?? goods).price,
         stock_num: wholeNumber(args, 'stock'),
         limit: wholeNumber(args, 'limit', '1'),
         sale_cnt: 0,
         sort: (await store.count(SECKILL_GOODS, { seckill_id: saleId })) + 1,
       })
-      print(`added ${goods._id} to ${saleId} as ${line._id}`)
+      print(`added ${goods._id}${sku ? ` (${sku._id})` : ''} to ${saleId} as ${line._id}`)
     },
   },
   {
     name: 'groups',
-    summary: 'lists the group activities: goods, group price, group size, stock, time window',
+    summary: 'lists the group activities: goods, SKU, group price, group size, stock, time window',
     async run(_args, { shop, print }) {
       const now = shop.now()
       const groups = await shop.store.find(GROUPS, { orderBy: [['sort', 'asc']] })
       if (!groups.length) print('no group activities')
       for (const g of groups) {
-        print(`${g._id}  ${g.name}  ${g.goods_id}  ¥${Number(g.goods_price) / 100}  ${g.group_num}人团  stock ${g.stock_num ?? 0}  ${showTime(g.start_time)} → ${showTime(g.end_time)}  ${stateOf(g, now)}`)
+        print(`${g._id}  ${g.name}  ${g.goods_id}${g.goods_sku_id ? ` ${g.goods_sku_id}` : ''}  ¥${Number(g.goods_price) / 100}  ${g.group_num}人团  stock ${g.stock_num ?? 0}  ${showTime(g.start_time)} → ${showTime(g.end_time)}  ${stateOf(g, now)}`)
       }
     },
   },
   {
     name: 'group-add',
-    usage: '--name <name> --goods <goods_id> --price <yuan> --num <members> --stock <n> --end <time> [--start <time>]',
-    summary: 'adds a group activity for a goods at a group price',
+    usage: '--name <name> --goods <goods_id> [--sku <sku_id>] --price <yuan> --num <members> --stock <n> --end <time> [--start <time>]',
+    summary: 'adds a group activity for one SKU of a goods (--sku, required when the goods has several) at a group price',
     async run(args, { shop, print }) {
       const goods = await goodsOnRecord(shop.store, option(args, 'goods'))
+      const sku = await skuOption(shop.store, args, goods)
       const goods_price = toFen(yuanAmount(args, 'price'))
       if (goods_price <= 0) throw new ShopError('--price must be above 0')
       const group = await shop.store.insert(GROUPS, {
         _id: `gb${newId(8)}`,
         name: option(args, 'name'),
         goods_id: goods._id,
+        goods_sku_id: sku?._id ?? '',
         goods_price,
         group_num: wholeNumber(args, 'num', undefined, 2),
         stock_num: wholeNumber(args, 'stock'),

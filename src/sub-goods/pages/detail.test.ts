@@ -385,4 +385,10 @@ describe('against the demo shop', () => {
     expect(seckill.screen.price.price).toBeLessThan(seckill.screen.state.goods.price!)
     expect(seckill.screen.state.expiresTime).toBeGreaterThan(0)
   })
+
+  it('a flash sale of a goods of several SKUs offers the SKU it sells, at its price', async () => {
+    const { screen } = await shop(`id=g007&__type=seckill&seckill_id=${DEMO_SECKILL_ID}`)
+    expect(screen.state.skuDatas.map((sku) => sku._id)).toEqual(['sku-g007-1'])
+    expect([screen.state.spec, screen.price.price]).toEqual(['80g', 950])
+  })
 })

@@ -324,11 +324,13 @@ export default class GoodsDetailScreen extends Screen {
 
   private applySeckill(record: SeckillRecord) {
     this.state.seckillData = record
+    this.specification.followSale()
     this.startCountDown(record.expires_time)
   }
 
   private applyGroup(record: GroupRecord) {
     this.state.groupData = record
+    this.specification.followSale()
     this.startCountDown(record.expires_time)
   }
 

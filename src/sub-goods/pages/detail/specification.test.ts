@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { GOODS, PLAIN, SKUS, detailReply, dims, open, sku } from './testing'
+import { GOODS, PLAIN, SKUS, detailReply, dims, lastUrl, open, sku } from './testing'
 
 describe('the SKU choice', () => {
   it('starts at the lowest price, the earlier of a tie (500, 300, 300)', async () => {
@@ -87,5 +87,55 @@ describe('the quantity', () => {
     expect(screen.state.goods.limit).toBe(1)
     screen.specification.setNum(2)
     expect(screen.state.goods_num).toBe(1)
+  })
+})
+
+describe('the SKU a flash sale or a group sells', () => {
+  const seckill = { _id: 'sk1', expires_time: 100, goods_obj: { goods_sku_id: 's1', price: 199 } }
+  const group = { _id: 'gb1', expires_time: 500, goods_price: 259, group_num: 3, goods_sku_id: 's3', goods_obj: {} }
+
+  // s1 is the dearest and s3 ties with the cheaper s2: the sale's SKU wins over the cheapest.
+  it.each([
+    ['flash-sale', { id: 'g1', __type: 'seckill', seckill_id: 'sk1' }, { seckill }, 'seckill', 's1', '250g & 原味', [1, 1], '该秒杀活动仅限规格「250g & 原味」'],
+    ['group', { id: 'g1', __type: 'group', group_id: 'gb1' }, { group }, 'group', 's3', '500g & 原味', [0, 1], '该拼团活动仅限规格「500g & 原味」'],
+  ] as const)('%s mode offers that SKU only, through reloads, and buys it', async (_mode, query, extra, kind, id, spec, other, msg) => {
+    const { screen, platform } = await open(query, { cloud: { 'goods/detailV2': detailReply(extra) } })
+    const s = screen.state
+    expect(s.skuDatas.map((sku) => sku._id)).toEqual([id])
+    expect([s.sku._id, s.spec]).toEqual([id, spec])
+    expect(s.goods.price).toBe(SKUS.find((sku) => sku._id === id)!.price)
+    // The other option of each dimension is out, and a tap on it says why and changes nothing.
+    expect(screen.specification.optionAvailable(0, other[0])).toBe(false)
+    expect(screen.specification.optionAvailable(1, other[1])).toBe(false)
+    screen.specification.chooseOption(1, other[1])
+    expect(platform.ui.toasts()).toEqual([msg])
+    expect([s.sku._id, s.spec, s.goods.skus!.map((d) => d.curIdx)]).toEqual([id, spec, [other[0] ^ 1, other[1] ^ 1]])
+
+    await screen.onShow()
+    expect(s.skuDatas.map((sku) => sku._id)).toEqual([id])
+    screen.specification.open('buy')
+    await screen.buy(kind)
+    expect(lastUrl(platform)).toContain(`sku_id=${id}&`)
+  })
+
+  it('holds when the goods reply comes before the sale record', async () => {
+    let answer!: (reply: unknown) => void
+    const late = new Promise((resolve) => (answer = resolve))
+    const { screen } = await open({ id: 'g1', __type: 'seckill', seckill_id: 'sk1' }, { settle: false, cloud: { 'goods/detailV2': () => late } })
+    await screen.onShow()
+    expect(screen.state.sku._id).toBe('s2') // the cheapest, until the sale says otherwise
+    answer(detailReply({ seckill }))
+    await screen.idle()
+    expect([screen.state.sku._id, screen.state.skuDatas.length]).toEqual(['s1', 1])
+  })
+
+  it('offers nothing to buy when the sale\'s SKU is not on offer', async () => {
+    const gone = { ...seckill, goods_obj: { ...seckill.goods_obj, goods_sku_id: 's9' } }
+    const { screen, platform } = await open({ id: 'g1', __type: 'seckill', seckill_id: 'sk1' }, { cloud: { 'goods/detailV2': detailReply({ seckill: gone }) } })
+    expect([screen.state.skuDatas, screen.state.sku]).toEqual([[], {}])
+    screen.specification.open('buy')
+    await screen.buy('seckill')
+    expect(platform.ui.toasts()).toEqual(['请选择购买的规格'])
+    expect(platform.navigations).toEqual([])
   })
 })

@@ -1,8 +1,10 @@
 // The specification choice of the goods detail: the option chips of each dimension, the SKU they
 // lead to (whose figures the goods then shows), and the quantity the limit and the stock allow.
+// A flash sale or a group sells one SKU at its price: in those modes that SKU is the only one offered.
 import { clampNumber } from '../../../components/number-box'
+import { skuSpec } from '../../../domain/sku'
 import type GoodsDetailScreen from '../detail'
-import { maxQuantity } from './pricing'
+import { maxQuantity, modeOf } from './pricing'
 import { chosenSpec, findSku, lowestSku, optionAvailable, pointDimensionsAt, type SkuDimension, type SkuRecord } from './sku'
 
 /** Why the specification pop-up is open: choosing, adding to the cart, or buying. */
@@ -27,8 +29,18 @@ type Host = Pick<GoodsDetailScreen, 'ctx' | 'state'>
 export class DetailSpecification {
   // Set by the shopper's first tap: from then on a reload keeps their SKU instead of the cheapest.
   private chosen = false
+  /** Every SKU the last reply offered, before the sale modes keep theirs only. */
+  private offered: SkuRecord[] = []
 
   constructor(private readonly screen: Host) {}
+
+  /** The SKU the flash sale or the group sells, once its record names it; "" otherwise. */
+  get saleSkuId(): string {
+    const s = this.screen.state
+    const mode = modeOf(s.type, s.seckill_id, s.group_id)
+    const id = mode === 'seckill' ? s.seckillData.goods_obj?.goods_sku_id : mode === 'group' ? s.groupData.goods_sku_id : undefined
+    return typeof id === 'string' ? id : ''
+  }
 
   get dimensions(): SkuDimension[] {
     return this.screen.state.goods.skus ?? []
@@ -56,13 +68,24 @@ export class DetailSpecification {
   /** The SKUs a reply offers: the shopper's own choice stays while it is offered, else the cheapest. */
   offer(skus: SkuRecord[]) {
     const s = this.screen.state
-    s.skuDatas = skus
-    if (!skus.length) return
-    const kept = this.chosen && s.sku._id ? skus.find((sku) => sku._id === s.sku._id) : undefined
-    const sku = kept ?? lowestSku(skus, !!s.goods.vip)!
+    this.offered = skus
+    const saleSku = this.saleSkuId
+    s.skuDatas = saleSku ? skus.filter((sku) => sku._id === saleSku) : skus
+    if (!s.skuDatas.length) {
+      // The SKU a sale sells is not (or no longer) on offer: nothing can be bought at its price.
+      if (saleSku) s.sku = {}
+      return
+    }
+    const kept = this.chosen && s.sku._id ? s.skuDatas.find((sku) => sku._id === s.sku._id) : undefined
+    const sku = kept ?? lowestSku(s.skuDatas, !!s.goods.vip)!
     pointDimensionsAt(this.dimensions, sku)
     s.spec = chosenSpec(this.dimensions)
     this.select(sku)
+  }
+
+  /** The sale's record has come (or changed): the SKUs offered follow it. */
+  followSale() {
+    this.offer(this.offered)
   }
 
   /** Option `n` of dimension `d` tapped in the specification pop-up. */
@@ -70,6 +93,12 @@ export class DetailSpecification {
     const s = this.screen.state
     const dim = this.dimensions[d]
     if (!dim || n < 0 || n >= dim.arrs.length) return
+    const saleSku = this.saleSkuId ? s.skuDatas[0] : undefined
+    if (saleSku && dim.arrs[n] !== saleSku[`sku${d + 1}_spec`]) {
+      // The sale's price is for its SKU only: the other options stay as they are.
+      this.screen.ctx.toolkit.msg(`该${modeOf(s.type, s.seckill_id, s.group_id) === 'group' ? '拼团' : '秒杀'}活动仅限规格「${String(saleSku.sku_name || skuSpec(saleSku))}」`)
+      return
+    }
     dim.curIdx = n
     s.spec = chosenSpec(this.dimensions)
     this.chosen = true

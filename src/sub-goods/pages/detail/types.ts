@@ -18,6 +18,8 @@ export interface DetailGoods {
 
 export interface SaleGoods {
   _id?: string
+  /** The SKU the sale sells at its price ("" for a goods without SKUs). */
+  goods_sku_id?: string
   price?: number
   market_price?: number
   limit?: number
@@ -33,6 +35,8 @@ export interface SeckillRecord {
 
 export interface GroupRecord {
   _id?: string
+  /** The SKU the group sells at its price ("" for a goods without SKUs). */
+  goods_sku_id?: string
   expires_time?: number
   goods_price?: number
   group_num?: number
