@@ -1,22 +1,26 @@
 // Distribution area, for agents: the distributor record ("fxs/data"), the cash-out ("fxs/cashout"),
 // the distribution records ("fxs/record"), the team over two levels ("fxs/member"), the team's
-// orders ("fxs/order") and those not settled yet ("fxs/pending"). The available amount is the
-// wallet balance, so both cash-out panels draw on the one balance and one conditional take.
-import { CASHOUTS, MEMBERS, ORDERS, ORDER_DETAILS, REBATE_DETAILS } from '../db/collections'
+// orders ("fxs/order") and those not settled yet ("fxs/pending"). Its figures are commissions only:
+// the membership rebates and the settled commissions of team orders make what was earned; what the
+// distribution centre cashed out of it, or holds for review, is taken off; what is left, as far as
+// the wallet balance still holds it, can be cashed out here (a top-up is the wallet's, not this).
+import { CASHOUTS, FXS_COMMISSIONS, MEMBERS, ORDERS, REBATE_DETAILS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import { recordFilter, type WhereRecord } from '../db/filter'
 import { isAgent } from '../../src/domain/rebate'
+import { yuan } from '../../src/domain/money'
 import { s } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { Refusal, ok } from './reply'
 import { CASHOUT_STATES, cashoutInput, requestCashout } from './wallet'
+import { COMMISSION_STATES, agentCommissions, commissionNow, ordersWithLines, pendingTotal } from './team-commission'
 
 /** The most team members one list reaches over (two levels): the store's longest list of values. */
 const TEAM_LIMIT = 500
 /** Order states that count as bought; the rest are unpaid or cancelled. */
 const BOUGHT = ['待成团', '待发货', '待收货', '待评价', '已完成', '售后中']
-/** A team order's commission is settled once the order is through. */
-const SETTLED = ['待评价', '已完成']
+/** Where the distribution centre's cash-outs come from: only these draw on the commissions. */
+export const CASHOUT_SOURCE = '分销中心'
 
 export const paging = {
   page: s.withDefault(s.int({ label: '页码', min: 1, max: 10_000 }), 1),
@@ -48,24 +52,41 @@ export function rebatesOf(store: Store, uid: string, as: 'agent' | 'vip', option
   return store.find(REBATE_DETAILS, { where, orderBy: [['create_time', 'desc']], ...options })
 }
 
+/**
+ * The agent's commissions: earned (membership rebates and settled team-order commissions), cashed
+ * out from the distribution centre and paid, waiting for review there, and what can be cashed out
+ * now: what is left of the earnings, as far as the wallet balance holds it; fen.
+ */
+export async function commissionAccount(store: Store, uid: string, balance: number) {
+  const asAgent = await store.find(REBATE_DETAILS, { where: { agent_uid: uid }, fields: ['agentMoney'] })
+  const asReferrer = await store.find(REBATE_DETAILS, { where: { myfxs_uid: uid }, fields: ['vipMoney'] })
+  const settled = await store.find(FXS_COMMISSIONS, { where: { agent_uid: uid, state: COMMISSION_STATES.settled }, fields: ['fxs_amount'] })
+  const cashouts = await store.find(CASHOUTS, { where: { create_uid: uid, source: CASHOUT_SOURCE, state: { $in: [CASHOUT_STATES.paid, CASHOUT_STATES.waiting] } }, fields: ['cashout_amount', 'state'] })
+  const rebates = sum(asAgent, 'agentMoney') + sum(asReferrer, 'vipMoney')
+  const orders = sum(settled, 'fxs_amount')
+  const paidOut = sum(cashouts.filter((c) => c.state === CASHOUT_STATES.paid), 'cashout_amount')
+  const waiting = sum(cashouts.filter((c) => c.state === CASHOUT_STATES.waiting), 'cashout_amount')
+  const available = Math.max(0, Math.min(balance, rebates + orders - paidOut - waiting))
+  return { rebates, orders, paidOut, waiting, available }
+}
+
 const data = defineAction({
   auth: 'member',
   input: s.object({}),
   async handler(_input, ctx) {
     agentOnly(ctx)
     const { store, uid, member } = ctx
-    const paidOut = await store.find(CASHOUTS, { where: { create_uid: uid, state: CASHOUT_STATES.paid }, fields: ['cashout_amount'] })
-    const asAgent = await store.find(REBATE_DETAILS, { where: { agent_uid: uid }, fields: ['agentMoney'] })
-    const asReferrer = await store.find(REBATE_DETAILS, { where: { myfxs_uid: uid }, fields: ['vipMoney'] })
+    const account = await commissionAccount(store, uid, Number(member.member_amount) || 0)
     const team = await teamOf(store, uid)
     const record = {
-      // Cashed out and paid.
-      fxs_profit_amount: sum(paidOut, 'cashout_amount'),
-      // Commissions of team orders that are not through yet: none are owed on goods orders.
-      fxs_unsettled_amount: 0,
-      fxs_cashout_amount: Number(member.member_amount) || 0,
-      fxs_unprofit_amount: Number(member.unprofit_amount) || 0,
-      fxs_rebate_amount: sum(asAgent, 'agentMoney') + sum(asReferrer, 'vipMoney'),
+      // Cashed out from the distribution centre and paid.
+      fxs_profit_amount: account.paidOut,
+      // Commissions of team orders whose after-sale period still runs.
+      fxs_unsettled_amount: await pendingTotal(store, uid),
+      fxs_cashout_amount: account.available,
+      fxs_unprofit_amount: account.waiting,
+      fxs_rebate_amount: account.rebates,
+      fxs_order_amount: account.orders,
       fxs_member_cnt: team.size,
       fxs_first_cnt: [...team.values()].filter((level) => level === 1).length,
     }
@@ -78,7 +99,11 @@ const cashout = defineAction({
   input: cashoutInput,
   async handler(input, ctx) {
     agentOnly(ctx)
-    const row = await requestCashout(ctx.store, ctx.uid, input, ctx.now(), '分销中心')
+    // The centre cashes out commissions: no more than it shows as available (the wallet has the rest).
+    const { available } = await commissionAccount(ctx.store, ctx.uid, Number(ctx.member.member_amount) || 0)
+    const fen = Math.round(input.cashout_amount)
+    if (fen >= 1 && fen > available) throw new Refusal(409, `提现金额大于可提现金额${yuan(available)}元`)
+    const row = await requestCashout(ctx.store, ctx.uid, input, ctx.now(), CASHOUT_SOURCE)
     return ok({ _id: row._id, cashout_amount: row.cashout_amount, state: row.state }, '提交成功')
   },
 })
@@ -90,28 +115,42 @@ const record = defineAction({
   async handler({ page, rows }, ctx) {
     agentOnly(ctx)
     const { store, uid } = ctx
-    const found = await store.find(REBATE_DETAILS, {
+    // Two kinds of record, newest first: the first page*rows of each hold the page of both.
+    const upTo = page * rows
+    const rebates = await store.find(REBATE_DETAILS, {
       where: recordFilter({ $or: [{ agent_uid: uid, agentMoney: { $gt: 0 } }, { myfxs_uid: uid, vipMoney: { $gt: 0 } }] }),
       orderBy: [['create_time', 'desc']],
-      skip: (page - 1) * rows,
-      limit: rows,
+      limit: upTo,
     })
-    const payers = await membersById(store, found.map((r) => String(r.uid)))
-    const data = found.map((r) => {
-      const payer = payers.get(String(r.uid))
-      const profit = (r.agent_uid === uid ? Number(r.agentMoney) || 0 : 0) + (r.myfxs_uid === uid ? Number(r.vipMoney) || 0 : 0)
-      return {
+    const commissions = await store.find(FXS_COMMISSIONS, {
+      where: { agent_uid: uid, state: COMMISSION_STATES.settled, fxs_amount: { $gt: 0 } },
+      orderBy: [['settle_time', 'desc']],
+      limit: upTo,
+    })
+    const people = await membersById(store, [...rebates.map((r) => String(r.uid)), ...commissions.map((c) => String(c.buyer_uid))])
+    const person = (id: unknown) => {
+      const who = people.get(String(id))
+      return { member_headimg: who?.member_headimg ?? '', member_name: who?.member_name ?? '', member_nickname: who?.member_nickname ?? '' }
+    }
+    const all = [
+      ...rebates.map((r) => ({
         _id: r._id,
-        member_headimg: payer?.member_headimg ?? '',
-        member_name: payer?.member_name ?? '',
-        member_nickname: payer?.member_nickname ?? '',
+        ...person(r.uid),
         create_time: r.create_time,
         source_desc: `${r.label}·成员开通VIP`,
-        profit_amount: profit,
+        profit_amount: (r.agent_uid === uid ? Number(r.agentMoney) || 0 : 0) + (r.myfxs_uid === uid ? Number(r.vipMoney) || 0 : 0),
         state: r.state ?? '已到账',
-      }
-    })
-    return ok({ data })
+      })),
+      ...commissions.map((c) => ({
+        _id: c._id,
+        ...person(c.buyer_uid),
+        create_time: c.settle_time,
+        source_desc: `${c.level === 1 ? '下级' : '下下级'}订单佣金·${c.order_id}`,
+        profit_amount: Number(c.fxs_amount) || 0,
+        state: '已到账',
+      })),
+    ].sort((a, b) => Number(b.create_time) - Number(a.create_time))
+    return ok({ data: all.slice((page - 1) * rows, upTo) })
   },
 })
 
@@ -141,71 +180,90 @@ const team = defineAction({
     const data = []
     for (const m of found) {
       const earned = await store.find(REBATE_DETAILS, { where: { uid: m._id }, fields: ['agent_uid', 'myfxs_uid', 'agentMoney', 'vipMoney'] })
+      const commissions = await store.find(FXS_COMMISSIONS, { where: { agent_uid: uid, buyer_uid: m._id, state: COMMISSION_STATES.settled }, fields: ['fxs_amount'] })
       data.push({
         ...m,
         level: levels.get(m._id),
         myfxs_order_cnt: await store.count(ORDERS, { create_uid: m._id, state: { $in: BOUGHT } }),
-        myfxs_profit_amount: earned.reduce((total, r) => total + (r.agent_uid === uid ? Number(r.agentMoney) || 0 : 0) + (r.myfxs_uid === uid ? Number(r.vipMoney) || 0 : 0), 0),
+        myfxs_profit_amount:
+          earned.reduce((total, r) => total + (r.agent_uid === uid ? Number(r.agentMoney) || 0 : 0) + (r.myfxs_uid === uid ? Number(r.vipMoney) || 0 : 0), 0) + sum(commissions, 'fxs_amount'),
       })
     }
     return ok({ data, total: ids.length })
   },
 })
 
-/** The team's bought orders, newest first; `pending` keeps those not settled yet. */
-async function teamOrders(ctx: MemberContext, page: number, rows: number, pending: boolean): Promise<Record<string, unknown>[]> {
-  const { store, uid } = ctx
-  const levels = await teamOf(store, uid)
-  if (!levels.size) return []
-  const states = pending ? BOUGHT.filter((state) => !SETTLED.includes(state)) : BOUGHT
-  const orders = await store.find(ORDERS, {
-    where: { create_uid: { $in: [...levels.keys()] }, state: { $in: states } },
-    orderBy: [['create_time', 'desc']],
-    skip: (page - 1) * rows,
-    limit: rows,
-  })
+/**
+ * The cards of team orders: the buyer, each goods line with the agent's commission on it, and the
+ * order's. A pending commission is shown as the order stands now (refunds taken off); a settled
+ * one as it was credited.
+ */
+async function teamOrderCards(store: Store, orders: Doc[], levels: Map<string, number>, commissions: Map<string, Doc>): Promise<Record<string, unknown>[]> {
   const buyers = await membersById(store, orders.map((o) => String(o.create_uid)))
-  const out: Record<string, unknown>[] = []
-  for (const order of orders) {
+  const { lines } = await ordersWithLines(store, orders.map((o) => String(o.order_id)))
+  return orders.map((order) => {
     const buyer = buyers.get(String(order.create_uid))
-    const lines = await store.find(ORDER_DETAILS, { where: { order_id: order.order_id } })
-    const details = lines.map((line) => ({
-      goods_img: line.goods_sku_img || line.goods_img || '',
-      goods_name: line.goods_name ?? '',
-      goods_sku_name: line.goods_sku_name ?? '',
-      goods_num: line.goods_num ?? 0,
-      fxs_amount: Number(line.fxs_amount) || 0,
-    }))
-    out.push({
+    const own = lines.get(String(order.order_id)) ?? []
+    const row = commissions.get(String(order.order_id))
+    const commission = row ? commissionNow(row, order, own) : undefined
+    return {
       order_id: order.order_id,
       order_member_headimg: buyer?.member_headimg ?? '',
       order_member_name: buyer?.member_name || buyer?.member_nickname || '',
-      level: levels.get(String(order.create_uid)),
-      order_details: details,
-      is_settlement: SETTLED.includes(String(order.state)) ? '是' : '否',
+      level: levels.get(String(order.create_uid)) ?? row?.level,
+      order_details: own.map((line) => ({
+        goods_img: line.goods_sku_img || line.goods_img || '',
+        goods_name: line.goods_name ?? '',
+        goods_sku_name: line.goods_sku_name ?? '',
+        goods_num: line.goods_num ?? 0,
+        fxs_amount: commission?.lines.get(line._id) ?? 0,
+      })),
+      is_settlement: row?.state === COMMISSION_STATES.settled ? '是' : '否',
       state: order.state,
       create_time: order.create_time,
-      order_fxs_amount: sum(details, 'fxs_amount'),
-    })
-  }
-  return out
+      order_fxs_amount: commission?.fxs_amount ?? 0,
+    }
+  })
 }
 
+/** The team's bought orders, newest first. */
 const order = defineAction({
   auth: 'member',
   input: s.object(paging),
   async handler({ page, rows }, ctx) {
     agentOnly(ctx)
-    return ok({ data: await teamOrders(ctx, page, rows, false) })
+    const { store, uid } = ctx
+    const levels = await teamOf(store, uid)
+    if (!levels.size) return ok({ data: [] })
+    const orders = await store.find(ORDERS, {
+      where: { create_uid: { $in: [...levels.keys()] }, state: { $in: BOUGHT } },
+      orderBy: [['create_time', 'desc']],
+      skip: (page - 1) * rows,
+      limit: rows,
+    })
+    const commissions = await agentCommissions(store, uid, orders.map((o) => String(o.order_id)))
+    return ok({ data: await teamOrderCards(store, orders, levels, commissions) })
   },
 })
 
+/** The team orders whose commission is still pending, newest first. */
 const pending = defineAction({
   auth: 'member',
   input: s.object(paging),
   async handler({ page, rows }, ctx) {
     agentOnly(ctx)
-    return ok({ data: await teamOrders(ctx, page, rows, true) })
+    const { store, uid } = ctx
+    const found = await store.find(FXS_COMMISSIONS, {
+      where: { agent_uid: uid, state: COMMISSION_STATES.pending },
+      orderBy: [['create_time', 'desc']],
+      skip: (page - 1) * rows,
+      limit: rows,
+    })
+    const { orders } = await ordersWithLines(store, found.map((r) => String(r.order_id)))
+    const listed = found.map((r) => orders.get(String(r.order_id))).filter((o): o is Doc => !!o && BOUGHT.includes(String(o.state)))
+    const levels = new Map(found.map((r) => [String(r.buyer_uid), Number(r.level)]))
+    const commissions = new Map(found.map((r) => [String(r.order_id), r]))
+    return ok({ data: await teamOrderCards(store, listed, levels, commissions) })
   },
 })
 

@@ -14,6 +14,7 @@ import { Refusal, ok, refuse } from './reply'
 import { ownOrder } from './order'
 import { writeMoneyLog } from './money-log'
 import { moveOrder } from './order-machine'
+import { recordTeamCommissions } from './team-commission'
 import { cancelOpenPayments, expireIfOverdue, groupHours, payDeadline, updateGroupMembers, type OrderSettings } from './order-records'
 
 const HOUR = 3_600_000
@@ -95,6 +96,8 @@ async function settle(store: Store, settings: OrderSettings, order: Doc, way: st
     if (line.seckill_goods_id) await store.inc(SECKILL_GOODS, line.seckill_goods_id, 'sale_cnt', num)
   }
   await cancelOpenPayments(store, order.order_id, now, payId)
+  // The agents above the buyer earn on it from now on, pending until its after-sale period ends.
+  await recordTeamCommissions(store, order, now)
   return (await store.get(ORDERS, order._id))!
 }
 

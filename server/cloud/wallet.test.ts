@@ -43,7 +43,9 @@ describe('cashing out', () => {
 
   it.each([
     ['nothing', () => agent.call('fxs/cashout', wx(0)), 400, '提现金额需大于0'],
-    ['more than the balance', () => agent.call('fxs/cashout', wx(1_000_000)), 409, '提现金额大于可提现金额39.80元'],
+    ['more than the balance', () => agent.call('money/cashout', wx(1_000_000)), 409, '提现金额大于可提现金额39.80元'],
+    // The centre's: the rebate of 19.80 less the 10.00 it cashed out; the rest of the balance is a top-up.
+    ['more than the commission, in the distribution centre', () => agent.call('fxs/cashout', wx(1_000)), 409, '提现金额大于可提现金额9.80元'],
     ['without a kept account', async () => (await t.signIn(DEMO_MOBILES.vip)).call('money/cashout', wx(100)), 409, '请先绑定微信账号'],
     ['the distribution centre as no agent', async () => (await t.signIn(DEMO_MOBILES.vip)).call('fxs/cashout', wx(100)), 403, '您还不是代理商'],
   ])('refuses %s and keeps the balance', async (_case, send, code, msg) => {
@@ -105,7 +107,9 @@ describe('the lists', () => {
 
   it('gives the agent its distributor record, team and records', async () => {
     const data = (await agent.call('fxs/data')).datas.data[0]
-    expect(data).toMatchObject({ fxs_cashout_amount: 3980, fxs_profit_amount: 1000, fxs_unprofit_amount: 0, fxs_member_cnt: 2 })
+    // Commissions only: the rebate (19.80) less what the centre cashed out (10.00), and 5 % of the
+    // two team orders still in their after-sale period (2 × 1.49); the 30.00 top-up is not among them.
+    expect(data).toMatchObject({ fxs_cashout_amount: 980, fxs_profit_amount: 1000, fxs_unprofit_amount: 0, fxs_unsettled_amount: 298, fxs_rebate_amount: 1980, fxs_member_cnt: 2 })
     const team = (await agent.call('fxs/member', { page: 1, rows: 10 })).datas.data
     expect(team.map((m: { _id: string; level: number }) => [m._id, m.level]).sort()).toEqual([[DEMO_MEMBER_IDS.vip, 1], [DEMO_MEMBER_IDS.referred, 2]])
     expect(team.find((m: { _id: string }) => m._id === DEMO_MEMBER_IDS.vip)).toMatchObject({ myfxs_profit_amount: 1980 })

@@ -81,9 +81,11 @@ export async function decideCashout(store: Store, id: string, decision: 'paid' |
     const cashout = await tx.get(CASHOUTS, id)
     if (!cashout) throw new Refusal(404, '提现记录不存在')
     const state = decision === 'paid' ? CASHOUT_STATES.paid : CASHOUT_STATES.refused
-    const moved = await tx.updateWhere(CASHOUTS, { _id: id, state: CASHOUT_STATES.waiting }, { state, audit_time: now, audit_remark: remark })
-    if (moved !== 1) throw new Refusal(409, `该提现申请已处理（${cashout.state}）`)
     const fen = Number(cashout.cashout_amount) || 0
+    // A refusal records what went back to the balance, so that its owner is told the reason and the sum.
+    const patch = decision === 'refused' ? { state, audit_time: now, audit_remark: remark, return_amount: fen } : { state, audit_time: now, audit_remark: remark }
+    const moved = await tx.updateWhere(CASHOUTS, { _id: id, state: CASHOUT_STATES.waiting }, patch)
+    if (moved !== 1) throw new Refusal(409, `该提现申请已处理（${cashout.state}）`)
     const uid = String(cashout.create_uid)
     await tx.inc(MEMBERS, uid, 'unprofit_amount', -fen, { min: 0 })
     if (decision === 'refused') {
@@ -93,8 +95,12 @@ export async function decideCashout(store: Store, id: string, decision: 'paid' |
   })
 }
 
-/** A cash-out record as its owner sees it. */
+/**
+ * A cash-out record as its owner sees it; a refused one with the shop's reason and what came back
+ * to the balance (the whole amount: refusals written before this was kept returned it all too).
+ */
 export function cashoutView(row: Doc): Record<string, unknown> {
   const { _id, cashout_amount, cashout_way, cashout_wxzfb_name, cashout_wxzfb_account, state, create_time, audit_time, audit_remark } = row
-  return { _id, cashout_amount, cashout_way, cashout_wxzfb_name, cashout_wxzfb_account, state, create_time, audit_time, audit_remark: audit_remark ?? '' }
+  const return_amount = state === CASHOUT_STATES.refused ? Number(row.return_amount ?? cashout_amount) || 0 : 0
+  return { _id, cashout_amount, cashout_way, cashout_wxzfb_name, cashout_wxzfb_account, state, create_time, audit_time, audit_remark: audit_remark ?? '', return_amount }
 }

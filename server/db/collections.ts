@@ -242,6 +242,10 @@ export const REBATE_PROPORTION = collection('korvo-rebate-proportion')
 export const REBATE_DETAILS = collection('korvo-rebate-details', {
   indexes: [{ fields: ['pay_id'], unique: true }, { fields: ['myfxs_uid', 'create_time'] }, { fields: ['agent_uid', 'create_time'] }, { fields: ['uid'] }],
 })
+// The agents' commissions on their team's goods orders, one row per order and agent (server/cloud/team-commission.ts).
+export const FXS_COMMISSIONS = collection('korvo-fxs-commission', {
+  indexes: [{ fields: ['agent_uid', 'state', 'create_time'] }, { fields: ['state', 'create_time'] }, { fields: ['order_id'] }, { fields: ['agent_uid', 'buyer_uid'] }],
+})
 export const INTEGRAL_SETTING = collection('korvo-integral-setting')
 export const INTEGRAL_CATEGORIES = collection('korvo-integral-category')
 // Points orders and their goods lines; the points actions alone read and write them.

@@ -40,6 +40,7 @@
 // - korvo-vip-order               membership payments
 // - korvo-rebate-proportion       rebate shares: records "vip" (referrer) and "agent", field `vip` in percent
 // - korvo-rebate-details          rebate records written after membership payments
+// - korvo-fxs-commission          the agent's pending commissions on the team's paid orders (rate in "order" above)
 // - korvo-integral-setting        points settings: return ratio, rules text, rewarded video switch, points
 //                                 of a sign-in and a video, daily video cap, a draw's cost, daily draws
 // - korvo-integral-category       categories of the points goods
@@ -48,6 +49,7 @@
 // - korvo-order-setting           order deadlines (payment, automatic receipt, after-sale period)
 
 import { SPEC_SEPARATOR } from '../../src/domain/sku'
+import { orderCommission } from '../../src/domain/rebate'
 
 export interface DemoMember {
   _id: string
@@ -156,6 +158,8 @@ export const DEMO_FREIGHT_TEMPLATE_IDS = {
 export const UNDELIVERABLE_PROVINCES = ['台湾省', '香港特别行政区', '澳门特别行政区'] as const
 
 export const REBATE_PERCENT = { vip: 10, agent: 20 } as const
+/** The agents' commission on their team's goods orders, percent. */
+export const TEAM_ORDER_PERCENT = 5
 export const VIP_FEES_YUAN = 99
 
 // ---------------------------------------------------------------------------------------
@@ -801,6 +805,7 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
   const rebateProportion: DemoRow[] = [
     { _id: 'vip', name: '会员直推', vip: REBATE_PERCENT.vip, remark: '付费会员推荐好友开通VIP所得比例（%）' },
     { _id: 'agent', name: '代理商', vip: REBATE_PERCENT.agent, remark: '代理商名下成员开通VIP所得比例（%）' },
+    { _id: 'order', name: '成员订单', rate: TEAM_ORDER_PERCENT, remark: '代理商名下成员商品订单实付商品金额（扣除优惠券、不含运费）的佣金比例（%）' },
   ]
   const vipPayTime = now - 3 * DAY
   const vipPayMoney = VIP_FEES_YUAN * 100
@@ -870,8 +875,18 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
   }]
   const cashouts: DemoRow[] = [{
     _id: 'co0001', create_uid: 'm0003', cashout_amount: 1000, cashout_way: '微信', cashout_wxzfb_name: '王立', cashout_wxzfb_account: 'wx_wangli_0003',
-    cashout_way_id: 0, state: '已提现', create_time: now - 2 * DAY, audit_time: now - 2 * DAY + 3 * HOUR,
+    cashout_way_id: 0, source: '分销中心', state: '已提现', create_time: now - 2 * DAY, audit_time: now - 2 * DAY + 3 * HOUR,
   }]
+  // The agent's team bought: the paid member (下级) and the member that one brought in (下下级).
+  const teamCommissions: DemoRow[] = ([[DEMO_ORDER_IDS.vipGroupLeader, 'm0002', 1], [DEMO_ORDER_IDS.referredGroupMember, 'm0004', 2]] as const).map(([order_id, buyer, level]) => {
+    const order = orderById.get(order_id)!
+    const commission = orderCommission(order as never, orderDetails.filter((d) => d.order_id === order_id) as never, TEAM_ORDER_PERCENT)
+    return {
+      _id: `fc${order_id}_${agent._id}`, order_id, buyer_uid: buyer, agent_uid: agent._id, level, rate: TEAM_ORDER_PERCENT, state: '待结算',
+      fxs_amount: commission.fxs_amount, line_amounts: commission.lines.map((l) => ({ line_id: l._id, fxs_amount: l.fxs_amount })),
+      create_time: order.order_pay_time, settle_time: 0,
+    }
+  })
   const cardholders: DemoRow[] = [{
     _id: 'ch0001', create_uid: 'm0003', wx_name: '王立', wx_account: 'wx_wangli_0003', zfb_name: '王立', zfb_account: DEMO_MOBILES.agent, default_value: 1,
   }]
@@ -976,6 +991,7 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
       'korvo-vip-order': vipOrders,
       'korvo-rebate-proportion': rebateProportion,
       'korvo-rebate-details': rebateDetails,
+      'korvo-fxs-commission': teamCommissions,
       'korvo-integral-setting': integralSetting,
       'korvo-integral-category': integralCategories,
       'korvo-integral-goods': integralGoods,

@@ -9,6 +9,7 @@ import { autoReceiveOrders, endAftersalePeriods } from '../cloud/order-flow'
 import { autoReceiveIntegralOrders } from '../cloud/integral-order'
 import { expireCoupons } from '../cloud/coupons'
 import { endExpiredGroups } from '../cloud/groupbuy'
+import { settleTeamCommissions } from '../cloud/team-commission'
 
 export interface Job {
   /** Shown by the operator tool, e.g. "expire-unpaid-orders". */
@@ -47,6 +48,13 @@ export const JOBS: Job[] = [
     summary: 'closes the after-sale period of orders received more than QUENZO_AFTERSALE_DAYS ago',
     everyMs: 5 * MINUTE,
     run: (services) => endAftersalePeriods(services.store, services.now(), services.settings),
+  },
+  {
+    // After the after-sale periods' own pass, so that an order whose period just ended settles in the same run.
+    name: 'settle-team-commissions',
+    summary: "credits agents' commissions on team orders whose after-sale period is over, once; cancelled orders' come to nothing",
+    everyMs: 5 * MINUTE,
+    run: (services) => settleTeamCommissions(services.store, services.now()),
   },
   {
     name: 'expire-coupons',

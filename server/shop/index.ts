@@ -6,5 +6,6 @@ import * as chat from './commands/chat'
 import * as members from './commands/members'
 import * as integral from './commands/integral'
 import * as marketing from './commands/marketing'
+import * as distribution from './commands/distribution'
 
-export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands, ...members.commands, ...integral.commands, ...marketing.commands]
+export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands, ...members.commands, ...integral.commands, ...marketing.commands, ...distribution.commands]

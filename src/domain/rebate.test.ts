@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AGENT_SEARCH_LIMIT, classifyReferrer, countedFen, findAgent, rebateAmounts, rebateRun, wholePart, type ChainMember, type MembershipPayment } from './rebate'
+import { AGENT_SEARCH_LIMIT, classifyReferrer, commissionRate, countedFen, findAgent, orderCommission, rebateAmounts, rebateRun, teamAgentsOf, wholePart, type ChainMember, type MembershipPayment } from './rebate'
 
 const proportion = { vip: { vip: 10 }, agent: { vip: 20 } }
 const payment: MembershipPayment = { _id: 'vp1', pay_id: 'pay1', pay_state: '已付款', pay_time: 1000, pay_money: 990, pay_original: '微信支付' }
@@ -128,5 +128,53 @@ describe('amounts', () => {
     ['x', undefined],
   ])('wholePart(%j) = %s', (value, whole) => {
     expect(wholePart(value)).toBe(whole)
+  })
+})
+
+describe('the commission of a team order', () => {
+  // Two lines of 60 and 40 yuan, a 10 yuan coupon, 8 yuan freight: 98 yuan paid.
+  const order = { order_goods_amount: 10000, order_coupon_amount: 1000, order_express_fee: 800, order_actural_paid: 9800, order_refund_amount: 0 }
+  const lines = [{ _id: 'l1', goods_amount: 6000 }, { _id: 'l2', goods_price: 2000, goods_num: 2 }]
+
+  it.each([
+    ['5 %: on the goods after the coupon, not the freight', order, lines, 5, [270, 180]],
+    ['5.5 %, to two decimals', order, lines, 5.5, [297, 198]],
+    ['a line refunded in an after-sale takes its share back', { ...order, order_refund_amount: 3600 }, [lines[0], { ...lines[1], refund_amount: 3600 }], 5, [270, 0]],
+    ['the whole order refunded, freight and all', { ...order, order_refund_amount: 9800 }, [{ ...lines[0], refund_amount: 4900 }, { ...lines[1], refund_amount: 4900 }], 5, [0, 0]],
+    ['a coupon beyond the goods', { ...order, order_coupon_amount: 10500, order_actural_paid: 300 }, lines, 5, [0, 0]],
+    ['no rate set', order, lines, undefined, [0, 0]],
+  ])('%s', (_case, o, l, rate, expected) => {
+    const commission = orderCommission(o, l, rate)
+    expect(commission.lines.map((line) => line.fxs_amount)).toEqual(expected)
+    expect(commission.fxs_amount).toBe(expected[0] + expected[1])
+  })
+
+  it('rounds each line down to whole fen', () => {
+    expect(orderCommission({ order_goods_amount: 999, order_actural_paid: 999 }, [{ _id: 'l', goods_amount: 999 }], 3).lines[0]).toEqual({ _id: 'l', base: 999, fxs_amount: 29 })
+  })
+
+  it.each([
+    [5, 5], ['5.5', 5.5], [5.555, 5.56], [0, 0], [-1, 0], [101, 0], ['五', 0], [null, 0], [true, 0],
+  ])('reads the rate %j as %j', (value, expected) => {
+    expect(commissionRate(value)).toBe(expected)
+  })
+})
+
+describe('the agents a buyer\'s order earns for', () => {
+  const buyer = (up: string): ChainMember => ({ _id: 'B', is_plus: '会员', is_agent: 0, myfxs_uid: up })
+
+  it.each([
+    ['an agent referrer, an agent above it', [agent('A1', 'A2'), agent('A2')], [['A1', 1], ['A2', 2]]],
+    ['a member referrer, an agent above it', [plain('R', 'A2'), agent('A2', 'A3'), agent('A3')], [['A2', 2]]],
+    ['an agent three levels up only', [plain('R', 'X'), plain('X', 'A'), agent('A')], []],
+    ['a chain that loops back to the buyer', [agent('A1', 'B')], [['A1', 1]]],
+  ])('%s', async (_case, members, expected) => {
+    const { read } = chain(members)
+    const found = await teamAgentsOf(buyer(members[0]._id), read)
+    expect(found.map(({ agent: a, level }) => [a._id, level])).toEqual(expected)
+  })
+
+  it('finds nobody for a buyer without a referrer', async () => {
+    expect(await teamAgentsOf(buyer(''), chain([]).read)).toEqual([])
   })
 })

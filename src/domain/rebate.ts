@@ -184,3 +184,93 @@ export async function rebateRun(input: { payer: ChainMember; payment: Membership
     ...tail,
   }
 }
+
+// ---- the commission of a team's goods order ----
+
+/** A goods line as the commission reads it; amounts in fen. */
+export interface CommissionLine {
+  _id: string
+  goods_amount?: number | string | null
+  goods_price?: number | string | null
+  goods_num?: number | string | null
+  /** What after-sales paid back of this line. */
+  refund_amount?: number | string | null
+}
+
+/** The order's amounts the commission reads; fen. */
+export interface CommissionOrder {
+  order_goods_amount?: number | string | null
+  order_coupon_amount?: number | string | null
+  order_express_fee?: number | string | null
+  order_actural_paid?: number | string | null
+  order_refund_amount?: number | string | null
+}
+
+export interface OrderCommission {
+  /** Each line's commission (`fxs_amount`) and what it is earned on (`base`). */
+  lines: { _id: string; base: number; fxs_amount: number }[]
+  base: number
+  fxs_amount: number
+}
+
+/** The most a commission rate may be, percent. */
+export const COMMISSION_RATE_MAX = 100
+
+const fen = (value: unknown) => {
+  const n = Number(value)
+  return Number.isFinite(n) ? Math.round(n) : 0
+}
+
+/** A commission rate as the shop keeps it: percent from 0 to 100, to two decimals; anything else is 0. */
+export function commissionRate(value: unknown): number {
+  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return 0
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0 || n > COMMISSION_RATE_MAX) return 0
+  return Math.round(n * 100) / 100
+}
+
+/**
+ * The commission of a team order at `rate` percent: earned on what was paid for the goods, after
+ * the coupon and before the freight, less what has been refunded. Each line carries its share of
+ * the coupon as an after-sale of that line counts it, so a line's refund takes back that line's
+ * commission; the whole stays within what is left of the paid amount once freight and refunds
+ * are taken off. Whole fen, rounded down.
+ */
+export function orderCommission(order: CommissionOrder, lines: readonly CommissionLine[], rate: unknown): OrderCommission {
+  const basisPoints = Math.round(commissionRate(rate) * 100)
+  const goodsTotal = fen(order.order_goods_amount)
+  const coupon = Math.max(0, fen(order.order_coupon_amount))
+  const bases = lines.map((line) => {
+    const amount = line.goods_amount !== undefined && line.goods_amount !== null && line.goods_amount !== '' ? fen(line.goods_amount) : fen(Number(line.goods_price) * Number(line.goods_num))
+    const share = goodsTotal > 0 ? Math.round((coupon * amount) / goodsTotal) : 0
+    return Math.max(0, amount - share - Math.max(0, fen(line.refund_amount)))
+  })
+  // What is left of the payment for the goods: a refund of the whole order leaves nothing.
+  let room = Math.max(0, fen(order.order_actural_paid) - Math.max(0, fen(order.order_express_fee)) - Math.max(0, fen(order.order_refund_amount)))
+  const capped = bases.map((base) => {
+    const kept = Math.min(base, room)
+    room -= kept
+    return kept
+  })
+  const out = lines.map((line, i) => ({ _id: line._id, base: capped[i], fxs_amount: Math.floor((capped[i] * basisPoints) / 10_000) }))
+  return { lines: out, base: out.reduce((n, l) => n + l.base, 0), fxs_amount: out.reduce((n, l) => n + l.fxs_amount, 0) }
+}
+
+/**
+ * The agents whose team the buyer belongs to, over two levels: the member who brought the buyer
+ * in (the buyer is their "下级", level 1) and the member who brought that one in ("下下级",
+ * level 2), each when an agent. Nobody earns on their own orders.
+ */
+export async function teamAgentsOf(buyer: ChainMember, read: MemberReader): Promise<{ agent: ChainMember; level: 1 | 2 }[]> {
+  const found: { agent: ChainMember; level: 1 | 2 }[] = []
+  const firstId = referrerOf(buyer)
+  if (!firstId || firstId === buyer._id) return found
+  const first = await read(firstId)
+  if (!first) return found
+  if (isAgent(first)) found.push({ agent: first, level: 1 })
+  const secondId = referrerOf(first)
+  if (!secondId || secondId === buyer._id || secondId === first._id) return found
+  const second = await read(secondId)
+  if (second && isAgent(second)) found.push({ agent: second, level: 2 })
+  return found
+}
