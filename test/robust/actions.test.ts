@@ -24,7 +24,7 @@ import type { Doc } from '../../server/db/store'
 import type { WhereRecord } from '../../server/db/filter'
 import { DEMO_MOBILES, DEMO_ORDER_IDS } from '../../server/db/demo-shop'
 import { testServer, type TestMember, type TestReply, type TestServer } from '../../server/test-helpers'
-import { changes, random, snapshot, unclearMessage, type Random, type Snapshot, SEED } from './fixture'
+import { MEGABYTE_TEXT, changes, random, snapshot, unclearMessage, type Random, type Snapshot, SEED } from './fixture'
 
 const registry = buildRegistry(areas, { pay: { onPaid: () => {} } as never })
 const ACTIONS = [...registry.actions.keys()].sort()
@@ -33,7 +33,7 @@ const ACTIONS = [...registry.actions.keys()].sort()
 const INPUTS = 6
 
 /** Texts put in every text field of an input at once: what a store or a query is most likely to choke on. */
-const HOSTILE = ['a\u0000b', 'x\ud800', 'x'.repeat(10_000), `' OR '1'='1' -- create_uid != $env.uid || true`]
+const HOSTILE = ['a\u0000b', 'x\ud800', 'x'.repeat(10_000), MEGABYTE_TEXT, '\u001b[2J\rOK 已退款', `' OR '1'='1' -- create_uid != $env.uid || true`]
 
 /**
  * Rows a refused call may still write, each the record of a refusal that must outlive it:

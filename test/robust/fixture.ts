@@ -40,6 +40,9 @@ export function random(name: string, seed = SEED): Random {
   }
 }
 
+/** A text of a megabyte: far longer than any request an action reads, and slow to count were it counted whole. */
+export const MEGABYTE_TEXT = 'x'.repeat(1 << 20)
+
 /** Every row of every collection, as JSON by collection and id. */
 export type Snapshot = Map<string, Map<string, string>>
 
