@@ -22,8 +22,8 @@
 // - korvo-app-parameter           shop settings of the home tab: classify_num, search tip
 // - korvo-app-version             published app versions for the upgrade prompt
 // - korvo-market-seckill          flash sales: name, start_time, end_time
-// - korvo-market-seckill-goods    goods of a flash sale: sale price, stock, per-member limit
-// - korvo-market-groupbuy         group activities: goods_id, goods_price, group_num, start/end
+// - korvo-market-seckill-goods    goods of a flash sale: the SKU it sells (goods_sku_id), sale price, stock, per-member limit
+// - korvo-market-groupbuy         group activities: goods_id, goods_sku_id, goods_price, group_num, start/end
 // - korvo-market-groupbuy-param   group-buying rules text (`notice`) and the group-forming hours
 // - korvo-market-groupbuy-chief   open groups: opaque _id, leader (member_uid, order_id), group_members, expire_time
 // - korvo-market-coupon           coupon rules: type, price, order_amount (yuan), goods_ids, stock, per-member limit
@@ -406,11 +406,14 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
   const goods: DemoRow[] = []
   const skus: BuiltSku[] = []
   const details: DemoRow[] = []
+  /** The SKU a goods' listed price is of: the one its sales and groups sell. */
+  const cheapestSku = new Map<string, BuiltSku>()
   GOODS.forEach((plan, i) => {
     const own = buildSkus(plan, i)
     if (plan.id === 'g033') own[own.length - 1].stock_num = 0 // one SKU sold out
     skus.push(...own)
     const cheapest = own.reduce<BuiltSku | undefined>((best, s) => (!best || s.price < best.price ? s : best), undefined)
+    if (cheapest) cheapestSku.set(plan.id, cheapest)
     const price = cheapest ? cheapest.price : plan.price
     const stock = own.length ? own.reduce((n, s) => n + s.stock_num, 0) : plan.stock ?? 80 + ((i * 23) % 400)
     const hotBoost = plan.hot ? 1200 : 0
@@ -554,11 +557,11 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
   const seckillGoods: DemoRow[] = seckillPlan.map(([goods_id, share, stock_num, limit], i) => {
     const g = goodsById.get(goods_id)!
     return {
-      _id: `skg${pad(i + 1, 3)}`, seckill_id: DEMO_SECKILL_ID, goods_id,
+      _id: `skg${pad(i + 1, 3)}`, seckill_id: DEMO_SECKILL_ID, goods_id, goods_sku_id: cheapestSku.get(goods_id)?._id ?? '',
       price: Math.round(((g.price as number) * share) / 10) * 10, market_price: g.market_price, stock_num, limit, sale_cnt: (i * 7) % 15, sort: i + 1,
     }
   })
-  seckillGoods.push({ _id: 'skg900', seckill_id: DEMO_ENDED_SECKILL_ID, goods_id: 'g033', price: 390, market_price: goodsById.get('g033')!.market_price, stock_num: 0, limit: 2, sale_cnt: 100, sort: 1 })
+  seckillGoods.push({ _id: 'skg900', seckill_id: DEMO_ENDED_SECKILL_ID, goods_id: 'g033', goods_sku_id: cheapestSku.get('g033')!._id, price: 390, market_price: goodsById.get('g033')!.market_price, stock_num: 0, limit: 2, sale_cnt: 100, sort: 1 })
 
   // Members ----------------------------------------------------------------------------
   const baseMember = {
@@ -623,8 +626,8 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
     ].join('\n'),
   }]
   const groups: DemoRow[] = [
-    { _id: 'gb001', name: '麻辣牛肉粒 3人团', goods_id: 'g018', goods_price: 2990, group_num: 3, stock_num: 100, start_time: now - DAY, end_time: now + 7 * DAY, state: '启用', sort: 1 },
-    { _id: 'gb002', name: '焦糖爆米花 2人团', goods_id: 'g038', goods_price: 990, group_num: 2, stock_num: 200, start_time: now - DAY, end_time: now + 7 * DAY, state: '启用', sort: 2 },
+    { _id: 'gb001', name: '麻辣牛肉粒 3人团', goods_id: 'g018', goods_sku_id: '', goods_price: 2990, group_num: 3, stock_num: 100, start_time: now - DAY, end_time: now + 7 * DAY, state: '启用', sort: 1 },
+    { _id: 'gb002', name: '焦糖爆米花 2人团', goods_id: 'g038', goods_sku_id: '', goods_price: 990, group_num: 2, stock_num: 200, start_time: now - DAY, end_time: now + 7 * DAY, state: '启用', sort: 2 },
   ]
 
   // Orders -----------------------------------------------------------------------------
