@@ -62,6 +62,16 @@ describe('SmsCodeControl.tap', () => {
   })
 
   it.each([
+    ['this browser signed in with', '13800138000', [{ mobile: '13800138000', type: 'login', device_token: 'dt-1' }]],
+    ['another', '13800138001', [{ mobile: '13800138001', type: 'login' }]],
+  ])('sends the device token this browser holds for the number: %s', async (_case, mobile, expected) => {
+    const { control, sent, platform } = await setup({ mobile })
+    await platform.storage.set('__device_tokens', [{ mobile: '13800138000', token: 'dt-1' }])
+    await control.tap()
+    expect(sent()).toEqual(expected)
+  })
+
+  it.each([
     ['a refusal shows its message', { code: 500, msg: '发送太频繁' }, '发送太频繁'],
     ['no reply at all', () => Promise.reject(new Error('offline')), '网络异常，请稍后重试'],
   ])('%s and unlocks the button at once', async (_case, reply, message) => {

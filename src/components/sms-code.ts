@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { request } from '../common/screen'
 import type { AppContext } from '../common/context'
 import { isMobile } from '../domain/mobile'
+import { withDeviceToken } from '../common/device-token'
 
 export const CODE_SECONDS = 60
 
@@ -110,7 +111,7 @@ export class SmsCodeControl {
   private readonly request: SmsCodeRequest<'send'>
 
   /** `input` is read at each tap: the host's props change while the button lives. */
-  constructor(private readonly ctx: SmsContext, private readonly input: () => SmsCodeInput) {
+  constructor(private readonly ctx: SmsContext & Pick<AppContext, 'storage'>, private readonly input: () => SmsCodeInput) {
     this.request = new SmsCodeRequest(ctx, this.state, 'send', CODE_SECONDS)
   }
 
@@ -126,7 +127,8 @@ export class SmsCodeControl {
     if (!agreement) return toolkit.msg(agreementContent)
     if (!mobile) return toolkit.msg('请输入手机号')
     if (!isMobile(mobile)) return toolkit.msg('请输入正确的手机号码')
-    await this.request.send({ mobile, type }, () => {
+    // A browser the member signed in from asks within its own limits (see common/device-token.ts).
+    await this.request.send(withDeviceToken(this.ctx.storage, mobile, { mobile, type }), () => {
       this.state.codeFocus = true
     })
   }

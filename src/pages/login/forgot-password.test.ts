@@ -72,6 +72,25 @@ describe('the send control', () => {
   })
 })
 
+describe('from a browser the member signed in from', () => {
+  it.each([
+    ['sends its device token with the code request and the new password', GOOD.mobile, true],
+    ['sends none for another number', '13800000002', false],
+  ])('%s', async (_case, mobile, sent) => {
+    const { screen, platform, sent: dataOf, closeAlert } = await open()
+    await platform.storage.set('__device_tokens', [{ mobile: GOOD.mobile, token: 'dt-1' }])
+    Object.assign(screen.state, GOOD, { mobile })
+    await screen.sendCode()
+    await closeAlert()
+    const submitting = screen.toSubmit()
+    await closeAlert()
+    await submitting
+    const token = sent ? { device_token: 'dt-1' } : {}
+    expect(dataOf('member/sendSmsCode')).toEqual([{ mobile, type: 'forgot-password', platform: 'h5', ...token }])
+    expect(dataOf('member/forgotPassword')).toEqual([{ mobile, password: GOOD.password, code: GOOD.code, platform: 'h5', ...token }])
+  })
+})
+
 describe('after "密码已修改"', () => {
   it.each([
     ['back to the login screen below, which shows the number', ['/pages/login/login'], ['/pages/login/login'], GOOD.mobile],

@@ -145,6 +145,43 @@ describe('the reply', () => {
   })
 })
 
+describe('the device token', () => {
+  const withToken = (device_token: string) => ({ ...welcome(), datas: { ...welcome().datas, device_token } })
+
+  it.each([
+    ['by password', 'pwd', 'member/login'],
+    ['by code', 'code', 'member/loginBySms'],
+  ] as const)('a reply\'s token is kept for its number and sent with that number\'s next sign-in %s only', async (_case, way, action) => {
+    const { screen, cloud, platform, ctx } = await scripted({ cloud: { [action]: withToken('dt-1') } })
+    const signIn = async (mobile: string) => {
+      Object.assign(screen.state, { loginWay: way, mobile, password: 'quenzo2026', code: '111111' })
+      await screen.toLogin()
+    }
+    await signIn('13800000009')
+    expect(cloud.dataOf(action)[0]).not.toHaveProperty('device_token')
+    expect(platform.storage.get('__device_tokens')).toEqual([{ mobile: '13800000009', token: 'dt-1' }])
+    await signIn('13800000009')
+    await signIn('13800000008')
+    expect(cloud.dataOf(action).map((data) => (data as { device_token?: string }).device_token)).toEqual([undefined, 'dt-1', undefined])
+    // Signing out keeps it: the browser stays known.
+    ctx.session.logout()
+    await flushPromises()
+    expect(platform.storage.get('__device_tokens')).toEqual([
+      { mobile: '13800000008', token: 'dt-1' },
+      { mobile: '13800000009', token: 'dt-1' },
+    ])
+  })
+
+  it('a reply without one (an older backend) keeps nothing, and sign-ins go without', async () => {
+    const { screen, cloud, platform } = await scripted()
+    Object.assign(screen.state, { mobile: '13800000009', password: 'quenzo2026' })
+    await screen.toLogin()
+    await screen.toLogin()
+    expect(platform.storage.keys()).not.toContain('__device_tokens')
+    expect(cloud.dataOf('member/login').every((data) => !('device_token' in (data as object)))).toBe(true)
+  })
+})
+
 describe('stored number and way', () => {
   it.each([
     ['nothing stored: the password panel, empty number', {}, { loginWay: 'pwd', mobile: '' }],
@@ -290,6 +327,29 @@ describe('with the real backend', () => {
     const late = restart(token_expired)
     await late.session.loadToken()
     expect(late.session.islogin).toBe(false)
+  })
+
+  it('this browser signs in again while strangers hold the number back; a new browser is held back', async () => {
+    t = await testServer()
+    const first = await open({ app: t.app, now: t.clock.now() })
+    Object.assign(first.screen.state, { mobile: '13800000001', password: 'quenzo2026' })
+    await first.screen.toLogin()
+    first.ctx.session.logout()
+    // Four wrong passwords from each of 18 addresses (too long to be hashed: quick).
+    for (let a = 0; a < 18; a++) for (let i = 0; i < 4; i++) await t.call('member/login', { username: '13800000001', password: 'x'.repeat(201) }, { ip: `10.66.0.${a}` })
+
+    const signIn = async (stored: Record<string, unknown>) => {
+      const platform = createFakePlatform({ app: t.app, now: t.clock.now(), stored })
+      const ctx = createContext(platform)
+      ctx.config.debug = false
+      const screen = new LoginScreen(ctx)
+      screen.onShow()
+      Object.assign(screen.state, { mobile: '13800000001', password: 'quenzo2026' })
+      await screen.toLogin()
+      return { toasts: platform.ui.toasts(), islogin: ctx.session.islogin }
+    }
+    expect(await signIn(first.platform.storage.snapshot())).toEqual({ toasts: ['登录成功'], islogin: true })
+    expect(await signIn({})).toEqual({ toasts: ['尝试次数过多，请60分钟后再试'], islogin: false })
   })
 
   it('an SMS sign-in with the code from the outbox, remembered for next time', async () => {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
 import type { MemberRecord } from '../../common/context'
 import { KEY_SHARE_MID } from '../../common/startup'
+import { keepDeviceToken, withDeviceToken } from '../../common/device-token'
 import { withVip } from '../../domain/membership'
 import {
   AGREEMENT_PROMPT,
@@ -28,6 +29,8 @@ export const CODE_WEIXIN_BOUND = 100
 interface LoginDatas {
   member: MemberRecord
   user: { token: string; tokenExpired: number }
+  /** This browser's device token, sent again with the next sign-in (absent from older backends). */
+  device_token?: string
 }
 
 /** The stored way as the screen uses it: "pwd" stays, anything else (empty included) is "code". */
@@ -122,6 +125,7 @@ export class LoginScreen extends Screen {
       data = { sharemid, mobile, code }
     }
     if (!s.agreement) return toolkit.msg(s.agreementContent)
+    data = withDeviceToken(storage, mobile, data)
 
     const way = s.loginWay
     this.signing = true
@@ -138,6 +142,7 @@ export class LoginScreen extends Screen {
       const member = withVip(reply.datas.member, this.ctx.clock.now())
       remember(this.ctx, KEY_MOBILE, mobile)
       remember(this.ctx, KEY_LOGIN_WAY, way)
+      keepDeviceToken(storage, mobile, reply.datas.device_token)
       this.ctx.session.login({ member, user: reply.datas.user })
       toolkit.msg('登录成功')
       await toolkit.back()

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
 import type { AppContext } from '../../common/context'
 import { isMobile } from '../../domain/mobile'
+import { withDeviceToken } from '../../common/device-token'
 import { text } from './account'
 import { CodeSender } from './code-sender'
 
@@ -35,7 +36,7 @@ export abstract class NewPasswordScreen extends Screen {
     })
     this.sender = new CodeSender(ctx, this.state, {
       seconds: rules.seconds,
-      request: () => ({ type: 'forgot-password', platform: this.platformName() }),
+      request: () => withDeviceToken(ctx.storage, text(this.state.mobile), { type: 'forgot-password', platform: this.platformName() }),
     })
   }
 
@@ -71,7 +72,8 @@ export abstract class NewPasswordScreen extends Screen {
     if (!code) return toolkit.msg('请输入验证码')
 
     s.is_submit = true
-    const reply = await this.request('new password', () => this.ctx.cloud.korvo('member/forgotPassword', { mobile, password, code, platform: this.platformName() }))
+    const data = withDeviceToken(this.ctx.storage, mobile, { mobile, password, code, platform: this.platformName() })
+    const reply = await this.request('new password', () => this.ctx.cloud.korvo('member/forgotPassword', data))
     s.is_submit = false
     if (!reply) return
     if (reply.code !== 200) return toolkit.msg(reply.msg)
