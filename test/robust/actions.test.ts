@@ -18,7 +18,7 @@ import { buildRegistry } from '../../server/cloud/router'
 import { MSG } from '../../server/cloud/reply'
 import {
   ADDRESSES, AFTERSALES, CART, COUPON_CODE_FAILURES, COUPON_RULES, COUPONS, FEEDBACK_TYPES, GOODS, GROUP_CHIEFS, GROUPS, INTEGRAL_GOODS,
-  INTEGRAL_ORDERS, LOGIN_ADDRESS_FAILURES, LOGIN_GUARD, ORDER_DETAILS, ORDERS, PAYMENTS, SECKILLS, SKUS, VIP_ORDERS,
+  INTEGRAL_ORDERS, LOGIN_ADDRESS_FAILURES, LOGIN_DEVICES, LOGIN_GUARD, ORDER_DETAILS, ORDERS, PAYMENTS, SECKILLS, SKUS, VIP_ORDERS,
 } from '../../server/db/collections'
 import type { Doc } from '../../server/db/store'
 import type { WhereRecord } from '../../server/db/filter'
@@ -37,11 +37,12 @@ const HOSTILE = ['a\u0000b', 'x\ud800', 'x'.repeat(10_000), MEGABYTE_TEXT, '\u00
 
 /**
  * Rows a refused call may still write, each the record of a refusal that must outlive it:
- * - the login guard and the failures by address count wrong passwords and codes, so that a
- *   password cannot be guessed by trying many (a refused login is what they count);
+ * - the login guard, the failures by address and the known browsers' own counts count wrong
+ *   passwords and codes, so that a password cannot be guessed by trying many (a refused login is
+ *   what they count);
  * - the failures of exchange codes do the same for coupon codes.
  */
-const EXEMPT = new Set<string>([LOGIN_GUARD, LOGIN_ADDRESS_FAILURES, COUPON_CODE_FAILURES])
+const EXEMPT = new Set<string>([LOGIN_GUARD, LOGIN_ADDRESS_FAILURES, LOGIN_DEVICES, COUPON_CODE_FAILURES])
 
 // ---- the shapes of the input schemas ----
 
