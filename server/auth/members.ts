@@ -110,6 +110,8 @@ export function isActive(member: Member | undefined): member is Member {
 // ---- failed sign-ins, counted three ways so that no client can lock a member out from elsewhere:
 // a number from one address (five in a row lock that pair), one address over any numbers, and one
 // number over many addresses (only failures spread over several clients hold the number itself).
+// A browser the member signed in from before counts on its own instead of the pair and the number
+// (devices.ts), so strangers who fill the number's count do not hold its owner back.
 
 /** Where a sign-in comes from: the number tried and the client's address. */
 export interface SignInFrom {
