@@ -23,6 +23,15 @@ describe('the distribution centre', () => {
     expect(screen.panel.state).toMatchObject({ isRadio: 1, wxZfbObj: { _id: 'ch1' } })
   })
 
+  it('shows the parts of the total beside the available amount: pending, under review, paid out', async () => {
+    const { screen } = await centre()
+    expect(screen.figures).toEqual([
+      { label: '待结算', value: 2.76 },
+      { label: '审核中', value: 1 },
+      { label: '已提现', value: 5 },
+    ])
+  })
+
   it('opened signed out, sends the shopper to the login and asks nothing', async () => {
     const { cloud, stack, screen } = await openScreen<DistributionScreen>(DistributionScreen, CENTRE, { member: null })
     await flushPromises()

@@ -98,6 +98,17 @@ export default class DistributionScreen extends Screen {
     })
   }
 
+  /** The parts of the total beside what can be cashed out: pending, under review and paid out; yuan. */
+  get figures(): { label: string; value: number }[] {
+    const { data } = this.state
+    const yuanOf = (fen: unknown) => this.ctx.toolkit.format_float(numberOf(fen) / 100)
+    return [
+      { label: '待结算', value: yuanOf(data.fxs_unsettled_amount) },
+      { label: '审核中', value: yuanOf(data.fxs_unprofit_amount) },
+      { label: '已提现', value: yuanOf(data.fxs_profit_amount) },
+    ]
+  }
+
   go(target: DistributionTarget): Promise<void> {
     return this.ctx.platform.navigator.navigateTo(DISTRIBUTION_ROUTES[target])
   }

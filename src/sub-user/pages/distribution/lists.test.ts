@@ -79,4 +79,14 @@ describe('what the rows show', () => {
     const { screen } = await list<WalletCashoutRecordScreen>(WalletCashoutRecordScreen, '/sub-user/pages/wallet/cashout-record', ok({ data: [] }), 'money/cashoutRecord')
     expect(screen.account({ _id: 'c', cashout_way: '微信', cashout_wxzfb_name: '王立', cashout_wxzfb_account: 'wx_wangli_0003' })).toBe('微信 王立 wx_***003')
   })
+
+  it.each([
+    ['with the shop\'s reason', { state: '已拒绝', audit_remark: '收款账户姓名不符', return_amount: 1000 }, { reason: '拒绝原因：收款账户姓名不符', returned: '￥10.00 已退回余额 · 2026-03-02 09:30' }],
+    ['without a reason', { state: '已拒绝', audit_remark: ' ' }, { reason: '拒绝原因：商家未填写原因', returned: '￥10.00 已退回余额 · 2026-03-02 09:30' }],
+    ['waiting', { state: '待审核' }, undefined],
+    ['paid', { state: '已提现', audit_remark: '已打款' }, undefined],
+  ])('says why a refused cash-out was refused and what came back: %s', async (_case, fields, expected) => {
+    const { screen } = await list<WalletCashoutRecordScreen>(WalletCashoutRecordScreen, '/sub-user/pages/wallet/cashout-record', ok({ data: [] }), 'money/cashoutRecord')
+    expect(screen.refusal({ _id: 'c', cashout_amount: 1000, audit_time: new Date(2026, 2, 2, 9, 30).getTime(), ...fields })).toEqual(expected)
+  })
 })

@@ -33,16 +33,20 @@ describe('the agent', () => {
   it('sees the centre, its records and team, and cashes out 0.29 yuan as 29 fen to the stored account', async () => {
     const { me, platform, open } = await signedIn('13800000003')
     const centre = await open<DistributionScreen>('/sub-user/pages/distribution/distribution')
-    const available = Number(me.member.member_amount)
+    // Commissions only: the 19.80 rebate less the 10.00 the centre cashed out, not the wallet's 39.80.
+    const available = 1980 - 1000
+    expect(Number(me.member.member_amount)).toBeGreaterThan(available)
     expect(centre.state.cashoutVal).toBe(available / 100)
-    expect(centre.state.totalAmount).toBeGreaterThanOrEqual(centre.state.cashoutVal)
+    // With the two team orders' pending 1.49 each: the commissions, and nothing of the top-up.
+    expect(centre.state.totalAmount).toBe((1000 + 2 * 149 + available) / 100)
+    expect(centre.figures.map((f) => f.value)).toEqual([2.98, 0, 10])
     expect(centre.panel.state).toMatchObject({ isRadio: 1, wxZfbObj: { wx_name: '王立' } })
 
     centre.panel.state.money = '0.29'
     platform.ui.answerModal(true)
     await centre.panel.cashout()
     expect(platform.ui.toasts()).toEqual(['提交成功'])
-    expect(Number((await me.record()).member_amount)).toBe(available - 29)
+    expect(Number((await me.record()).member_amount)).toBe(Number(me.member.member_amount) - 29)
     expect(centre.state.cashoutVal).toBe((available - 29) / 100)
 
     centre.panel.state.money = String(available)
