@@ -35,11 +35,13 @@ export const INTEGRAL_MSG = {
 /** A video must have run this long since its ticket was issued before it pays (the web spot lasts 5 s). */
 export const VIDEO_MIN_MS = 4_000
 
-// The balance is the surplus (the points log keeps `member_integral` equal to it).
+// The balance is the surplus (the points log keeps `member_integral` equal to it); the debt is
+// what a refund could not take back, repaid by the next points earned.
 const figures = (member: Doc | undefined) => ({
   member_integral: Number(member?.member_integral_surplus) || 0,
   member_integral_total: Number(member?.member_integral_total) || 0,
   member_integral_surplus: Number(member?.member_integral_surplus) || 0,
+  member_integral_debt: Math.max(0, Number(member?.member_integral_debt) || 0),
 })
 
 // A visitor may look at the points goods too (the list's categories come from here): figures 0.
@@ -194,7 +196,7 @@ const logList = defineAction({
       orderBy: [['create_time', 'desc'], ['_id', 'desc']],
       skip: (input.page - 1) * input.rows,
       limit: input.rows,
-      fields: ['type', 'integral', 'before_integral', 'after_integral', 'reason', 'remark', 'create_time'],
+      fields: ['type', 'integral', 'debt', 'before_integral', 'after_integral', 'reason', 'remark', 'create_time'],
     })
     return ok({ member: figures(ctx.member), list: rows })
   },

@@ -7,7 +7,7 @@ import type { RootStore } from '../db/store'
 import { memberDefaults } from '../auth/members'
 import { moveOrder } from './order-machine'
 import { writeMoneyLog } from './money-log'
-import { creditPoints, debitPoints, pointsBalance } from './points-log'
+import { DEBT_REASON, REPAY_REASON, creditPoints, debitPoints, owePoints, pointsBalance, pointsDebt } from './points-log'
 import { refundPayment } from '../pay/refund'
 import { Refusal } from './reply'
 
@@ -104,6 +104,22 @@ describe('the points log', () => {
     const member = (await store.get(MEMBERS, 'm1'))!
     expect(member).toMatchObject({ member_integral: 40, member_integral_surplus: 40, member_integral_total: 60 })
     expect(await pointsBalance(store, 'm1')).toBe(log.reduce((sum, row) => sum + row.integral, 0))
+  })
+
+  it('owes what it could not take, once, and credits repay the debt first, racing or not', async () => {
+    const owe = () => store.transaction((tx) => owePoints(tx, 'm1', 50, 'aftersale:a1', { now: NOW }))
+    expect([await owe(), await owe()]).toEqual([true, false])
+    expect(await pointsDebt(store, 'm1')).toBe(50)
+    expect(await pointsBalance(store, 'm1')).toBe(0)
+    // Three credits of 30 at once: 50 repaid between them, 40 left, whatever their order.
+    await Promise.all(['s1', 's2', 's3'].map((ref) => store.transaction((tx) => creditPoints(tx, 'm1', 30, '签到', ref, { now: NOW }))))
+    const member = (await store.get(MEMBERS, 'm1'))!
+    expect(member).toMatchObject({ member_integral_surplus: 40, member_integral: 40, member_integral_debt: 0, member_integral_total: 90 })
+    const log = await store.find(POINTS_LOG, { where: { create_uid: 'm1' } })
+    expect(log.filter((row) => row.reason === REPAY_REASON).map((row) => row.integral).sort()).toEqual([-20, -30])
+    expect(log.find((row) => row.reason === DEBT_REASON)).toMatchObject({ type: '欠扣', integral: 0, debt: 50, after_integral: 0 })
+    expect(log.reduce((sum, row) => sum + row.integral, 0)).toBe(40)
+    expect(log.every((row) => row.after_integral >= 0)).toBe(true)
   })
 
   it('credits once when two credits for one order race', async () => {

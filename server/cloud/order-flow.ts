@@ -10,7 +10,7 @@ import { refundPayment, refundable } from '../pay/refund'
 import { refundWay } from '../../src/domain/refund'
 import { moveOrder } from './order-machine'
 import { addStock, updateGroupMembers } from './order-records'
-import { creditPoints, debitPoints, pointsBalance } from './points-log'
+import { creditPoints, debitPoints, owePoints, pointsBalance } from './points-log'
 import { Refusal } from './reply'
 
 const DAY = 86_400_000
@@ -66,8 +66,34 @@ export async function returnAddress(tx: Store): Promise<Record<string, string>> 
 /** When a shipped order is received on its own, ms. */
 export const autoReceiveAt = (order: Doc, settings: FlowSettings) => Number(order.ship_time) + settings.orderReceiveDays * DAY
 
-/** When the after-sale period of a received order ends, ms. */
-export const aftersaleEndsAt = (order: Doc, settings: FlowSettings) => Number(order.receive_time) + settings.aftersaleDays * DAY
+/** States an order is in once its goods were received. */
+const RECEIVED_STATES = ['待评价', '已完成']
+
+/**
+ * When the after-sale period of an order starts, ms: its receipt. An order finished without a
+ * receipt on record (the demo's first ones, or one brought in from elsewhere) counts from its
+ * completion (`evaluate_time`), else from the last step it did record, its shipment or its
+ * payment, so that its period ends too. Undefined while the goods are not received.
+ */
+export function aftersaleStartsAt(order: Doc): number | undefined {
+  const received = Number(order.receive_time) || 0
+  if (received > 0) return received
+  const state = order.state === '售后中' ? order.aftersale_from_state : order.state
+  if (!RECEIVED_STATES.includes(state)) return undefined
+  return Number(order.evaluate_time) || Number(order.ship_time) || Number(order.order_pay_time) || Number(order.create_time) || 0
+}
+
+/** When the after-sale period of a received order ends, ms; undefined before receipt. */
+export function aftersaleEndsAt(order: Doc, settings: FlowSettings): number | undefined {
+  const start = aftersaleStartsAt(order)
+  return start === undefined ? undefined : start + settings.aftersaleDays * DAY
+}
+
+/** The order's after-sale period is over: closed by the job, or its end has passed. */
+export function aftersalePeriodOver(order: Doc, settings: FlowSettings, now: number): boolean {
+  const end = aftersaleEndsAt(order, settings)
+  return Number(order.aftersale_state) === 99 || (end !== undefined && now >= end)
+}
 
 // ---- shipment and tracking ----
 
@@ -150,15 +176,21 @@ export async function restock(tx: Store, order: Doc, lines: Doc[]): Promise<void
   }
 }
 
-/** Points credited for the part of an order now refunded go back, as far as the balance holds them. */
+/**
+ * Points credited for the part of an order now refunded go back: what the balance still holds is
+ * taken at once, the rest is owed and repaid by the member's next points (never a negative balance).
+ */
 async function takeBackPoints(tx: Store, order: Doc, ref: string, now: number): Promise<void> {
   const credited = Number(order.order_integral_credited) || 0
   if (!credited) return
   const due = credited - pointsEarned(order) - (Number(order.order_integral_returned) || 0)
-  const points = Math.min(due, await pointsBalance(tx, order.create_uid))
-  if (points > 0 && (await debitPoints(tx, order.create_uid, points, '订单退款', ref, { remark: `订单${order.order_id}退款`, now }))) {
-    await tx.inc(ORDERS, order._id, 'order_integral_returned', points)
-  }
+  if (due <= 0) return
+  const taken = Math.min(due, await pointsBalance(tx, order.create_uid))
+  if (taken > 0 && !(await debitPoints(tx, order.create_uid, taken, '订单退款', ref, { remark: `订单${order.order_id}退款`, now }))) return
+  const owed = due - taken
+  // A millisecond after what was taken, so that the log lists the debt above it.
+  if (owed > 0) await owePoints(tx, order.create_uid, owed, ref, { remark: `订单${order.order_id}退款，积分不足，欠扣${owed}积分，之后获得的积分将优先抵扣`, now: now + 1 })
+  await tx.inc(ORDERS, order._id, 'order_integral_returned', due)
 }
 
 /**
@@ -201,14 +233,25 @@ export interface AftersaleApplication {
 export function aftersaleAmount(order: Doc, lines: Doc[], whole: boolean): number {
   const left = refundable(order)
   if (whole) return left
+  const amount = lines.reduce((sum, line) => sum + lineDue(order, line), 0)
+  return Math.max(0, Math.min(left, amount))
+}
+
+/** What a line paid: its amount less its share of the coupon. */
+function lineDue(order: Doc, line: Doc): number {
   const goodsTotal = Number(order.order_goods_amount) || 0
   const coupon = Number(order.order_coupon_amount) || 0
-  let amount = 0
-  for (const line of lines) {
-    const lineAmount = Number(line.goods_amount ?? Number(line.goods_price) * Number(line.goods_num)) || 0
-    amount += lineAmount - (goodsTotal > 0 ? Math.round((coupon * lineAmount) / goodsTotal) : 0)
-  }
-  return Math.max(0, Math.min(left, amount))
+  const lineAmount = Number(line.goods_amount ?? Number(line.goods_price) * Number(line.goods_num)) || 0
+  return lineAmount - (goodsTotal > 0 ? Math.round((coupon * lineAmount) / goodsTotal) : 0)
+}
+
+/** A line is done with: all it paid was refunded, or its goods went back and were refunded. */
+async function lineRefunded(tx: Store, order: Doc, line: Doc): Promise<boolean> {
+  const refunded = Number(line.refund_amount) || 0
+  if (refunded <= 0) return false
+  if (refunded >= lineDue(order, line)) return true
+  const returns = await tx.find(AFTERSALES, { where: { order_id: order.order_id, type: '退货', sub_state: STEP.refunded } })
+  return returns.some((a) => Array.isArray(a.line_ids) && a.line_ids.includes(line._id))
 }
 
 async function openAftersales(tx: Store, orderId: string): Promise<Doc[]> {
@@ -219,9 +262,7 @@ async function openAftersales(tx: Store, orderId: string): Promise<Doc[]> {
 export async function applyAftersale(tx: Store, app: AftersaleApplication, settings: FlowSettings, now: number): Promise<Doc> {
   const { order, type } = app
   const whole = !app.goods_id
-  if (Number(order.aftersale_state) === 99 || (order.receive_time && now >= aftersaleEndsAt(order, settings))) {
-    throw new Refusal(409, '当前订单已超过售后时间')
-  }
+  if (aftersalePeriodOver(order, settings, now)) throw new Refusal(409, '当前订单已超过售后时间')
   if (whole && type !== '退款') throw new Refusal(400, '请选择需要售后的商品')
   const all = await orderLines(tx, order.order_id)
   const lines = whole ? all : all.filter((l) => l.goods_id === app.goods_id && String(l.goods_sku_id ?? '') === app.goods_sku_id)
@@ -233,6 +274,8 @@ export async function applyAftersale(tx: Store, app: AftersaleApplication, setti
     const line = lines[0]
     if (Number(line.aftersale_state) === 1) throw new Refusal(409, '该商品的售后正在处理中')
     if (Number(line.refund_amount) > 0 && type !== '换货') throw new Refusal(409, '该商品已退款')
+    // Goods refunded in full are no longer the member's to exchange.
+    if (await lineRefunded(tx, order, line)) throw new Refusal(409, '该商品已退款，不能换货')
     const state = order.state === '售后中' ? order.aftersale_from_state : order.state
     if (!['待收货', '待评价', '已完成'].includes(state)) throw new Refusal(409, order.state === '待发货' ? '订单未发货，请申请整单退款' : `订单${order.state}，不能申请售后`)
   }
@@ -432,9 +475,13 @@ export async function autoReceiveOrders(store: Store, now: number, settings: Flo
 
 /** Marks the received orders whose after-sale period is over (aftersale_state 99); answers how many. */
 export async function endAftersalePeriods(store: Store, now: number, settings: FlowSettings, limit = 500): Promise<number> {
-  const due = await store.find(ORDERS, { where: { aftersale_state: 0, receive_time: { $lte: now - settings.aftersaleDays * DAY } }, orderBy: [['receive_time', 'asc']], limit })
+  const open = { aftersale_state: 0, state: { $in: RECEIVED_STATES } }
+  const received = await store.find(ORDERS, { where: { ...open, receive_time: { $lte: now - settings.aftersaleDays * DAY } }, orderBy: [['receive_time', 'asc']], limit })
+  // Finished orders without a receipt on record: the same rule dates their period.
+  const unreceived = await store.find(ORDERS, { where: { ...open, receive_time: { $exists: false } }, orderBy: [['create_time', 'asc']], limit })
+  const due = [...received, ...unreceived].filter((order) => aftersalePeriodOver(order, settings, now))
   return eachApart(store, due, async (tx, order) => {
     // Only while no after-sale runs: one that opened meanwhile keeps the order as it is.
-    return (await tx.updateWhere(ORDERS, { _id: order._id, aftersale_state: 0, state: { $in: ['待评价', '已完成'] } }, { aftersale_state: 99, aftersale_end_time: now, last_modify_time: now })) === 1
+    return (await tx.updateWhere(ORDERS, { _id: order._id, aftersale_state: 0, state: { $in: RECEIVED_STATES } }, { aftersale_state: 99, aftersale_end_time: now, last_modify_time: now })) === 1
   })
 }

@@ -7,6 +7,7 @@ import { GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, POINTS_LOG, UPLOADS } from '.
 import { DEMO_GROUP_CHIEF_IDS, DEMO_MOBILES, DEMO_ORDER_IDS } from '../db/demo-shop'
 import { runJobs } from '../jobs/index'
 import { autoReceiveOrders } from './order-flow'
+import { debitPoints } from './points-log'
 import { ShopError, parseArgs } from '../shop/command'
 import { commands } from '../shop/index'
 import { orderOf, placeOrder, shopper, stockOf, type Shopper } from './checkout-fixtures'
@@ -346,5 +347,90 @@ describe('racing moves', () => {
     const results = await Promise.all([shop('orders', 'approve', aftersale_id), shop('orders', 'approve', aftersale_id)])
     expect(results.filter((r) => !r.error)).toHaveLength(1)
     expect(await wallet()).toBe(before + (await orderOf(t, order_id)).order_actural_paid)
+  })
+})
+
+describe('the after-sale period of a finished order', () => {
+  const refund = { order_id: DEMO_ORDER_IDS.ordinaryFinished, goods_id: '', goods_sku_id: '', type: '退款', goods_state: '已收到货', reason: '其他', desc: '不想要了', imgs: [] }
+  const now = () => t.clock.now()
+
+  // The finished demo order as a store seeded before receipts were written on it holds it.
+  it.each<[string, () => Record<string, unknown>, boolean]>([
+    ['the demo shop holds it now', () => ({}), false],
+    ['completed 20 days ago, no receipt on record', () => ({ receive_time: undefined, evaluate_time: now() - 20 * DAY, aftersale_state: 0 }), false],
+    ['completed 3 days ago, no receipt on record', () => ({ receive_time: undefined, evaluate_time: now() - 3 * DAY, aftersale_state: 0 }), true],
+    ['paid 20 days ago, neither receipt nor completion on record', () => ({ receive_time: undefined, evaluate_time: undefined, aftersale_state: 0 }), false],
+  ])('closes from the receipt, else the completion: %s', async (_case, fields, open) => {
+    const order = await orderOf(t, DEMO_ORDER_IDS.ordinaryFinished)
+    await t.store.update(ORDERS, order._id, fields())
+    // The job closes exactly the periods the application refuses.
+    await runJobs(t)
+    expect((await orderOf(t, DEMO_ORDER_IDS.ordinaryFinished)).aftersale_state).toBe(open ? 0 : 99)
+    const member = await t.signIn(DEMO_MOBILES.ordinary)
+    const reply = await member.call('orderaftersale/applySubmit', refund)
+    if (open) expect(reply).toMatchObject({ code: 0 })
+    else expect(reply).toEqual({ code: 409, msg: '当前订单已超过售后时间' })
+  })
+})
+
+describe('a line refunded in full', () => {
+  const line = (order_id: string, type: string) => ({ order_id, goods_id: PEANUTS, goods_sku_id: '', type, goods_state: type === '退款' ? '已收到货' : '', reason: '其他', desc: '坏了', imgs: [] })
+  const exchange_addr = { consignee: '王五', mobile: '13912345678', addr: '浙江省-杭州市-西湖区', addr_detail: '文三路1号' }
+
+  it.each([['退款'], ['退货']])('by a %s takes no exchange, nor any other after-sale', async (type) => {
+    const order_id = await paidOrder('wallet', 2)
+    await shop('orders', 'ship', order_id, '--carrier', '顺丰速运', '--number', 'SF000321')
+    await buyer.call('order/received', { order_id, state: '待评价' })
+    const aftersale_id = (await buyer.call('orderaftersale/applySubmit', line(order_id, type))).datas.aftersale_id
+    await shop('orders', 'approve', aftersale_id)
+    if (type === '退货') {
+      await buyer.call('orderaftersale/selfExpress', { aftersale_id, com: '顺丰速运', no: 'SF000322', remark: '' })
+      await shop('orders', 'returned', aftersale_id)
+    }
+    // The freight was kept: the order is back where it was, with its line refunded.
+    expect(await orderOf(t, order_id)).toMatchObject({ state: '待评价', order_refund_amount: (await orderOf(t, order_id)).order_goods_amount })
+    expect(await buyer.call('orderaftersale/applySubmit', { ...line(order_id, '换货'), exchange_addr })).toEqual({ code: 409, msg: '该商品已退款，不能换货' })
+    for (const again of ['退款', '退货']) expect(await buyer.call('orderaftersale/applySubmit', line(order_id, again))).toEqual({ code: 409, msg: '该商品已退款' })
+    expect(await t.store.count('korvo-order-aftersale', { order_id, state: '售后中' })).toBe(0)
+  })
+})
+
+describe('points a refund takes back', () => {
+  it('takes what the balance holds, owes the rest, and later points repay it first, each with a line of the points log', async () => {
+    const order_id = await paidOrder('wallet', 5)
+    await shop('orders', 'ship', order_id, '--carrier', '顺丰速运', '--number', 'SF000654')
+    await buyer.call('order/received', { order_id, state: '待评价' })
+    const earned = await points()
+    expect(earned).toBeGreaterThan(2)
+    // Spent all but 2 of them; the log lists by time, so each step comes a minute later.
+    t.clock.advance(60_000)
+    await t.store.transaction((tx) => debitPoints(tx, buyer.uid, earned - 2, '积分兑换', 'x1', { now: t.clock.now() }))
+    t.clock.advance(60_000)
+
+    const aftersale_id = (await buyer.call('orderaftersale/applySubmit', { order_id, goods_id: '', goods_sku_id: '', type: '退款', goods_state: '已收到货', reason: '其他', desc: '全部退', imgs: [] })).datas.aftersale_id
+    await shop('orders', 'approve', aftersale_id)
+    expect((await orderOf(t, order_id)).state).toBe('已取消')
+    const owed = earned - 2
+    expect(await t.store.get(MEMBERS, buyer.uid)).toMatchObject({ member_integral_surplus: 0, member_integral: 0, member_integral_debt: owed })
+    expect((await buyer.call('integral/data')).datas.member).toMatchObject({ member_integral_total: earned, member_integral_surplus: 0, member_integral_debt: owed })
+
+    t.clock.advance(DAY)
+    expect((await buyer.call('integral/sign')).code).toBe(0)
+    const repaid = Math.min(5, owed)
+    expect(await t.store.get(MEMBERS, buyer.uid)).toMatchObject({ member_integral_surplus: 5 - repaid, member_integral_debt: owed - repaid })
+
+    const log = (await buyer.call('integral/logList', { page: 1, rows: 20, type: '全部' })).datas.list
+    expect(log.map((row: Record<string, unknown>) => [row.type, row.integral, row.after_integral])).toEqual([
+      ['消耗', -repaid, 5 - repaid],
+      ['获得', 5, 5],
+      ['欠扣', 0, 0],
+      ['消耗', -2, 0],
+      ['消耗', -(earned - 2), 2],
+      ['获得', earned, earned],
+    ])
+    expect(log[2]).toMatchObject({ debt: owed, remark: expect.stringContaining(`欠扣${owed}积分`) })
+    // The balance is still the log's sum, and never went below zero.
+    expect(log.reduce((sum: number, row: { integral: number }) => sum + row.integral, 0)).toBe(await points())
+    expect(log.every((row: { after_integral: number }) => row.after_integral >= 0)).toBe(true)
   })
 })

@@ -3,12 +3,19 @@
 // counts everything ever earned) changes only through creditPoints and debitPoints, each once per
 // (member, reason, ref): the log row's id is made of them, so a second credit for the same order
 // or the same day finds its row and changes nothing. The balance is always the log's sum.
+// Points owed (`member_integral_debt`: points a refund took back after they had been spent) never
+// make the balance negative: owePoints records them with a line of their own (0 points moved),
+// and every later credit repays them first, with a debit line of its own.
 import { createHash } from 'node:crypto'
 import { MEMBERS, POINTS_LOG } from '../db/collections'
-import type { Store } from '../db/store'
+import { StoreBusyError, type Store } from '../db/store'
 
 /** Why points move; the points centre lists them by it. */
 export type PointsReason = '订单收货' | '订单退款' | '签到' | '视频' | '抽奖' | '积分兑换' | '积分退回' | string
+
+/** The log lines of a debt: owed, and a credit's share that repaid it. */
+export const DEBT_REASON = '积分欠扣'
+export const REPAY_REASON = '抵扣欠扣'
 
 export interface PointsEntry {
   /** Shown in the points log, e.g. "订单 2026030100000001 确认收货". */
@@ -48,9 +55,58 @@ async function move(tx: Store, uid: string, delta: number, reason: string, ref: 
  * Credits `points` to the member, once for (reason, ref). Answers false when that credit was
  * already made (nothing changes). Run it in the caller's transaction.
  */
-export function creditPoints(tx: Store, uid: string, points: number, reason: PointsReason, ref: string, entry: PointsEntry = {}): Promise<boolean> {
+export async function creditPoints(tx: Store, uid: string, points: number, reason: PointsReason, ref: string, entry: PointsEntry = {}): Promise<boolean> {
   if (points <= 0) throw new Error('Credit a positive number of points')
-  return move(tx, uid, points, reason, ref, entry)
+  if (!(await move(tx, uid, points, reason, ref, entry))) return false
+  await repayDebt(tx, uid, points, pointsLogId(uid, reason, ref), entry)
+  return true
+}
+
+/** The points the member owes. */
+export async function pointsDebt(tx: Store, uid: string): Promise<number> {
+  return Math.max(0, Number((await tx.get(MEMBERS, uid))?.member_integral_debt) || 0)
+}
+
+/**
+ * Records `points` the member owes, once for (ref), with a log line that moves no points: the
+ * balance stays as it is and later credits repay the debt first. Answers false when it was
+ * recorded already.
+ */
+export async function owePoints(tx: Store, uid: string, points: number, ref: string, entry: PointsEntry = {}): Promise<boolean> {
+  if (!Number.isInteger(points) || points <= 0) throw new Error('Owe a positive whole number of points')
+  const id = pointsLogId(uid, DEBT_REASON, ref)
+  if (await tx.get(POINTS_LOG, id)) return false
+  const debt = await tx.inc(MEMBERS, uid, 'member_integral_debt', points)
+  if (debt === null) return false
+  const balance = await pointsBalance(tx, uid)
+  await tx.insert(POINTS_LOG, {
+    _id: id,
+    create_uid: uid,
+    type: '欠扣',
+    integral: 0,
+    debt: points,
+    debt_after: debt,
+    before_integral: balance,
+    after_integral: balance,
+    reason: DEBT_REASON,
+    ref,
+    remark: entry.remark ?? `积分不足，欠扣${points}积分，之后获得的积分将优先抵扣`,
+    create_time: entry.now ?? Date.now(),
+  })
+  return true
+}
+
+/**
+ * Repays what the member owes from the `points` just credited (the credit's row holds the
+ * member's row for this transaction, so the debt read stays true), with a debit line after it.
+ */
+async function repayDebt(tx: Store, uid: string, points: number, creditId: string, entry: PointsEntry): Promise<void> {
+  const repaid = Math.min(points, await pointsDebt(tx, uid))
+  if (repaid <= 0) return
+  if ((await tx.inc(MEMBERS, uid, 'member_integral_debt', -repaid, { min: 0 })) === null) throw new StoreBusyError()
+  const remark = `抵扣欠扣积分${repaid}`
+  // A millisecond later, so that the log lists it above the credit it comes from.
+  if (!(await move(tx, uid, -repaid, REPAY_REASON, creditId, { remark, now: (entry.now ?? Date.now()) + 1 }))) throw new StoreBusyError()
 }
 
 /**

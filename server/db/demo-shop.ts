@@ -696,6 +696,10 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
     coupon: { id: 'mc0002', amount: 1500 },
     consignee: ['张晓', DEMO_MOBILES.ordinary, '浙江省-杭州市-西湖区', '文三路90号东部软件园3号楼'],
   })
+  // Received and reviewed a fortnight ago: its after-sale period is over, as the job would have marked it.
+  Object.assign(orders[orders.length - 1], {
+    receive_time: now - 16 * DAY, receive_way: '买家确认', evaluate_time: now - 15 * DAY, aftersale_state: 99, aftersale_end_time: now - 9 * DAY, last_modify_time: now - 9 * DAY,
+  })
   // A parcel of the ordinary member on its way: shipped two days ago, not yet received.
   addOrder({
     n: 11, order_id: DEMO_ORDER_IDS.ordinaryShipped, uid: 'm0001', time: now - 3 * DAY, state: '待收货', pay_way: '微信支付', freight: 500,

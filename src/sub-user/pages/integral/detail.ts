@@ -8,8 +8,11 @@ import type { AppContext } from '../../../common/context'
 
 export interface PointsLogRow {
   _id: string
-  type?: '获得' | '消耗'
+  /** "欠扣": points a refund could not take back, owed; the line moves none. */
+  type?: '获得' | '消耗' | '欠扣'
   integral?: number
+  /** The points owed, on a "欠扣" line. */
+  debt?: number
   after_integral?: number
   reason?: string
   remark?: string
@@ -19,8 +22,9 @@ export interface PointsLogRow {
 export const LOG_TABS = ['全部', '获得', '消耗'] as const
 export const LOG_ROWS = 20
 
-/** "+5" for a credit, "-300" for a debit. */
+/** "+5" for a credit, "-300" for a debit, "欠80" for points owed. */
 export function signedPoints(row: PointsLogRow): string {
+  if (row.type === '欠扣') return `欠${Number(row.debt) || 0}`
   const n = Number(row.integral) || 0
   return n > 0 ? `+${n}` : String(n)
 }

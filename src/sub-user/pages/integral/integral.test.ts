@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_MOBILES } from '../../../../server/db/demo-shop'
 import { INTEGRAL_SETTING, MEMBERS } from '../../../../server/db/collections'
+import { owePoints } from '../../../../server/cloud/points-log'
+import { T0 } from '../../../../server/test-helpers'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
 import { INTEGRAL_ROUTES as R, dealColumns, integralFigures, orderOffers } from './records'
 import { pointsPhone, type PointsPhone } from './testing'
@@ -91,6 +93,19 @@ describe('points centre', () => {
     expect([...board.goodsLeftDatas, ...board.goodsRightDatas].map((g) => g._id).sort()).toEqual(['ig005', 'ig006', 'ig007'])
     await centre.toGoods(board.goodsLeftDatas[0])
     expect(p.platform.navigator.top()?.fullPath).toBe(`${R.goods}?id=ig005`)
+  })
+
+  it('shows points a refund could not take back beside the figures, and their line in the points log', async () => {
+    const p = await signedIn()
+    const uid = p.member!.uid
+    await p.t.store.transaction((tx) => owePoints(tx, uid, 80, 'aftersale:a1', { now: T0, remark: '订单退款，积分不足，欠扣80积分' }))
+    await p.open(R.centre)
+    const centre = p.top(R.centre)
+    expect([centre.state.debt, centre.state.integral.usable]).toEqual([80, 1280])
+    await p.open(R.detail)
+    const log = p.top(R.detail)
+    const row = log.state.list.find((r) => r.type === '欠扣')!
+    expect([log.points(row), row.remark]).toEqual(['欠80', '订单退款，积分不足，欠扣80积分'])
   })
 
   it('credits a video watched to the end through the backend, and reloads the figures', async () => {

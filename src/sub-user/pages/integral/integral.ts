@@ -18,6 +18,8 @@ export default class IntegralCentreScreen extends Screen {
 
   state = reactive({
     integral: { all: 0, used: 0, usable: 0 },
+    /** Points a refund could not take back; the next points earned repay them first. */
+    debt: 0,
     config: {} as NonNullable<IntegralData['config']>,
     adLoad: false,
     adPreload: false,
@@ -60,6 +62,7 @@ export default class IntegralCentreScreen extends Screen {
     if (!reply || reply.code !== 200) return
     const datas = reply.datas ?? {}
     this.state.integral = integralFigures(datas.member)
+    this.state.debt = Math.max(0, Number(datas.member?.member_integral_debt) || 0)
     this.board.setCategories(datas.categories)
     this.state.config = { ...(datas.config ?? {}) }
     if (this.hasVideo) {
