@@ -66,3 +66,30 @@ it('a coupon received from the goods: the success shows, and the offer then read
   await page.evaluate(() => localStorage.clear())
   await page.close()
 })
+
+it('a flash sale of a goods of several SKUs offers the SKU it sells only, at the sale price', async () => {
+  const page = await phone.context.newPage()
+  const errors = collectErrors(page)
+  await page.goto(`${baseUrl()}#${DETAIL}?id=g007&__type=seckill&seckill_id=sk001`)
+  await waitForRoute(page, DETAIL)
+  const detail = visibleScreen(page)
+  await detail.locator('.gd-row', { hasText: '已选' }).getByText('80g').waitFor()
+  await settled(page)
+  await screenshot(page, 'detail-seckill')
+
+  await detail.locator('.gd-row', { hasText: '已选' }).click()
+  const popup = page.locator('.van-popup:visible', { has: page.locator('.spec') })
+  await popup.getByText('已选：80g').waitFor()
+  await settled(page)
+  // The pop-up slides up for 300 ms.
+  await page.waitForTimeout(400)
+  await screenshot(page, 'detail-seckill-sku')
+  // The other SKU is shown out of this sale, and a tap on it says so without choosing it.
+  await popup.getByRole('radio', { name: '200g' }).click()
+  await page.locator('.van-toast:visible', { hasText: '该秒杀活动仅限规格「80g」' }).waitFor()
+  expect(await popup.getByRole('radio', { name: '80g' }).getAttribute('aria-checked')).toBe('true')
+  expect(await popup.getByText('已选：80g').count()).toBe(1)
+
+  expect(errors).toEqual([])
+  await page.close()
+})
