@@ -1,7 +1,10 @@
 // The membership at phone size, by the texts a shopper sees: the offer's "立即开通", signing in,
 // the membership payment in the sandbox sheet, and the membership screen with its end date. Then
 // the wallet, the card holder and, for the demo agent, the distribution centre with its poster.
-import { expect, it } from 'vitest'
+import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, collectErrors, phoneSession, screenshot, settled, signInOnLogin, visibleScreen, waitForRoute } from './helpers'
 
@@ -10,6 +13,17 @@ const PAY = '/sub-user/pages/member/pay'
 const CENTRE = '/sub-user/pages/member/member'
 
 const phone = phoneSession()
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+/** `npm run shop -- <argv>` on the test backend's data folder. */
+async function shop(...argv: string[]): Promise<string> {
+  const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+  const { stdout } = await promisify(execFile)(process.execPath, [tsx, 'server/shop/main.ts', ...argv], {
+    cwd: root,
+    env: { ...process.env, QUENZO_DATA: inject('dataDir'), QUENZO_DATABASE_URL: '' },
+  })
+  return stdout.trim()
+}
 
 async function openAt(page: Page, route: string) {
   await page.goto(`${baseUrl()}#${route}`)
@@ -95,6 +109,8 @@ it('the agent\'s distribution centre, its poster and lists', async () => {
   const centre = visibleScreen(page)
   await centre.getByText('可提现(元)').waitFor()
   await settled(page)
+  // Commissions only: the rebate less what the centre cashed out, and the team's pending orders.
+  await centre.getByText('待结算(元)').waitFor()
   await screenshot(page, 'distribution')
 
   await centre.getByRole('button', { name: '推广海报' }).click()
@@ -116,6 +132,7 @@ it('the agent\'s distribution centre, its poster and lists', async () => {
   for (const [title, route, name] of [
     ['我的成员', '/sub-user/pages/distribution/member', 'distribution-member'],
     ['成员订单', '/sub-user/pages/distribution/order', 'distribution-order'],
+    ['待结算', '/sub-user/pages/distribution/pending', 'distribution-pending'],
     ['分销记录', '/sub-user/pages/distribution/record', 'distribution-record'],
     ['待审核', '/sub-user/pages/distribution/cashout-record', 'distribution-cashout-record'],
     ['常见问题', '/sub-user/pages/setting/faq', 'distribution-faq'],
@@ -128,6 +145,18 @@ it('the agent\'s distribution centre, its poster and lists', async () => {
     await waitForRoute(page, '/sub-user/pages/distribution/distribution')
     await settled(page)
   }
+
+  // The shop refuses the cash-out with its reason: the records say why and what came back.
+  const waiting = (await shop('cashouts')).split('\n').find((line) => line.includes(' 0.29 '))!
+  await shop('cashout-refuse', waiting.split(' ')[0], '--reason', '收款账户姓名不符')
+  await centre.getByText('提现记录', { exact: true }).click()
+  await waitForRoute(page, '/sub-user/pages/distribution/cashout-record')
+  const records = visibleScreen(page)
+  await records.getByText('拒绝原因：收款账户姓名不符').waitFor()
+  await records.getByText('￥0.29 已退回余额', { exact: false }).waitFor()
+  await settled(page)
+  await screenshot(page, 'distribution-cashout-refused')
+  await page.goBack()
 
   // A page of its own: the same signed-in agent, the rebate list opened by its address.
   const rebates = await context.newPage()
