@@ -51,6 +51,7 @@ describe('control characters', () => {
     ['DEL in a name', { name: '小明\u007f' }, '昵称含有不支持的字符'],
     ['an escape sequence in a remark', { remark: '好\u001b[2J' }, '备注含有不支持的字符'],
     ['a bell in a remark', { remark: '好\u0007' }, '备注含有不支持的字符'],
+    ['a carriage return alone in a remark', { remark: '好\rOK 已退款' }, '备注含有不支持的字符'],
     ['line breaks and tabs in a remark', { remark: '第一行\r\n第二行\t完' }, undefined],
     ['a name with blanks around it', { name: '\n 小明\t' }, undefined],
     ['anything in a password', { password: 'a\u001b\u0007b' }, undefined],

@@ -98,8 +98,12 @@ const failWith = (options: Common, ctx: { addIssue(issue: { code: 'custom'; mess
 
 /** Control characters, which no one-line text holds: C0, DEL and C1. */
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
-/** The same, line breaks and tabs excepted: a text of several lines (a remark, a review) keeps them. */
-const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+/**
+ * The same, line breaks and tabs excepted: a text of several lines (a remark, a review) keeps
+ * them. A carriage return passes only as the start of a line break ("\r\n"): alone, it writes
+ * over the line it ends.
+ */
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\r(?!\n)/
 
 /** True when `text` holds a control character that no typed text of its kind holds (for `lines`, one other than a line break or a tab). */
 export const hasControls = (text: string, lines = false): boolean => (lines ? CONTROL_IN_LINES : CONTROL).test(text)
@@ -129,7 +133,8 @@ function string(options: TextOptions = {}) {
       if (max !== undefined && length > max) return fail((name) => `${name}不能超过${max}个字`)
     }
     if (pattern && !pattern.test(text)) return fail((name) => `${name}格式不正确`)
-    if (!options.secret && hasControls(text, options.lines)) return fail((name) => `${name}含有不支持的字符`)
+    // Said as the store says it of text it cannot hold, with the field's label when it has one.
+    if (!options.secret && hasControls(text, options.lines)) return fail(() => `${options.label ?? '内容'}含有不支持的字符`)
   })
   return sized(checked, () => quoted(max ?? UNBOUNDED_TEXT))
 }
