@@ -3,7 +3,7 @@
 // visible escapes, and never clears the operator's screen or forges a line of the answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test-helpers'
-import { AFTERSALES, CASHOUTS, INTEGRAL_ORDERS, MEMBERS, ORDERS } from '../db/collections'
+import { AFTERSALES, CASHOUTS, INTEGRAL_ORDERS, MEMBERS, ORDERS, SECKILLS } from '../db/collections'
 import { DEMO_MEMBER_IDS, DEMO_ORDER_IDS } from '../db/demo-shop'
 import { clientOf, saveShopperText } from '../chat/records'
 import { getMember } from '../auth/members'
@@ -45,6 +45,7 @@ beforeAll(async () => {
   const client = await clientOf(t.store, (await getMember(t.store, DEMO_MEMBER_IDS.ordinary))!, t.now())
   await saveShopperText(t.store, client, HOSTILE, t.now())
   await t.store.insert(INTEGRAL_ORDERS, { order_id: 'I2026', create_uid: DEMO_MEMBER_IDS.ordinary, state: '待发货', order_actural_paid: 100, order_consignee: HOSTILE, order_consignee_tel: '13800000000', order_consignee_addr: HOSTILE, order_consignee_addr_detail: HOSTILE, create_time: 1 })
+  await t.store.insert(SECKILLS, { name: HOSTILE, start_time: 1, end_time: 2, state: '启用' })
   await t.store.insert(CASHOUTS, { create_uid: DEMO_MEMBER_IDS.agent, state: '待审核', cashout_amount: 100, cashout_way: '支付宝', cashout_wxzfb_name: HOSTILE, cashout_wxzfb_account: HOSTILE, create_time: 1 })
 })
 afterAll(() => t.close())
@@ -65,6 +66,7 @@ describe('the operator tool prints stored texts escaped', () => {
     ['members', ['members']],
     ['cashouts', ['cashouts']],
     ['integral orders', ['integral', 'orders']],
+    ['seckills', ['seckills']],
   ])('%s', async (_, argv) => {
     const lines = await shop(typeof argv === 'function' ? await argv() : argv)
     expect(lines.filter((text) => ACTED_ON.test(text))).toEqual([])

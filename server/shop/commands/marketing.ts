@@ -5,7 +5,7 @@ import { COUPON_RULES, GOODS, GROUPS, SECKILLS, SECKILL_GOODS, SKUS } from '../.
 import { newId, type Doc, type Store } from '../../db/store'
 import { toFen } from '../../../src/domain/money'
 import { addExchangeCodes } from '../../cloud/coupons'
-import { ShopError, option, positional, type ShopArgs, type ShopCommand } from '../command'
+import { ShopError, line, option, positional, type ShopArgs, type ShopCommand } from '../command'
 
 const UNITS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 }
 const BEIJING = 8 * 3_600_000
@@ -96,8 +96,8 @@ export const commands: ShopCommand[] = [
         const min = Number(r.order_amount) > 0 ? `满${r.order_amount}元` : '无门槛'
         const goods = Array.isArray(r.goods_ids) && r.goods_ids.length ? ` goods ${r.goods_ids.join(',')}` : ''
         print(
-          `${r._id}  ${r.name}  ${r.type} ${value} ${min}  stock ${r.stock_num ?? 0}  received ${r.receive_cnt ?? 0}  limit ${r.limit_num ?? 1}  ` +
-            `${showTime(r.start_time)} → ${showTime(r.end_time)}  valid ${r.valid_days ?? 0}d  ${stateOf(r, now)}${goods}`,
+          line`${r._id}  ${r.name}  ${r.type} ${value} ${min}  stock ${r.stock_num ?? 0}  received ${r.receive_cnt ?? 0}  limit ${r.limit_num ?? 1}  ` +
+            line`${showTime(r.start_time)} → ${showTime(r.end_time)}  valid ${r.valid_days ?? 0}d  ${stateOf(r, now)}${goods}`,
         )
       }
     },
@@ -156,9 +156,9 @@ export const commands: ShopCommand[] = [
       const sales = await shop.store.find(SECKILLS, { orderBy: [['start_time', 'asc']] })
       if (!sales.length) print('no flash sales')
       for (const sale of sales) {
-        print(`${sale._id}  ${sale.name}  ${showTime(sale.start_time)} → ${showTime(sale.end_time)}  ${stateOf(sale, now)}`)
-        for (const line of await shop.store.find(SECKILL_GOODS, { where: { seckill_id: sale._id }, orderBy: [['sort', 'asc']] })) {
-          print(`  ${line.goods_id}${line.goods_sku_id ? ` ${line.goods_sku_id}` : ''}  ¥${Number(line.price) / 100}  stock ${line.stock_num ?? 0}  sold ${line.sale_cnt ?? 0}  limit ${line.limit || '-'}`)
+        print(line`${sale._id}  ${sale.name}  ${showTime(sale.start_time)} → ${showTime(sale.end_time)}  ${stateOf(sale, now)}`)
+        for (const sold of await shop.store.find(SECKILL_GOODS, { where: { seckill_id: sale._id }, orderBy: [['sort', 'asc']] })) {
+          print(line`  ${sold.goods_id}${sold.goods_sku_id ? ` ${sold.goods_sku_id}` : ''}  ¥${Number(sold.price) / 100}  stock ${sold.stock_num ?? 0}  sold ${sold.sale_cnt ?? 0}  limit ${sold.limit || '-'}`)
         }
       }
     },
@@ -221,7 +221,7 @@ export const commands: ShopCommand[] = [
       const groups = await shop.store.find(GROUPS, { orderBy: [['sort', 'asc']] })
       if (!groups.length) print('no group activities')
       for (const g of groups) {
-        print(`${g._id}  ${g.name}  ${g.goods_id}${g.goods_sku_id ? ` ${g.goods_sku_id}` : ''}  ¥${Number(g.goods_price) / 100}  ${g.group_num}人团  stock ${g.stock_num ?? 0}  ${showTime(g.start_time)} → ${showTime(g.end_time)}  ${stateOf(g, now)}`)
+        print(line`${g._id}  ${g.name}  ${g.goods_id}${g.goods_sku_id ? ` ${g.goods_sku_id}` : ''}  ¥${Number(g.goods_price) / 100}  ${g.group_num}人团  stock ${g.stock_num ?? 0}  ${showTime(g.start_time)} → ${showTime(g.end_time)}  ${stateOf(g, now)}`)
       }
     },
   },
