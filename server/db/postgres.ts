@@ -36,7 +36,9 @@ const TOO_MANY_CONNECTIONS = '53300'
 
 /** Whether `error` means the connection to the database is gone (or could not be made), not that a statement failed. */
 export function connectionFailure(error: unknown): boolean {
-  const c = code(error) ?? ''
+  // A refusal of the shop carries a numeric code of its own: only SQLSTATEs and socket codes are texts.
+  const given = code(error)
+  const c = typeof given === 'string' ? given : ''
   if (SESSION_ENDED.has(c) || SOCKET_FAILURES.has(c) || c.startsWith('08')) return true
   return error instanceof Error && ENDED_MESSAGE.test(error.message)
 }
