@@ -153,6 +153,67 @@ describe('messages', () => {
     expect(runs).toBe(1)
   })
 
+  describe('for the screen that asked', () => {
+    async function onScreen() {
+      const setupped = setup()
+      await setupped.platform.navigator.reLaunch('/pages/tabbar/home')
+      await setupped.platform.navigator.navigateTo('/sub-user/pages/order/order')
+      return setupped
+    }
+
+    it.each<[string, (p: FakePlatform) => Promise<unknown>]>([
+      ['a link opens another screen over it', (p) => p.navigator.navigateTo('/sub-goods/pages/detail?id=g1')],
+      ['a back leaves it', (p) => p.navigator.navigateBack()],
+      ['a tab switch leaves it', (p) => p.navigator.switchTab('/pages/tabbar/user')],
+    ])('closes its dialogs as cancelled, running no action, when %s', async (_, leave) => {
+      const { toolkit, platform } = await onScreen()
+      const done: string[] = []
+      const asked = platform.ui.modal({ title: '提示', content: '取消订单' })
+      const alerted = toolkit.alert('拼单活动已结束', () => done.push('back'))
+      await leave(platform)
+      await expect(asked).resolves.toEqual({ confirm: false, cancel: true })
+      await alerted
+      expect(done).toEqual([])
+      expect(platform.ui.pendingModals).toBe(0)
+      // The next screen's own dialog takes the next answer.
+      const next = platform.ui.modal({ content: '删除订单' })
+      platform.ui.answerModal(true)
+      await expect(next).resolves.toEqual({ confirm: true, cancel: false })
+    })
+
+    it("answers a back on an alert as its one button: the action runs, a question's stays unasked", async () => {
+      const { toolkit, platform } = await onScreen()
+      const done: string[] = []
+      const alerted = toolkit.alert('反馈成功，谢谢！', () => done.push('back'))
+      await Promise.resolve()
+      expect(platform.layers.closeTop()).toBe(true)
+      await alerted
+      expect(done).toEqual(['back'])
+      const asked = platform.ui.modal({ content: '清空购物车' })
+      await Promise.resolve()
+      platform.layers.closeTop()
+      await expect(asked).resolves.toEqual({ confirm: false, cancel: true })
+    })
+
+    it('holds a follow-up while the screen is covered and drops it once the screen is closed', async () => {
+      const { toolkit, platform } = await onScreen()
+      const runs: string[] = []
+      toolkit.timerout(() => runs.push('held'), 100)
+      await platform.navigator.navigateTo('/sub-goods/pages/detail?id=g1')
+      platform.clock.advance(500)
+      expect(runs).toEqual([])
+      await platform.navigator.navigateBack()
+      expect(runs).toEqual(['held'])
+
+      toolkit.timerout(() => runs.push('dropped'), 100)
+      await platform.navigator.navigateTo('/sub-goods/pages/detail?id=g2')
+      platform.clock.advance(500)
+      await platform.navigator.navigateBack(2)
+      await platform.navigator.navigateTo('/sub-user/pages/order/order')
+      expect(runs).toEqual(['held'])
+    })
+  })
+
   it.each([
     [{ errCode: 87014 }, '内容含有违规信息，请修改后再提交'],
     [{ result: { suggest: 'risky', label: 20002 } }, '内容含有色情信息，请修改后再提交'],

@@ -225,10 +225,13 @@ export class Toolkit {
     this.platform.ui.toast({ title, icon: 'none', duration: ms })
   }
 
-  /** A dialog with one button; `action` runs once it is closed. */
+  /**
+   * A dialog with one button; `action` runs once the shopper has closed it. Closed because its
+   * screen was left, it runs nothing: the action was meant for that screen. Settles either way.
+   */
   async alert(text: unknown, action?: () => unknown): Promise<void> {
-    await this.platform.ui.modal({ title: '提示', content: text == null ? '' : String(text), showCancel: false })
-    await action?.()
+    const { confirm } = await this.platform.ui.modal({ title: '提示', content: text == null ? '' : String(text), showCancel: false })
+    if (confirm) await action?.()
   }
 
   // formats
@@ -258,8 +261,23 @@ export class Toolkit {
     return getSecMessage(error)
   }
 
+  /**
+   * Runs `action` once after `ms`, for the screen on top now: while that screen is not on top the
+   * action waits for it to come back, and it is dropped when the screen closes, so a follow-up
+   * (a back after "添加成功") never acts on a screen the shopper moved to.
+   */
   timerout(action: () => void, ms = 0): number {
-    return this.clock.setTimeout(action, ms)
+    const navigator = this.platform.navigator
+    const owner = navigator.top()
+    return this.clock.setTimeout(() => {
+      if (!owner || navigator.top() === owner) return action()
+      const stop = navigator.subscribe(() => {
+        if (navigator.top() === owner) {
+          stop()
+          action()
+        } else if (!navigator.pages().includes(owner) && !navigator.tabs().includes(owner)) stop()
+      })
+    }, ms)
   }
 
   // environment

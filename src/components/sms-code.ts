@@ -68,14 +68,17 @@ export class SmsCodeRequest<K extends string> {
       toolkit.msg(reply.msg)
       return
     }
-    // The request is over once the code is on its way; the count-down waits for the alert to close.
+    // The request is over once the code is on its way; the count-down waits for the alert to close,
+    // and starts also when the screen was left meanwhile: the code was sent all the same.
     Promise.resolve(
       toolkit.alert('验证码已发送', () => {
-        if (this.disposed) return
-        whenSent?.()
-        this.startCountDown()
+        if (!this.disposed) whenSent?.()
       }),
-    ).catch((error) => console.warn('[sms-code] alert failed', error))
+    )
+      .then(() => {
+        if (!this.disposed) this.startCountDown()
+      })
+      .catch((error) => console.warn('[sms-code] alert failed', error))
   }
 
   /** The control leaves the screen: no timer may outlive it. */

@@ -118,6 +118,10 @@ export interface ActionSheetItem {
 export interface Ui {
   toast(options: ToastOptions): void
   hideToast(): void
+  /**
+   * A dialog of the screen on top. Closed because that screen stopped being on top it answers
+   * cancel (and one waiting its turn never shows); a back answers a one-button dialog as its button.
+   */
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(title?: string): void
   hideLoading(): void
@@ -129,6 +133,33 @@ export interface Ui {
   /** Scrolls the top screen; `duration` in ms (300 when not given). */
   pageScrollTo(scrollTop: number, duration?: number): void
   setNavigationBarTitle(title: string): void
+}
+
+/** Why a layer had to close: the back gesture, or its screen stopped being the one on top. */
+export type LayerEnd = 'back' | 'left'
+
+/**
+ * What is open over the screens (dialogs, sheets, a screen's pop-ups), newest last. A layer belongs
+ * to a screen, by default the one on top when it opened, and closes as soon as that screen stops
+ * being on top; the back gesture closes the newest first.
+ */
+export interface Layers {
+  /**
+   * Registers an open layer of the screen `owner` (the top one when not given). `close` is called
+   * at most once, when the layer must close, after it has left the list; the function returned
+   * takes the layer off when it closed by itself.
+   */
+  track(close: (why: LayerEnd) => void, owner?: number): () => void
+  /** Closes the newest layer as the back gesture does; false when none is open. */
+  closeTop(): boolean
+  /** Layers open now. */
+  readonly size: number
+  /** The id of the screen on top: the owner of a layer opened now (undefined before the first). */
+  owner(): number | undefined
+  /** Calls `then` once, as soon as the screen `owner` is no longer on top; returns its canceller. */
+  whenLeft(owner: number | undefined, then: () => void): () => void
+  /** Told after each opening and closing. */
+  subscribe(listener: () => void): () => void
 }
 
 /** Local key-value storage; values are kept as JSON. Writes are not awaited by callers. */
@@ -311,6 +342,8 @@ export interface Painter {
 /** Everything the phone gives, in one record. */
 export interface Platform {
   navigator: Navigator
+  /** Dialogs, sheets and pop-ups over the screens, each bound to its screen and to the back gesture. */
+  layers: Layers
   ui: Ui
   storage: KeyValueStorage
   clock: Clock

@@ -1,4 +1,5 @@
 // The whole phone for tests, every piece reachable so a test can script it and look at it.
+import { createLayers } from '../layers'
 import { createNavigator } from '../navigator'
 import type { ApiPost } from '../transports'
 import type { CloudTransport, DbTransport, NavigatorRoutes, Platform, StackChange } from '../types'
@@ -82,12 +83,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const cloud = options.cloud ?? injected?.cloud ?? scriptedCloud()
   const db = options.db ?? injected?.db ?? scriptedDb({}, (cloud as Partial<ScriptedCloud>).events)
   const navigator = createNavigator(options.routes ?? anyRoutes)
+  const layers = createLayers(navigator)
   const navigations: NavigationRecord[] = []
   navigator.subscribe((change) => navigations.push({ ...change, url: navigator.top()?.fullPath ?? '' }))
   return {
     navigator,
     navigations,
-    ui: createFakeUi(),
+    layers,
+    ui: createFakeUi(layers),
     storage,
     clock: new FakeClock(options.now ?? DEFAULT_NOW),
     cloud,

@@ -1,5 +1,7 @@
-// The phone's toasts and dialogs for tests: every call is recorded, answers are scripted.
-import type { ActionSheetItem, ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
+// The phone's toasts and dialogs for tests: every call is recorded, answers are scripted. Given the
+// layers, a dialog or sheet waiting for its answer is one of them, as on the web: a back or the
+// screen left closes it.
+import type { ActionSheetItem, LayerEnd, Layers, ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
 
 export type UiCall =
   | { kind: 'toast'; title: string; icon: NonNullable<ToastOptions['icon']>; duration: number }
@@ -19,10 +21,19 @@ class Answers<T> {
   private waiting: ((answer: T) => void)[] = []
   fallback: T | undefined
 
-  ask(): Promise<T> {
-    if (this.queued.length) return Promise.resolve(this.queued.shift()!)
-    if (this.fallback !== undefined) return Promise.resolve(this.fallback)
-    return new Promise((resolve) => this.waiting.push(resolve))
+  /** The answer, and `withdraw` for an ask closed without one: the next answer goes to the next ask. */
+  ask(): { answer: Promise<T>; withdraw(): void } {
+    if (this.queued.length) return { answer: Promise.resolve(this.queued.shift()!), withdraw: () => {} }
+    if (this.fallback !== undefined) return { answer: Promise.resolve(this.fallback), withdraw: () => {} }
+    let waiter!: (answer: T) => void
+    const answer = new Promise<T>((resolve) => this.waiting.push((waiter = resolve)))
+    return {
+      answer,
+      withdraw: () => {
+        const at = this.waiting.indexOf(waiter)
+        if (at >= 0) this.waiting.splice(at, 1)
+      },
+    }
   }
 
   give(answer: T) {
@@ -62,13 +73,29 @@ export interface FakeUi extends Ui {
   clear(): void
 }
 
-export function createFakeUi(): FakeUi {
+export function createFakeUi(layers?: Layers): FakeUi {
   const calls: UiCall[] = []
   const modalAnswers = new Answers<boolean>()
   const sheetAnswers = new Answers<number>()
   let loading = false
   let title = ''
   let message = ''
+
+  /** Waits for the scripted answer, or for the layer to be closed, which `closed` answers. */
+  function layered<T>(answers: Answers<T>, closed: (why: LayerEnd) => T): Promise<T> {
+    const { answer, withdraw } = answers.ask()
+    if (!layers) return answer
+    return new Promise<T>((resolve) => {
+      const untrack = layers.track((why) => {
+        withdraw()
+        resolve(closed(why))
+      })
+      void answer.then((value) => {
+        untrack()
+        resolve(value)
+      })
+    })
+  }
 
   return {
     calls,
@@ -82,7 +109,8 @@ export function createFakeUi(): FakeUi {
     },
     async modal(options) {
       calls.push({ kind: 'modal', ...options })
-      const confirm = await modalAnswers.ask()
+      // As on the web: a back answers a one-button dialog as its button would; a screen left, never.
+      const confirm = await layered(modalAnswers, (why) => why === 'back' && options.showCancel === false)
       return { confirm, cancel: !confirm } satisfies ModalResult
     },
     showLoading(text = '') {
@@ -96,7 +124,7 @@ export function createFakeUi(): FakeUi {
     },
     actionSheet(items) {
       calls.push({ kind: 'actionSheet', items })
-      return sheetAnswers.ask()
+      return layered(sheetAnswers, () => -1)
     },
     previewImage(urls, current = 0) {
       calls.push({ kind: 'previewImage', urls, current })

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '../fake/clock'
+import { createLayers } from '../layers'
 import { createNavigator } from '../navigator'
-import type { Navigator, NavigatorRoutes, ScreenHooks } from '../types'
+import type { Layers, Navigator, NavigatorRoutes, ScreenHooks } from '../types'
 import { bindHistory, VISIT_KEY, type HistoryBinding } from './history'
 
 const FIRING = '/pages/tabbar/firing/firing'
@@ -217,5 +218,126 @@ describe('after a reload', () => {
     await reload()
     expect(await seen()).toEqual({ stack: ['/sub-goods/pages/detail?id=g7'], hash: '#/sub-goods/pages/detail?id=g7', depth: 0 })
     expect(nav.depth()).toBe(1)
+  })
+})
+
+describe('layers over the screen', () => {
+  let layers: Layers
+  const closed: string[] = []
+
+  async function startWithLayers(hash: string) {
+    history.replaceState(null, '', `/${hash}`)
+    await bindWithLayers()
+  }
+  async function bindWithLayers() {
+    nav = createNavigator(routes)
+    layers = createLayers(nav)
+    binding = bindHistory(nav, FIRING, { layers })
+    await binding.ready
+  }
+  /** A pop-up of the top screen, as a view opens it; answers its closer. */
+  function popUp(name: string) {
+    return layers.track((why) => closed.push(`${name}:${why}`))
+  }
+
+  beforeEach(() => {
+    closed.length = 0
+  })
+
+  it('on the first screen of a visit: a back closes the pop-up, not the app', async () => {
+    await startWithLayers('#/sub-goods/pages/detail?id=g1')
+    const base = history.length
+    popUp('sku')
+    expect(await seen()).toMatchObject({ hash: '#/sub-goods/pages/detail?id=g1', depth: 1 })
+    expect(history.length).toBe(base + 1)
+    history.back()
+    expect(await seen()).toEqual({ stack: ['/sub-goods/pages/detail?id=g1'], hash: '#/sub-goods/pages/detail?id=g1', depth: 0 })
+    expect(closed).toEqual(['sku:back'])
+  })
+
+  it('closes the newest layer on each back, then the screen', async () => {
+    await startWithLayers('#/pages/tabbar/home')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    popUp('sku')
+    popUp('dialog')
+    expect(await seen()).toMatchObject({ depth: 3 })
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home', '/sub-goods/pages/detail?id=g1'], depth: 2 })
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home', '/sub-goods/pages/detail?id=g1'], depth: 1 })
+    expect(closed).toEqual(['dialog:back', 'sku:back'])
+    history.back()
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/home'], hash: '#/pages/tabbar/home', depth: 0 })
+  })
+
+  it("gives back the entry of a layer closed by a tap, and of one closed by its screen's move", async () => {
+    await startWithLayers('#/pages/tabbar/home')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    const base = history.length
+    const untrack = popUp('sku')
+    await seen()
+    untrack()
+    expect(await seen()).toMatchObject({ depth: 1 })
+    // A pop-up left open as the screen opens another: it closes, and its entry makes way.
+    popUp('sku')
+    await seen()
+    await nav.navigateTo('/sub-goods/pages/order/create')
+    expect(await seen()).toMatchObject({ hash: '#/sub-goods/pages/order/create', depth: 2 })
+    expect(closed).toEqual(['sku:left'])
+    expect(history.length).toBe(base + 1)
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home', '/sub-goods/pages/detail?id=g1'], depth: 1 })
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home'], depth: 0 })
+  })
+
+  it('closes the layers of a screen a typed address covers', async () => {
+    await startWithLayers('#/pages/tabbar/home')
+    await nav.navigateTo('/sub-goods/pages/order/list')
+    popUp('cancel-order')
+    await seen()
+    history.pushState(null, '', '#/sub-goods/pages/detail?id=g9')
+    dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home', '/sub-goods/pages/order/list', '/sub-goods/pages/detail?id=g9'] })
+    expect(closed).toEqual(['cancel-order:left'])
+    expect(layers.size).toBe(0)
+  })
+
+  it('after a reload on a layer entry: the screen opens once, and a back over the stale entry keeps it', async () => {
+    await startWithLayers('#/pages/tabbar/home')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    popUp('sku')
+    expect(await seen()).toMatchObject({ depth: 2 })
+    binding?.unbind()
+    await bindWithLayers()
+    expect(await seen()).toEqual({ stack: ['/sub-goods/pages/detail?id=g1'], hash: '#/sub-goods/pages/detail?id=g1', depth: 2 })
+    expect(nav.depth()).toBe(2)
+    history.back()
+    expect(await seen()).toEqual({ stack: ['/sub-goods/pages/detail?id=g1'], hash: '#/sub-goods/pages/detail?id=g1', depth: 1 })
+    // The pop-up opened again after the reload: its own entry, and back closes it first again.
+    popUp('sku')
+    await seen()
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/sub-goods/pages/detail?id=g1'], depth: 1 })
+    expect(closed).toEqual(['sku:back'])
+    history.back()
+    expect(await seen()).toEqual({ stack: ['/pages/tabbar/home'], hash: '#/pages/tabbar/home', depth: 0 })
+  })
+
+  it('a reload on a layer entry, then the pop-up again: the stale entry serves it', async () => {
+    await startWithLayers('#/pages/tabbar/home')
+    await nav.navigateTo('/sub-goods/pages/detail?id=g1')
+    popUp('sku')
+    await seen()
+    const length = history.length
+    binding?.unbind()
+    await bindWithLayers()
+    const untrack = popUp('sku')
+    expect(await seen()).toMatchObject({ depth: 2 })
+    expect(history.length).toBe(length)
+    untrack()
+    expect(await seen()).toMatchObject({ depth: 1 })
+    history.back()
+    expect(await seen()).toMatchObject({ stack: ['/pages/tabbar/home'], depth: 0 })
   })
 })

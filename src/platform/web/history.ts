@@ -2,11 +2,18 @@
 // opens it, and the browser's back button acts as the phone's. The address of each screen it
 // pushed is kept in the tab's session storage too: a reload opens the top one again with the
 // others below it, closed, and back goes on as it went before the reload.
-import type { Navigator, StackChange } from '../types'
+// Each layer open over the top screen (a dialog, a sheet, a pop-up) has a history entry of its own
+// above the screen's, so that the browser's back closes it first even on the visit's first screen.
+import type { Layers, Navigator, StackChange } from '../types'
 
 export interface HistoryOptions {
   window?: Window
-  /** Asked first on the browser's back: true when it closed something of its own (a dialog). */
+  /** The layers over the screens: each open one gets an entry, and a back closes the newest first. */
+  layers?: Pick<Layers, 'size' | 'closeTop' | 'subscribe'>
+  /**
+   * Asked on a back that leaves a screen entry: true when it closed something of its own that had
+   * no entry (by default the newest layer).
+   */
   beforeBack?: () => boolean
 }
 
@@ -17,6 +24,15 @@ export const VISIT_KEY = 'quenzo.history'
 interface Visit {
   session: string
   paths: string[]
+  /** Depths whose entry is a layer's: the address of the screen below it, no screen of its own. */
+  layers?: number[]
+}
+
+/** What this binding writes into each history entry it makes. */
+interface EntryState {
+  quenzo?: string
+  depth?: number
+  layer?: boolean
 }
 
 export interface HistoryBinding {
@@ -53,35 +69,77 @@ function readVisit(win: Window): Visit | undefined {
 
 export function bindHistory(navigator: Navigator, defaultUrl: string, options: HistoryOptions = {}): HistoryBinding {
   const win = options.window ?? window
+  const layers = options.layers
+  const beforeBack = options.beforeBack ?? (() => layers?.closeTop() ?? false)
   // The entry the page was loaded on, when this visit made it (a reload): the visit goes on.
-  const loadedOn = win.history.state as { quenzo?: string; depth?: number } | null
+  const loadedOn = win.history.state as EntryState | null
   const earlier = readVisit(win)
   const resumed = !!earlier && loadedOn?.quenzo === earlier.session && Number.isInteger(loadedOn.depth) && loadedOn.depth! >= 0 && loadedOn.depth! < earlier.paths.length
   const session = resumed ? earlier.session : Math.random().toString(36).slice(2)
   const paths = resumed ? earlier.paths.slice() : []
+  const layerDepths = new Set(resumed ? (earlier.layers ?? []).filter((at) => Number.isInteger(at) && at > 0) : [])
   // History entries this visit pushed above its first one: a programmatic back goes no further.
   let depth = resumed ? loadedOn!.depth! : 0
+  // Layer entries on top that stand for layers open now. Others on top are stale: a reload or a
+  // link left them, and a back over one closes nothing and stays on the screen.
+  let live = 0
+  // Moves of the stack not yet followed: the entries of the layers wait for them.
+  let following = 0
   let chain: Promise<void> = Promise.resolve()
   let expectPop: (() => void) | undefined
 
   const queue = (work: () => Promise<void> | void) => {
     chain = chain.then(work).catch((error) => console.error('[history]', error))
   }
-  const mark = () => ({ quenzo: session, depth })
-  const keep = (path: string) => {
-    paths[depth] = path
+  const mark = (): EntryState => ({ quenzo: session, depth })
+  const save = () => {
     try {
-      win.sessionStorage.setItem(VISIT_KEY, JSON.stringify({ session, paths } satisfies Visit))
+      win.sessionStorage.setItem(VISIT_KEY, JSON.stringify({ session, paths, layers: [...layerDepths] } satisfies Visit))
     } catch {
       // Storage full or refused: only a reload's memory of the screens below is lost.
     }
   }
-  const push = (path: string) => {
+  const keep = (path: string) => {
+    paths[depth] = path
+    layerDepths.delete(depth)
+    save()
+  }
+  /** One more entry on top; a push drops the entries the browser could have gone forward to. */
+  const advance = () => {
     depth++
-    // A push drops the entries the browser could have gone forward to.
     paths.length = depth
+    for (const at of layerDepths) if (at >= depth) layerDepths.delete(at)
+  }
+  const push = (path: string) => {
+    advance()
     keep(path)
     win.history.pushState(mark(), '', `#${path}`)
+  }
+  /** An entry for a layer, with the address of the screen under it. */
+  const pushLayer = () => {
+    const path = navigator.top()?.fullPath ?? paths[depth] ?? ''
+    advance()
+    paths[depth] = path
+    layerDepths.add(depth)
+    save()
+    win.history.pushState({ ...mark(), layer: true } satisfies EntryState, '', `#${path}`)
+  }
+  /** Layer entries at `from` and right below it, live or stale. */
+  const layersAt = (from: number) => {
+    let count = 0
+    while (from - count > 0 && layerDepths.has(from - count)) count++
+    return count
+  }
+  /** Entries to go back to reach the screen `screens` screens below the top one, past any layer entries. */
+  const entriesFor = (screens: number) => {
+    let steps = 0
+    let at = depth
+    while (screens > 0 && at > 0) {
+      at--
+      steps++
+      if (!layerDepths.has(at)) screens--
+    }
+    return steps
   }
   const replace = (path: string) => {
     keep(path)
@@ -105,8 +163,32 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
     })
   }
 
-  async function follow(change: StackChange, path: string) {
+  /** Gives each open layer its entry, or takes back the entries of layers that closed by themselves. */
+  async function reconcile() {
+    if (!layers || following > 0) return
+    const wanted = layers.size
+    if (wanted > live) {
+      // A stale entry on top serves the new layer as well as a new one would.
+      const reused = Math.max(0, Math.min(wanted - live, layersAt(depth) - live))
+      live += reused
+      while (live < wanted) {
+        pushLayer()
+        live++
+      }
+    } else if (wanted < live) {
+      const extra = live - wanted
+      live = wanted
+      await goBack(extra)
+    }
+  }
+
+  async function move(change: StackChange, path: string) {
     const ours = change.origin === ORIGIN
+    // The layers of the screen left closed with it: their entries, and stale ones, go first.
+    if (!ours) {
+      live = 0
+      await goBack(layersAt(depth))
+    }
     switch (change.kind) {
       case 'navigateTo':
         // An entry the browser already made (a typed or older link) is taken over, not pushed.
@@ -114,8 +196,9 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
       case 'redirectTo':
         return replace(path)
       case 'reLaunch':
-        // The binding's own opens the page's first screen where the browser already stands.
-        if (ours) return replace(path)
+        // The binding's own opens the page's first screen where the browser already stands; a
+        // reload on a layer's entry leaves it as it is (stale: a back over it keeps the screen).
+        if (ours) return layerDepths.has(depth) && paths[depth] === path ? undefined : replace(path)
         await goBack(depth)
         return replace(path)
       case 'switchTab':
@@ -123,9 +206,18 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
         return replace(path)
       case 'navigateBack':
         // The browser's back has already moved; a screen's own back moves it as far as we pushed.
-        if (!ours) await goBack(Math.min(change.delta ?? 1, depth))
+        if (!ours) await goBack(Math.min(entriesFor(change.delta ?? 1), depth))
         return replace(path)
     }
+  }
+
+  async function follow(change: StackChange, path: string) {
+    try {
+      await move(change, path)
+    } finally {
+      following--
+    }
+    await reconcile()
   }
 
   /** Shows the screen of an address the app did not make (typed, or left by an earlier visit). */
@@ -145,23 +237,35 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
   }
 
   /** `path` is the address the move landed on, read as it happened: a screen still opening may write its own over it. */
-  async function userMoved(state: { quenzo?: string; depth?: number } | null, path: string) {
+  async function userMoved(state: EntryState | null, path: string) {
     if (state?.quenzo !== session) {
       // Not known to be above our first entry: count nothing, so a later back never leaves the app.
       depth = 0
+      live = 0
       return openLink(path)
     }
     const to = Number(state.depth) || 0
     if (to >= depth) {
       depth = to
+      live = 0
+      // Forward onto a layer's entry of this very screen: nothing to open (its layer is closed).
+      if (state.layer && path === navigator.top()?.fullPath) return
       return openLink(path)
     }
-    const steps = depth - to
+    let layerSteps = 0
+    for (let at = to + 1; at <= depth; at++) if (layerDepths.has(at)) layerSteps++
+    const screenSteps = depth - to - layerSteps
     depth = to
+    live = Math.max(0, live - layerSteps)
+    // Each layer entry passed closes the newest layer; a stale one closes nothing.
+    for (let i = 0; i < layerSteps; i++) layers?.closeTop()
+    if (screenSteps === 0) return
     const top = navigator.top()?.fullPath ?? ''
-    if (options.beforeBack?.()) return push(top)
+    if (beforeBack()) return push(top)
+    // Landed on the stale entries of a layer of the screen below: the screen's own entry is under them.
+    await goBack(layersAt(depth))
     if (!(await navigator.pressBack(ORIGIN))) return push(top)
-    if (steps > 1) await navigator.navigateBack(steps - 1, ORIGIN)
+    if (screenSteps > 1) await navigator.navigateBack(screenSteps - 1, ORIGIN)
   }
 
   const onPopState = (event: PopStateEvent) => {
@@ -173,15 +277,22 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
 
   const unsubscribe = navigator.subscribe((change) => {
     const path = navigator.top()?.fullPath ?? ''
+    following++
     queue(() => follow(change, path))
   })
+  const unsubscribeLayers = layers?.subscribe(() => queue(reconcile))
   win.addEventListener('popstate', onPopState)
 
   async function startFromLocation(url: string) {
     const linked = hashPath(win.location.hash)
-    // After a reload the screens below come back closed; the address shown is the top one.
-    // (A jump of several entries forward can leave a depth without an address: it is skipped.)
-    const below = resumed && linked ? paths.slice(0, depth).filter((path) => typeof path === 'string' && path !== '') : []
+    // After a reload the screens below come back closed; the address shown is the top one, also
+    // when the page stood on a layer's entry above it. (A jump of several entries forward can leave
+    // a depth without an address: it is skipped.)
+    const screenDepth = depth - layersAt(depth)
+    const below =
+      resumed && linked
+        ? paths.slice(0, screenDepth).filter((path, at) => typeof path === 'string' && path !== '' && !layerDepths.has(at))
+        : []
     try {
       await navigator.restore([...below, linked || url], ORIGIN)
     } catch (error) {
@@ -197,6 +308,7 @@ export function bindHistory(navigator: Navigator, defaultUrl: string, options: H
     startFromLocation,
     unbind() {
       unsubscribe()
+      unsubscribeLayers?.()
       win.removeEventListener('popstate', onPopState)
     },
   }

@@ -33,7 +33,7 @@ export interface WebPlatform extends Platform {
   ui: WebUi
   /** The client database's events (both transports raise them). */
   events: DbEvents
-  /** Dialogs and sheets over the screens; the browser's back closes the newest first. */
+  /** The layers (dialogs, sheets, pop-ups) by their web name: the platform's own sheets take them. */
   overlays: Overlays
   /** Authorised JSON POST to the backend. */
   api: ApiPost
@@ -55,7 +55,8 @@ function followTitles(navigator: Navigator, ui: WebUi, appName: string) {
 export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformOptions = {}): WebPlatform {
   const navigator = createNavigator(routes)
   const storage = createWebStorage()
-  const overlays = createOverlays()
+  // Before anything else hears the navigator: a screen's layers close before its move is followed.
+  const overlays = createOverlays(navigator)
   const ui = createWebUi(overlays, navigator.top)
   const transports = createWebTransports(storage, { apiBase: options.apiBase })
   const { db, events, api } = transports
@@ -64,6 +65,7 @@ export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformO
   followTitles(navigator, ui, options.appName ?? 'Quenzo')
   return {
     navigator,
+    layers: overlays,
     ui,
     storage,
     clock: webClock,
@@ -82,6 +84,6 @@ export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformO
     rewardedVideo: createWebRewardedVideo(overlays),
     uploader: createWebUploader(storage, options.apiBase),
     painter: createWebPainter(),
-    startHistory: (defaultUrl) => bindHistory(navigator, defaultUrl, { beforeBack: () => overlays.closeTop() }),
+    startHistory: (defaultUrl) => bindHistory(navigator, defaultUrl, { layers: overlays }),
   }
 }

@@ -1,32 +1,11 @@
-// Dialogs, sheets and previews the platform opens over the screens. The browser's back closes
-// the newest of them first, as the phone's back does.
+// Dialogs, sheets and previews the platform opens over the screens: layers (../layers.ts), so
+// that the browser's back closes the newest first and a screen left closes its own.
 import { createApp, type Component } from 'vue'
+import type { Layers } from '../types'
 
-export interface Overlays {
-  /** Registers a closer for an opened overlay; call the returned function once it has closed. */
-  track(close: () => void): () => void
-  /** Closes the newest overlay; false when none is open. */
-  closeTop(): boolean
-}
+export { createLayers as createOverlays } from '../layers'
 
-export function createOverlays(): Overlays {
-  const open: (() => void)[] = []
-  return {
-    track(close) {
-      open.push(close)
-      return () => {
-        const at = open.lastIndexOf(close)
-        if (at >= 0) open.splice(at, 1)
-      }
-    },
-    closeTop() {
-      const close = open.pop()
-      if (!close) return false
-      close()
-      return true
-    },
-  }
-}
+export type Overlays = Layers
 
 /** Mounts a component in its own app on <body>; returns its remover. */
 export function mountOverlay(component: Component, props: Record<string, unknown>): () => void {

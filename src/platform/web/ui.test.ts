@@ -35,6 +35,23 @@ describe('web ui', () => {
     expect(overlays.closeTop()).toBe(false)
   })
 
+  it('closes the dialog of a screen left as cancelled, and never shows one still waiting its turn', async () => {
+    const platform = createWebPlatform({ has: () => true, isTab: () => false, create: () => ({}) })
+    await platform.navigator.reLaunch('/sub-user/pages/order/order')
+    const shown = platform.ui.modal({ title: '提示', content: '取消订单' })
+    const waiting = platform.ui.modal({ title: '提示', content: '删除订单' })
+    await vi.waitFor(() => expect(dialogText()).toBe('取消订单'))
+    await platform.navigator.navigateTo('/sub-goods/pages/detail?id=g1')
+    await expect(shown).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(waiting).resolves.toEqual({ confirm: false, cancel: true })
+    // The new screen's own dialog shows and answers as ever.
+    const own = platform.ui.modal({ title: '提示', content: '领取优惠券' })
+    await vi.waitFor(() => expect(dialogText()).toBe('领取优惠券'))
+    await tap('确定')
+    await expect(own).resolves.toEqual({ confirm: true, cancel: false })
+    expect(platform.layers.size).toBe(0)
+  })
+
   it('keeps each screen\'s own title and follows the top screen in the document title', async () => {
     const routes = {
       has: () => true,

@@ -51,32 +51,39 @@ export function createWebUi(overlays: Overlays, currentPage: () => PageEntry | u
     },
 
     modal(options) {
+      // The dialog belongs to the screen on top now; one left before the dialog's turn never shows.
+      const owner = overlays.owner()
+      let left = false
+      const stopWaiting = overlays.whenLeft(owner, () => (left = true))
+      const oneButton = options.showCancel === false
       // Vant has one dialog; a second one waits for the first to close instead of replacing it.
-      const answer = modals.then(
-        () =>
-          new Promise<ModalResult>((resolve) => {
-            let untrack = () => {}
-            const finish = (confirm: boolean) => {
-              untrack()
-              resolve({ confirm, cancel: !confirm })
-            }
-            untrack = overlays.track(() => {
-              closeDialog()
-              finish(false)
-            })
-            showDialog({
-              title: options.title ?? '',
-              message: options.content ?? '',
-              showCancelButton: options.showCancel !== false,
-              confirmButtonText: options.confirmText || '确定',
-              cancelButtonText: options.cancelText || '取消',
-              closeOnPopstate: false,
-            }).then(
-              () => finish(true),
-              () => finish(false),
-            )
-          }),
-      )
+      const answer = modals.then(() => {
+        stopWaiting()
+        if (left) return { confirm: false, cancel: true } satisfies ModalResult
+        return new Promise<ModalResult>((resolve) => {
+          let untrack = () => {}
+          const finish = (confirm: boolean) => {
+            untrack()
+            resolve({ confirm, cancel: !confirm })
+          }
+          untrack = overlays.track((why) => {
+            closeDialog()
+            // A back answers a one-button dialog as its button would; a screen left answers nothing.
+            finish(why === 'back' && oneButton)
+          }, owner)
+          showDialog({
+            title: options.title ?? '',
+            message: options.content ?? '',
+            showCancelButton: !oneButton,
+            confirmButtonText: options.confirmText || '确定',
+            cancelButtonText: options.cancelText || '取消',
+            closeOnPopstate: false,
+          }).then(
+            () => finish(true),
+            () => finish(false),
+          )
+        })
+      })
       modals = answer
       return answer
     },

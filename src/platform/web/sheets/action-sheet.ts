@@ -26,6 +26,8 @@ export function openActionSheet(items: ActionSheetItem[], overlays: Overlays): P
             actions: items.map((item) => ({ name: item.text, color: item.color })),
             cancelText: '取消',
             closeOnClickAction: true,
+            // The back is the layers' to handle: Vant's own would close it on every move of the history.
+            closeOnPopstate: false,
             class: 'quenzo-sheet',
             'onUpdate:show': (value: boolean) => (show.value = value),
             onSelect: (_action: unknown, index: number) => answer(index),
