@@ -98,6 +98,24 @@ export async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
 }
 
+/** No pop-up is sliding in or out, and no mask is fading. */
+export async function still(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0)
+}
+
+/** The order's state as the backend holds it, read with the page's own token. */
+export async function orderState(page: Page, orderId: string): Promise<string | undefined> {
+  return page.evaluate(async (order_id) => {
+    const token = JSON.parse(localStorage.getItem('uni_id_token') ?? '""')
+    const answer = await fetch('/api/cloud/korvo', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ action: 'order/payInfo', data: { order_id } }),
+    })
+    return (await answer.json()).result?.datas?.state as string | undefined
+  }, orderId)
+}
+
 /** The login screen a tap led to: a demo member's number and password typed, "登录", and back on `returnTo`. */
 export async function signInOnLogin(page: Page, mobile: string, returnTo: string): Promise<void> {
   await waitForRoute(page, '/pages/login/login')

@@ -3,7 +3,7 @@
 // while signed out lead through the login screen and back to themselves.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, collectErrors, phoneContext, phoneSession, screenshot, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, orderState, phoneContext, phoneSession, screenshot, still, visibleScreen, waitForRoute } from './helpers'
 
 const HOME = '/pages/tabbar/home'
 const DETAIL = '/sub-goods/pages/detail'
@@ -31,25 +31,8 @@ async function signIn(page: Page) {
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-/** The order's state as the backend holds it, read with the page's own token. */
-async function orderState(page: Page, orderId: string): Promise<string | undefined> {
-  return page.evaluate(async (order_id) => {
-    const token = JSON.parse(localStorage.getItem('uni_id_token') ?? '""')
-    const answer = await fetch('/api/cloud/korvo', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ action: 'order/payInfo', data: { order_id } }),
-    })
-    return (await answer.json()).result?.datas?.state as string | undefined
-  }, orderId)
-}
-
 const paySheet = (page: Page) => page.locator('.pay-sheet:visible')
 
-/** No pop-up is sliding in or out, and no mask is fading. */
-async function still(page: Page) {
-  await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0)
-}
 const figure = (text: string) => text.replace(/[^\d.]/g, '')
 
 it('a reloaded payment screen: back cancels the sandbox sheet first, then leaves for the goods', async () => {
