@@ -18,7 +18,7 @@ import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok, type Reply } from './reply'
 import { nextOrderNumber } from './order-records'
-import { creditPoints, debitPoints } from './points-log'
+import { RETURN_REASON, debitPoints, returnPoints } from './points-log'
 import { assertOwnPictures, uploadedPictures } from '../upload'
 
 export const INTEGRAL_ORDER_MSG = {
@@ -31,7 +31,7 @@ export const INTEGRAL_ORDER_MSG = {
 
 /** Reasons written to the points log by points orders. */
 export const ORDER_REASON = '积分兑换'
-export const REFUND_REASON = '积分退回'
+export const REFUND_REASON = RETURN_REASON
 
 const LIST_STATES = ['全部', '待发货', '待收货', '待评价', '已完成', '已取消'] as const
 
@@ -203,7 +203,7 @@ export async function giveBack(store: Store, order: Doc, now: number): Promise<v
     await store.inc(INTEGRAL_GOODS, line.goods_id, 'stock_num', Number(line.goods_num))
     await store.inc(INTEGRAL_GOODS, line.goods_id, 'exchange_cnt', -Number(line.goods_num), { min: 0 })
   }
-  await creditPoints(store, order.create_uid, Number(order.order_actural_paid), REFUND_REASON, order.order_id, { now, remark: `积分订单 ${order.order_id} 取消` })
+  await returnPoints(store, order.create_uid, Number(order.order_actural_paid), REFUND_REASON, order.order_id, { now, remark: `积分订单 ${order.order_id} 取消` })
 }
 
 const orderReceived = defineAction({

@@ -102,6 +102,32 @@ describe('points orders', () => {
     expect(await zhang.call('integral/orderDetail', { order_id })).toMatchObject({ code: 404 })
   })
 
+  it('a cancelled exchange is neither earned nor spent: the total and the used points stay as they were', async () => {
+    const figures = async () => {
+      const { member } = (await zhang.call('integral/data')).datas
+      return { total: member.member_integral_total, used: member.member_integral_total - member.member_integral_surplus, usable: member.member_integral_surplus }
+    }
+    const before = await figures() // 1500 earned, 220 used, 1280 left
+    const { order_id } = (await exchange(zhang)).datas
+    expect(await figures()).toEqual({ total: 1500, used: 520, usable: 980 })
+    await zhang.call('integral/orderCancel', { order_id, state: '已取消' })
+    expect(await figures()).toEqual(before)
+    expect((await zhang.call('integral/logList', { type: '获得' })).datas.member.member_integral_total).toBe(1500)
+    // A points log kept from before: an exchange of 150 cancelled, its give-back line unmarked and
+    // counted into the stored total. The figures take it out; the stored counter is left as it is.
+    const { pointsLogId } = await import('./points-log')
+    const line = (reason: string, integral: number, before: number) => ({
+      _id: pointsLogId(zhang.uid, reason, 'old'), create_uid: zhang.uid, type: integral > 0 ? '获得' : '消耗', integral,
+      before_integral: before, after_integral: before + integral, reason, ref: 'old', remark: reason, create_time: t.clock.now(),
+    })
+    await t.store.insert(POINTS_LOG, line('积分兑换', -150, 1280))
+    await t.store.insert(POINTS_LOG, line('积分退回', 150, 1130))
+    await t.store.inc(MEMBERS, zhang.uid, 'member_integral_total', 150)
+    expect(await points(t, zhang.uid)).toBe(1280)
+    expect(await figures()).toEqual(before)
+    expect(Number((await t.store.get(MEMBERS, zhang.uid))?.member_integral_total)).toBe(1650)
+  })
+
   it('shipped, received, evaluated: the review shows on the goods and the order is finished', async () => {
     const { order_id } = (await exchange(zhang)).datas
     const { shipIntegralOrder } = await import('./integral-order')

@@ -16,7 +16,7 @@ import { newId, type Doc, type Store } from '../db/store'
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok } from './reply'
-import { creditPoints } from './points-log'
+import { creditPoints, pointsEarned } from './points-log'
 import { countToday, countedToday, dayBefore, insertOnce, integralSettings, shopDay } from './integral-rules'
 import * as orders from './integral-order'
 import * as lottery from './integral-lottery'
@@ -35,12 +35,14 @@ export const INTEGRAL_MSG = {
 /** A video must have run this long since its ticket was issued before it pays (the web spot lasts 5 s). */
 export const VIDEO_MIN_MS = 4_000
 
-// The balance is the surplus (the points log keeps `member_integral` equal to it); the debt is
-// what a refund could not take back, repaid by the next points earned.
-const figures = (member: Doc | undefined) => ({
-  member_integral: Number(member?.member_integral_surplus) || 0,
-  member_integral_total: Number(member?.member_integral_total) || 0,
-  member_integral_surplus: Number(member?.member_integral_surplus) || 0,
+// The balance is the surplus (the points log keeps `member_integral` equal to it); the total is
+// what was earned, points given back not included; the debt is what a refund could not take back,
+// repaid by the next points earned.
+const balanceOf = (member: Doc | undefined) => Number(member?.member_integral_surplus) || 0
+const figures = async (store: Store, member: Doc | undefined) => ({
+  member_integral: balanceOf(member),
+  member_integral_total: member ? await pointsEarned(store, member._id, member) : 0,
+  member_integral_surplus: balanceOf(member),
   member_integral_debt: Math.max(0, Number(member?.member_integral_debt) || 0),
 })
 
@@ -54,7 +56,7 @@ const data = defineAction({
     const day = shopDay(ctx.now())
     const uid = ctx.uid
     return ok({
-      member: uid ? { _id: uid, ...figures(ctx.member) } : figures(undefined),
+      member: uid ? { _id: uid, ...(await figures(ctx.store, ctx.member)) } : await figures(ctx.store, undefined),
       categories,
       config: {
         stimulate_integral: settings.stimulate_integral,
@@ -84,7 +86,7 @@ const goodsDetail = defineAction({
       evaluate_cnt: evaluateCount,
       evaluate_title: `商品评价(${evaluateCount})`,
       // Only the caller's own figure, and only for a member.
-      member_integral: ctx.member ? figures(ctx.member).member_integral : undefined,
+      member_integral: ctx.member ? balanceOf(ctx.member) : undefined,
     })
   },
 })
@@ -117,7 +119,7 @@ const signData = defineAction({
       sign_dates: rows.map((r) => String(r.sign_date)).filter((d) => d.startsWith(month)).sort(),
       continuous: await streak(ctx, today),
       sign_integral: settings.sign_integral,
-      member_integral: figures(ctx.member).member_integral,
+      member_integral: balanceOf(ctx.member),
     })
   },
 })
@@ -134,7 +136,7 @@ const sign = defineAction({
     if (!first) throw new Refusal(409, INTEGRAL_MSG.signed)
     if (sign_integral > 0) await creditPoints(ctx.store, ctx.uid, sign_integral, SIGN_REASON, today, { now, remark: '每日签到' })
     const member = await ctx.store.get(MEMBERS, ctx.uid)
-    return ok({ sign_date: today, integral: sign_integral, member_integral: figures(member).member_integral }, `签到成功，获得${sign_integral}积分`)
+    return ok({ sign_date: today, integral: sign_integral, member_integral: balanceOf(member) }, `签到成功，获得${sign_integral}积分`)
   },
 })
 
@@ -176,7 +178,7 @@ const videoReward = defineAction({
     await countToday(store, uid, 'video', day, settings.video_day_max, INTEGRAL_MSG.videoCap)
     await creditPoints(store, uid, settings.video_integral, VIDEO_REASON, ticket._id, { now, remark: '观看视频' })
     const member = await store.get(MEMBERS, uid)
-    return ok({ integral: settings.video_integral, member_integral: figures(member).member_integral }, `获得${settings.video_integral}积分`)
+    return ok({ integral: settings.video_integral, member_integral: balanceOf(member) }, `获得${settings.video_integral}积分`)
   },
 })
 
@@ -198,7 +200,7 @@ const logList = defineAction({
       limit: input.rows,
       fields: ['type', 'integral', 'debt', 'before_integral', 'after_integral', 'reason', 'remark', 'create_time'],
     })
-    return ok({ member: figures(ctx.member), list: rows })
+    return ok({ member: await figures(ctx.store, ctx.member), list: rows })
   },
 })
 
