@@ -182,7 +182,24 @@ describe('marketing/groupbuy/joinData', () => {
     const reply = await leader.call('marketing/groupbuy/joinData', { id: chief })
     expect(reply).toMatchObject({ order: { state: '待收货' }, group_chief: { state: '已成团' } })
     expect(reply.expire_time).toBe(t.settings.orderReceiveDays * 24 * 3600 - 3600)
-    expect((await second.call('marketing/groupbuy/joinData', { id: chief })).expire_time).toBe(0)
+  })
+
+  it('keeps a formed group in view for its members and for others while its activity runs', async () => {
+    const [leader, second, visitor] = await Promise.all([buyer(), buyer(), buyer()])
+    await t.store.update(GROUPS, GROUP, { group_num: 2 })
+    const { chief } = await openGroup(leader)
+    await pay(second, await join(second, chief))
+    t.clock.advance(HOUR)
+    const end = Number((await t.store.get(GROUPS, GROUP))!.end_time)
+    const left = Math.floor((end - T0 - HOUR) / 1000)
+    expect(left).toBeGreaterThan(0)
+    for (const who of [leader, second, visitor]) {
+      expect(await who.call('marketing/groupbuy/joinData', { id: chief })).toMatchObject({ code: 0, group_chief: { state: '已成团' }, expire_time: left })
+    }
+    expect(await leader.call('marketing/groupbuy/joinData', { id: chief })).toMatchObject({ order: { state: '待发货' } })
+    // Once the activity is over, so is the group's screen.
+    await t.store.update(GROUPS, GROUP, { end_time: T0 + HOUR })
+    expect((await visitor.call('marketing/groupbuy/joinData', { id: chief })).expire_time).toBe(0)
   })
 
   it('counts the demo group down from its own end', async () => {

@@ -74,13 +74,16 @@ function activityOf(group: Doc | undefined, goods: Doc | undefined, now: number)
 }
 
 /** Seconds the screen counts down for the caller: to the group's end, and to the payment's for an unpaid order. */
-function expiresFor(chief: Doc, order: Doc | undefined, ctx: MemberContext, now: number): number {
+function expiresFor(chief: Doc, order: Doc | undefined, group: Doc | undefined, ctx: MemberContext, now: number): number {
   const unpaid = order?.state === '待付款' ? secondsLeft(payDeadline(order, ctx.settings), now) : undefined
   if (chief.state === '待成团') return Math.min(secondsLeft(chief.expire_time, now), unpaid ?? Infinity)
   // A formed group's shipped order counts down to its automatic receipt.
   if (order?.state === '待收货') return secondsLeft(autoReceiveAt(order, ctx.settings), now)
   // A group opens when its leader pays: until then only the leader's payment time runs.
   if (chief.state === '待付款' && unpaid !== undefined) return unpaid
+  // A formed group is not over: its members and the people it was shared with see it while its
+  // activity runs (those outside may open a group of their own meanwhile).
+  if (chief.state === '已成团' && group) return secondsLeft(group.end_time, now)
   return 0
 }
 
@@ -118,7 +121,7 @@ async function joinData(ctx: MemberContext, id: string) {
       goods_opt_name: l.goods_opt_name ?? '',
       goods_opt_desc: l.goods_opt_desc ?? '',
     })),
-    expire_time: expiresFor(chief, order, ctx, now),
+    expire_time: expiresFor(chief, order, group, ctx, now),
     group: activityOf(group, goods, now),
     group_chief: {
       _id: chief._id,

@@ -100,6 +100,16 @@ export default class GroupJoinScreen extends Screen {
     return g.goods_obj ? (Number(g.goods_obj.market_price) || 0) / 100 : undefined
   }
 
+  /** No seat is open and the shopper holds none: joining is over, a group of their own is not. */
+  get groupFull(): boolean {
+    return !!this.state.groupChiefData._id && this.state.groupUnMemberCnt === 0 && !this.state.hasJoin
+  }
+
+  /** The group's activity still takes new groups. */
+  get activityRuns(): boolean {
+    return (Number(this.state.groupData.expires_time) || 0) > 0
+  }
+
   private get memberId(): string {
     return this.ctx.session.islogin ? String(this.ctx.session.member?._id ?? '') : ''
   }
@@ -206,6 +216,12 @@ export default class GroupJoinScreen extends Screen {
     if (line.group_id) Object.assign(target, { __type: 'group', group_id: line.group_id })
     if (line.seckill_id) Object.assign(target, { __type: 'seckill', seckill_id: line.seckill_id })
     return this.ctx.toolkit.togoods(target)
+  }
+
+  /** A full group's way on: the goods in group mode of the same activity, where a new group opens. */
+  toNewGroup(): Promise<void> {
+    const s = this.state
+    return this.ctx.toolkit.togoods({ id: s.goods_id, __type: 'group', group_id: s.groupData._id ?? '' })
   }
 
   toOrder(): Promise<void> {

@@ -95,6 +95,29 @@ describe('one group', () => {
     expect(inside.platform.navigator.top()!.fullPath).toBe('/sub-user/pages/order/order-detail?order_id=o9')
   })
 
+  describe('a formed group, shown while its activity runs', () => {
+    const formed = (members: object[], order: object = {}) => ({ ...joinData(members, order, 5 * 86_400), group: { ...ACTIVITY, expires_time: 5 * 86_400 }, group_chief: { _id: 'aa_bb', state: '已成团', group_members: members } })
+
+    it('shows its member the group and the way to the order, with no alert', async () => {
+      const { platform, screen } = await openJoin(formed([seat('甲'), seat('乙'), seat('我', { uid: 'm1', order_id: 'o9' })], { order_id: 'o9', state: '待发货' }))
+      expect(platform.ui.modals()).toEqual([])
+      expect(screen.state).toMatchObject({ isload: true, hasJoin: true, hasPaid: true, groupUnMemberCnt: 0 })
+      expect(screen.groupFull).toBe(false)
+      await screen.tobuy(2)
+      expect(platform.navigator.top()!.fullPath).toBe('/sub-user/pages/order/order-detail?order_id=o9')
+    })
+
+    it('tells a shopper outside it that it is full and leads to a new group of the same activity', async () => {
+      const { platform, screen } = await openJoin(formed([seat('甲'), seat('乙'), seat('丙')]))
+      expect(platform.ui.modals()).toEqual([])
+      expect([screen.groupFull, screen.activityRuns]).toEqual([true, true])
+      await screen.tobuy(2)
+      expect(platform.ui.toasts()).toEqual(['当前拼单已满员，可发起新的拼团'])
+      await screen.toNewGroup()
+      expect(platform.navigator.top()!.fullPath).toBe('/sub-goods/pages/detail?id=g18&__type=group&group_id=gb1')
+    })
+  })
+
   it('says the group is over when no time is left, and goes back', async () => {
     const { platform, settle } = await openJoin(joinData([seat('甲')], {}, 0))
     expect(platform.ui.modals().map((m) => m.content)).toEqual(['拼单活动已结束'])
