@@ -165,13 +165,13 @@ describe('messages', () => {
       ['a link opens another screen over it', (p) => p.navigator.navigateTo('/sub-goods/pages/detail?id=g1')],
       ['a back leaves it', (p) => p.navigator.navigateBack()],
       ['a tab switch leaves it', (p) => p.navigator.switchTab('/pages/tabbar/user')],
-    ])('closes its dialogs as cancelled, running no action, when %s', async (_, leave) => {
+    ])('closes its dialogs unanswered, running no action, when %s', async (_, leave) => {
       const { toolkit, platform } = await onScreen()
       const done: string[] = []
       const asked = platform.ui.modal({ title: '提示', content: '取消订单' })
       const alerted = toolkit.alert('拼单活动已结束', () => done.push('back'))
       await leave(platform)
-      await expect(asked).resolves.toEqual({ confirm: false, cancel: true })
+      await expect(asked).resolves.toEqual({ confirm: false, cancel: false })
       await alerted
       expect(done).toEqual([])
       expect(platform.ui.pendingModals).toBe(0)

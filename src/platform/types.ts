@@ -105,6 +105,7 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+/** Neither `confirm` nor `cancel` when the dialog closed unanswered: its screen was left. */
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
@@ -120,7 +121,8 @@ export interface Ui {
   hideToast(): void
   /**
    * A dialog of the screen on top. Closed because that screen stopped being on top it answers
-   * cancel (and one waiting its turn never shows); a back answers a one-button dialog as its button.
+   * neither confirm nor cancel (and one waiting its turn never shows); a back answers cancel, or
+   * for a one-button dialog as its button.
    */
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(title?: string): void

@@ -75,7 +75,7 @@ export interface FakeUi extends Ui {
 
 export function createFakeUi(layers?: Layers): FakeUi {
   const calls: UiCall[] = []
-  const modalAnswers = new Answers<boolean>()
+  const modalAnswers = new Answers<boolean | undefined>()
   const sheetAnswers = new Answers<number>()
   let loading = false
   let title = ''
@@ -109,9 +109,9 @@ export function createFakeUi(layers?: Layers): FakeUi {
     },
     async modal(options) {
       calls.push({ kind: 'modal', ...options })
-      // As on the web: a back answers a one-button dialog as its button would; a screen left, never.
-      const confirm = await layered(modalAnswers, (why) => why === 'back' && options.showCancel === false)
-      return { confirm, cancel: !confirm } satisfies ModalResult
+      // As on the web: a back answers a one-button dialog as its button would; a screen left, nothing.
+      const answer = await layered<boolean | undefined>(modalAnswers, (why) => (why === 'left' ? undefined : options.showCancel === false))
+      return { confirm: answer === true, cancel: answer === false } satisfies ModalResult
     },
     showLoading(text = '') {
       loading = true

@@ -35,15 +35,15 @@ describe('web ui', () => {
     expect(overlays.closeTop()).toBe(false)
   })
 
-  it('closes the dialog of a screen left as cancelled, and never shows one still waiting its turn', async () => {
+  it('closes the dialog of a screen left unanswered, and never shows one still waiting its turn', async () => {
     const platform = createWebPlatform({ has: () => true, isTab: () => false, create: () => ({}) })
     await platform.navigator.reLaunch('/sub-user/pages/order/order')
     const shown = platform.ui.modal({ title: '提示', content: '取消订单' })
     const waiting = platform.ui.modal({ title: '提示', content: '删除订单' })
     await vi.waitFor(() => expect(dialogText()).toBe('取消订单'))
     await platform.navigator.navigateTo('/sub-goods/pages/detail?id=g1')
-    await expect(shown).resolves.toEqual({ confirm: false, cancel: true })
-    await expect(waiting).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(shown).resolves.toEqual({ confirm: false, cancel: false })
+    await expect(waiting).resolves.toEqual({ confirm: false, cancel: false })
     // The new screen's own dialog shows and answers as ever.
     const own = platform.ui.modal({ title: '提示', content: '领取优惠券' })
     await vi.waitFor(() => expect(dialogText()).toBe('领取优惠券'))

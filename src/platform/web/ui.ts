@@ -17,6 +17,10 @@ export interface WebUi extends Ui {
   setScroller(scroll: ((scrollTop: number, duration: number) => void) | undefined): void
 }
 
+const CONFIRMED: ModalResult = { confirm: true, cancel: false }
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
+const UNANSWERED: ModalResult = { confirm: false, cancel: false }
+
 export function createWebUi(overlays: Overlays, currentPage: () => PageEntry | undefined): WebUi {
   const titles = reactive<Record<number, string>>({})
   // Text toasts and the loading indicator share one place, as on the phone; each hide call
@@ -59,17 +63,18 @@ export function createWebUi(overlays: Overlays, currentPage: () => PageEntry | u
       // Vant has one dialog; a second one waits for the first to close instead of replacing it.
       const answer = modals.then(() => {
         stopWaiting()
-        if (left) return { confirm: false, cancel: true } satisfies ModalResult
+        if (left) return UNANSWERED
         return new Promise<ModalResult>((resolve) => {
           let untrack = () => {}
-          const finish = (confirm: boolean) => {
+          const finish = (answer: ModalResult) => {
             untrack()
-            resolve({ confirm, cancel: !confirm })
+            resolve(answer)
           }
           untrack = overlays.track((why) => {
             closeDialog()
             // A back answers a one-button dialog as its button would; a screen left answers nothing.
-            finish(why === 'back' && oneButton)
+            if (why === 'left') finish(UNANSWERED)
+            else finish(oneButton ? CONFIRMED : CANCELLED)
           }, owner)
           showDialog({
             title: options.title ?? '',
@@ -79,8 +84,8 @@ export function createWebUi(overlays: Overlays, currentPage: () => PageEntry | u
             cancelButtonText: options.cancelText || '取消',
             closeOnPopstate: false,
           }).then(
-            () => finish(true),
-            () => finish(false),
+            () => finish(CONFIRMED),
+            () => finish(CANCELLED),
           )
         })
       })

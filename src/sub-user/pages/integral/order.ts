@@ -44,7 +44,9 @@ export default class IntegralOrderScreen extends Screen {
   async onShow() {
     if (this.ctx.session.islogin) return this.loadData('refresh')
     const answer = await this.ctx.platform.ui.modal({ title: '授权登录', content: '登录后查看积分订单' })
-    return answer.confirm ? this.ctx.toolkit.tologin() : this.ctx.toolkit.tohome()
+    // Unanswered (the screen was left meanwhile): nowhere to lead.
+    if (answer.confirm) return this.ctx.toolkit.tologin()
+    if (answer.cancel) return this.ctx.toolkit.tohome()
   }
 
   onUnload() {

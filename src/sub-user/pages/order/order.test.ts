@@ -127,6 +127,17 @@ describe('tabs and pages', () => {
     expect(cloud.dataOf('order/list')).toEqual([])
   })
 
+  it.each<[string, (p: Awaited<ReturnType<typeof open>>['platform']) => unknown, string]>([
+    ['"取消" leads home', (p) => p.ui.answerModal(false), '/pages/tabbar/home'],
+    ['a link followed meanwhile closes the question and leads nowhere else', (p) => p.navigator.navigateTo('/sub-goods/pages/detail?id=g1'), '/sub-goods/pages/detail?id=g1'],
+  ])('a visitor asked to sign in: %s', async (_, then, top) => {
+    const { platform } = await open({ signedOut: true })
+    await then(platform)
+    await flushPromises()
+    expect(platform.navigator.top()?.fullPath).toBe(top)
+    expect(platform.ui.pendingModals).toBe(0)
+  })
+
   it.each([
     ['a tab in the left half', { left: 100, width: 60 }, false, 0],
     ['a tab beyond the middle is centred', { left: 300, width: 60 }, false, 142.5],

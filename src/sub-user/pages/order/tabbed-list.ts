@@ -129,8 +129,10 @@ export class TabbedList<T> {
 
   private async askLogin(): Promise<void> {
     const { platform, toolkit } = this.ctx
-    const { confirm } = await platform.ui.modal({ title: '授权登录', content: '登录后才能查看订单，是否前往登录？' })
-    await (confirm ? toolkit.tologin() : toolkit.tohome())
+    const { confirm, cancel } = await platform.ui.modal({ title: '授权登录', content: '登录后才能查看订单，是否前往登录？' })
+    // Unanswered (the screen was left meanwhile): nowhere to lead.
+    if (confirm) await toolkit.tologin()
+    else if (cancel) await toolkit.tohome()
   }
 
   /** A tap on a tab title or a swipe of the pages. */

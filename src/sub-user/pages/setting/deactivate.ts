@@ -31,8 +31,9 @@ export default class DeactivateScreen extends Screen {
 
   private async deactivate(): Promise<void> {
     const { platform, cloud, session, toolkit } = this.ctx
-    const { confirm } = await platform.ui.modal({ content: '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销' })
-    if (!confirm) return toolkit.back()
+    const { confirm, cancel } = await platform.ui.modal({ content: '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销' })
+    // Unanswered, the screen was left meanwhile: its back is no longer this screen's to take.
+    if (!confirm) return cancel ? toolkit.back() : undefined
     if (!session.islogin) return toolkit.tologin()
     platform.ui.showLoading('请稍后')
     const reply = await this.request('member/logOff', () => cloud.korvo('member/logOff', { id: session.member._id }))
