@@ -83,7 +83,7 @@ describe('a team member\'s paid order', () => {
     expect((await agent.call('fxs/member', { level: 1 })).datas.data).toEqual([expect.objectContaining({ _id: buyer.uid, myfxs_profit_amount: due })])
 
     // Again, and from two passes at once: nothing more (the demo's own expired group orders may move meanwhile).
-    await Promise.all([settleTeamCommissions(t.store, t.clock.now()), settleTeamCommissions(t.store, t.clock.now())])
+    await Promise.all([settleTeamCommissions(t.store, t.clock.now(), t.settings), settleTeamCommissions(t.store, t.clock.now(), t.settings)])
     expect(await t.store.count(MONEY_LOG, { create_uid: agent.uid, type: '提成' })).toBe(1)
     expect(await balance(agent)).toBe(due)
   })

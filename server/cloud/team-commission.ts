@@ -4,19 +4,28 @@
 // follows the order (refunded lines take their share back, src/domain/rebate's orderCommission);
 // once the period is over the amount is fixed and credited to the agent's wallet, once (a
 // conditional write on the row), with its money-log line. A cancelled order's row comes to nothing.
+// The period is the after-sale rule of ./order-flow, the one the application and its job follow.
 import { FXS_COMMISSIONS, MEMBERS, ORDERS, ORDER_DETAILS, REBATE_PROPORTION } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import { commissionRate, orderCommission, teamAgentsOf, type ChainMember, type CommissionLine, type CommissionOrder } from '../../src/domain/rebate'
 import { Refusal } from './reply'
 import { creditWallet } from './wallet'
+import { aftersalePeriodOver, type FlowSettings } from './order-flow'
 
 export const COMMISSION_STATES = { pending: '待结算', settled: '已结算', void: '已失效' } as const
 
 /** The row of the rebate proportions that holds the rate of team orders (`rate`, percent). */
 export const ORDER_RATE_ID = 'order'
 
-/** The order's after-sale period is over (the scheduler marks it so). */
-const PERIOD_OVER = 99
+/**
+ * The order's commission can be settled: its after-sale period is over by the shop's one rule and
+ * no after-sale is open (one opened in time holds the commission until it ends). Once the period
+ * is over no after-sale can open, so nothing can take the amount back after this.
+ */
+function settleable(order: Doc, settings: FlowSettings, now: number): boolean {
+  if (order.state === '售后中' || [1, 2].includes(Number(order.aftersale_state))) return false
+  return aftersalePeriodOver(order, settings, now)
+}
 
 export interface CommissionView {
   /** The commission of each goods line by line id, and of the order; fen. */
@@ -130,7 +139,7 @@ export async function pendingTotal(store: Store, agentUid: string): Promise<numb
 }
 
 /** Settles one pending row when its order allows (inside the caller's transaction); answers whether it moved. */
-async function settleOne(tx: Store, id: string, now: number): Promise<boolean> {
+async function settleOne(tx: Store, id: string, settings: FlowSettings, now: number): Promise<boolean> {
   const row = await tx.get(FXS_COMMISSIONS, id)
   if (!row || row.state !== COMMISSION_STATES.pending) return false
   const order = await tx.findOne(ORDERS, { order_id: row.order_id })
@@ -138,7 +147,7 @@ async function settleOne(tx: Store, id: string, now: number): Promise<boolean> {
   if (order.state === '已取消') {
     return (await tx.updateWhere(FXS_COMMISSIONS, { _id: id, state: COMMISSION_STATES.pending }, { state: COMMISSION_STATES.void, fxs_amount: 0, settle_time: now })) === 1
   }
-  if (Number(order.aftersale_state) !== PERIOD_OVER) return false
+  if (!settleable(order, settings, now)) return false
   const lines = await tx.find(ORDER_DETAILS, { where: { order_id: order.order_id }, orderBy: [['_id', 'asc']] })
   const c = orderCommission(order as CommissionOrder, lines as CommissionLine[], row.rate)
   const patch = { state: COMMISSION_STATES.settled, fxs_amount: c.fxs_amount, line_amounts: c.lines.map((l) => ({ line_id: l._id, fxs_amount: l.fxs_amount })), settle_time: now }
@@ -155,7 +164,7 @@ async function settleOne(tx: Store, id: string, now: number): Promise<boolean> {
  * and closes those of cancelled orders; answers how many rows moved. Each row moves in a
  * transaction of its own, so several processes may run this at once.
  */
-export async function settleTeamCommissions(store: Store, now: number, limit = 2000): Promise<number> {
+export async function settleTeamCommissions(store: Store, now: number, settings: FlowSettings, limit = 2000): Promise<number> {
   let moved = 0
   let skip = 0
   let failure: unknown
@@ -164,14 +173,14 @@ export async function settleTeamCommissions(store: Store, now: number, limit = 2
     const rows = await store.find(FXS_COMMISSIONS, { where: { state: COMMISSION_STATES.pending }, orderBy: [['create_time', 'asc'], ['_id', 'asc']], skip, limit: page, fields: ['order_id'] })
     if (!rows.length) break
     const ids = [...new Set(rows.map((r) => String(r.order_id)))]
-    const due = new Set((await store.find(ORDERS, { where: { order_id: { $in: ids } }, fields: ['order_id', 'state', 'aftersale_state'] }))
-      .filter((o) => o.state === '已取消' || Number(o.aftersale_state) === PERIOD_OVER)
+    const due = new Set((await store.find(ORDERS, { where: { order_id: { $in: ids } } }))
+      .filter((o) => o.state === '已取消' || settleable(o, settings, now))
       .map((o) => String(o.order_id)))
     let kept = 0
     for (const row of rows) {
       let done = false
       try {
-        done = due.has(String(row.order_id)) && (await store.transaction((tx) => settleOne(tx, row._id, now)))
+        done = due.has(String(row.order_id)) && (await store.transaction((tx) => settleOne(tx, row._id, settings, now)))
       } catch (error) {
         // One row that cannot move holds up none of the others; the pass still reports it.
         failure ??= error

@@ -54,7 +54,7 @@ export const JOBS: Job[] = [
     name: 'settle-team-commissions',
     summary: "credits agents' commissions on team orders whose after-sale period is over, once; cancelled orders' come to nothing",
     everyMs: 5 * MINUTE,
-    run: (services) => settleTeamCommissions(services.store, services.now()),
+    run: (services) => settleTeamCommissions(services.store, services.now(), services.settings),
   },
   {
     name: 'expire-coupons',
