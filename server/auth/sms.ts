@@ -6,6 +6,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Doc, Store } from '../db/store'
 import { SMS_CODES as CODES, SMS_SENDS as SENDS } from '../db/collections'
 import { PRIVATE_FILE, makePrivateDir } from '../private-files'
+import { CHANGE_CODE_WAIT_SECONDS, CODE_WAIT_SECONDS } from '../../src/domain/code-wait'
 
 export const SMS_TYPES = ['login', 'register', 'forgot-password'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
@@ -49,6 +50,8 @@ export interface SmsLimits {
   ttlMs: number
   /** Least time between two codes to one number (or asked from one known browser). */
   gapMs: number
+  /** The same for a signed-in member's password change of their own number, as its screen counts. */
+  changeGapMs: number
   /** Codes to one number an hour (or asked from one known browser). */
   perMobilePerHour: number
   perIpPerHour: number
@@ -58,7 +61,8 @@ export interface SmsLimits {
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
   ttlMs: 5 * 60 * 1000,
-  gapMs: 60 * 1000,
+  gapMs: CODE_WAIT_SECONDS * 1000,
+  changeGapMs: CHANGE_CODE_WAIT_SECONDS * 1000,
   perMobilePerHour: 5,
   perIpPerHour: 20,
   maxAttempts: 5,
@@ -100,16 +104,23 @@ export class SmsService {
    * out: a sign-in for a number without an account, a registration for a taken one). `device`,
    * the id of the member's known browser that asks (see devices.ts), puts that browser's own
    * limits in place of the number's, which strangers can use up, and keeps the code apart, where
-   * nobody else's ask replaces it and nobody else's wrong entries void it.
+   * nobody else's ask replaces it and nobody else's wrong entries void it. `change` (a signed-in
+   * member's password change of their own number) waits `changeGapMs` after the last code instead.
    */
-  async sendCode(mobile: string, type: SmsType, clientIp: string, { silent = false, device }: { silent?: boolean; device?: string } = {}): Promise<SendResult> {
+  async sendCode(
+    mobile: string,
+    type: SmsType,
+    clientIp: string,
+    { silent = false, device, change = false }: { silent?: boolean; device?: string; change?: boolean } = {},
+  ): Promise<SendResult> {
     const now = this.now()
+    const gapMs = change ? this.limits.changeGapMs : this.limits.gapMs
     return this.store.transaction(async (store) => {
       await store.removeWhere(SENDS, { time: { $lt: now - HOUR } })
       const asker: Record<string, string> = device ? { device } : { mobile }
       const last = await store.findOne(SENDS, asker, { orderBy: [['time', 'desc']] })
-      if (last && now - last.time < this.limits.gapMs) {
-        const seconds = Math.ceil((this.limits.gapMs - (now - last.time)) / 1000)
+      if (last && now - last.time < gapMs) {
+        const seconds = Math.ceil((gapMs - (now - last.time)) / 1000)
         return { ok: false, msg: `验证码发送太频繁，请${seconds}秒后再试` }
       }
       const since = { $gte: now - HOUR }

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestMember, type TestServer } from '../test-helpers'
 import { s } from '../schema'
 import { defineAction, type AreaModule } from './action'
@@ -213,6 +213,40 @@ describe('member/sendSmsCode', () => {
   it('sends a registration code to a new number, then waits a minute', async () => {
     expect((await t.call('member/sendSmsCode', { mobile: '13712345678', type: 'register' })).code).toBe(0)
     expect(await t.call('member/sendSmsCode', { mobile: '13712345678', type: 'register' })).toMatchObject({ code: 429, msg: expect.stringContaining('太频繁') })
+  })
+
+  describe('the wait between two codes to a number', () => {
+    let own: TestServer
+    let signedIn: TestMember
+    beforeEach(async () => {
+      own = await testServer()
+      signedIn = await own.signIn('13800000001')
+    })
+    afterEach(() => own.close())
+    const ask = (who: 'own' | 'visitor' | 'other') =>
+      who === 'visitor'
+        ? own.call('member/sendSmsCode', { mobile: '13800000001', type: 'forgot-password' })
+        : signedIn.call('member/sendSmsCode', { mobile: who === 'own' ? '13800000001' : '13800000002', type: 'forgot-password' })
+
+    it.each([
+      [30, 'the password change: the member asks for their own number', 'own'],
+      [60, 'recovery, signed out', 'visitor'],
+      [60, 'a member asking for someone else\'s number', 'other'],
+    ] as const)('is %i s for %s', async (seconds, _case, who) => {
+      expect((await ask(who)).code).toBe(0)
+      own.clock.advance(seconds * 1000 - 1000)
+      expect(await ask(who)).toMatchObject({ code: 429, msg: '验证码发送太频繁，请1秒后再试' })
+      own.clock.advance(1000)
+      expect((await ask(who)).code).toBe(0)
+    })
+
+    it('keeps the hourly limit of the number for the password change', async () => {
+      for (let i = 0; i < 5; i++) {
+        expect((await ask('own')).code).toBe(0)
+        own.clock.advance(30_000)
+      }
+      expect(await ask('own')).toMatchObject({ code: 429, msg: expect.stringContaining('次数过多') })
+    })
   })
 
   it('limits the codes one address may ask for', async () => {

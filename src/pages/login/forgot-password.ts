@@ -2,8 +2,9 @@
 import type { AppContext } from '../../common/context'
 import { KEY_MOBILE, remember } from './account'
 import { NewPasswordScreen } from './new-password'
+import { CODE_WAIT_SECONDS } from '../../domain/code-wait'
 
-export const RECOVERY_SECONDS = 60
+export const RECOVERY_SECONDS = CODE_WAIT_SECONDS
 
 export class ForgotPasswordScreen extends NewPasswordScreen {
   override title = '找回密码'

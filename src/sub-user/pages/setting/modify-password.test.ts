@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createContext } from '../../../common/create-context'
 import { createFakePlatform, flushPromises, scriptedCloud } from '../../../platform/fake'
 import { testServer, type TestServer } from '../../../../server/test-helpers'
-import { ModifyPasswordScreen } from './modify-password'
+import { CHANGE_SECONDS, ModifyPasswordScreen } from './modify-password'
 
 const ROUTE = '/sub-user/pages/setting/modify-password'
 const SIGNED_IN = {
@@ -88,6 +88,33 @@ describe('the password change', () => {
 describe('with the real backend', () => {
   let t: TestServer
   afterEach(() => t?.close())
+
+  it('asks for a second code as soon as the count-down has ended, and the backend sends it', async () => {
+    t = await testServer()
+    const zhang = await t.signIn('13800000001')
+    const platform = createFakePlatform({
+      app: t.app,
+      now: t.clock.now(),
+      stored: { korvo_member: zhang.member, uni_id_token: zhang.token, uni_id_token_expired: zhang.tokenExpired },
+    })
+    platform.ui.autoAnswerModal(true)
+    const ctx = createContext(platform)
+    ctx.config.debug = false
+    await ctx.session.loadToken()
+    const screen = new ModifyPasswordScreen(ctx)
+    screen.onLoad()
+    await screen.sendCode()
+    const first = t.outbox.messages.length
+    await flushPromises()
+    // The shopper's wait and the backend's, side by side.
+    platform.clock.advance(CHANGE_SECONDS * 1000)
+    t.clock.advance(CHANGE_SECONDS * 1000)
+    expect(screen.sendLabel).toBe('发送验证码')
+    await screen.sendCode()
+    expect(platform.ui.toasts()).toEqual([])
+    expect(t.outbox.messages).toHaveLength(first + 1)
+    expect(screen.state.is_send).toBe(true)
+  })
 
   it('ends the old session and the new password signs in', async () => {
     t = await testServer()

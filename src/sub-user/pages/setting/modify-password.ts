@@ -3,8 +3,9 @@
 import type { AppContext } from '../../../common/context'
 import { KEY_MOBILE, remember, text } from '../../../pages/login/account'
 import { NewPasswordScreen } from '../../../pages/login/new-password'
+import { CHANGE_CODE_WAIT_SECONDS } from '../../../domain/code-wait'
 
-export const CHANGE_SECONDS = 30
+export const CHANGE_SECONDS = CHANGE_CODE_WAIT_SECONDS
 
 export class ModifyPasswordScreen extends NewPasswordScreen {
   override title = '修改密码'
