@@ -46,30 +46,49 @@ export function connectionFailure(error: unknown): boolean {
 /** What the listeners of a store's reach hear: the database answers again, or stopped answering and why. */
 export type Availability = { up: true } | { up: false; reason: string }
 
+/** The waits between tries of a new connection while the database does not answer: doubled each try, up to the last. */
+const PROBE_FIRST_MS = 100
+const PROBE_LAST_MS = 5000
+
 /**
- * Whether the database answers, as the statements find it. Each change is heard once, and only a
- * statement begun after the last change makes the next one: the answers of statements that were
- * on their way when the database went away do not make it seem back, nor their failures make it
- * seem gone again once it is back.
+ * Whether the database answers. The first failure a statement meets makes it "no" (a statement
+ * begun before the last change cannot change it again: those that were on their way when the
+ * database went away or came back tell nothing new); then a new connection is tried, waiting
+ * longer after each failure, and the first that answers makes it "yes" again. Each change is
+ * heard once; an old connection that still answers while the database goes away is no sign of
+ * its return.
  */
 class Reach {
   up = true
   epoch = 0
+  closed = false
   readonly listeners: ((change: Availability) => void)[] = []
 
+  constructor(private readonly probe: () => Promise<void>) {}
+
   failed(epoch: number, error: unknown): void {
-    if (!this.up || epoch !== this.epoch) return
+    if (!this.up || epoch !== this.epoch || this.closed) return
     this.up = false
     this.epoch++
     const reason = error instanceof Error ? `${error.message}${code(error) ? ` (${code(error)})` : ''}` : String(error)
     this.tell({ up: false, reason })
+    void this.watch()
   }
 
-  answered(epoch: number): void {
-    if (this.up || epoch !== this.epoch) return
-    this.up = true
-    this.epoch++
-    this.tell({ up: true })
+  private async watch(): Promise<void> {
+    for (let wait = PROBE_FIRST_MS; !this.closed; wait = Math.min(wait * 2, PROBE_LAST_MS)) {
+      try {
+        await this.probe()
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, wait).unref())
+        continue
+      }
+      if (this.closed) return
+      this.up = true
+      this.epoch++
+      this.tell({ up: true })
+      return
+    }
   }
 
   private tell(change: Availability): void {
@@ -156,7 +175,7 @@ export class PgStore extends SqlStore implements RootStore {
   protected readonly atomic = false
   readonly collections = new CollectionSet()
   private readonly current = new AsyncLocalStorage<PgTx>()
-  private readonly reach = new Reach()
+  private readonly reach = new Reach(() => this.probe())
   private pinging?: Promise<boolean>
 
   constructor(readonly pool: pg.Pool) {
@@ -176,6 +195,18 @@ export class PgStore extends SqlStore implements RootStore {
   lost(epoch: number, error: unknown): ConnectionLostError {
     this.reach.failed(epoch, error)
     return new ConnectionLostError()
+  }
+
+  /** A connection of its own, outside the pool, that answers a statement (or the reason it does not). */
+  private async probe(): Promise<void> {
+    const client = new pg.Client(this.pool.options)
+    client.on('error', () => undefined)
+    try {
+      await client.connect()
+      await client.query('SELECT 1')
+    } finally {
+      await client.end().catch(() => undefined)
+    }
   }
 
   /** A connection of the pool, or the refusal of a database that cannot be reached (or of a pool that stayed full). */
@@ -211,9 +242,7 @@ export class PgStore extends SqlStore implements RootStore {
     const client = await this.checkout(epoch)
     let broken = false
     try {
-      const result = await client.query(sql, params)
-      this.reach.answered(epoch)
-      return result
+      return await client.query(sql, params)
     } catch (error) {
       broken = connectionFailure(error)
       throw broken ? this.lost(epoch, error) : translate(error)
@@ -268,7 +297,6 @@ export class PgStore extends SqlStore implements RootStore {
           if (++stale > STALE_CONNECTIONS) throw this.lost(epoch, error)
           continue
         }
-        this.reach.answered(epoch)
         let result: T
         try {
           result = await this.current.run(tx, () => fn(tx))
@@ -365,6 +393,7 @@ export class PgStore extends SqlStore implements RootStore {
   }
 
   async close(): Promise<void> {
+    this.reach.closed = true
     await this.pool.end()
   }
 }

@@ -147,6 +147,7 @@ describe.runIf(testEngine() === 'postgres')('two backends while their PostgreSQL
     expect(refusals).not.toContain(MSG.busy)
     expect(refusals.some((msg) => msg === BUSY || msg === UNAVAILABLE_MSG)).toBe(true)
     console.log(`[outage] fast restart: placed ${tallies.map((t) => t.placed.length)}, refused ${JSON.stringify(tallies.map((t) => Object.fromEntries(t.refused)))}`)
+    await until('the recovery logged', () => logged(RECOVERY_LINE).every((n) => n > 0))
     await expectWholeShop()
     expect(logged(OUTAGE_LINE)).toEqual([1, 1])
     expect(logged(RECOVERY_LINE)).toEqual([1, 1])
@@ -200,6 +201,8 @@ describe.runIf(testEngine() === 'postgres')('two backends while their PostgreSQL
     }
     await until('both processes healthy again', async () => (await Promise.all(backends.map((b) => health(b.base)))).every((h) => h.status === 200))
     expect((await Promise.all(backends.map((b) => health(b.base)))).map((h) => h.body)).toEqual([{ ok: true }, { ok: true }])
+    // Told once the database takes a new connection again.
+    await until('the recovery logged', () => logged(RECOVERY_LINE).every((n, i) => n > recoveries[i]))
     expect(logged(RECOVERY_LINE)).toEqual(recoveries.map((n) => n + 1))
     await expectSelling('171')
     await expectWholeShop()
