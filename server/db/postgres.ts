@@ -2,6 +2,9 @@
 // transaction runs SERIALIZABLE (READ COMMITTED when its work asks for it) on a connection of its
 // own; when it loses a race (a serialization failure or a deadlock) it runs again from its start,
 // a bounded number of times, so no process ever acts on a state another one has changed under it.
+// A connection that breaks off (the server restarted, failed over, or ended it) fails what ran on
+// it, never run again, and leaves the pool; while no connection can be made, every statement is
+// refused as unavailable. Neither ever ends the process.
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import {
@@ -92,7 +95,13 @@ class Reach {
   }
 
   private tell(change: Availability): void {
-    for (const listener of this.listeners) listener(change)
+    for (const listener of this.listeners) {
+      try {
+        listener(change)
+      } catch {
+        // a listener's fault must not reach the connection's error event
+      }
+    }
   }
 }
 
