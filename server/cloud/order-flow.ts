@@ -7,7 +7,7 @@ import { AFTERSALES, GOODS, GROUPS, GROUP_CHIEFS, ORDERS, ORDER_DETAILS, ORDER_S
 import { newId, type Doc, type Store } from '../db/store'
 import type { Settings } from '../settings'
 import { refundPayment, refundable } from '../pay/refund'
-import { refundWay } from '../../src/domain/refund'
+import { aftersaleRefund, lineDue, refundWay } from '../../src/domain/refund'
 import { moveOrder } from './order-machine'
 import { addStock, updateGroupMembers } from './order-records'
 import { creditPoints, debitPoints, owePoints, pointsBalance } from './points-log'
@@ -229,22 +229,6 @@ export interface AftersaleApplication {
   exchange_addr?: Record<string, string>
 }
 
-/** What an after-sale of `lines` pays back: the lines' amounts less their share of the coupon, within what is left. */
-export function aftersaleAmount(order: Doc, lines: Doc[], whole: boolean): number {
-  const left = refundable(order)
-  if (whole) return left
-  const amount = lines.reduce((sum, line) => sum + lineDue(order, line), 0)
-  return Math.max(0, Math.min(left, amount))
-}
-
-/** What a line paid: its amount less its share of the coupon. */
-function lineDue(order: Doc, line: Doc): number {
-  const goodsTotal = Number(order.order_goods_amount) || 0
-  const coupon = Number(order.order_coupon_amount) || 0
-  const lineAmount = Number(line.goods_amount ?? Number(line.goods_price) * Number(line.goods_num)) || 0
-  return lineAmount - (goodsTotal > 0 ? Math.round((coupon * lineAmount) / goodsTotal) : 0)
-}
-
 /** A line is done with: all it paid was refunded, or its goods went back and were refunded. */
 async function lineRefunded(tx: Store, order: Doc, line: Doc): Promise<boolean> {
   const refunded = Number(line.refund_amount) || 0
@@ -279,7 +263,8 @@ export async function applyAftersale(tx: Store, app: AftersaleApplication, setti
     const state = order.state === '售后中' ? order.aftersale_from_state : order.state
     if (!['待收货', '待评价', '已完成'].includes(state)) throw new Refusal(409, order.state === '待发货' ? '订单未发货，请申请整单退款' : `订单${order.state}，不能申请售后`)
   }
-  const amount = type === '换货' ? 0 : aftersaleAmount(order, lines, whole)
+  // The shared rule, so that the application showed this amount.
+  const amount = type === '换货' ? 0 : aftersaleRefund(order, lines, whole)
   if (type !== '换货' && amount <= 0) throw new Refusal(409, '订单已全部退款')
 
   const id = `as${newId(14)}`

@@ -373,6 +373,30 @@ describe('the after-sale period of a finished order', () => {
   })
 })
 
+describe('the lines of an order that spent a coupon', () => {
+  it('are refunded what each paid, its share of the coupon off, and together give back the payment', async () => {
+    // The finished demo order (goods 111.70, coupon 15, paid 96.70), its after-sale period open again.
+    const order = await orderOf(t, DEMO_ORDER_IDS.ordinaryFinished)
+    await t.store.update(ORDERS, order._id, { receive_time: t.clock.now(), aftersale_state: 0 })
+    const member = await t.signIn(DEMO_MOBILES.ordinary)
+    const walletBefore = Number((await t.store.get(MEMBERS, member.uid))!.member_amount)
+    const lines = (await member.call('order/detail', { order_id: order.order_id })).datas.order_detail
+    const refunds: number[] = []
+    for (const line of lines) {
+      const applied = await member.call('orderaftersale/applySubmit', {
+        order_id: order.order_id, goods_id: line.goods_id, goods_sku_id: line.goods_sku_id, type: '退款', goods_state: '已收到货', reason: '其他', desc: '不想要了', imgs: [],
+      })
+      expect(applied.code).toBe(0)
+      refunds.push(applied.datas.refund_amount)
+      await shop('orders', 'approve', applied.datas.aftersale_id)
+    }
+    // 39.90 of 111.70 bears 5.36 of the coupon, the other 71.80 the remaining 9.64.
+    expect(refunds).toEqual([3990 - 536, 7180 - 964])
+    expect(Number((await t.store.get(MEMBERS, member.uid))!.member_amount)).toBe(walletBefore + order.order_actural_paid)
+    expect(await orderOf(t, order.order_id)).toMatchObject({ state: '已取消', order_refund_amount: order.order_actural_paid })
+  })
+})
+
 describe('a line refunded in full', () => {
   const line = (order_id: string, type: string) => ({ order_id, goods_id: PEANUTS, goods_sku_id: '', type, goods_state: type === '退款' ? '已收到货' : '', reason: '其他', desc: '坏了', imgs: [] })
   const exchange_addr = { consignee: '王五', mobile: '13912345678', addr: '浙江省-杭州市-西湖区', addr_detail: '文三路1号' }

@@ -9,6 +9,9 @@ import { Refusal } from '../cloud/reply'
 import { WALLET, writeMoneyLog } from '../cloud/money-log'
 import { refundWay } from '../../src/domain/refund'
 
+// What is left to refund of an order is the shared rule, so the after-sale application shows it too.
+export { refundable } from '../../src/domain/refund'
+
 export interface RefundRequest {
   /** The order as stored (its `_id`, `order_id`, `create_uid`, `order_pay_way`, `order_pay_id`). */
   order: Doc
@@ -65,7 +68,3 @@ export async function refundPayment(tx: Store, request: RefundRequest): Promise<
   return tx.insert(REFUNDS, { _id: id, order_id: order.order_id, create_uid: order.create_uid, amount, refund_way: way, ref, remark, create_time: now })
 }
 
-/** What is left to refund of an order, fen. */
-export function refundable(order: Doc): number {
-  return Math.max(0, (Number(order.order_actural_paid) || 0) - (Number(order.order_refund_amount) || 0))
-}

@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../../../server/test-helpers'
 import { publicMember, type Member } from '../../../../server/auth/members'
-import { AFTERSALES, MEMBERS } from '../../../../server/db/collections'
+import { AFTERSALES, MEMBERS, ORDERS } from '../../../../server/db/collections'
+import { DEMO_MOBILES, DEMO_ORDER_IDS } from '../../../../server/db/demo-shop'
 import { orderOf, placeOrder, shopper, type Shopper } from '../../../../server/cloud/checkout-fixtures'
 import { approveAftersale, shipOrder } from '../../../../server/cloud/order-flow'
 import OrderListScreen from './order'
@@ -83,6 +84,26 @@ describe('with the backend', () => {
       expect(apply.platform.ui.toasts()).toEqual([expected])
     }
     expect(await t.store.count(AFTERSALES, { order_id })).toBe(1)
+  })
+
+  it('a line of an order that spent a coupon is offered what the backend then records: its share of the coupon off', async () => {
+    // The finished demo order (goods 111.70, coupon 15, paid 96.70), its after-sale period open again.
+    const order = (await t.store.findOne(ORDERS, { order_id: DEMO_ORDER_IDS.ordinaryFinished }))!
+    await t.store.update(ORDERS, order._id, { receive_time: t.clock.now(), aftersale_state: 0 })
+    const member = await t.signIn(DEMO_MOBILES.ordinary)
+    const options = { app: t.app, member: publicMember(member.member), token: { token: member.token, tokenExpired: member.tokenExpired } }
+    const query = `type=1&order_id=${order.order_id}&goods_id=g009&goods_sku_id=sku-g009-1`
+    const apply = await openScreen('/sub-user/pages/order/aftersale/apply', query, (ctx) => new AftersaleApplyScreen(ctx), options)
+    expect(apply.screen.state.order_detail.map((l) => l.goods_amount)).toEqual([3990])
+    expect(apply.screen.state.refund_amount).toBe(3454)
+    apply.screen.chooseGoodsState()
+    apply.screen.sheet.select(0)
+    apply.screen.chooseReason()
+    apply.screen.sheet.select(1)
+    apply.platform.ui.answerModal(true)
+    await apply.screen.submit()
+    expect(apply.platform.ui.toasts()).toEqual(['提交成功'])
+    expect((await t.store.findOne(AFTERSALES, { order_id: order.order_id }))!.refund_amount).toBe(3454)
   })
 
   it('a return: approved by the shop, the parcel reported from the form, its tracking asked by type 2', async () => {

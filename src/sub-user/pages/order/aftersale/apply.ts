@@ -7,8 +7,8 @@ import { EVENT_CHOICE_ADDRESS, EVENT_ORDER } from '../../../../common/events'
 import type { Query } from '../../../../platform/types'
 import { ChoiceSheet } from '../choice-sheet'
 import { submitForm } from '../confirm'
-import { refundWay } from '../../../../domain/refund'
-import { lineAmount, type OrderGoods, type OrderRecord } from '../records'
+import { aftersaleRefund, refundWay } from '../../../../domain/refund'
+import type { OrderGoods, OrderRecord } from '../records'
 
 export const ADDRESS_CHOOSER_ROUTE = '/sub-user/pages/address/address?source=1'
 
@@ -107,8 +107,9 @@ export default class AftersaleApplyScreen extends Screen {
     s.order = order
     s.order_detail = lines
     s.refund_way = refundWay(order.order_pay_way)
-    // A whole order is refunded what was paid for it (freight included), as the backend will.
-    s.refund_amount = s.goods_id ? lines.reduce((sum, item) => sum + lineAmount(item), 0) : Number(order.order_actural_paid) || 0
+    // What the backend will pay: a whole order what is left of its payment (freight included), a
+    // line what it paid, its share of the coupon taken off.
+    s.refund_amount = aftersaleRefund(order, lines, !s.goods_id)
     if (s.type === '换货') {
       s.exchange_addr = {
         consignee: order.order_consignee ?? '',
