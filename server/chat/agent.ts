@@ -11,7 +11,7 @@ import { bearerToken } from '../auth/session'
 import { CHAT_CLIENTS } from '../db/collections'
 import type { Services } from '../services'
 import type { ChatHub } from './hub'
-import { conversationRecords, listConversations, markRead, messageText, saveAgentText, TEXT_MAX, type ChatClient, type ChatRecord } from './records'
+import { conversationRecords, listConversations, markRead, messageText, saveAgentText, shoppersOf, TEXT_MAX, underCurrentName, type ChatClient, type ChatRecord } from './records'
 
 const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'agent')
 const PAGE_FILES: Record<string, string> = {
@@ -51,7 +51,8 @@ export function registerAgentRoutes(app: FastifyInstance, services: Services, hu
     // Shown to an agent: no longer unread.
     await markRead(services.store, client._id)
     const records = await conversationRecords(services.store, client._id)
-    return { client_id: client._id, name: client.name, records: records.map(agentRecord) }
+    const shopper = (await shoppersOf(services.store, [client])).get(client._id)!
+    return { client_id: client._id, name: shopper.name, mobile: shopper.mobile, records: underCurrentName(records, shopper).map(agentRecord) }
   })
 
   app.post<{ Params: { id: string }; Body: { text?: unknown } }>('/agent/api/conversations/:id/reply', { preHandler: guard, bodyLimit: 8192 }, async (request, reply) => {

@@ -7,7 +7,7 @@ import { GREETING, SERVICE_ID, SERVICE_NAME, TEXTS_PER_MINUTE, TOO_FAST_MSG } fr
 import { CLOSE, CONNECTION_TTL_MS, FRAME_MAX } from './socket'
 import { CONNECTIONS_MAX, TOO_MANY_CONNECTIONS_MSG, renewConnection } from './connections'
 import { TICKETS_PER_MINUTE, takeTicket } from './tickets'
-import { CHAT_CONNECTIONS, CHAT_RECORDS } from '../db/collections'
+import { CHAT_CONNECTIONS, CHAT_RECORDS, MEMBERS } from '../db/collections'
 import { commands } from '../shop/index'
 import { parseArgs } from '../shop/command'
 
@@ -231,7 +231,7 @@ describe('the agent page', () => {
     await peer.next('text')
 
     const list = (await agent('conversations')).json().conversations
-    expect(list).toEqual([{ client_id: selfClientId, name: expect.any(String), last_time: t.clock.now(), last_text: GREETING, unread: 1 }])
+    expect(list).toEqual([{ client_id: selfClientId, name: expect.any(String), mobile: '138****0001', last_time: t.clock.now(), last_text: GREETING, unread: 1 }])
     const talk = (await agent(`conversations/${selfClientId}`)).json()
     expect(talk.records.map((r: { from: string; context: string }) => [r.from, r.context])).toEqual([['member', '<b>你好</b>'], ['auto', GREETING]])
     expect((await agent('conversations')).json().conversations[0].unread).toBe(0)
@@ -240,6 +240,26 @@ describe('the agent page', () => {
     expect(answer.statusCode).toBe(200)
     await peer.next('text')
     expect((await peer.records()).at(-1)).toEqual({ sendId: SERVICE_ID, receiveId: selfClientId, sendName: SERVICE_NAME, createTime: t.clock.now(), context: '您好，请问有什么可以帮您' })
+  })
+
+  it('shows the name the member has now and the masked number, in the list and in the conversation', async () => {
+    const { member, peer, selfClientId } = await shopper('13800000001')
+    peer.send({ messageType: 'text', messageContext: '在吗' })
+    await peer.next('refresh_history_list')
+    // A second member of the same name: only the number tells them apart.
+    const other = await shopper('13800000002')
+    expect((await member.call('member/updateInfo', { member_name: '坚果控' })).code).toBe(0)
+    expect((await other.member.call('member/updateInfo', { member_name: '坚果控' })).code).toBe(0)
+    t.clock.advance(1000)
+    other.peer.send({ messageType: 'text', messageContext: '你好' })
+    await other.peer.next('refresh_history_list')
+
+    const list = (await agent('conversations')).json().conversations
+    expect(list.map((c: { name: string; mobile: string }) => [c.name, c.mobile])).toEqual([['坚果控', '138****0002'], ['坚果控', '138****0001']])
+    const talk = (await agent(`conversations/${selfClientId}`)).json()
+    expect([talk.name, talk.mobile]).toEqual(['坚果控', '138****0001'])
+    expect(talk.records.filter((r: { from: string }) => r.from === 'member').map((r: { sendName: string }) => r.sendName)).toEqual(['坚果控'])
+    expect(JSON.stringify(list) + JSON.stringify(talk)).not.toContain('13800000001')
   })
 
   it.each([
@@ -269,9 +289,17 @@ describe('the operator tool', () => {
     // The greeting is a message for the shopper.
     await peer.next('text')
 
-    expect(await run('list')).toEqual([expect.stringMatching(new RegExp(`^${selfClientId}  .+  unread 1  2026-03-01 10:00:00  ${GREETING}$`))])
+    expect(await run('list')).toEqual([expect.stringMatching(new RegExp(`^${selfClientId}  .+  138\\*{4}0001  unread 1  2026-03-01 10:00:00  ${GREETING}$`))])
     expect((await run('show', selfClientId)).slice(1)).toEqual([
       expect.stringMatching(/^2026-03-01 10:00:00  .+: 发货了吗$/),
+      `2026-03-01 10:00:00  ${SERVICE_NAME} (auto): ${GREETING}`,
+    ])
+    // Renamed since: the tool shows the member's name of now.
+    await t.store.update(MEMBERS, (await t.store.findOne(MEMBERS, { member_mobile: '13800000001' }))!._id, { member_name: '坚果控' })
+    expect((await run('list'))[0]).toContain(`${selfClientId}  坚果控  138****0001  unread`)
+    expect(await run('show', selfClientId)).toEqual([
+      `坚果控 138****0001 (${selfClientId})`,
+      '2026-03-01 10:00:00  坚果控: 发货了吗',
       `2026-03-01 10:00:00  ${SERVICE_NAME} (auto): ${GREETING}`,
     ])
     expect((await run('list'))[0]).toContain('unread 0')

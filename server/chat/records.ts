@@ -2,10 +2,11 @@
 // customer service. Every message is a row of CHAT_RECORDS, numbered shop-wide by `seq`, so that
 // any process (and the operator tool) writes them and every process can pick them up.
 import { randomBytes } from 'node:crypto'
-import { CHAT_CLIENTS, CHAT_GREETINGS, CHAT_RECORDS, CHAT_SEQUENCE } from '../db/collections'
+import { CHAT_CLIENTS, CHAT_GREETINGS, CHAT_RECORDS, CHAT_SEQUENCE, MEMBERS } from '../db/collections'
 import { UniqueViolation, type Doc, type Store } from '../db/store'
 import type { Member } from '../auth/members'
 import { hasControls } from '../schema'
+import { hideMobile } from '../../src/domain/mobile-mask'
 
 /** The client id of the shop's customer service: the receiver of every shopper's message. */
 export const SERVICE_ID = 'service'
@@ -50,9 +51,12 @@ export function wireRecord(record: ChatRecord) {
   return { sendId: record.sendId, receiveId: record.receiveId, sendName: record.sendName, createTime: record.createTime, context: record.context }
 }
 
-/** The name the shopper's messages carry: the member's name as stored, never one the address claims. */
-export function memberName(member: Member): string {
-  const name = String(member.member_nickname || member.member_name || '').trim()
+/**
+ * The name the shopper's messages carry: the member's name as stored, never one the address
+ * claims. `member_name` is the nickname the member edits; `member_nickname` only stands in for it.
+ */
+export function memberName(member: Partial<Pick<Member, 'member_name' | 'member_nickname' | 'member_mobile'>>): string {
+  const name = String(member.member_name || member.member_nickname || '').trim()
   if (name) return name.slice(0, 30)
   const mobile = String(member.member_mobile ?? '')
   return mobile ? `用户${mobile.slice(-4)}` : '用户'
@@ -148,9 +152,41 @@ export async function markRead(store: Store, clientId: string): Promise<number> 
   return store.updateWhere(CHAT_RECORDS, { client_id: clientId, unread: true }, { unread: false })
 }
 
+/** Who a conversation is with, as the agents see them. */
+export interface Shopper {
+  name: string
+  /** The masked number: enough to tell two members of one name apart. */
+  mobile: string
+}
+
+/**
+ * The shoppers of these conversations as they are now, read from their members: the name kept
+ * with a conversation is the one of its last connection and goes stale when the member renames.
+ * A conversation whose member is gone keeps its stored name.
+ */
+export async function shoppersOf(store: Store, clients: Pick<ChatClient, '_id' | 'uid' | 'name'>[]): Promise<Map<string, Shopper>> {
+  const uids = [...new Set(clients.map((client) => client.uid).filter(Boolean))]
+  const members = uids.length
+    ? await store.find<Member>(MEMBERS, { where: { _id: { $in: uids } }, fields: ['member_name', 'member_nickname', 'member_mobile'] })
+    : []
+  const byId = new Map(members.map((member) => [member._id, member]))
+  return new Map(
+    clients.map((client) => {
+      const member = byId.get(client.uid)
+      return [client._id, member ? { name: memberName(member), mobile: hideMobile(member.member_mobile) } : { name: client.name, mobile: '' }]
+    }),
+  )
+}
+
+/** A conversation's records with the shopper's messages under the shopper's current name. */
+export function underCurrentName(records: ChatRecord[], shopper: Shopper): ChatRecord[] {
+  return records.map((record) => (record.from === 'member' ? { ...record, sendName: shopper.name } : record))
+}
+
 export interface Conversation {
   client_id: string
   name: string
+  mobile: string
   last_time: number
   last_text: string
   unread: number
@@ -159,11 +195,14 @@ export interface Conversation {
 /** The conversations with a message, the latest first, each with its count of unread messages. */
 export async function listConversations(store: Store, limit = 50): Promise<Conversation[]> {
   const clients = await store.find<ChatClient>(CHAT_CLIENTS, { where: { last_time: { $gt: 0 } }, orderBy: [['last_time', 'desc']], limit })
+  const shoppers = await shoppersOf(store, clients)
   const out: Conversation[] = []
   for (const client of clients) {
+    const shopper = shoppers.get(client._id)!
     out.push({
       client_id: client._id,
-      name: client.name,
+      name: shopper.name,
+      mobile: shopper.mobile,
       last_time: client.last_time ?? 0,
       last_text: client.last_text ?? '',
       unread: await store.count(CHAT_RECORDS, { client_id: client._id, unread: true }),

@@ -53,6 +53,8 @@ it('a shopper and an agent talk', async () => {
   const row = agent.locator('#conversations li', { hasText: '欢迎光临' })
   await row.waitFor()
   expect(await row.locator('.unread').innerText()).toBe('1')
+  // The member's name of now and the masked number.
+  expect(await row.locator('.name').innerText()).toMatch(/^李甜甜\s*138\*{4}0002$/)
   await screenshot(agent, 'chat-agent-list')
   await row.click()
   await agent.locator('#records li', { hasText: '你好' }).waitFor()

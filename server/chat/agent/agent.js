@@ -62,7 +62,10 @@ function drawConversations(list) {
     ...list.map((c) => {
       const li = el('li', c.client_id === openId ? 'active' : '')
       li.dataset.id = c.client_id
-      li.append(el('span', 'name', c.name), el('span', 'time', timeText(c.last_time)), el('span', 'last', c.last_text))
+      const who = el('span', 'name', c.name)
+      // The masked number tells apart shoppers of one name.
+      if (c.mobile) who.append(el('span', 'mobile', c.mobile))
+      li.append(who, el('span', 'time', timeText(c.last_time)), el('span', 'last', c.last_text))
       if (c.unread > 0) li.append(el('span', 'unread', String(c.unread)))
       li.addEventListener('click', () => openConversation(c.client_id))
       return li
@@ -72,7 +75,7 @@ function drawConversations(list) {
 }
 
 function drawConversation(talk) {
-  $('talktitle').textContent = talk.name
+  $('talktitle').textContent = talk.mobile ? `${talk.name}（${talk.mobile}）` : talk.name
   $('replyform').hidden = false
   const shown = JSON.stringify(talk.records)
   if (shown === lastShown) return

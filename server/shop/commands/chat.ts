@@ -3,7 +3,7 @@
 // page's operator key for whoever runs the tool on the shop's data.
 import { agentKey } from '../../chat/index'
 import { announce } from '../../chat/hub'
-import { conversationRecords, listConversations, markRead, messageText, saveAgentText, TEXT_MAX } from '../../chat/records'
+import { conversationRecords, listConversations, markRead, messageText, saveAgentText, shoppersOf, TEXT_MAX, underCurrentName, type ChatClient } from '../../chat/records'
 import { CHAT_CLIENTS } from '../../db/collections'
 import { ShopError, line, positional, type ShopCommand } from '../command'
 
@@ -27,14 +27,15 @@ export const commands: ShopCommand[] = [
       if (what === 'list') {
         const list = await listConversations(shop.store)
         if (!list.length) print('no conversations yet')
-        for (const c of list) print(line`${c.client_id}  ${c.name}  unread ${c.unread}  ${beijingTime(c.last_time)}  ${oneLine(c.last_text)}`)
+        for (const c of list) print(line`${c.client_id}  ${c.name}  ${c.mobile || '-'}  unread ${c.unread}  ${beijingTime(c.last_time)}  ${oneLine(c.last_text)}`)
       } else if (what === 'show') {
         const id = positional(args, 1, 'client_id')
-        const client = await shop.store.get(CHAT_CLIENTS, id)
+        const client = await shop.store.get<ChatClient>(CHAT_CLIENTS, id)
         if (!client) throw new ShopError(`no conversation ${id}`)
         await markRead(shop.store, id)
-        print(line`${client.name} (${id})`)
-        for (const r of await conversationRecords(shop.store, id)) print(line`${beijingTime(r.createTime)}  ${r.sendName}${r.from === 'auto' ? ' (auto)' : ''}: ${oneLine(r.context)}`)
+        const shopper = (await shoppersOf(shop.store, [client])).get(id)!
+        print(line`${[shopper.name, shopper.mobile].filter(Boolean).join(' ')} (${id})`)
+        for (const r of underCurrentName(await conversationRecords(shop.store, id), shopper)) print(line`${beijingTime(r.createTime)}  ${r.sendName}${r.from === 'auto' ? ' (auto)' : ''}: ${oneLine(r.context)}`)
       } else if (what === 'reply') {
         const id = positional(args, 1, 'client_id')
         const text = messageText(args.positional.slice(2).join(' '))
