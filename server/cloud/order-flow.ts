@@ -398,6 +398,29 @@ export async function cancelAftersale(tx: Store, aftersale: Doc, now: number): P
   return cancelled
 }
 
+/**
+ * The member deletes a finished or cancelled after-sale from their list. One that ended without
+ * effect (withdrawn or refused) leaves nothing on the order either: its lines read as lines
+ * without an after-sale, so that a new one may be applied for. A refund or an exchange that took
+ * place stays on its lines.
+ */
+export async function deleteAftersale(tx: Store, aftersale: Doc, now: number): Promise<void> {
+  if (aftersale.state === AFTERSALE_OPEN) throw new Refusal(409, '售后处理中，不能删除')
+  const deleted = await tx.updateWhere(AFTERSALES, { _id: aftersale._id, state: { $ne: AFTERSALE_OPEN } }, { is_deleted: 1, delete_time: now })
+  if (deleted !== 1 || ![STEP.cancelled, STEP.refused].includes(aftersale.sub_state)) return
+  const ids: string[] = Array.isArray(aftersale.line_ids) ? aftersale.line_ids : []
+  // Only the lines and the order still showing this one: a later after-sale keeps its own mark.
+  for (const line of (await orderLines(tx, aftersale.order_id)).filter((l) => ids.includes(l._id) && l.aftersale?._id === aftersale._id)) {
+    await tx.update(ORDER_DETAILS, line._id, { aftersale: undefined })
+  }
+  const order = await tx.findOne(ORDERS, { order_id: aftersale.order_id })
+  if (!order) return
+  const patch: Record<string, unknown> = {}
+  if (order.order_aftersale?._id === aftersale._id) patch.order_aftersale = undefined
+  if (order.aftersale_id === aftersale._id) patch.aftersale_id = ''
+  if (Object.keys(patch).length) await tx.update(ORDERS, order._id, patch)
+}
+
 /** The member reports the parcel they sent the goods back with. */
 export async function sendBack(tx: Store, aftersale: Doc, parcel: { com: string; no: string; remark: string }, now: number): Promise<Doc> {
   requireStep(aftersale, [STEP.sendBack], '填写寄回物流')

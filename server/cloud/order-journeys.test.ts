@@ -304,6 +304,53 @@ describe('an exchange', () => {
   })
 })
 
+describe('an after-sale as the member\'s screens show it', () => {
+  const exchange_addr = { consignee: '王五', mobile: '13912345678', addr: '浙江省-杭州市-西湖区', addr_detail: '文三路1号' }
+  const apply = (order_id: string, type: string, imgs: string[] = []) => ({
+    order_id, goods_id: PEANUTS, goods_sku_id: '', type, goods_state: type === '退款' ? '已收到货' : '', reason: '其他', desc: '袋子破了', imgs, exchange_addr: type === '换货' ? exchange_addr : undefined,
+  })
+  async function received(): Promise<string> {
+    const order_id = await paidOrder('wallet')
+    await shop('orders', 'ship', order_id, '--carrier', '顺丰速运', '--number', 'SF000777')
+    await buyer.call('order/received', { order_id, state: '待评价' })
+    return order_id
+  }
+
+  it('lists each with the goods it is about; the detail keeps the pictures and the replacement address', async () => {
+    const order_id = await received()
+    await t.store.insertMany(UPLOADS, [{ _id: 'mine0002.png', create_uid: buyer.uid, time: 1, size: 10 }, { _id: 'theirs02.png', create_uid: 'someone-else', time: 1, size: 10 }])
+    // The pictures are the member's own uploads.
+    expect(await buyer.call('orderaftersale/applySubmit', apply(order_id, '换货', ['/uploads/theirs02.png']))).toEqual({ code: 400, msg: '图片不存在，请重新上传' })
+    const aftersale_id = (await buyer.call('orderaftersale/applySubmit', apply(order_id, '换货', ['/uploads/mine0002.png']))).datas.aftersale_id
+    const [item] = (await buyer.call('orderaftersale/list', { page: 1, rows: 10, aftersale: 1, state: '全部' })).datas
+    expect(item).toMatchObject({ _id: aftersale_id, order: { order_id }, order_detail: [{ goods_id: PEANUTS, goods_name: expect.any(String), goods_img: expect.stringMatching(/./), goods_amount: 1290 }] })
+    expect(item.order_detail).toHaveLength(1)
+    const detail = (await buyer.call('orderaftersale/detail', { aftersale_id })).datas
+    expect(detail.aftersale).toMatchObject({ type: '换货', imgs: ['/uploads/mine0002.png'], exchange_addr })
+  })
+
+  it.each<[string, (aftersale_id: string) => Promise<unknown>, string, boolean]>([
+    ['withdrawn', (aftersale_id) => buyer.call('orderaftersale/cancel', { aftersale_id, state: '已取消' }), '换货', true],
+    ['refused', (aftersale_id) => shop('orders', 'refuse', aftersale_id, '--reason', '商品完好'), '换货', true],
+    ['refunded', (aftersale_id) => shop('orders', 'approve', aftersale_id), '退款', false],
+  ])('%s and deleted, frees its line only when it changed nothing', async (_case, end, type, freed) => {
+    const order_id = await received()
+    const aftersale_id = (await buyer.call('orderaftersale/applySubmit', apply(order_id, type))).datas.aftersale_id
+    await end(aftersale_id)
+    const lineMark = async () => (await buyer.call('order/detail', { order_id })).datas.order_detail[0].aftersale
+    const ended = await lineMark()
+    expect(ended).toMatchObject({ _id: aftersale_id, type })
+    expect(await buyer.call('orderaftersale/deleted', { aftersale_id })).toMatchObject({ code: 0 })
+    expect(await lineMark()).toEqual(freed ? undefined : ended)
+    const order = await orderOf(t, order_id)
+    expect(order.order_aftersale?._id === aftersale_id).toBe(!freed)
+    expect(order.aftersale_id === aftersale_id).toBe(!freed)
+    // Where the rules allow, a new one: the freed line takes an exchange again, the refunded one no other refund.
+    const again = await buyer.call('orderaftersale/applySubmit', apply(order_id, type))
+    expect(again).toMatchObject(freed ? { code: 0 } : { code: 409, msg: '该商品已退款' })
+  })
+})
+
 describe('a forming group order cancelled by its member', () => {
   it('is refunded to the wallet once, frees the seat and brings the stock back', async () => {
     const vip = await t.signIn(DEMO_MOBILES.vip)

@@ -1,13 +1,15 @@
 // After-sales of the member's goods orders: applying for a refund, a return or an exchange, the
-// list and the detail, withdrawing, deleting a finished one, reporting the return parcel,
-// confirming the replacement, and tracking either parcel. The shop decides through the operator
-// tool (server/shop/commands/orders.ts). Amounts and the refund way come from the order, never
-// from the request, and a foreign after-sale is answered as absent.
+// list (each with the goods it is about) and the detail, withdrawing, deleting a finished one,
+// reporting the return parcel, confirming the replacement, and tracking either parcel. The shop
+// decides through the operator tool (server/shop/commands/orders.ts). Amounts and the refund way
+// come from the order, never from the request; the pictures are the member's own uploads; a
+// foreign after-sale is answered as absent.
 import type { WhereRecord, WhereValue } from '../db/filter'
-import { AFTERSALES, ORDERS } from '../db/collections'
+import { AFTERSALES, ORDERS, ORDER_DETAILS } from '../db/collections'
 import type { Doc } from '../db/store'
 import { s } from '../schema'
 import { isMobile } from '../../src/domain/mobile'
+import { assertOwnPictures } from '../upload'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { Refusal, ok } from './reply'
 import { ownOrder } from './order'
@@ -18,6 +20,7 @@ import {
   AFTERSALE_OPEN,
   applyAftersale,
   cancelAftersale,
+  deleteAftersale,
   orderLines,
   parcelsOf,
   receiveExchange,
@@ -78,6 +81,7 @@ const applySubmit = defineAction({
     if (type === '换货' && !isMobile(addr.mobile)) throw new Refusal(400, '请输入正确的手机号码')
     if (!input.goods_id && input.goods_sku_id) throw new Refusal(400, '商品参数有误')
     const order = await ownOrder(ctx, input.order_id)
+    await assertOwnPictures(ctx.store, ctx.uid, input.imgs)
     const aftersale = await applyAftersale(
       ctx.store,
       {
@@ -111,7 +115,12 @@ const list = defineAction({
     const found = await ctx.store.find(AFTERSALES, { where: where as WhereRecord, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * rows, limit: rows })
     const orders = found.length ? await ctx.store.find(ORDERS, { where: { order_id: { $in: [...new Set(found.map((a) => a.order_id))] }, create_uid: ctx.uid } }) : []
     const byNumber = new Map(orders.map((o) => [o.order_id, o]))
-    return ok(found.map((a) => ({ _id: a._id, aftersale: aftersaleView(a), order: byNumber.has(a.order_id) ? orderView(byNumber.get(a.order_id)!) : {} })))
+    // Each card shows the goods its after-sale is about: the lines of the member's own orders it names.
+    const lines = orders.length ? await ctx.store.find(ORDER_DETAILS, { where: { order_id: { $in: orders.map((o) => o.order_id) } }, orderBy: [['_id', 'asc']] }) : []
+    const linesOf = (a: Doc) => (byNumber.has(a.order_id) ? lines.filter((l) => l.order_id === a.order_id && (a.line_ids ?? []).includes(l._id)) : [])
+    return ok(
+      found.map((a) => ({ _id: a._id, aftersale: aftersaleView(a), order: byNumber.has(a.order_id) ? orderView(byNumber.get(a.order_id)!) : {}, order_detail: linesOf(a) })),
+    )
   },
 })
 
@@ -147,9 +156,7 @@ const deleted = defineAction({
   auth: 'member',
   input: s.object({ aftersale_id: aftersaleId }),
   async handler({ aftersale_id }, ctx) {
-    const aftersale = await ownAftersale(ctx, aftersale_id)
-    if (aftersale.state === AFTERSALE_OPEN) throw new Refusal(409, '售后处理中，不能删除')
-    await ctx.store.updateWhere(AFTERSALES, { _id: aftersale._id, state: { $ne: AFTERSALE_OPEN } }, { is_deleted: 1, delete_time: ctx.now() })
+    await deleteAftersale(ctx.store, await ownAftersale(ctx, aftersale_id), ctx.now())
     return ok({ aftersale_id }, '售后已删除')
   },
 })

@@ -1,6 +1,7 @@
 // The order screens against the backend in-process: a paid order shipped by the shop is received
 // from the list, evaluated, and its review shows on the goods; a refund and a return go through
-// the after-sale screens; a foreign order is absent.
+// the after-sale screens; an exchange withdrawn and deleted frees its line; a foreign order is
+// absent.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../../../server/test-helpers'
 import { publicMember, type Member } from '../../../../server/auth/members'
@@ -13,6 +14,7 @@ import OrderDetailScreen from './order-detail'
 import OrderEvaluateScreen from './order-evaluate'
 import AftersaleApplyScreen from './aftersale/apply'
 import AftersaleDetailScreen from './aftersale/detail'
+import AftersaleListScreen from './aftersale/list'
 import AftersaleExpressScreen from './aftersale/express'
 import { KEY_ORDER_STATE } from './records'
 import { openScreen, type OpenOptions } from './testing'
@@ -128,6 +130,29 @@ describe('with the backend', () => {
     const detail = await openScreen('/sub-user/pages/order/aftersale/detail', `id=${aftersale._id}`, (ctx) => new AftersaleDetailScreen(ctx), await asBuyer())
     expect(detail.screen.state.aftersale).toMatchObject({ type: '退货', state: '售后中', sub_state: '待商家收货', return_no: 'SF9876543210' })
     expect(detail.screen.steps.map((s) => s.text)).toEqual(['寄回物流'])
+  })
+
+  it('an exchange withdrawn and deleted from the list leaves its line in the order detail as one without an after-sale', async () => {
+    const order_id = await shipped()
+    expect((await buyer.call('order/received', { order_id, state: '待评价' })).code).toBe(0)
+    const exchange_addr = { consignee: '王五', mobile: '13912345678', addr: '浙江省-杭州市-西湖区', addr_detail: '文三路1号' }
+    const applied = await buyer.call('orderaftersale/applySubmit', { order_id, goods_id: PEANUTS, goods_sku_id: '', type: '换货', goods_state: '', reason: '商品破损/包装问题', desc: '', imgs: [], exchange_addr })
+    expect((await buyer.call('orderaftersale/cancel', { aftersale_id: applied.datas.aftersale_id, state: '已取消' })).code).toBe(0)
+
+    const openDetail = async () => (await openScreen('/sub-user/pages/order/order-detail', `order_id=${order_id}`, (ctx) => new OrderDetailScreen(ctx), await asBuyer())).screen
+    const before = await openDetail()
+    expect(before.goodsAftersaleState(before.state.order_detail[0])).toBe('换货 - 已取消')
+
+    const list = await openScreen('/sub-user/pages/order/aftersale/list', '', (ctx) => new AftersaleListScreen(ctx), await asBuyer())
+    const [item] = list.screen.list.current.orderList
+    expect(item.order_detail?.map((l) => l.goods_id)).toEqual([PEANUTS])
+    list.platform.ui.answerModal(true)
+    await list.screen.tap('delete', item)
+    expect(list.screen.list.current.orderList).toEqual([])
+
+    const after = await openDetail()
+    const [freed] = after.state.order_detail
+    expect([after.goodsAftersaleState(freed), after.canAftersale(freed)]).toEqual(['', true])
   })
 
   it('another member\'s order is answered as absent', async () => {

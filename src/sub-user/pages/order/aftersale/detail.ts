@@ -1,5 +1,6 @@
-// "/sub-user/pages/order/aftersale/detail": one after-sale with its order and lines, the return
-// address, its history, and the steps it allows now.
+// "/sub-user/pages/order/aftersale/detail": one after-sale with its order and lines, what the
+// member sent (pictures, the replacement address of an exchange), the return address, its
+// history, and the steps it allows now.
 import { reactive } from 'vue'
 import type { Query, ShareContent } from '../../../../platform/types'
 import { copyText } from '../confirm'
@@ -15,7 +16,7 @@ import {
   type OrderGoods,
   type OrderRecord,
 } from '../records'
-import { awaitsExchangeReceipt, canCancelAftersale, STEP, type AftersaleRecord } from './list'
+import { awaitsExchangeReceipt, canCancelAftersale, STEP, type AftersaleAddress, type AftersaleRecord } from './list'
 
 export type DetailStep = 'cancel' | 'sendBack' | 'returnParcel' | 'exchangeParcel' | 'received' | 'evaluate' | 'delete'
 
@@ -129,6 +130,22 @@ export default class AftersaleDetailScreen extends RecordDetailScreen {
 
   received(): Promise<void> {
     return this.moveAndShow('确认收货', 'orderaftersale/received', () => this.ctx.cloud.korvo('orderaftersale/received', { aftersale_id: this.state.id }))
+  }
+
+  /** The pictures sent with the application. */
+  get pictures(): string[] {
+    const imgs = this.state.aftersale.imgs
+    return Array.isArray(imgs) ? imgs.filter((url): url is string => typeof url === 'string' && url !== '') : []
+  }
+
+  /** Where an exchange's replacement goes, when the application named it. */
+  get exchangeAddress(): AftersaleAddress | undefined {
+    const addr = this.state.aftersale.exchange_addr
+    return this.state.aftersale.type === '换货' && addr?.consignee ? addr : undefined
+  }
+
+  previewPicture(index: number): void {
+    this.ctx.platform.ui.previewImage(this.pictures, index)
   }
 
   copyAddress(): Promise<void> {

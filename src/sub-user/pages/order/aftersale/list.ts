@@ -3,16 +3,29 @@
 import type { AppContext } from '../../../../common/context'
 import { confirmAndSend } from '../confirm'
 import { TabbedListScreen } from '../tabbed-list'
-import { AFTERSALE_DETAIL_ROUTE, ORDER_EXPRESS_ROUTE, withQuery, type OrderRecord } from '../records'
+import { AFTERSALE_DETAIL_ROUTE, ORDER_EXPRESS_ROUTE, withQuery, type OrderGoods, type OrderRecord } from '../records'
 
 export const AFTERSALE_TABS = ['全部', '售后中', '已售后', '已取消'] as const
+
+export interface AftersaleAddress {
+  addr?: string
+  addr_detail?: string
+  consignee?: string
+  mobile?: string
+}
 
 export interface AftersaleRecord {
   _id: string
   type?: string
   state?: string
   sub_state?: string
-  return_addr?: { addr?: string; addr_detail?: string; consignee?: string; mobile?: string }
+  /** fen */
+  refund_amount?: number
+  /** The pictures the member sent with the application. */
+  imgs?: string[]
+  return_addr?: AftersaleAddress
+  /** Where an exchange's replacement goes. */
+  exchange_addr?: AftersaleAddress
   [field: string]: unknown
 }
 
@@ -20,7 +33,8 @@ export interface AftersaleListItem {
   _id: string
   aftersale: AftersaleRecord
   order: OrderRecord
-  order_detail?: import('../records').OrderGoods[]
+  /** The goods lines the after-sale is about. */
+  order_detail?: OrderGoods[]
 }
 
 export type AftersaleStep = 'cancel' | 'delete' | 'received' | 'express'
@@ -28,6 +42,11 @@ export type AftersaleStep = 'cancel' | 'delete' | 'received' | 'express'
 /** The finer state when the backend gives one, else the state. */
 export function aftersaleStatus(aftersale: Pick<AftersaleRecord, 'state' | 'sub_state'>): string {
   return aftersale.sub_state || aftersale.state || ''
+}
+
+/** What the after-sale pays back (fen); an exchange pays nothing back and shows no amount. */
+export function aftersaleRefund(aftersale: Pick<AftersaleRecord, 'type' | 'refund_amount'>): number | undefined {
+  return aftersale.type === '换货' ? undefined : Number(aftersale.refund_amount) || 0
 }
 
 /** The finer steps of an after-sale that the member's screens act on, as the backend names them. */
