@@ -1,5 +1,5 @@
-// The points mall at phone size, by the texts a shopper sees: signing in on the way to the points
-// centre, a points goods, "立即兑换", "去支付", and the order under the points orders; then the
+// The points mall at phone size, by the texts a shopper sees: the points centre as a visitor sees
+// it, signing in from it, a points goods, "立即兑换", "去支付", and the order under the points orders; then the
 // daily sign-in, the lottery wheel and the points log. Screenshots are kept at each stop.
 import { expect, it } from 'vitest'
 import { baseUrl, collectErrors, phoneSession, screenshot, settled, signInOnLogin, visibleScreen, waitForRoute } from './helpers'
@@ -16,10 +16,16 @@ it('sign in → the points centre → a points goods → 立即兑换 → 去支
   const page = await phone.context.newPage()
   const errors = collectErrors(page)
 
+  // A visitor looks around first: the goods, the figures at 0; the daily sign-in asks for sign-in.
   await page.goto(`${baseUrl()}#${CENTRE}`)
-  await signInOnLogin(page, '13800000002', CENTRE)
+  await waitForRoute(page, CENTRE)
   const centre = visibleScreen(page)
   await centre.locator('.ig-card', { hasText: '原切薯片' }).waitFor()
+  expect(await centre.locator('.ig-head__value').textContent()).toBe('0')
+  await settled(page)
+  await screenshot(page, 'points-centre-visitor')
+  await centre.getByText('每日签到').click()
+  await signInOnLogin(page, '13800000002', CENTRE)
   await expect.poll(() => centre.locator('.ig-head__value').textContent()).toBe('2360')
   await settled(page)
   await screenshot(page, 'points-centre')

@@ -1,7 +1,7 @@
 // The points screens driven against the demo shop in-process.
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_MOBILES } from '../../../../server/db/demo-shop'
-import { INTEGRAL_SETTING, MEMBERS } from '../../../../server/db/collections'
+import { INTEGRAL_SETTING, INTEGRAL_VIDEO_TICKETS, MEMBERS } from '../../../../server/db/collections'
 import { owePoints } from '../../../../server/cloud/points-log'
 import { T0 } from '../../../../server/test-helpers'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
@@ -10,6 +10,8 @@ import { pointsPhone, type PointsPhone } from './testing'
 import { createProblem, integralRowMax } from './create'
 import { monthCalendar } from './sign'
 import { priceTip } from './order-detail'
+import type IntegralCentreScreen from './integral'
+import { publicMember } from '../../../../server/auth/members'
 
 let phone: PointsPhone | undefined
 afterEach(async () => {
@@ -282,6 +284,42 @@ describe('daily sign-in', () => {
     phone = await pointsPhone()
     await phone.open(R.sign)
     expect(phone.route()).toBe('/pages/login/login')
+  })
+
+  it('opens to a visitor with the figures at 0 and the goods on sale, without sending them to sign in', async () => {
+    phone = await pointsPhone()
+    await phone.t.store.update(INTEGRAL_SETTING, 'integral', { stimulate_integral: true })
+    await phone.open(R.centre)
+    const centre = phone.top(R.centre)
+    expect(centre.islogin).toBe(false)
+    expect(centre.state.integral).toEqual({ all: 0, used: 0, usable: 0 })
+    expect(centre.board.state.goodsLeftDatas.map((g) => g._id)).toEqual(['ig001', 'ig003', 'ig005', 'ig007'])
+    expect(centre.board.state.categories.map((c) => c.name)).toEqual(['全部', '零食兑换', '生活周边'])
+    expect(centre.hasVideo).toBe(true)
+  })
+
+  it.each([
+    ['the daily sign-in', (c: IntegralCentreScreen) => c.toSign()],
+    ['the lottery', (c: IntegralCentreScreen) => c.toLottery()],
+    ['a rewarded video', (c: IntegralCentreScreen) => c.toRewardedVideo()],
+  ])('asks a visitor to sign in for %s, and shows the member\'s figures on coming back', async (_way, tap) => {
+    phone = await pointsPhone()
+    await phone.t.store.update(INTEGRAL_SETTING, 'integral', { stimulate_integral: true })
+    await phone.open(R.centre)
+    const centre = phone.top(R.centre)
+    let shown = 0
+    phone.platform.rewardedVideo.show = async () => Boolean(++shown)
+    await tap(centre)
+    await phone.settle()
+    expect(phone.route()).toBe('/pages/login/login')
+    expect(shown).toBe(0)
+    expect(await phone.t.store.count(INTEGRAL_VIDEO_TICKETS)).toBe(0)
+    // Signed in on the login screen, and back.
+    const member = await phone.t.signIn(DEMO_MOBILES.ordinary)
+    phone.ctx.session.login({ member: publicMember(member.member), user: { token: member.token, tokenExpired: member.tokenExpired } })
+    await phone.platform.navigator.navigateBack()
+    await phone.settle()
+    expect(phone.top(R.centre).state.integral).toEqual({ all: 1500, used: 220, usable: 1280 })
   })
 })
 

@@ -2,9 +2,10 @@
 // ways to more points: the daily sign-in, a rewarded video (when the shop has it on) and the lottery.
 // A video pays only through the backend: it hands out a ticket for the showing, and the points are
 // credited when the ticket comes back after the video ran to its end.
+// A visitor may look around too (figures 0, the goods board); what earns or spends points asks for
+// sign-in first, and the centre loads again with the member's figures once they come back.
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
-import { MemberGate } from '../../../common/member-gate'
 import type { AppContext } from '../../../common/context'
 import { GoodsBoard, INTEGRAL_ROUTES, integralFigures, type IntegralCategory, type IntegralData, type IntegralGoods } from './records'
 
@@ -14,7 +15,6 @@ export default class IntegralCentreScreen extends Screen {
   override title = '积分中心'
 
   readonly board: GoodsBoard
-  readonly gate: MemberGate
 
   state = reactive({
     integral: { all: 0, used: 0, usable: 0 },
@@ -31,7 +31,14 @@ export default class IntegralCentreScreen extends Screen {
   constructor(ctx: AppContext) {
     super(ctx)
     this.board = new GoodsBoard(ctx)
-    this.gate = new MemberGate(ctx)
+  }
+
+  get islogin(): boolean {
+    return this.ctx.session.islogin
+  }
+
+  tologin(): Promise<void> {
+    return this.ctx.toolkit.tologin()
   }
 
   get empty(): boolean {
@@ -44,7 +51,6 @@ export default class IntegralCentreScreen extends Screen {
   }
 
   onShow() {
-    if (!this.gate.check()) return
     return this.loadData()
   }
 
@@ -92,6 +98,8 @@ export default class IntegralCentreScreen extends Screen {
       toolkit.msg(NO_VIDEO)
       return
     }
+    // The points go to a member: sign in before the video, not after it.
+    if (!this.islogin) return this.tologin()
     if (this.state.watching) return
     this.state.watching = true
     try {
@@ -136,10 +144,12 @@ export default class IntegralCentreScreen extends Screen {
   }
 
   toLottery() {
+    if (!this.islogin) return this.tologin()
     return this.ctx.platform.navigator.navigateTo(INTEGRAL_ROUTES.lottery)
   }
 
   toSign() {
+    if (!this.islogin) return this.tologin()
     return this.ctx.platform.navigator.navigateTo(INTEGRAL_ROUTES.sign)
   }
 
