@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { isSeeded, seedStore } from './db/seed'
@@ -82,24 +82,31 @@ describe('the server', () => {
     const script = 'console.log("quenzo");\n'.repeat(200)
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenzo</title>')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
-    writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(script))
-    writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(script))
+    const copies = { br: brotliCompressSync(script), gzip: gzipSync(script, { level: 9 }) }
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), copies.br)
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), copies.gzip)
+    // Too dense for a copy to save anything: sent as it is, never compressed per request.
+    writeFileSync(join(dist, 'assets', 'dense-abc123.js'), script)
     writeFileSync(join(dist, 'static', 'logo.svg'), '<svg/>')
     const t = await testServer({ seed: 'empty', distDir: dist })
     const get = (url: string, encoding?: string) => t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
 
-    const cases: [encoding: string | undefined, sent: string | undefined][] = [
+    const cases: [encoding: string | undefined, sent: 'br' | 'gzip' | undefined][] = [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0', undefined],
       [undefined, undefined],
     ]
     for (const [encoding, sent] of cases) {
       const answer = await get('/assets/index-abc123.js', encoding)
-      expect(answer.headers['content-encoding']).toBe(sent)
+      expect(answer.headers['content-encoding'], encoding).toBe(sent)
       expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-      const body = answer.rawPayload
-      const text = sent === 'br' ? brotliDecompressSync(body) : sent === 'gzip' ? gunzipSync(body) : body
-      expect(text.toString()).toBe(script)
+      // The build's copy itself, byte for byte.
+      expect(answer.rawPayload.equals(sent ? copies[sent] : Buffer.from(script))).toBe(true)
+      const dense = await get('/assets/dense-abc123.js', encoding)
+      expect(dense.headers['content-encoding']).toBeUndefined()
+      expect(dense.body).toBe(script)
     }
     expect((await get('/')).headers['cache-control']).toBe('no-cache')
     const picture = await get('/static/logo.svg')

@@ -22,7 +22,7 @@ import { startJobs } from './jobs/index'
 import { registerChat } from './chat/index'
 import type { ChatHub } from './chat/hub'
 import { registerBootPage } from './boot-page'
-import { registerCompression } from './compress'
+import { registerCompression, type Uncompressed } from './compress'
 import { makePrivateDir } from './private-files'
 import { registerHealth } from './health'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
@@ -93,7 +93,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
 
   // No upgrade-insecure-requests: the shop is served over plain HTTP on a local address too.
   await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, referrerPolicy: { policy: 'no-referrer' } })
-  registerCompression(app)
+  const uncompressed = await registerCompression(app)
   // First: its error handler is the one of every route registered after it.
   registerHealth(app, services)
   registerCloudRoutes(app, services, registry)
@@ -109,7 +109,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
       .type('text/html; charset=utf-8')
       .send(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>下载 Quenzo</title><p style="font:16px sans-serif;text-align:center;margin-top:40vh">Quenzo ${name} 版即将上线，敬请期待</p>`)
   })
-  await serveClient(app, options.distDir ?? join(ROOT, 'dist'), services, registry)
+  await serveClient(app, options.distDir ?? join(ROOT, 'dist'), services, registry, uncompressed)
   app.addHook('onClose', async () => {
     await stopJobs()
     await chat.stop()
@@ -161,24 +161,26 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'chatUrl'>): Reco
   }
 }
 
-async function serveClient(app: FastifyInstance, distDir: string, services: Services, registry: ActionRegistry): Promise<void> {
+async function serveClient(app: FastifyInstance, distDir: string, services: Services, registry: ActionRegistry, uncompressed: Uncompressed): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     const missing = 'The Quenzo client is not built yet: run npm run build (or npm start), then reload.\n'
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(missing))
     return
   }
   // The build's own files only; the screens are addressed by hash, so "/" is the one page.
-  // Brotli or gzip copies made at build time go to browsers that take them.
+  // Brotli or gzip copies made at build time go to browsers that take them, as they are.
   registerBootPage(app, services, registry, distDir, contentSecurityPolicy(services.settings))
-  await app.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/',
-    index: false,
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(relative(distDir, path))),
-  })
+  await uncompressed(() =>
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(relative(distDir, path))),
+    }),
+  )
 }
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60

@@ -73,13 +73,19 @@ describe('the first page', () => {
   })
 
   it.each([
-    ['br', (b: Buffer) => brotliDecompressSync(b)],
-    ['gzip', (b: Buffer) => gunzipSync(b)],
-  ] as const)('is sent compressed with %s to a browser that takes it', async (encoding, decode) => {
-    const t = await testServer({ distDir: builtClient() })
-    const page = await t.app.inject({ method: 'GET', url: '/index.html', headers: { 'accept-encoding': `${encoding}, deflate` } })
+    ['br, deflate', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['br;q=0, gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+  ] as const)('is sent to a browser that says %s compressed with %s, its inline scripts still allowed', async (accepts, encoding, decode) => {
+    const t = await testServer({ distDir: builtClient('<!doctype html><html><head><meta charset="utf-8"><script>document.title=1</script></head><body></body></html>') })
+    const page = await t.app.inject({ method: 'GET', url: '/index.html', headers: { 'accept-encoding': accepts } })
     expect(page.headers['content-encoding']).toBe(encoding)
-    expect(decode(page.rawPayload).toString()).toContain(BOOT_ELEMENT_ID)
+    const html = decode(page.rawPayload).toString()
+    expect(html).toContain(BOOT_ELEMENT_ID)
+    // The policy names the scripts of the page as sent, not of some other form of it.
+    const scriptSrc = String(page.headers['content-security-policy']).split(';').find((d) => d.startsWith('script-src '))!.split(' ')
+    expect(inlineScripts(html)).toHaveLength(2)
+    for (const hash of inlineScripts(html).map(scriptHash)) expect(scriptSrc).toContain(hash)
     await t.close()
   })
 

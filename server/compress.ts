@@ -3,28 +3,41 @@
 // answers go as they are; the built client's files are compressed once at build time and streamed
 // as they are (see the static route), so they never reach this.
 import type { FastifyInstance } from 'fastify'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 
 /** Answers shorter than this are not worth the work. */
 export const COMPRESS_MIN_BYTES = 1024
 
-export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.getHeader('content-encoding')) return payload
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (!/json|html/.test(String(reply.getHeader('content-type') ?? ''))) return payload
-    const body = Buffer.from(payload)
-    if (body.length < COMPRESS_MIN_BYTES) return payload
-    const accepts = String(request.headers['accept-encoding'] ?? '')
-    reply.header('vary', 'Accept-Encoding')
-    if (/\bbr\b/.test(accepts)) {
-      reply.header('content-encoding', 'br').removeHeader('content-length')
-      return brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    }
-    if (/\bgzip\b/.test(accepts)) {
-      reply.header('content-encoding', 'gzip').removeHeader('content-length')
-      return gzipSync(body, { level: 5 })
-    }
-    return payload
+/** Registers routes that never compress per request (see `registerCompression`). */
+export type Uncompressed = (register: () => PromiseLike<unknown>) => Promise<void>
+
+/**
+ * Compresses every route added after it; the routes `register` adds through the function it
+ * gives back are left alone: the build's files, whose brotli and gzip copies were made at build
+ * time (or which were too small or too dense to be worth one).
+ */
+export async function registerCompression(app: FastifyInstance): Promise<Uncompressed> {
+  let adding = 0
+  // Before the library's own hook, which reads the route's `compress` when the route is added.
+  app.addHook('onRoute', (route) => {
+    if (adding > 0) route.compress = false
   })
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_MIN_BYTES,
+    // In the order preferred when a browser takes both as well; one that refuses either
+    // (br;q=0) gets the other, or the answer as it is.
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
+  })
+  return async (register) => {
+    adding++
+    try {
+      await register()
+    } finally {
+      adding--
+    }
+  }
 }
