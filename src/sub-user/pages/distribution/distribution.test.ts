@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type CloudHandler } from '../../../platform/fake'
-import { openScreen, ok, SIGNED_IN } from '../testing'
+import { openScreen, ok, SIGNED_IN, withBackend } from '../testing'
 import DistributionScreen from './distribution'
 
 const CENTRE = '/sub-user/pages/distribution/distribution'
@@ -38,6 +38,26 @@ describe('the distribution centre', () => {
     expect(stack().at(-1)).toBe('/pages/login/login')
     expect(cloud.calls).toEqual([])
     expect(screen.gate.state.needLogin).toBe(true)
+  })
+
+  it('opened by a member who is no agent, says the centre is for agents instead of showing ￥0', async () => {
+    const { screen, platform, cloud } = await centre({ 'fxs/data': { code: 403, msg: '您还不是代理商' } })
+    expect(screen.state.notAgent).toBe(true)
+    expect(screen.state.loaded).toBe(false)
+    expect(platform.ui.toasts()).toEqual([])
+    expect(cloud.dataOf('cardHolder/select')).toEqual([])
+    await screen.toService()
+    expect(platform.navigator.top()!.route).toBe('/sub-tolu-kf/pages/client')
+  })
+
+  it('asks again on the next showing, and opens once the member has been made an agent', async () => {
+    let agent = false
+    const { screen, platform } = await centre({ 'fxs/data': () => (agent ? ok({ data: [RECORD] }) : { code: 403, msg: '您还不是代理商' }) })
+    expect(screen.state.notAgent).toBe(true)
+    agent = true
+    await platform.navigator.navigateBack()
+    await screen.onShow()
+    expect(screen.state).toMatchObject({ notAgent: false, loaded: true, cashoutVal: 1.24 })
   })
 
   it.each([
@@ -137,5 +157,21 @@ describe('the poster', () => {
     expect(platform.ui.toasts()).toEqual(['海报生成失败，请重试'])
     await screen.poster()
     expect(screen.state.posterUrl).not.toBe('')
+  })
+})
+
+describe('with the backend', () => {
+  const signedIn = withBackend({ [CENTRE]: DistributionScreen })
+
+  it.each([
+    ['an ordinary member', '13800000001', true],
+    ['an agent', '13800000003', false],
+  ])('%s: the centre is closed to them: %s', async (_who, mobile, closed) => {
+    const { open, platform } = await signedIn(mobile)
+    const screen = await open<DistributionScreen>(CENTRE)
+    await flushPromises()
+    expect(screen.state.notAgent).toBe(closed)
+    expect(screen.state.loaded).toBe(!closed)
+    expect(platform.ui.toasts()).toEqual([])
   })
 })

@@ -25,6 +25,9 @@ export const DISTRIBUTION_ROUTES = {
 
 export type DistributionTarget = keyof typeof DISTRIBUTION_ROUTES
 
+/** The backend's answer to a member who is no agent. */
+export const NOT_AGENT_CODE = 403
+
 /** The distributor record (the first of "fxs/data"'s list); amounts in fen. */
 export interface DistributorRecord {
   fxs_cashout_amount?: number
@@ -47,6 +50,8 @@ export default class DistributionScreen extends Screen {
     cashoutVal: 0,
     /** "fxs/data" has answered, so the available amount is known. */
     loaded: false,
+    /** The backend refused the member as no agent: the centre says it is for agents. */
+    notAgent: false,
     posterShow: false,
     posterUrl: '',
     posterQRcode: '',
@@ -76,6 +81,11 @@ export default class DistributionScreen extends Screen {
       this.opened = true
       await this.loadData()
     }
+    // Asked again on the next showing: the shop may have made the member an agent meanwhile.
+    if (this.state.notAgent) {
+      this.opened = false
+      return
+    }
     await this.panel.loadAccounts()
   }
 
@@ -83,6 +93,9 @@ export default class DistributionScreen extends Screen {
     const { toolkit } = this.ctx
     const reply = await this.request('distributor record', () => this.ctx.cloud.korvo<{ data?: DistributorRecord[] }>('fxs/data'))
     if (!reply) return
+    // The backend knows who is an agent (a link may open the centre for anyone): no figures of 0 then.
+    this.state.notAgent = reply.code === NOT_AGENT_CODE
+    if (this.state.notAgent) return
     if (reply.code !== 200) {
       toolkit.msg(reply.msg)
       return
@@ -107,6 +120,11 @@ export default class DistributionScreen extends Screen {
       { label: '审核中', value: yuanOf(data.fxs_unprofit_amount) },
       { label: '已提现', value: yuanOf(data.fxs_profit_amount) },
     ]
+  }
+
+  /** The shop makes members agents: a member who would be one asks customer service. */
+  toService(): Promise<void> {
+    return this.ctx.platform.navigator.navigateTo(this.ctx.config.route.toluchat)
   }
 
   go(target: DistributionTarget): Promise<void> {
