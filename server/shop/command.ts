@@ -1,6 +1,7 @@
 // How the operator tool's commands are declared: a name, a line of help, and a function from
 // the parsed arguments to what it prints. A ShopError is one clear line and a non-zero exit;
 // anything else is a fault of the tool.
+import { parseArgs as parseArgv } from 'node:util'
 import type { QuenzoServer } from '../app'
 
 export interface ShopArgs {
@@ -68,18 +69,27 @@ export function positional(args: ShopArgs, index: number, name: string): string 
   return value
 }
 
+/**
+ * The words after a command's name, read by Node's own parser (`--name=value`, `--` before words
+ * that only look like options). An option's value may also be the next word, unless that is an
+ * option itself: the commands declare none, so any `--name` may take one. A word with a single
+ * dash ("-50", "-") is a word, as the commands read it.
+ */
 export function parseArgs(argv: string[]): ShopArgs {
   const positional: string[] = []
   const options: Record<string, string | true> = {}
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]
-    if (arg.startsWith('--')) {
-      const [key, inline] = arg.slice(2).split(/=(.*)/s)
-      const next = argv[i + 1]
-      if (inline !== undefined) options[key] = inline
-      else if (next !== undefined && !next.startsWith('--')) options[key] = argv[++i]
-      else options[key] = true
-    } else positional.push(arg)
+  const { tokens } = parseArgv({ args: argv, strict: false, allowPositionals: true, tokens: true })
+  // The last word already read (a value, or a word of single-dash letters read whole).
+  let read = -1
+  for (const token of tokens) {
+    if (token.index <= read) continue
+    if (token.kind === 'positional') positional.push(token.value)
+    else if (token.kind === 'option' && token.rawName.startsWith('--')) {
+      const next = argv[token.index + 1]
+      if (token.inlineValue) options[token.name] = token.value ?? ''
+      else if (next !== undefined && !next.startsWith('--')) options[token.name] = argv[(read = token.index + 1)]
+      else options[token.name] = true
+    } else if (token.kind === 'option') positional.push(argv[(read = token.index)])
   }
   return { positional, options }
 }

@@ -9,6 +9,9 @@ describe('the operator tool', () => {
   it.each([
     [['o1', '--carrier', '顺丰', '--flag', '--number=SF1'], { positional: ['o1'], options: { carrier: '顺丰', flag: true, number: 'SF1' } }],
     [[], { positional: [], options: {} }],
+    [['--points', '-50', '--reason', '-', 'o2'], { positional: ['o2'], options: { points: '-50', reason: '-' } }],
+    [['--text=', '--off', '--', '--not-an-option', '-x'], { positional: ['--not-an-option', '-x'], options: { text: '', off: true } }],
+    [['-50', 'o3', '--text=a=b'], { positional: ['-50', 'o3'], options: { text: 'a=b' } }],
   ])('parses %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected)
   })
