@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { SETTINGS, clientSettings, readSettings } from './settings'
+import { SETTINGS, clientSettings, readSettings, settingsTable } from './settings'
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -56,5 +57,28 @@ describe('settings', () => {
     expect(shown).not.toContain('db-password')
     expect(shown).not.toContain('the-agent-operator-key')
     expect(shown).not.toContain('quenzo2026')
+  })
+
+  it('documents every setting in server/SETTINGS.md as the schema declares it', () => {
+    const doc = readFileSync(new URL('./SETTINGS.md', import.meta.url), 'utf8')
+    // On a mismatch: put the expected table in server/SETTINGS.md, or the change in server/settings.ts.
+    expect(/^\| Variable \| Default \| Meaning \|\n(?:\|.*\n?)+/m.exec(doc)?.[0].trimEnd()).toBe(settingsTable())
+  })
+
+  it('names every setting, and no other, in the README\'s table', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+    const section = readme.slice(readme.indexOf('## Settings'), readme.indexOf('\n## ', readme.indexOf('## Settings') + 1))
+    const rows = section.split('\n').filter((row) => row.startsWith('| `'))
+    const named = rows.flatMap((row) => [...row.split('|')[1].matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]))
+    expect(named.sort()).toEqual(SETTINGS.map((s) => s.name).sort())
+  })
+
+  it('reads a default made of the settings above it', () => {
+    expect(readSettings({ HOST: '::1', PORT: '81' })).toMatchObject({ webBase: 'http://[::1]:81/', androidUrl: 'http://[::1]:81/download/android' })
+    expect(readSettings({ QUENZO_WEB_BASE: 'https://shop.example.com/m', QUENZO_IOS_URL: '  https://apps.example.com/quenzo  ' })).toMatchObject({
+      webBase: 'https://shop.example.com/m/',
+      androidUrl: 'https://shop.example.com/m/download/android',
+      iosUrl: 'https://apps.example.com/quenzo',
+    })
   })
 })

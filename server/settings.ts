@@ -1,57 +1,174 @@
 // Deployment settings, read from the environment once at start. The shop runs out of the box:
 // keys it needs and is not given it makes itself at the first start (server/auth/secret.ts).
 
-export interface Settings {
+type Env = Record<string, string | undefined>
+
+/** What a setting's default may be made of: the settings read before it. */
+interface ReadSoFar {
   host: string
   port: number
-  dataDir: string
-  /** A postgres:// address: the store is PostgreSQL there; empty: SQLite in dataDir. */
-  databaseUrl: string
-  /** Folder of uploaded pictures, shared by every process of one shop; empty: `uploads` in dataDir. */
-  uploadDir: string
-  company: string
   webBase: string
-  /** `chat_server`: where the chat screen connects; empty: the shop's own address. */
-  chatUrl: string
-  /** `chat_account_key`: the shop's account on the chat server, first segment after "/ws/". */
-  chatAccountKey: string
-  /** The agent page's operator key (QUENZO_CHAT_SECRET); empty: the shop's own random key, kept with its data. */
-  chatSecret: string
-  /** Seconds a chat ticket (the address's `chat_access_token`) stays good. */
-  chatTicketSeconds: number
-  androidUrl: string
-  iosUrl: string
-  demoPassword: string
-  /** The setting QUENZO_TOKEN_SECRET; empty: the shop's own random key, kept with its data. */
-  tokenSecret: string
-  tokenTtlDays: number
-  orderPayMinutes: number
-  /** Days after shipment when an order not yet received is received on its own. */
-  orderReceiveDays: number
-  /** Days after receipt during which a member may apply for after-sales. */
-  aftersaleDays: number
-  /** Most unpaid orders one member may hold at once (each holds stock until paid or expired). */
-  maxUnpaidOrders: number
-  uploadMaxBytes: number
-  /** Per member and hour: most pictures and most bytes uploaded. */
-  uploadsPerHour: number
-  uploadBytesPerHour: number
-  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client ('' trusts none). */
-  trustProxy: string
 }
+
+interface Setting<T> {
+  /** The environment variable it is read from. */
+  env: string
+  /** Reads a value that is given (trimmed, never blank); throws at one it refuses. */
+  parse: (raw: string, env: string) => T
+  /** The value when the variable is unset or blank. */
+  default: T | ((read: ReadSoFar) => T)
+  /** The default as the table shows it (Markdown), where it is not the value itself. */
+  shown?: string
+  /** Its meaning, as the table in server/SETTINGS.md says it (Markdown). */
+  doc: string
+}
+
+const text = (raw: string): string => raw
+
+function positive(max = Number.MAX_SAFE_INTEGER) {
+  return (raw: string, env: string): number => {
+    const value = Number(raw)
+    if (!Number.isFinite(value) || value <= 0 || value > max) throw new Error(`Setting ${env} must be a positive number, got "${raw}"`)
+    return value
+  }
+}
+
+function integer(max?: number) {
+  const number = positive(max)
+  return (raw: string, env: string): number => {
+    const value = number(raw, env)
+    if (!Number.isInteger(value)) throw new Error(`Setting ${env} must be a whole number, got "${raw}"`)
+    return value
+  }
+}
+
+function pattern(rule: RegExp, form: string) {
+  return (raw: string, env: string): string => {
+    if (!rule.test(raw)) throw new Error(`Setting ${env} must be ${form}`)
+    return raw
+  }
+}
+
+/** A ws:// or wss:// address without a trailing "/" (the chat screen appends "/ws/…"). */
+function chatServer(raw: string, env: string): string {
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    // refused below
+  }
+  if (url?.protocol !== 'ws:' && url?.protocol !== 'wss:') throw new Error(`Setting ${env} must be a ws:// or wss:// address, got "${raw}"`)
+  return raw.replace(/\/+$/, '')
+}
+
+/** An address screens append paths to: it ends with "/". */
+const base = (raw: string): string => (raw.endsWith('/') ? raw : `${raw}/`)
+
+const setting = <T>(declared: Setting<T>): Setting<T> => declared
+
+const RANDOM_KEY = 'a random key made at the first start'
+
+/**
+ * Every setting, once: its variable, how it is read, its default and its line of the table in
+ * server/SETTINGS.md. Read in this order: a default may use those above it.
+ */
+const SCHEMA = {
+  host: setting({ env: 'HOST', parse: text, default: '127.0.0.1', doc: 'address the backend listens on' }),
+  port: setting({ env: 'PORT', parse: integer(65535), default: 8080, doc: 'port the backend listens on' }),
+  dataDir: setting({ env: 'QUENZO_DATA', parse: text, default: './data', doc: 'folder of the database (quenzo.db), the SMS outbox and uploaded pictures' }),
+  /** A postgres:// address: the store is PostgreSQL there; empty: SQLite in dataDir. */
+  databaseUrl: setting({
+    env: 'QUENZO_DATABASE_URL',
+    parse: text,
+    default: '',
+    shown: 'none: SQLite in QUENZO_DATA',
+    doc: 'a postgres:// address: the shop keeps its data in that PostgreSQL database, and several backend processes may serve it',
+  }),
+  /** Folder of uploaded pictures, shared by every process of one shop; empty: `uploads` in dataDir. */
+  uploadDir: setting({ env: 'QUENZO_UPLOAD_DIR', parse: text, default: '', shown: '`QUENZO_DATA/uploads`', doc: 'folder of uploaded pictures; with processes on several machines, a volume they all share' }),
+  company: setting({ env: 'QUENZO_COMPANY', parse: text, default: 'Quenzo 食品', doc: 'operating company shown in the About screen' }),
+  webBase: setting({
+    env: 'QUENZO_WEB_BASE',
+    parse: base,
+    default: ({ host, port }) => `http://${host.includes(':') ? `[${host}]` : host}:${port}/`,
+    shown: '`http://HOST:PORT/`',
+    doc: "web edition's base address, used in poster QR codes and web shares",
+  }),
+  /** `chat_server`: where the chat screen connects; empty: the shop's own address. */
+  chatUrl: setting({
+    env: 'QUENZO_CHAT_URL',
+    parse: chatServer,
+    default: '',
+    shown: "none: the shop's own address",
+    doc: 'customer-service chat server the chat screen connects to (`chat_server`: ws:// or wss://, host and port); the backend serves the chat itself under `/ws/`',
+  }),
+  /** `chat_account_key`: the shop's account on the chat server, first segment after "/ws/". */
+  chatAccountKey: setting({
+    env: 'QUENZO_CHAT_ACCOUNT_KEY',
+    parse: pattern(/^[A-Za-z0-9]{15}$/, '15 letters and digits'),
+    default: 'quenzoshop00001',
+    doc: "the shop's account on the chat server (`chat_account_key`, 15 letters and digits; not secret)",
+  }),
+  /** The agent page's operator key; empty: the shop's own random key, kept with its data. */
+  chatSecret: setting({
+    env: 'QUENZO_CHAT_SECRET',
+    parse: pattern(/^\S{16,}$/, 'at least 16 characters without spaces'),
+    default: '',
+    shown: RANDOM_KEY,
+    doc: 'operator key of the agent page (`/agent/`), at least 16 characters; without it the shop makes one and keeps it in `QUENZO_DATA/chat-secret` (owner-only) or in the database; `npm run shop -- chat key` shows it',
+  }),
+  /** Seconds a chat ticket (the address's `chat_access_token`) stays good. */
+  chatTicketSeconds: setting({
+    env: 'QUENZO_CHAT_TICKET_SECONDS',
+    parse: integer(3600),
+    default: 60,
+    doc: 'seconds a chat ticket stays good: the backend issues one to the signed-in member ("chat/ticket") for each connection, as the address\'s `chat_access_token`; it opens one connection only',
+  }),
+  androidUrl: setting({ env: 'QUENZO_ANDROID_URL', parse: text, default: ({ webBase }) => `${webBase}download/android`, shown: '`QUENZO_WEB_BASE + download/android`', doc: 'download page of the Android app' }),
+  iosUrl: setting({ env: 'QUENZO_IOS_URL', parse: text, default: ({ webBase }) => `${webBase}download/ios`, shown: '`QUENZO_WEB_BASE + download/ios`', doc: 'download page of the iOS app' }),
+  demoPassword: setting({ env: 'QUENZO_DEMO_PASSWORD', parse: text, default: 'quenzo2026', doc: 'password of the demo members created by the first start' }),
+  /** Empty: the shop's own random key, kept with its data. */
+  tokenSecret: setting({
+    env: 'QUENZO_TOKEN_SECRET',
+    parse: text,
+    default: '',
+    shown: RANDOM_KEY,
+    doc: 'key that signs sign-in tokens (HMAC); without it the shop makes one and keeps it with its data (QUENZO_DATA/token-secret, or the database)',
+  }),
+  tokenTtlDays: setting({ env: 'QUENZO_TOKEN_TTL_DAYS', parse: positive(3650), default: 7, doc: 'days a sign-in token stays valid; renewed when less than a third is left' }),
+  orderPayMinutes: setting({ env: 'QUENZO_ORDER_PAY_MINUTES', parse: positive(60 * 24 * 30), default: 30, doc: 'minutes an unpaid order waits for payment' }),
+  orderReceiveDays: setting({ env: 'QUENZO_ORDER_RECEIVE_DAYS', parse: positive(365), default: 7, doc: 'days after shipment when an order the member has not confirmed is received automatically' }),
+  aftersaleDays: setting({ env: 'QUENZO_AFTERSALE_DAYS', parse: positive(365), default: 7, doc: 'days after receipt during which a member may apply for a refund, return or exchange' }),
+  /** Each unpaid order holds stock until paid or expired. */
+  maxUnpaidOrders: setting({ env: 'QUENZO_MAX_UNPAID_ORDERS', parse: integer(), default: 5, doc: 'most unpaid orders one member may hold at once' }),
+  uploadMaxBytes: setting({ env: 'QUENZO_UPLOAD_MAX_BYTES', parse: integer(), default: 5 * 1024 * 1024, doc: 'largest picture accepted by the upload endpoint (bytes, 5 MB)' }),
+  uploadsPerHour: setting({ env: 'QUENZO_UPLOADS_PER_HOUR', parse: integer(), default: 30, doc: 'most pictures one member may upload in an hour' }),
+  uploadBytesPerHour: setting({ env: 'QUENZO_UPLOAD_BYTES_PER_HOUR', parse: integer(), default: 50 * 1024 * 1024, doc: 'most bytes one member may upload in an hour (50 MB)' }),
+  /** Fastify's trustProxy ('' trusts none). */
+  trustProxy: setting({
+    env: 'QUENZO_TRUST_PROXY',
+    parse: text,
+    default: '',
+    shown: 'none',
+    doc: "the proxies in front of the shop whose X-Forwarded-For names the client (Fastify's trustProxy: addresses or CIDR ranges, comma-separated); without it the client is the socket's address",
+  }),
+}
+
+type Schema = typeof SCHEMA
+
+export type Settings = { [K in keyof Schema]: Schema[K] extends Setting<infer T> ? T : never }
 
 /** What the client may see (GET /api/settings): nothing secret. */
-export interface ClientSettings {
-  company: string
-  webBase: string
-  chatUrl: string
-  chatAccountKey: string
-  androidUrl: string
-  iosUrl: string
-  orderPayMinutes: number
-}
+export type ClientSettings = Pick<Settings, 'company' | 'webBase' | 'chatUrl' | 'chatAccountKey' | 'androidUrl' | 'iosUrl' | 'orderPayMinutes'>
 
-type Env = Record<string, string | undefined>
+export function readSettings(env: Env = process.env): Settings {
+  const read: Record<string, unknown> = {}
+  for (const [key, { env: name, parse, default: fallback }] of Object.entries(SCHEMA) as [string, Setting<unknown>][]) {
+    const raw = env[name]?.trim()
+    read[key] = raw ? parse(raw, name) : typeof fallback === 'function' ? fallback(read as unknown as ReadSoFar) : fallback
+  }
+  return read as Settings
+}
 
 interface SettingInfo {
   name: string
@@ -59,107 +176,16 @@ interface SettingInfo {
   meaning: string
 }
 
-/** The settings with their defaults and meaning (listed in server/SETTINGS.md and the README). */
-export const SETTINGS: SettingInfo[] = [
-  { name: 'HOST', default: '127.0.0.1', meaning: 'address the backend listens on' },
-  { name: 'PORT', default: '8080', meaning: 'port the backend listens on' },
-  { name: 'QUENZO_DATA', default: './data', meaning: 'folder of the database (quenzo.db), the SMS outbox and uploaded pictures' },
-  { name: 'QUENZO_DATABASE_URL', default: '(none: SQLite in QUENZO_DATA)', meaning: 'a postgres:// address: the shop keeps its data in that PostgreSQL database, and several backend processes may serve it' },
-  { name: 'QUENZO_UPLOAD_DIR', default: 'QUENZO_DATA/uploads', meaning: 'folder of uploaded pictures; with processes on several machines, a volume they all share' },
-  { name: 'QUENZO_COMPANY', default: 'Quenzo 食品', meaning: 'operating company shown in the About screen' },
-  { name: 'QUENZO_WEB_BASE', default: 'http://HOST:PORT/', meaning: "web edition's base address, used in poster QR codes and web shares" },
-  { name: 'QUENZO_CHAT_URL', default: "(none: the shop's own address)", meaning: 'customer-service chat server the chat screen connects to (`chat_server`: ws:// or wss://, host and port); the backend serves the chat itself under /ws/' },
-  { name: 'QUENZO_CHAT_ACCOUNT_KEY', default: 'quenzoshop00001', meaning: "the shop's account on the chat server (`chat_account_key`, 15 letters and digits)" },
-  { name: 'QUENZO_CHAT_SECRET', default: '(a random key made at the first start)', meaning: 'operator key of the agent page (/agent/), at least 16 characters; without it the shop makes one and keeps it with its data (QUENZO_DATA/chat-secret, or the database); `npm run shop -- chat key` shows it' },
-  { name: 'QUENZO_CHAT_TICKET_SECONDS', default: '60', meaning: "seconds a chat ticket stays good: the backend issues one to the signed-in member for each connection, as the address's `chat_access_token`" },
-  { name: 'QUENZO_ANDROID_URL', default: 'QUENZO_WEB_BASE + download/android', meaning: 'download page of the Android app' },
-  { name: 'QUENZO_IOS_URL', default: 'QUENZO_WEB_BASE + download/ios', meaning: 'download page of the iOS app' },
-  { name: 'QUENZO_DEMO_PASSWORD', default: 'quenzo2026', meaning: 'password of the demo members created by the first start' },
-  { name: 'QUENZO_TOKEN_SECRET', default: '(a random key made at the first start)', meaning: 'key that signs sign-in tokens (HMAC); without it the shop makes one and keeps it with its data (QUENZO_DATA/token-secret, or the database)' },
-  { name: 'QUENZO_TOKEN_TTL_DAYS', default: '7', meaning: 'days a sign-in token stays valid; renewed when less than a third is left' },
-  { name: 'QUENZO_ORDER_PAY_MINUTES', default: '30', meaning: 'minutes an unpaid order waits for payment' },
-  { name: 'QUENZO_ORDER_RECEIVE_DAYS', default: '7', meaning: 'days after shipment when an order the member has not confirmed is received automatically' },
-  { name: 'QUENZO_AFTERSALE_DAYS', default: '7', meaning: 'days after receipt during which a member may apply for a refund, return or exchange' },
-  { name: 'QUENZO_MAX_UNPAID_ORDERS', default: '5', meaning: 'most unpaid orders one member may hold at once' },
-  { name: 'QUENZO_UPLOAD_MAX_BYTES', default: '5242880', meaning: 'largest picture accepted by the upload endpoint (bytes, 5 MB)' },
-  { name: 'QUENZO_UPLOADS_PER_HOUR', default: '30', meaning: 'most pictures one member may upload in an hour' },
-  { name: 'QUENZO_UPLOAD_BYTES_PER_HOUR', default: '52428800', meaning: 'most bytes one member may upload in an hour (50 MB)' },
-  { name: 'QUENZO_TRUST_PROXY', default: '(none)', meaning: "the proxies in front of the shop whose X-Forwarded-For names the client (Fastify's trustProxy: addresses or CIDR ranges, comma-separated); without it the client is the socket's address" },
-]
+/** The settings with their defaults and meaning, as server/SETTINGS.md lists them. */
+export const SETTINGS: SettingInfo[] = Object.values(SCHEMA as Record<string, Setting<unknown>>).map((s) => ({
+  name: s.env,
+  default: s.shown ?? `\`${String(s.default)}\``,
+  meaning: s.doc,
+}))
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim()
-  return value ? value : fallback
-}
-
-function positive(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = env[name]?.trim()
-  if (!raw) return fallback
-  const value = Number(raw)
-  if (!Number.isFinite(value) || value <= 0 || value > max) {
-    throw new Error(`Setting ${name} must be a positive number, got "${raw}"`)
-  }
-  return value
-}
-
-function integer(env: Env, name: string, fallback: number, max?: number): number {
-  const value = positive(env, name, fallback, max)
-  if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number, got "${env[name]}"`)
-  return value
-}
-
-function pattern(env: Env, name: string, fallback: string, rule: RegExp, form: string): string {
-  const value = text(env, name, fallback)
-  if (value !== fallback && !rule.test(value)) throw new Error(`Setting ${name} must be ${form}`)
-  return value
-}
-
-/** A ws:// or wss:// address without a trailing "/" (the chat screen appends "/ws/…"); '' stays ''. */
-function chatServer(value: string): string {
-  if (!value) return ''
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new Error(`Setting QUENZO_CHAT_URL must be a ws:// or wss:// address, got "${value}"`)
-  }
-  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') throw new Error(`Setting QUENZO_CHAT_URL must be a ws:// or wss:// address, got "${value}"`)
-  return value.replace(/\/+$/, '')
-}
-
-export function readSettings(env: Env = process.env): Settings {
-  const host = text(env, 'HOST', '127.0.0.1')
-  const port = integer(env, 'PORT', 8080, 65535)
-  const origin = `${host.includes(':') ? `[${host}]` : host}:${port}`
-  const webBase = text(env, 'QUENZO_WEB_BASE', `http://${origin}/`)
-  const base = webBase.endsWith('/') ? webBase : `${webBase}/`
-  const dataDir = text(env, 'QUENZO_DATA', './data')
-  return {
-    host,
-    port,
-    dataDir,
-    databaseUrl: text(env, 'QUENZO_DATABASE_URL', ''),
-    uploadDir: text(env, 'QUENZO_UPLOAD_DIR', ''),
-    company: text(env, 'QUENZO_COMPANY', 'Quenzo 食品'),
-    webBase: base,
-    chatUrl: chatServer(text(env, 'QUENZO_CHAT_URL', '')),
-    chatAccountKey: pattern(env, 'QUENZO_CHAT_ACCOUNT_KEY', 'quenzoshop00001', /^[A-Za-z0-9]{15}$/, '15 letters and digits'),
-    chatSecret: pattern(env, 'QUENZO_CHAT_SECRET', '', /^\S{16,}$/, 'at least 16 characters without spaces'),
-    chatTicketSeconds: integer(env, 'QUENZO_CHAT_TICKET_SECONDS', 60, 3600),
-    androidUrl: text(env, 'QUENZO_ANDROID_URL', `${base}download/android`),
-    iosUrl: text(env, 'QUENZO_IOS_URL', `${base}download/ios`),
-    demoPassword: text(env, 'QUENZO_DEMO_PASSWORD', 'quenzo2026'),
-    tokenSecret: text(env, 'QUENZO_TOKEN_SECRET', ''),
-    tokenTtlDays: positive(env, 'QUENZO_TOKEN_TTL_DAYS', 7, 3650),
-    orderPayMinutes: positive(env, 'QUENZO_ORDER_PAY_MINUTES', 30, 60 * 24 * 30),
-    orderReceiveDays: positive(env, 'QUENZO_ORDER_RECEIVE_DAYS', 7, 365),
-    aftersaleDays: positive(env, 'QUENZO_AFTERSALE_DAYS', 7, 365),
-    maxUnpaidOrders: integer(env, 'QUENZO_MAX_UNPAID_ORDERS', 5),
-    uploadMaxBytes: integer(env, 'QUENZO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
-    uploadsPerHour: integer(env, 'QUENZO_UPLOADS_PER_HOUR', 30),
-    uploadBytesPerHour: integer(env, 'QUENZO_UPLOAD_BYTES_PER_HOUR', 50 * 1024 * 1024),
-    trustProxy: text(env, 'QUENZO_TRUST_PROXY', ''),
-  }
+/** The table of server/SETTINGS.md, as it must stand there. */
+export function settingsTable(): string {
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...SETTINGS.map((s) => `| \`${s.name}\` | ${s.default} | ${s.meaning} |`)].join('\n')
 }
 
 export function clientSettings(settings: Settings): ClientSettings {
