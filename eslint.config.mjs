@@ -2,10 +2,27 @@
 // - src/domain/ holds pure shop rules: no Vue, nothing outside itself;
 // - server/ takes from src/ only the shared rules of src/domain/;
 // - src/platform/ stands in for the phone: it knows nothing of the frame or the screens above it.
-// In server/ a promise is always awaited or handed on: a forgotten await on the store is a real fault.
+// A promise is always awaited or handed on, in server/ and in the client alike: a forgotten await
+// on the store or on a screen's call is a real fault; `void` marks a call meant to run on its own.
+// The .vue files are linted too: a template's rule is one that no unit test reaches.
 import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
 
 const outside = (patterns, message) => ({ group: patterns, message })
+
+// The templates keep the layout they are written in: one-line elements with their attributes on
+// one line, `<div />` and `<div></div>` alike. These rules of the recommended set only reflow
+// markup and would touch nearly every template. A screen's file is named by its route
+// (`list.vue`), not as a two-word component.
+const VUE_LAYOUT_AS_WRITTEN = {
+  'vue/max-attributes-per-line': 'off',
+  'vue/singleline-html-element-content-newline': 'off',
+  'vue/html-self-closing': 'off',
+  'vue/multi-word-component-names': 'off',
+  // The platform's sheets drive the control object they are handed (open, paying): its fields
+  // are theirs to change; the prop itself is never replaced.
+  'vue/no-mutating-props': ['error', { shallowOnly: true }],
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'data/**'] },
@@ -13,6 +30,13 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.mts'],
     languageOptions: { parser: tseslint.parser },
     plugins: { '@typescript-eslint': tseslint.plugin },
+  },
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: VUE_LAYOUT_AS_WRITTEN,
   },
   {
     files: ['src/domain/**/*.ts'],
