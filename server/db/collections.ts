@@ -261,6 +261,16 @@ export const INTEGRAL_DAY_COUNTS = collection('korvo-integral-day-count')
 export const INTEGRAL_PRIZES = collection('korvo-integral-prize', { indexes: [{ fields: ['state', 'sort'] }] })
 export const INTEGRAL_DRAWS = collection('korvo-integral-lottery', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
+// ---- the shop's console (server/console), the backend's own ----
+
+export type OperatorRecord = Doc & { name: string; password: string; role: string; enabled: boolean; must_change_password?: boolean }
+/** The console's operators, apart from members: by their unique sign-in name. */
+export const OPERATORS = collection<OperatorRecord>('korvo-console-operator', { indexes: [{ fields: ['name'], unique: true }] })
+/** Operators' sessions, each by the hash of the token its cookie holds. */
+export const OPERATOR_SESSIONS = collection('korvo-console-session', { indexes: [{ fields: ['operator_id'] }, { fields: ['last_seen'] }] })
+/** Every operator write, the console's and the operator tool's: who, when, what. */
+export const AUDIT_LOG = collection('korvo-console-audit', { indexes: [{ fields: ['time'] }, { fields: ['operator', 'time'] }, { fields: ['area', 'time'] }] })
+
 // ---- the customer-service chat (server/chat), the backend's own ----
 
 /** One per member: the chat's client id (`_id`) bound to the member, and the conversation's last message. */
