@@ -1,7 +1,8 @@
 // The layer rules, checked by `npm test` (through `npm run lint`):
 // - src/domain/ holds pure shop rules: no Vue, nothing outside itself;
 // - server/ takes from src/ only the shared rules of src/domain/;
-// - src/platform/ stands in for the phone: it knows nothing of the frame or the screens above it.
+// - src/platform/ stands in for the phone: it knows nothing of the frame or the screens above it;
+// - Vant is imported from each widget's folder, never from the kit's index.
 // A promise is always awaited or handed on, in server/ and in the client alike: a forgotten await
 // on the store or on a screen's call is a real fault; `void` marks a call meant to run on its own.
 // The .vue files are linted too: a template's rule is one that no unit test reaches.
@@ -9,6 +10,10 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
 const outside = (patterns, message) => ({ group: patterns, message })
+
+// Vant from each widget's folder, with its style beside it: the build's chunks follow which widgets
+// a file uses, and through the kit's index every file would seem to use them all.
+const VANT_INDEX = { name: 'vant', message: "Import from the widget's folder: 'vant/es/<widget>' and 'vant/es/<widget>/style'." }
 
 // The templates keep the layout they are written in: one-line elements with their attributes on
 // one line, `<div />` and `<div></div>` alike. These rules of the recommended set only reflow
@@ -37,6 +42,10 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: VUE_LAYOUT_AS_WRITTEN,
+  },
+  {
+    files: ['**/*.ts', '**/*.mts', '**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { paths: [VANT_INDEX] }] },
   },
   {
     files: ['src/domain/**/*.ts'],
@@ -78,6 +87,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [VANT_INDEX],
           patterns: [
             {
               regex: '^(\\.\\./)+(common|pages|components|sub-[a-z-]+|app)(/|$)|^@/(common|pages|components|sub-[a-z-]+|app)(/|$)',

@@ -56,49 +56,6 @@ function staticFolder(): Plugin {
   }
 }
 
-const vantDir = join(root, 'node_modules', 'vant', 'es')
-const vantImport = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
-const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
-
-/** The style folder of a Vant export: Button → button, showConfirmDialog → dialog. */
-function vantStyleOf(name: string): string | undefined {
-  const direct = kebab(name)
-  if (existsSync(join(vantDir, direct, 'style', 'index.mjs'))) return direct
-  const api = /(ImagePreview|Toast|Dialog|Notify)/.exec(name)
-  return api ? kebab(api[1]) : undefined
-}
-
-/**
- * Each screen brings the styles of the Vant widgets it imports, so the first screen does not
- * carry the whole kit's CSS.
- */
-function vantStyles(): Plugin {
-  let build = false
-  return {
-    name: 'quenzo:vant-styles',
-    enforce: 'post',
-    configResolved(config) {
-      build = config.command === 'build'
-    },
-    transform(code, id) {
-      if (id.includes('node_modules') || !/\.(vue|ts|js|mjs)($|\?)/.test(id) || !code.includes('vant')) return
-      const styles = new Set<string>()
-      const rewritten = code.replace(vantImport, (whole, list: string) => {
-        const parts = list.split(',').map((part) => part.trim()).filter(Boolean)
-        const folders = parts.map((part) => vantStyleOf(part.split(/\s+as\s+/)[0]?.replace(/^type\s+/, '') ?? ''))
-        folders.forEach((folder) => folder && styles.add(folder))
-        // From each widget's own folder, as the kit's index would give it: the module graph then
-        // says which widgets a file uses (through the index, every file seems to use them all).
-        if (!build || folders.some((folder) => !folder)) return whole
-        return parts.map((part, i) => `import { ${part} } from 'vant/es/${folders[i]}/index.mjs';`).join('')
-      })
-      if (!styles.size) return
-      const imports = [...styles].map((s) => `import 'vant/es/${s}/style/index.mjs';`).join('\n')
-      return { code: `${rewritten}\n${imports}\n`, map: null }
-    },
-  }
-}
-
 const vantIconCss = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const inlineIconFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
 
@@ -264,7 +221,7 @@ const subPackages = ['sub-goods', 'sub-user', 'sub-marketing', 'sub-tolu-kf', 's
 
 export default defineConfig({
   // "/static/…" in templates stays a runtime address (served from src/static), as on the phone.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantStyles(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), precompress()],
   base: './',
   publicDir: 'public',
   css: { postcss: { plugins: [darkColours()] } },

@@ -1,6 +1,6 @@
 // What the region picker hands back: the chosen names, their "-"-joined label and their codes.
 // The region data itself (about 33 KB compressed) loads on the first opening only.
-import type { AreaList } from 'vant'
+import type { AreaList } from 'vant/es/area'
 
 export interface RegionChoice {
   /** Province, city and district names. */
