@@ -2,6 +2,8 @@
 // - src/domain/ holds pure shop rules: no Vue, nothing outside itself;
 // - server/ takes from src/ only the shared rules of src/domain/;
 // - src/platform/ stands in for the phone: it knows nothing of the frame or the screens above it;
+// - the page's globals (window, document) are the platform's and the views': the shared rules, the
+//   frame's services and the screen models run without a browser;
 // - Vant is imported from each widget's folder, never from the kit's index.
 // A promise is always awaited or handed on, in server/ and in the client alike: a forgotten await
 // on the store or on a screen's call is a real fault; `void` marks a call meant to run on its own.
@@ -99,13 +101,38 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
+    files: ['server/**/*.ts', 'src/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'src/**/*.test.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
       '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['src/domain/**/*.ts', 'src/common/**/*.ts', 'src/pages/**/*.ts', 'src/sub-*/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: 'The page is the platform\'s (src/platform/web/) or a view\'s: ask the context for what it gives.' },
+        { name: 'document', message: 'The page is the platform\'s (src/platform/web/) or a view\'s: ask the context for what it gives.' },
+      ],
+    },
+  },
+  {
+    // A focused or skipped test left in silently narrows the suite; a test skipped on a condition
+    // (`describe.skipIf(!postgres)`, `ctx.skip()`) says why and stays.
+    files: ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[object.name=/^(it|test|describe|suite|bench)$|Test$/][property.name=/^(only|skip|todo)$/]',
+          message: 'No focused or skipped tests: run one file with `npx vitest run <file>`, or skip on a condition with `skipIf`.',
+        },
+      ],
     },
   },
 )

@@ -43,7 +43,9 @@ async function main() {
     { appName: 'Quenzo', boot },
   )
   startFirstCalls(platform.primed, location.hash)
-  ctx = createContext(platform, { config: settings })
+  // The shop's own address when the deployment names none: the screens' share links and the
+  // about screen's website are built from it, away from the page's globals.
+  ctx = createContext(platform, { config: { ...settings, webBase: settings?.webBase ?? `${location.origin}${location.pathname}` } })
 
   startUp(ctx)
   onLaunch(ctx)

@@ -1,10 +1,11 @@
 // Addresses of the web edition's screens, for share links and poster QR codes.
 
-/** The web edition's address of a screen route: the base address, "#/", the route. */
+/**
+ * The web edition's address of a screen route: the base address, "#/", the route. The entry
+ * gives the page's own address as the base when the deployment names none.
+ */
 export function webAddress(base: string, route: string): string {
   const path = route.replace(/^\/+/, '')
-  let root = base
-  if (!root && typeof window !== 'undefined' && window.location) root = `${window.location.origin}${window.location.pathname}`
-  if (root.includes('#')) return `${root.replace(/\/+$/, '')}/${path}`
-  return `${root.endsWith('/') ? root : `${root}/`}#/${path}`
+  if (base.includes('#')) return `${base.replace(/\/+$/, '')}/${path}`
+  return `${base.endsWith('/') ? base : `${base}/`}#/${path}`
 }

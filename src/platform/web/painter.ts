@@ -134,7 +134,7 @@ export function createWebPainter(): Painter {
       g.fillStyle = description.background || '#ffffff'
       g.fillRect(0, 0, description.width, description.height)
 
-      const images = await Promise.all(description.views.map((view) => (view.type === 'image' ? loadImage(view.url) : undefined)))
+      const images = await Promise.all(description.views.map((view) => (view.type === 'image' ? loadImage(view.url) : Promise.resolve(undefined))))
       description.views.forEach((view, i) => {
         if (view.type === 'rect') drawRect(g, view)
         else if (view.type === 'image') drawImage(g, view, images[i])

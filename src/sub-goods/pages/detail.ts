@@ -198,7 +198,7 @@ export default class GoodsDetailScreen extends Screen {
       return
     }
     this.quickPaint()
-    this.track(this.loadDetailV2().finally(() => (s.loaded = true)))
+    void this.track(this.loadDetailV2().finally(() => (s.loaded = true)))
   }
 
   /** Nothing to show yet: no answer, and no record a list stored. An empty goods would show ￥0.00. */

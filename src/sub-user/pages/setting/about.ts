@@ -41,9 +41,7 @@ export default class AboutScreen extends Screen {
   }
   /** The official website: the web edition's address. */
   get website(): string {
-    const base = this.ctx.config.webBase
-    if (base) return base
-    return typeof window !== 'undefined' && window.location ? window.location.origin : ''
+    return this.ctx.config.webBase
   }
   /** The line under the rows: the operating company's name, then "公司 版权所有". */
   get copyright(): string {
