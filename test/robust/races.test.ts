@@ -2,19 +2,17 @@
 // unit project, PostgreSQL in the pg project), over HTTP through app.inject; the invariants are
 // read back from the database after each storm. The same scenarios run across several backend
 // processes in races-processes.test.ts.
-import { afterEach, beforeEach, describe, it } from 'vitest'
+import { describe } from 'vitest'
 import { testEngine } from '../../server/db/test-store'
 import { issueMemberToken } from '../../server/auth/session'
 import type { Member } from '../../server/auth/members'
-import { testServer, type TestServer } from '../../server/test-helpers'
+import { it } from '../../server/test-fixtures'
 import { printFigures, type RaceShop } from './race-shop'
 import { RACES } from './race-scenarios'
 
 const engine = testEngine()
-let t: TestServer
 let shop: RaceShop
-beforeEach(async () => {
-  t = await testServer()
+it.beforeEach(async ({ t }) => {
   const post = async (url: string, payload: unknown, token?: string) => {
     const response = await t.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: token ? { authorization: `Bearer ${token}` } : {} })
     if (response.statusCode !== 200) throw new Error(`POST ${url}: HTTP ${response.statusCode} ${response.body}`)
@@ -28,7 +26,6 @@ beforeEach(async () => {
     tokenOf: (member) => issueMemberToken(t, member as unknown as Member).token,
   }
 })
-afterEach(() => t.close())
 
 describe('races in one backend process', () => {
   for (const [name, { title, run }] of Object.entries(RACES)) it(title, async () => printFigures(`${name} ${engine}`, await run(shop)), 60_000)

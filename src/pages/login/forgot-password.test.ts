@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../common/create-context'
 import { createFakePlatform, flushPromises, scriptedCloud, type CloudHandler } from '../../platform/fake'
-import { testServer, type TestServer } from '../../../server/test-helpers'
+import { it } from '../../../server/test-fixtures'
 import { ForgotPasswordScreen } from './forgot-password'
 
 const GOOD = { mobile: '13800000001', password: 'new-pass', code: '123456' }
@@ -109,11 +109,7 @@ describe('after "密码已修改"', () => {
 })
 
 describe('with the real backend', () => {
-  let t: TestServer
-  afterEach(() => t?.close())
-
-  it('a code from the outbox sets the password the login then takes', async () => {
-    t = await testServer()
+  it('a code from the outbox sets the password the login then takes', async ({ t }) => {
     const platform = createFakePlatform({ app: t.app, now: t.clock.now() })
     platform.ui.autoAnswerModal(true)
     const ctx = createContext(platform)

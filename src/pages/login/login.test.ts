@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, vi } from 'vitest'
 import { createContext } from '../../common/create-context'
 import type { AppContext } from '../../common/context'
 import {
@@ -10,7 +10,7 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
 } from '../../platform/fake'
-import { testServer, type TestServer } from '../../../server/test-helpers'
+import { it } from '../../../server/test-fixtures'
 import { anyRoutes, FAKE_TAB_ROUTES } from '../../platform/fake'
 import { LoginScreen } from './login'
 import { RegisterScreen } from './register'
@@ -300,11 +300,7 @@ describe('signing in after registering and recovering a password', () => {
 })
 
 describe('with the real backend', () => {
-  let t: TestServer
-  afterEach(() => t?.close())
-
-  it('a sign-in survives a restart of the app until the token expires', async () => {
-    t = await testServer()
+  it('a sign-in survives a restart of the app until the token expires', async ({ t }) => {
     const { screen, ctx, platform } = await open({ app: t.app, now: t.clock.now() })
     Object.assign(screen.state, { mobile: '13800000001', password: 'quenzo2026' })
     await screen.toLogin()
@@ -329,8 +325,7 @@ describe('with the real backend', () => {
     expect(late.session.islogin).toBe(false)
   })
 
-  it('this browser signs in again while strangers hold the number back; a new browser is held back', async () => {
-    t = await testServer()
+  it('this browser signs in again while strangers hold the number back; a new browser is held back', async ({ t }) => {
     const first = await open({ app: t.app, now: t.clock.now() })
     Object.assign(first.screen.state, { mobile: '13800000001', password: 'quenzo2026' })
     await first.screen.toLogin()
@@ -352,8 +347,7 @@ describe('with the real backend', () => {
     expect(await signIn({})).toEqual({ toasts: ['尝试次数过多，请60分钟后再试'], islogin: false })
   })
 
-  it('an SMS sign-in with the code from the outbox, remembered for next time', async () => {
-    t = await testServer()
+  it('an SMS sign-in with the code from the outbox, remembered for next time', async ({ t }) => {
     const { screen, platform } = await open({ app: t.app, now: t.clock.now() })
     expect((await t.call('member/sendSmsCode', { mobile: '13800000002', type: 'login' })).code).toBe(0)
     Object.assign(screen.state, { loginWay: 'code', mobile: '13800000002', code: t.outbox.lastCode('13800000002', 'login') })

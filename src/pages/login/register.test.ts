@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, vi } from 'vitest'
 import { createContext } from '../../common/create-context'
 import {
   createFakePlatform,
@@ -9,7 +9,7 @@ import {
   type DbHandler,
   type FakePlatformOptions,
 } from '../../platform/fake'
-import { testServer, type TestServer } from '../../../server/test-helpers'
+import { it } from '../../../server/test-fixtures'
 import { RegisterScreen } from './register'
 import { RegisterWebScreen, downloadPlatform } from './registerweb'
 import { LoginScreen } from './login'
@@ -299,11 +299,7 @@ describe('web registration', () => {
 })
 
 describe('with the real backend', () => {
-  let t: TestServer
-  afterEach(() => t?.close())
-
-  it('from the agent\'s poster: login, then registration keeps the agent, and the new member is in the team', async () => {
-    t = await testServer()
+  it('from the agent\'s poster: login, then registration keeps the agent, and the new member is in the team', async ({ t }) => {
     const platform = createFakePlatform({ app: t.app, now: t.clock.now() })
     const ctx = createContext(platform)
     ctx.config.debug = false
@@ -332,8 +328,7 @@ describe('with the real backend', () => {
     expect(team.map((m: { _id: string }) => m._id)).toContain(joined._id)
   })
 
-  it('a code from the outbox opens an account the login screen then signs in', async () => {
-    t = await testServer()
+  it('a code from the outbox opens an account the login screen then signs in', async ({ t }) => {
     const platform = createFakePlatform({ app: t.app, now: t.clock.now() })
     const ctx = createContext(platform)
     ctx.config.debug = false

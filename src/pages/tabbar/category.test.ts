@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../common/create-context'
 import { createFakePlatform, scriptedDb, type DbHandler, type FakePlatformOptions } from '../../platform/fake'
 import type { DbQuery } from '../../platform/types'
-import { testServer, type TestServer } from '../../../server/test-helpers'
+import { it } from '../../../server/test-fixtures'
 import CategoryScreen, { GOODS_ROWS, inCidsFilter, MODE_KEY } from './category'
 
 const CATEGORIES = [
@@ -159,11 +159,7 @@ it.each([
 })
 
 describe('with the real backend', () => {
-  let t: TestServer
-  afterEach(() => t?.close())
-
-  it('shows the demo categories and the goods on sale of the first one', async () => {
-    t = await testServer()
+  it('shows the demo categories and the goods on sale of the first one', async ({ t }) => {
     const { screen } = await open({ app: t.app })
     await screen.onLoad()
     expect(screen.state.fdatas.map((c) => c.name)).toEqual(['坚果炒货', '饼干糕点', '肉干肉脯', '糖果巧克力', '膨化食品', '饮品冲调'])

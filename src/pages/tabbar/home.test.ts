@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../common/create-context'
 import { compareVersion } from '../../common/toolkit'
 import { createFakePlatform, scriptedCloud, type CloudHandler } from '../../platform/fake'
-import { testServer, type TestServer } from '../../../server/test-helpers'
+import { it } from '../../../server/test-fixtures'
 import HomeScreen, { platformCode, upgradeShown, type HomeData, type HomeVersion } from './home'
 
 const goods = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ _id: `g${from + i}`, name: `商品${from + i}`, img: `/g${from + i}.svg`, price: 990 }))
@@ -202,11 +202,7 @@ describe('taps', () => {
 })
 
 describe('with the real backend', () => {
-  let t: TestServer
-  afterEach(() => t?.close())
-
-  it('shows the demo shop front page; its published version is this one, so no prompt', async () => {
-    t = await testServer()
+  it('shows the demo shop front page; its published version is this one, so no prompt', async ({ t }) => {
     const platform = createFakePlatform({ app: t.app, now: t.clock.now() })
     const ctx = createContext(platform)
     ctx.config.debug = false

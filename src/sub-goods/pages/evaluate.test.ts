@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../common/create-context'
 import { createFakePlatform, scriptedCloud, type FakePlatformOptions } from '../../platform/fake'
-import { testServer, type TestServer } from '../../../server/test-helpers'
+import { it } from '../../../server/test-fixtures'
 import EvaluateScreen, { reviewPictures } from './evaluate'
 
 const review = (i: number) => ({ _id: `ev${i}`, member_name: `买家${i}`, review_cnt: 5, create_time: Date.UTC(2026, 1, 3, 4), review_content: '好吃' })
@@ -67,11 +67,7 @@ describe('review list', () => {
 })
 
 describe('with the real backend', () => {
-  let t: TestServer
-  afterEach(() => t?.close())
-
-  it('lists the demo review of a goods, and nothing for a goods without reviews', async () => {
-    t = await testServer()
+  it('lists the demo review of a goods, and nothing for a goods without reviews', async ({ t }) => {
     const { screen } = await open({ id: 'g009' }, { app: t.app })
     expect(screen.state.evaluateDatas.map((r) => r.review_content)).toEqual(['黄油味很浓，酥到掉渣，办公室同事都说好吃！'])
     expect(screen.state).toMatchObject({ evaluate_cnt: 1, loadmoreType: 'nomore' })

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../../common/create-context'
 import { createFakePlatform, scriptedDb, type DbHandler, type FakePlatformOptions } from '../../../platform/fake'
-import { testServer, type TestServer } from '../../../../server/test-helpers'
+import { it } from '../../../../server/test-fixtures'
 import SearchScreen from './search'
 
 const SEARCH = '/pages/home/search/search'
@@ -104,11 +104,7 @@ describe('clearing the history', () => {
 })
 
 describe('with the real backend', () => {
-  let t: TestServer
-  afterEach(() => t?.close())
-
-  it('reads the demo member history and the hot words, and clears the history', async () => {
-    t = await testServer()
+  it('reads the demo member history and the hot words, and clears the history', async ({ t }) => {
     const m = await t.signIn('13800000001')
     const { screen, platform } = await open({ app: t.app, signedIn: { token: m.token, uid: m.uid } })
     await screen.onShow()

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../../common/create-context'
 import { createFakePlatform, flushPromises, scriptedCloud } from '../../../platform/fake'
-import { testServer, type TestServer } from '../../../../server/test-helpers'
+import { it } from '../../../../server/test-fixtures'
 import { CHANGE_SECONDS, ModifyPasswordScreen } from './modify-password'
 
 const ROUTE = '/sub-user/pages/setting/modify-password'
@@ -86,11 +86,7 @@ describe('the password change', () => {
 })
 
 describe('with the real backend', () => {
-  let t: TestServer
-  afterEach(() => t?.close())
-
-  it('asks for a second code as soon as the count-down has ended, and the backend sends it', async () => {
-    t = await testServer()
+  it('asks for a second code as soon as the count-down has ended, and the backend sends it', async ({ t }) => {
     const zhang = await t.signIn('13800000001')
     const platform = createFakePlatform({
       app: t.app,
@@ -116,8 +112,7 @@ describe('with the real backend', () => {
     expect(screen.state.is_send).toBe(true)
   })
 
-  it('ends the old session and the new password signs in', async () => {
-    t = await testServer()
+  it('ends the old session and the new password signs in', async ({ t }) => {
     const zhang = await t.signIn('13800000001')
     const platform = createFakePlatform({
       app: t.app,
