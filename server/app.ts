@@ -25,6 +25,7 @@ import { registerBootPage } from './boot-page'
 import { registerCompression, type Uncompressed } from './compress'
 import { makePrivateDir } from './private-files'
 import { registerHealth } from './health'
+import { registerErrorHandler } from './failures'
 import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud/router'
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
@@ -98,6 +99,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   registerHealth(app, services)
   registerCloudRoutes(app, services, registry)
   registerDbRoutes(app, services)
+  registerErrorHandler(app, services.log)
   registerPayRoutes(app, services)
   await registerUploadRoutes(app, services, uploadDir)
   const chat = await registerChat(app, services, { memory: !!options.memory, relay: options.chatRelay })

@@ -10,6 +10,7 @@ import type { SqliteStore } from './db/sqlite'
 import { StoreUnavailableError } from './db/store'
 import { testEngine } from './db/test-store'
 import { registerHealth } from './health'
+import { registerErrorHandler } from './failures'
 import { testServer, type TestServer } from './test-helpers'
 
 const UNAVAILABLE_MSG = new StoreUnavailableError().message
@@ -42,6 +43,7 @@ describe('a PostgreSQL store whose database nobody answers at', () => {
     const errors: unknown[][] = []
     const log = { error: (...args: unknown[]) => errors.push(args), warn: () => undefined }
     const app = Fastify()
+    registerErrorHandler(app, log)
     registerHealth(app, { store, log: log as never })
     // A route outside the cloud function's envelope meets the outage as an upload would.
     app.get('/goods', async () => store.find(GOODS))

@@ -1,10 +1,9 @@
 // The shop's health as a load balancer and an operator see it: GET /healthz answers 200
 // {"ok":true} while the store answers a statement and 503 {"ok":false} while it does not; the log
 // says once that the database stopped answering (and why) and once that it answers again, never
-// a stack per request in between.
+// a stack per request in between. Routes outside an envelope answer an outage 503 (failures.ts).
 import type { FastifyInstance } from 'fastify'
 import { PgStore } from './db/postgres'
-import { StoreBusyError, isOutage } from './db/store'
 import type { Services } from './services'
 
 export function registerHealth(app: FastifyInstance, services: Pick<Services, 'store' | 'log'>): void {
@@ -19,12 +18,5 @@ export function registerHealth(app: FastifyInstance, services: Pick<Services, 's
   app.get('/healthz', async (_request, reply) => {
     const ok = await store.ping()
     return reply.code(ok ? 200 : 503).header('cache-control', 'no-store').send({ ok })
-  })
-
-  // Routes outside the cloud function's envelope (uploads, the payment sheet's sign-in check) that
-  // meet an outage or a crowd answer 503 with the message to show; anything else is a bug, as before.
-  app.setErrorHandler((error, _request, reply) => {
-    if (isOutage(error) || error instanceof StoreBusyError) return reply.code(503).send({ message: (error as Error).message })
-    throw error
   })
 }

@@ -1,8 +1,8 @@
 // The bodies of the JSON routes (/api/cloud/korvo, /api/db): how long one may be, how long each
 // was, and how one that cannot be read (not JSON, a "__proto__" key, too long, another content
-// type) is answered: in the route's own envelope with HTTP 200 and a Chinese message, as the
-// route answers any other refusal, not with Fastify's English error.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+// type) is refused: in the route's own envelope with HTTP 200 and a Chinese message (see
+// failures.ts), as the route answers any other refusal, not with Fastify's English error.
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 
 /**
  * The longest body either route reads. The longest request a screen sends (a review of every
@@ -35,15 +35,6 @@ export function bodyRefusal(error: FastifyError): BodyRefusal | undefined {
       return { code: 400, msg: BODY_MSG.notJson }
     default:
       return undefined
-  }
-}
-
-/** A route's error handler answering an unreadable body with `answer`; any other error goes on to the server's handler. */
-export function answerUnreadableBodies(answer: (refusal: BodyRefusal) => unknown) {
-  return function (this: FastifyInstance, error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-    const refusal = bodyRefusal(error)
-    if (!refusal) throw error
-    return reply.code(200).send(answer(refusal))
   }
 }
 

@@ -109,7 +109,7 @@ async function beginSignIn(tx: Store, ctx: ActionContext, mobile: string, token:
 
 /** A wrong password or code: its count stands; the lock's message once it holds, else the neutral one. */
 function failed(attempt: Attempt, msg: string): Reply {
-  return attempt.locksFor ? refuse(429, lockedMessage(attempt.locksFor)) : refuse(401, msg)
+  return attempt.locksFor ? refuse(429, lockedMessage(attempt.locksFor), { keepWrites: true }) : refuse(401, msg, { keepWrites: true })
 }
 
 /** The right password or code: the try's count is taken back, and the browser is known from now on. */

@@ -117,7 +117,7 @@ async function exchange(store: Store, uid: string, code: string, now: number) {
   if (!entry || entry.state !== '未兑换') {
     // Answered, not thrown: the failure is kept.
     await store.insert(COUPON_CODE_FAILURES, { create_uid: uid, time: now })
-    return refuse(404, EXCHANGE_MSG.badCode)
+    return refuse(404, EXCHANGE_MSG.badCode, { keepWrites: true })
   }
   const rule = await store.get(COUPON_RULES, entry.rule_id)
   if (!rule || rule.state !== '启用' || couponEnd(rule, now) <= now) throw new Refusal(409, EXCHANGE_MSG.stopped)

@@ -29,13 +29,13 @@ const sendSmsCode = defineAction({
     // Sign-in and recovery answer alike whether or not the number has an account, so that the
     // reply never tells who is a member; only registration must say the number is taken, and it
     // says so only once the ask has passed and been counted by the same limits as any other, so
-    // that numbers cannot be probed faster than codes are sent. The refusal is answered, not
-    // thrown, so the count is kept.
+    // that numbers cannot be probed faster than codes are sent. The refusal keeps its writes, so
+    // the count stands.
     // The password change: a signed-in member asks for their own number, and its screen waits less.
     const change = type === 'forgot-password' && exists && ctx.uid !== undefined && member._id === ctx.uid
     const sent = await ctx.sms.sendCode(mobile, type, ctx.ip, { silent: taken || (type !== 'register' && !exists), device: device?._id, change })
     if (!sent.ok) return refuse(429, sent.msg)
-    if (taken) return refuse(400, '该手机号已注册，请直接登录')
+    if (taken) return refuse(400, '该手机号已注册，请直接登录', { keepWrites: true })
     return ok({ mobile, type }, '验证码已发送')
   },
 })

@@ -89,7 +89,8 @@ const detail = defineAction({
     let lines = await orderLines(ctx.store, order_id)
     if (goods_id) {
       lines = lines.filter((l) => l.goods_id === goods_id && String(l.goods_sku_id ?? '') === goods_sku_id)
-      if (!lines.length) return new Refusal(404, '订单中没有该商品').reply()
+      // An expiry or a receipt found above is kept.
+      if (!lines.length) throw new Refusal(404, '订单中没有该商品', { keepWrites: true })
     }
     const group = order.group_id ? await ctx.store.get(GROUPS, order.group_id) : undefined
     const chief = order.group_chief_id ? await ctx.store.get(GROUP_CHIEFS, order.group_chief_id) : undefined

@@ -19,6 +19,7 @@ import {
 import { StoreBusyError, type Doc, type Store } from '../db/store'
 import type { Settings } from '../settings'
 import { moveOrder, moveRefusal } from './order-machine'
+import { logFailure } from '../failures'
 import { Refusal } from './reply'
 
 const MINUTE = 60_000
@@ -166,8 +167,7 @@ export function startExpirySweep(
     try {
       await sweepExpiredOrders(services.store, services.now(), services.settings)
     } catch (error) {
-      const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
-      services.log?.error({ err }, 'order expiry sweep failed')
+      logFailure(services.log, 'order expiry sweep failed', error)
     }
   }
   const timer = setInterval(() => {

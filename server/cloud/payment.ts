@@ -143,7 +143,8 @@ const pay = defineAction({
     const order = await expireIfOverdue(store, await ownOrder(ctx, order_id), now, ctx.settings)
     // Answered (not thrown), so that an expiry found here is kept.
     const refusal = await refusalToPay(store, order, now, ctx.settings)
-    if (refusal) return refusal.reply()
+    // An expiry found here is kept.
+    if (refusal) return refuse(refusal.code, refusal.message, { keepWrites: true })
     const amount = Number(order.order_actural_paid)
 
     if (way !== 'wallet') {

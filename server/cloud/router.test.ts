@@ -4,7 +4,7 @@ import { testServer, type TestMember, type TestServer } from '../test-helpers'
 import { s } from '../schema'
 import { defineAction, type AreaModule } from './action'
 import { areas } from './index'
-import { Refusal, ok } from './reply'
+import { Refusal, ok, refuse } from './reply'
 import type { Store } from '../db/store'
 
 const logged: string[] = []
@@ -42,6 +42,17 @@ const testArea: AreaModule = {
       async handler(_input, ctx) {
         await ctx.store.insert('test-rows', { by: 'refuse' })
         throw new Refusal(409, '库存不足')
+      },
+    }),
+    // Each way to refuse after a write: thrown or answered, keeping the write or not.
+    'test/refuseAfterWrite': defineAction({
+      auth: 'optional',
+      input: s.object({ how: s.enum(['throw', 'answer', 'throwKept', 'answerKept']) }),
+      async handler({ how }, ctx) {
+        await ctx.store.insert('test-rows', { by: how })
+        const keepWrites = how.endsWith('Kept')
+        if (how.startsWith('throw')) throw new Refusal(429, '尝试次数过多', { keepWrites })
+        return refuse(429, '尝试次数过多', { keepWrites })
       },
     }),
     // Writes on either side of a pause: the reply waits for both, and both are kept.
@@ -157,6 +168,16 @@ describe('the action router', () => {
   it('rolls back the writes of a refused action', async () => {
     expect(await t.call('test/refuse')).toEqual({ code: 409, msg: '库存不足' })
     expect(await t.store.count('test-rows', { by: 'refuse' })).toBe(0)
+  })
+
+  it.each([
+    ['throw', 0],
+    ['answer', 0],
+    ['throwKept', 1],
+    ['answerKept', 1],
+  ])('a refusal (%s) keeps its writes only when it says so: %i rows', async (how, rows) => {
+    expect(await t.call('test/refuseAfterWrite', { how })).toEqual({ code: 429, msg: '尝试次数过多' })
+    expect(await t.store.count('test-rows', { by: how })).toBe(rows)
   })
 
   it('runs an action that only reads without a transaction, and refuses its writes', async () => {

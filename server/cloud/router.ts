@@ -6,14 +6,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
 import { readToken, renewal, resolveCaller, type Caller } from '../auth/session'
 import type { IssuedToken } from '../auth/tokens'
-import { FilterError } from '../db/filter'
-import { StoreInputError } from '../db/sql'
-import { StoreBusyError, StoreUnavailableError, type Store } from '../db/store'
+import type { Store } from '../db/store'
 import { ReadOnlyStore } from '../db/read-only'
 import { check, sizeBound } from '../schema'
-import { BODY_MAX, BODY_MSG, answerUnreadableBodies, bodySize, measureJsonBodies } from '../request-body'
+import { BODY_MAX, BODY_MSG, bodySize, measureJsonBodies } from '../request-body'
+import { answerFailure } from '../failures'
 import type { ActionContext, ActionDef, AreaModule, MemberContext } from './action'
-import { MSG, Refusal, refuse, type Reply } from './reply'
+import { MSG, Refusal, keepsWrites, refuse, type Reply } from './reply'
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9]*(\/[A-Za-z][A-Za-z0-9]*){1,3}$/
 
@@ -53,22 +52,13 @@ function isReply(value: unknown): value is Reply {
   return typeof value === 'object' && value !== null && typeof (value as Reply).code === 'number'
 }
 
-/** The reply code of a store that does not answer (the database is down or out of reach); 503 is a crowd's. */
-export const UNAVAILABLE = 504
+export { UNAVAILABLE } from '../failures'
 
-/** The refusal of a store that is too busy or does not answer (its error's own message), to try again later. */
-export function outageRefusal(error: unknown): Reply | undefined {
-  if (error instanceof StoreBusyError) return refuse(503, error.message)
-  if (error instanceof StoreUnavailableError) return refuse(UNAVAILABLE, error.message)
-  return undefined
-}
-
-/** An exception of the store that is a refusal: bad stored input, a race lost too often, an outage. */
-function storeRefusal(error: unknown): Reply | undefined {
-  const outage = outageRefusal(error)
-  if (outage) return outage
-  if (error instanceof StoreInputError || error instanceof FilterError) return refuse(400, error.message)
-  return undefined
+/** A refusal answered by a handler, carried out of its transaction so that its writes roll back. */
+class AnsweredRefusal extends Error {
+  constructor(readonly reply: Reply) {
+    super(reply.msg)
+  }
 }
 
 export async function runAction(services: Services, registry: ActionRegistry, call: ActionCall): Promise<ActionOutcome> {
@@ -113,19 +103,23 @@ export async function runAction(services: Services, registry: ActionRegistry, ca
         ip: call.ip,
         memberStats: () => memberStats(registry, ctx),
       }
-      const value: unknown = await def.handler(input.value, ctx)
+      let value: unknown
+      try {
+        value = await def.handler(input.value, ctx)
+      } catch (error) {
+        // A counted failure: its writes are committed with the refusal.
+        if (!(error instanceof Refusal && error.options.keepWrites)) throw error
+        value = error.reply()
+      }
       if (!isReply(value)) throw new Error('Action handlers must answer a reply with a numeric code')
+      if (value.code !== 0 && !keepsWrites(value)) throw new AnsweredRefusal(value)
       newToken = await renewal({ store, tokens: services.tokens }, caller)
       return value
     })
     return { reply, newToken }
   } catch (error) {
-    if (error instanceof Refusal) return { reply: error.reply() }
-    const refusal = storeRefusal(error)
-    if (refusal) return { reply: refusal }
-    const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
-    services.log.error({ action, err }, 'cloud action failed')
-    return { reply: refuse(500, MSG.busy) }
+    if (error instanceof AnsweredRefusal) return { reply: error.reply }
+    return { reply: answerFailure(services.log, 'cloud action failed', error, { action }) }
   }
 }
 
@@ -155,8 +149,8 @@ export function registerCloudRoutes(app: FastifyInstance, services: Services, re
   const longest = Math.max(BODY_FLOOR, ...[...registry.actions.values()].map(bodyLimit))
   void app.register(async (scope) => {
     measureJsonBodies(scope, longest)
-    const errorHandler = answerUnreadableBodies(({ code, msg }) => ({ result: refuse(code, msg) }))
-    scope.post('/api/cloud/korvo', { bodyLimit: longest, errorHandler }, async (request) => {
+    const envelope = (refusal: Reply) => ({ result: refusal })
+    scope.post('/api/cloud/korvo', { bodyLimit: longest, config: { envelope } }, async (request) => {
       const body = request.body
       if (typeof body !== 'object' || body === null || Array.isArray(body)) return { result: refuse(400, '请求参数有误') }
       const { action, data } = body as { action?: unknown; data?: unknown }

@@ -7,8 +7,9 @@ import { readToken, renewal, resolveCaller, type Caller } from '../auth/session'
 import type { IssuedToken } from '../auth/tokens'
 import { check } from '../schema'
 import { isRecord } from '../../src/domain/values'
-import { MSG } from '../cloud/reply'
-import { BODY_MAX, answerUnreadableBodies } from '../request-body'
+import { MSG, type Reply } from '../cloud/reply'
+import { BODY_MAX } from '../request-body'
+import { logFailure } from '../failures'
 import { BACKEND_FIELDS, collectionRules, type CollectionRules, type Rule } from './collections'
 import { parseFieldList, joinedByFieldList, project, type FieldItem } from './fields'
 import { Filter, FilterError, allOf, isFieldPath, parseFilter, recordFilter, type FilterEnv } from './filter'
@@ -262,8 +263,7 @@ export async function runDbQuery(services: Services, authorization: unknown, bod
     if (error instanceof DbError || error instanceof FilterError || error instanceof StoreInputError || error instanceof StoreBusyError || (error instanceof Error && 'errCode' in error)) {
       return { result: { errCode: (error as DbError).errCode, errMsg: error.message } }
     }
-    const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
-    services.log.error({ err }, 'client database query failed')
+    logFailure(services.log, 'client database query failed', error)
     return { result: { errCode: 'SYSTEM_ERROR', errMsg: MSG.busy } }
   }
 }
@@ -289,6 +289,6 @@ async function runQuery(services: Services, store: Store, caller: Caller, body: 
 }
 
 export function registerDbRoutes(app: FastifyInstance, services: Services): void {
-  const errorHandler = answerUnreadableBodies(({ msg }): { result: DbResult } => ({ result: { errCode: 'INVALID_REQUEST', errMsg: msg } }))
-  app.post('/api/db', { bodyLimit: BODY_MAX, errorHandler }, async (request) => runDbQuery(services, request.headers.authorization, request.body))
+  const envelope = ({ code, msg }: Reply): { result: DbResult } => ({ result: { errCode: code === 500 ? 'SYSTEM_ERROR' : 'INVALID_REQUEST', errMsg: msg ?? '' } })
+  app.post('/api/db', { bodyLimit: BODY_MAX, config: { envelope } }, async (request) => runDbQuery(services, request.headers.authorization, request.body))
 }

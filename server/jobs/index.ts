@@ -4,6 +4,7 @@
 // each job moves a row only with a conditional write, so every row moves once.
 import type { Services } from '../services'
 import { isOutage } from '../db/store'
+import { logFailure } from '../failures'
 import { sweepExpiredOrders } from '../cloud/order-records'
 import { autoReceiveOrders, endAftersalePeriods } from '../cloud/order-flow'
 import { autoReceiveIntegralOrders } from '../cloud/integral-order'
@@ -94,8 +95,7 @@ export function startJobs(services: Services, jobs: Job[] = JOBS): () => Promise
         .catch((error: unknown) => {
           // The store has logged the outage; the next pass tries again.
           if (isOutage(error)) return
-          const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
-          services.log.error({ job: job.name, err }, 'scheduled job failed')
+          logFailure(services.log, 'scheduled job failed', error, { job: job.name })
         })
         .finally(() => {
           running.delete(current!)

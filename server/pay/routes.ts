@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../auth/session'
 import { MSG, Refusal, ok, refuse, type Reply } from '../cloud/reply'
-import { outageRefusal } from '../cloud/router'
+import { answerFailure } from '../failures'
 import type { Services } from '../services'
 import { paymentView, type Payment } from './sandbox'
 
@@ -21,12 +21,7 @@ export function registerPayRoutes(app: FastifyInstance, services: Services): voi
         if (typeof payId !== 'string' || !/^pay[0-9a-z]{1,40}$/.test(payId)) return { result: refuse(400, '支付单号有误') }
         return { result: ok(paymentView(await action(caller.uid, payId)), msg) }
       } catch (error) {
-        if (error instanceof Refusal) return { result: error.reply() }
-        const outage = outageRefusal(error)
-        if (outage) return { result: outage }
-        const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
-        services.log.error({ err }, 'sandbox payment failed')
-        return { result: refuse(500, MSG.busy) }
+        return { result: answerFailure(services.log, 'sandbox payment failed', error) }
       }
     }
   }
