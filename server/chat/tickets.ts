@@ -45,7 +45,7 @@ export async function takeTicket(store: Store, ticket: string, now: number): Pro
   })
 }
 
-export const actions: ActionRecord = {
+export const actions = {
   'chat/ticket': defineAction({
     auth: 'member',
     input: s.object({}),
@@ -54,4 +54,4 @@ export const actions: ActionRecord = {
       return ok({ ticket, expires })
     },
   }),
-}
+} satisfies ActionRecord

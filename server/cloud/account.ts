@@ -239,9 +239,9 @@ const forgotPassword = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'member/login': login,
   'member/loginBySms': loginBySms,
   'member/register': register,
   'member/forgotPassword': forgotPassword,
-}
+} satisfies ActionRecord

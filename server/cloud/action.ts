@@ -34,7 +34,8 @@ export interface MemberContext extends ActionContext {
 
 export type Auth = 'member' | 'optional'
 
-export interface ActionDef<S extends z.ZodType = z.ZodType> {
+/** `R`: the replies its handler answers, whose `datas` the client's contract reads (contract.ts). */
+export interface ActionDef<S extends z.ZodType = z.ZodType, R extends Reply = Reply> {
   /** "member": refused with 401 without a valid token; "optional": a visitor may call it. */
   auth: Auth
   input: S
@@ -53,13 +54,13 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
    * slow, such as hashing a password. Its writes outside them are single statements.
    */
   ownTransactions?: boolean
-  handler(input: z.output<S>, ctx: any): Promise<Reply>
+  handler(input: z.output<S>, ctx: any): Promise<R>
 }
 
 type Reads<S extends z.ZodType> = { readsOnly?: (input: z.output<S>, member: boolean) => boolean; isolation?: TransactionOptions['isolation']; ownTransactions?: boolean }
-export function defineAction<S extends z.ZodType>(def: { auth: 'member'; input: S; handler: (input: z.output<S>, ctx: MemberContext) => Promise<Reply> } & Reads<S>): ActionDef<S>
-export function defineAction<S extends z.ZodType>(def: { auth: 'optional'; input: S; handler: (input: z.output<S>, ctx: ActionContext) => Promise<Reply> } & Reads<S>): ActionDef<S>
-export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {
+export function defineAction<S extends z.ZodType, R extends Reply>(def: { auth: 'member'; input: S; handler: (input: z.output<S>, ctx: MemberContext) => Promise<R> } & Reads<S>): ActionDef<S, R>
+export function defineAction<S extends z.ZodType, R extends Reply>(def: { auth: 'optional'; input: S; handler: (input: z.output<S>, ctx: ActionContext) => Promise<R> } & Reads<S>): ActionDef<S, R>
+export function defineAction<S extends z.ZodType, R extends Reply>(def: ActionDef<S, R>): ActionDef<S, R> {
   return def
 }
 

@@ -51,7 +51,7 @@ const addOrUpdate = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'cardHolder/select': select,
   'cardHolder/addOrUpdate': addOrUpdate,
-}
+} satisfies ActionRecord

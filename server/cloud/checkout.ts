@@ -256,7 +256,7 @@ const useOrder = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'goods/detail2order': detail2order,
   'marketing/coupon/useOrder': useOrder,
-}
+} satisfies ActionRecord

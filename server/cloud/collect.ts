@@ -10,7 +10,7 @@ const STATES = ['已收藏', '已取消'] as const
 
 export const COLLECT_MAX = 500
 
-export const actions: ActionRecord = {
+export const actions = {
   'member/collect': defineAction({
     auth: 'member',
     input: s.object({
@@ -39,4 +39,4 @@ export const actions: ActionRecord = {
       return ok({ state: next, collected: next === '已收藏' ? 1 : 0 }, next === '已收藏' ? '收藏成功' : '取消成功')
     },
   }),
-}
+} satisfies ActionRecord

@@ -115,7 +115,6 @@ async function exchange(store: Store, uid: string, code: string, now: number) {
   const key = codeKey(code)
   const entry = normalCode(code).length === CODE_LENGTH ? await store.get(COUPON_CODES, key) : undefined
   if (!entry || entry.state !== '未兑换') {
-    // Answered, not thrown: the failure is kept.
     await store.insert(COUPON_CODE_FAILURES, { create_uid: uid, time: now })
     return refuse(404, EXCHANGE_MSG.badCode, { keepWrites: true })
   }
@@ -137,7 +136,7 @@ const paging = (rows: number) => ({
   rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 50, msg: '每页最多50条' }), rows),
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'marketing/coupon/receiveList': defineAction({
     auth: 'optional',
     input: s.object(paging(20)),
@@ -163,4 +162,4 @@ export const actions: ActionRecord = {
     input: s.object({ code: s.string({ label: '兑换码', min: 1, max: 40, trim: true, msg: '请输入正确的兑换码' }) }),
     handler: ({ code }, ctx) => exchange(ctx.store, ctx.uid, code, ctx.now()),
   }),
-}
+} satisfies ActionRecord

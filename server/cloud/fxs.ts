@@ -267,11 +267,11 @@ const pending = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'fxs/data': data,
   'fxs/cashout': cashout,
   'fxs/record': record,
   'fxs/member': team,
   'fxs/order': order,
   'fxs/pending': pending,
-}
+} satisfies ActionRecord

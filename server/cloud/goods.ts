@@ -208,7 +208,7 @@ async function addCart(input: Infer<typeof cartInput>, uid: string, store: Store
 
 // ---- actions ----
 
-export const actions: ActionRecord = {
+export const actions = {
   'goods/home': defineAction({
     auth: 'optional',
     input: s.object({}),
@@ -286,4 +286,4 @@ export const actions: ActionRecord = {
     input: cartInput,
     handler: (input, ctx) => addCart(input, ctx.uid, ctx.store, ctx.now()),
   }),
-}
+} satisfies ActionRecord

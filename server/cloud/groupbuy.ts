@@ -133,10 +133,10 @@ async function joinData(ctx: MemberContext, id: string) {
   })
 }
 
-export const actions: ActionRecord = {
+export const actions = {
   'marketing/groupbuy/joinData': defineAction({
     auth: 'member',
     input: s.object({ id: s.string({ min: 1, max: 130, pattern: GROUP_JOIN_ID, msg: GROUP_MSG.badId }) }),
     handler: ({ id }, ctx) => joinData(ctx, id),
   }),
-}
+} satisfies ActionRecord

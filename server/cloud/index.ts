@@ -22,4 +22,5 @@ import * as coupons from './coupons'
 import * as groupbuy from './groupbuy'
 import * as userCentre from './user-centre'
 
-export const areas: AreaModule[] = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat, vip, fxs, money, cardholder, integral, coupons, groupbuy, userCentre]
+// Kept as the list of these modules, not of any AreaModule: the client's contract (contract.ts) reads its actions' types from it.
+export const areas = [member, account, goods, marketing, collect, checkout, order, payment, rebate, orderActions, orderaftersale, chat, vip, fxs, money, cardholder, integral, coupons, groupbuy, userCentre] satisfies AreaModule[]

@@ -127,7 +127,7 @@ const draw = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'integral/lotteryData': lotteryData,
   'integral/lotteryDraw': draw,
-}
+} satisfies ActionRecord

@@ -325,7 +325,7 @@ export async function integralTracking(store: Store, uid: string, orderId: strin
   return ok({ nu: trip.express_no, com: trip.express_company ?? '', data: Array.isArray(trip.data) ? trip.data : [] })
 }
 
-export const actions: ActionRecord = {
+export const actions = {
   'integral/orderCreate': orderCreate,
   'integral/orderList': orderList,
   'integral/orderDetail': orderDetail,
@@ -333,4 +333,4 @@ export const actions: ActionRecord = {
   'integral/orderReceived': orderReceived,
   'integral/orderDeleted': orderDeleted,
   'integral/orderEvaluate': orderEvaluate,
-}
+} satisfies ActionRecord

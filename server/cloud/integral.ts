@@ -204,7 +204,7 @@ const logList = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'integral/logList': logList,
   'integral/data': data,
   'integral/goodsDetail': goodsDetail,
@@ -214,4 +214,4 @@ export const actions: ActionRecord = {
   'integral/videoReward': videoReward,
   ...orders.actions,
   ...lottery.actions,
-}
+} satisfies ActionRecord

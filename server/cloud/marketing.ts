@@ -283,7 +283,7 @@ const paging = {
   rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 50, msg: '每页最多50条' }), 10),
 }
 
-export const actions: ActionRecord = {
+export const actions = {
   'marketing/seckill/data': defineAction({
     auth: 'optional',
     input: s.object({}),
@@ -320,4 +320,4 @@ export const actions: ActionRecord = {
       return ok({ coupon_id: rule_id, member_coupon_id: coupon._id, end_time: coupon.end_time }, '领取成功')
     },
   }),
-}
+} satisfies ActionRecord

@@ -88,11 +88,11 @@ const logout = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'member/sendSmsCode': sendSmsCode,
   'member/data': data,
   'member/referrer': referrer,
   'member/logout': logout,
-}
+} satisfies ActionRecord
 
 export const memberStats = ownStats

@@ -81,11 +81,11 @@ const purchaseHistory = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'money/data': data,
   'money/cashout': cashout,
   'money/getRebateVip': rebateList('vip'),
   'money/getRebateAgent': rebateList('agent'),
   'money/cashoutRecord': cashoutRecord,
   'money/purchaseHistory': purchaseHistory,
-}
+} satisfies ActionRecord

@@ -251,7 +251,7 @@ export async function memberStats(ctx: MemberContext): Promise<Record<string, un
   return { order, aftersale: await ctx.store.count(AFTERSALES, { create_uid: ctx.uid, state: '售后中', is_deleted: { $ne: 1 } }) }
 }
 
-export const actions: ActionRecord = {
+export const actions = {
   'order/list': list,
   'order/detail': detail,
   'order/cancel': cancel,
@@ -260,4 +260,4 @@ export const actions: ActionRecord = {
   'order/refund': refund,
   'order/evaluateV2': evaluate,
   'order/express': express,
-}
+} satisfies ActionRecord

@@ -392,6 +392,6 @@ export async function ownOrder(ctx: Pick<MemberContext, 'store' | 'uid'>, orderI
   return order
 }
 
-export const actions: ActionRecord = {
+export const actions = {
   'order/createV2': createV2,
-}
+} satisfies ActionRecord

@@ -196,7 +196,7 @@ const express = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'orderaftersale/applySubmit': applySubmit,
   'orderaftersale/list': list,
   'orderaftersale/detail': detail,
@@ -205,4 +205,4 @@ export const actions: ActionRecord = {
   'orderaftersale/received': received,
   'orderaftersale/selfExpress': selfExpress,
   'orderaftersale/express': express,
-}
+} satisfies ActionRecord

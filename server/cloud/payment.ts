@@ -163,7 +163,7 @@ const pay = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'order/payInfo': payInfo,
   'order/pay': pay,
-}
+} satisfies ActionRecord

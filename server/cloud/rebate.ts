@@ -89,9 +89,9 @@ const addRebateDetails = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'rebate/getOrderId': getOrderId,
   'rebate/getManage': getManage,
   'rebate/getUserId': getUserId,
   'rebate/addRebateDetails': addRebateDetails,
-}
+} satisfies ActionRecord

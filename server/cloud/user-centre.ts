@@ -83,9 +83,9 @@ const appVersion = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'member/updateInfo': updateInfo,
   'member/feedback': feedback,
   'member/logOff': logOff,
   'app/version': appVersion,
-}
+} satisfies ActionRecord

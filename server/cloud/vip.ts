@@ -180,10 +180,10 @@ const paystate = defineAction({
   },
 })
 
-export const actions: ActionRecord = {
+export const actions = {
   'vip/data': data,
   'vip/getIsShow': getIsShow,
   'vip/pay': pay,
   'vip/getPayState': getPayState,
   'vip/paystate': paystate,
-}
+} satisfies ActionRecord

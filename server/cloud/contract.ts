@@ -1,0 +1,39 @@
+// The cloud function's contract as a screen sees it, types only: every action by name, the input
+// its schema takes and the `datas` its handler answers. The client imports it with `import type`,
+// so no byte of the backend reaches a page.
+import type { z } from 'zod'
+import type { ActionDef } from './action'
+import type { areas } from './index'
+import type { Reply } from './reply'
+
+type Intersection<U> = (U extends unknown ? (each: U) => void : never) extends (all: infer I) => void ? I : never
+type Definitions = Intersection<(typeof areas)[number]['actions']>
+
+/** The name of every action of the cloud function, e.g. "goods/list". */
+export type ActionName = keyof Definitions & string
+
+/**
+ * What a screen sends to `action`: its schema's input (before defaults and coercions), each text
+ * or number a screen may hold as a plain string or number (the schema checks the value).
+ */
+export type ActionInput<A extends ActionName> = Definitions[A] extends ActionDef<infer S, Reply> ? Widen<z.input<S>> : never
+type Widen<T> = T extends string ? string : T extends number ? number : T extends boolean ? boolean : T extends readonly (infer E)[] ? Widen<E>[] : T extends object ? { [K in keyof T]: Widen<T[K]> } : T
+
+type Datas<R> = R extends Reply<infer D> ? D : never
+/**
+ * What a screen may rely on: a handler that answers an untyped reply (`Reply`) gives no `datas`
+ * type, nor does an untyped stored record (a `Doc`, any field of any type) within it: any there.
+ */
+type Known<D> = unknown extends D ? any : Loose<Exclude<D, undefined>>
+type Loose<T> = T extends readonly (infer E)[]
+  ? Loose<E>[]
+  : T extends object
+    ? string extends keyof T
+      ? unknown extends T[string]
+        ? any
+        : T
+      : { [K in keyof T]: Loose<T[K]> }
+    : T
+
+/** The `datas` of `action`'s answer on success, as its handler answers it with `ok`. */
+export type ActionAnswer<A extends ActionName> = Definitions[A] extends ActionDef<z.ZodType, infer R> ? Known<Datas<R>> : never
