@@ -13,7 +13,10 @@ import { ownOrder } from './order'
 import { integralTracking, isIntegralOrder } from './integral-order'
 import { expireIfOverdue, payDeadline, releaseOrder } from './order-records'
 import { moveOrder, moveRefusal } from './order-machine'
-import { applyAftersale, autoReceiveAt, cancelGroupOrder, orderLines, parcelsOf, receiveOrder, type FlowSettings } from './order-flow'
+import { applyAftersale } from './order-flow/aftersales'
+import { cancelGroupOrder } from './order-flow/giving-back'
+import { orderLines, parcelsOf, type FlowSettings } from './order-flow/records'
+import { autoReceiveAt, receiveOrder } from './order-flow/shipping'
 import { assertOwnPictures, uploadedPictures } from '../upload'
 
 export const imageList = uploadedPictures

@@ -14,19 +14,9 @@ import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { Refusal, ok } from './reply'
 import { ownOrder } from './order'
 import { imageList, orderConfig, orderTrip, orderView, timeRemaining } from './order-actions'
-import {
-  AFTERSALE_CANCELLED,
-  AFTERSALE_DONE,
-  AFTERSALE_OPEN,
-  applyAftersale,
-  cancelAftersale,
-  deleteAftersale,
-  orderLines,
-  parcelsOf,
-  receiveExchange,
-  sendBack,
-  type AftersaleType,
-} from './order-flow'
+import { AFTERSALE_CANCELLED, AFTERSALE_DONE, AFTERSALE_OPEN, type AftersaleType } from '../../src/domain/aftersale-states'
+import { applyAftersale, cancelAftersale, deleteAftersale, receiveExchange, sendBack } from './order-flow/aftersales'
+import { orderLines, parcelsOf } from './order-flow/records'
 
 export const REASONS: Record<AftersaleType, readonly string[]> = {
   退款: ['未发货不要了', '拍错了，重新下单', '换一家，重新购买', '其他'],

@@ -4,13 +4,14 @@
 // follows the order (refunded lines take their share back, src/domain/rebate's orderCommission);
 // once the period is over the amount is fixed and credited to the agent's wallet, once (a
 // conditional write on the row), with its money-log line. A cancelled order's row comes to nothing.
-// The period is the after-sale rule of ./order-flow, the one the application and its job follow.
+// The period is the after-sale rule of ./order-flow/aftersales, the one the application and its job follow.
 import { FXS_COMMISSIONS, MEMBERS, ORDERS, ORDER_DETAILS, REBATE_PROPORTION } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import { commissionRate, orderCommission, teamAgentsOf, type ChainMember, type CommissionLine, type CommissionOrder } from '../../src/domain/rebate'
 import { Refusal } from './reply'
 import { creditWallet } from './wallet'
-import { aftersalePeriodOver, type FlowSettings } from './order-flow'
+import { aftersalePeriodOver } from './order-flow/aftersales'
+import type { FlowSettings } from './order-flow/records'
 
 export const COMMISSION_STATES = { pending: '待结算', settled: '已结算', void: '已失效' } as const
 

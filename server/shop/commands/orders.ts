@@ -8,17 +8,9 @@ import { AFTERSALES, INTEGRAL_ORDERS, MEMBERS, ORDERS } from '../../db/collectio
 import { addIntegralTracking } from '../../cloud/integral-order'
 import type { Doc, Store } from '../../db/store'
 import { Refusal } from '../../cloud/reply'
-import {
-  addTracking,
-  approveAftersale,
-  confirmReturned,
-  orderByNumber,
-  orderLines,
-  parcelsOf,
-  refuseAftersale,
-  shipExchange,
-  shipOrder,
-} from '../../cloud/order-flow'
+import { approveAftersale, confirmReturned, refuseAftersale, shipExchange } from '../../cloud/order-flow/aftersales'
+import { addTracking, orderByNumber, orderLines, parcelsOf } from '../../cloud/order-flow/records'
+import { shipOrder } from '../../cloud/order-flow/shipping'
 import { ORDER_STATES } from '../../../src/domain/order-states'
 import { ShopError, line, option, positional, shown, type ShopArgs, type ShopCommand, type ShopContext } from '../command'
 
