@@ -16,7 +16,8 @@ import {
   type OrderGoods,
   type OrderRecord,
 } from '../records'
-import { awaitsExchangeReceipt, canCancelAftersale, STEP, type AftersaleAddress, type AftersaleRecord } from './list'
+import { aftersaleAllows } from '../../../../domain/aftersale-states'
+import { awaitsExchangeReceipt, canCancelAftersale, type AftersaleAddress, type AftersaleRecord } from './list'
 
 export type DetailStep = 'cancel' | 'sendBack' | 'returnParcel' | 'exchangeParcel' | 'received' | 'evaluate' | 'delete'
 
@@ -29,12 +30,12 @@ export function returnAddressText(addr: AftersaleRecord['return_addr'] = {}): st
 export function detailSteps(aftersale: AftersaleRecord, order: OrderRecord): { step: DetailStep; text: string }[] {
   const steps: { step: DetailStep; text: string }[] = []
   if (canCancelAftersale(aftersale)) steps.push({ step: 'cancel', text: '取消售后' })
-  if (aftersale.state === '售后中' && aftersale.sub_state === STEP.sendBack) steps.push({ step: 'sendBack', text: '填写寄回物流' })
+  if (aftersaleAllows(aftersale, 'send_back')) steps.push({ step: 'sendBack', text: '填写寄回物流' })
   if (aftersale.return_no) steps.push({ step: 'returnParcel', text: '寄回物流' })
   if (aftersale.exchange_no) steps.push({ step: 'exchangeParcel', text: '换货物流' })
   if (awaitsExchangeReceipt(aftersale)) steps.push({ step: 'received', text: '确认收货' })
   if (order.state === '待评价') steps.push({ step: 'evaluate', text: '去评价' })
-  if (aftersale.state === '已售后' || aftersale.state === '已取消') steps.push({ step: 'delete', text: '删除售后' })
+  if (aftersaleAllows(aftersale, 'delete')) steps.push({ step: 'delete', text: '删除售后' })
   return steps
 }
 

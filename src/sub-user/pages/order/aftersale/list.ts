@@ -1,11 +1,12 @@
 // "/sub-user/pages/order/aftersale/list": the member's after-sales by state, paged like the order
 // list, with the steps each after-sale allows.
 import type { AppContext } from '../../../../common/context'
+import { AFTERSALE_CANCELLED, AFTERSALE_DONE, AFTERSALE_OPEN, aftersaleAllows } from '../../../../domain/aftersale-states'
 import { confirmAndSend } from '../confirm'
 import { TabbedListScreen } from '../tabbed-list'
 import { AFTERSALE_DETAIL_ROUTE, ORDER_EXPRESS_ROUTE, withQuery, type OrderGoods, type OrderRecord } from '../records'
 
-export const AFTERSALE_TABS = ['全部', '售后中', '已售后', '已取消'] as const
+export const AFTERSALE_TABS = ['全部', AFTERSALE_OPEN, AFTERSALE_DONE, AFTERSALE_CANCELLED] as const
 
 export interface AftersaleAddress {
   addr?: string
@@ -49,22 +50,14 @@ export function aftersaleRefund(aftersale: Pick<AftersaleRecord, 'type' | 'refun
   return aftersale.type === '换货' ? undefined : Number(aftersale.refund_amount) || 0
 }
 
-/** The finer steps of an after-sale that the member's screens act on, as the backend names them. */
-export const STEP = {
-  review: '待审核',
-  sendBack: '待寄回',
-  parcelSent: '待商家收货',
-  exchangeSent: '换货已发出',
-} as const
-
 /** Before the returned goods are on their way, the member may still call the after-sale off. */
 export function canCancelAftersale(aftersale: Pick<AftersaleRecord, 'state' | 'sub_state'>): boolean {
-  return aftersale.state === '售后中' && (aftersale.sub_state === STEP.review || aftersale.sub_state === STEP.sendBack)
+  return aftersaleAllows(aftersale, 'cancel')
 }
 
 /** An exchange's replacement is on its way: the member confirms it arrived. */
 export function awaitsExchangeReceipt(aftersale: Pick<AftersaleRecord, 'state' | 'sub_state'>): boolean {
-  return aftersale.state === '售后中' && aftersale.sub_state === STEP.exchangeSent
+  return aftersaleAllows(aftersale, 'receive_exchange')
 }
 
 /** The steps of an after-sale, in the order they show. */
@@ -73,7 +66,7 @@ export function aftersaleSteps(item: Pick<AftersaleListItem, 'aftersale' | 'orde
   const steps: { step: AftersaleStep; text: string }[] = []
   if (canCancelAftersale(aftersale)) steps.push({ step: 'cancel', text: '取消售后' })
   if (awaitsExchangeReceipt(aftersale)) steps.push({ step: 'received', text: '确认收货' })
-  if (aftersale.state === '已售后' || aftersale.state === '已取消') steps.push({ step: 'delete', text: '删除售后' })
+  if (aftersaleAllows(aftersale, 'delete')) steps.push({ step: 'delete', text: '删除售后' })
   if (item.order?.order_id && item.order.ship_time) steps.push({ step: 'express', text: '查看物流' })
   return steps
 }
