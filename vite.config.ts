@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { createReadStream, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
@@ -6,6 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { webManifest } from './src/app/packaging.ts'
 import { darkColours } from './src/app/dark-colours.ts'
+import { consoleConfig } from './console/vite.config.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'src', 'static')
@@ -84,6 +85,24 @@ function vantIconFont(): Plugin {
       }
       const url = relative(dirname(file), fontFile).split(sep).join('/')
       return { code: code.replace(inline[0], `url("${url}") format("woff2")`), map: null }
+    },
+  }
+}
+
+/**
+ * The shop's console is built with the shop, into admin/ of its output: a build of its own, so it
+ * shares no chunk with the shopper's pages. Before the copies are compressed, which then take it in.
+ */
+function consoleBuild(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quenzo:console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async writeBundle() {
+      await build(consoleConfig(join(outDir, 'admin')))
     },
   }
 }
@@ -221,7 +240,7 @@ const subPackages = ['sub-goods', 'sub-user', 'sub-marketing', 'sub-tolu-kf', 's
 
 export default defineConfig({
   // "/static/…" in templates stays a runtime address (served from src/static), as on the phone.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), consoleBuild(), precompress()],
   base: './',
   publicDir: 'public',
   css: { postcss: { plugins: [darkColours()] } },

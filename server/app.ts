@@ -30,6 +30,9 @@ import { buildRegistry, registerCloudRoutes, type ActionRegistry } from './cloud
 import { areas as defaultAreas } from './cloud/index'
 import type { AreaModule } from './cloud/action'
 import type { Services } from './services'
+import { registerConsoleRoutes } from './console/router'
+import { consoleActions } from './console/index'
+import { registerConsolePage } from './console/page'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DAY = 24 * 60 * 60 * 1000
@@ -98,6 +101,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   // First: its error handler is the one of every route registered after it.
   registerHealth(app, services)
   registerCloudRoutes(app, services, registry)
+  registerConsoleRoutes(app, services, consoleActions())
   registerDbRoutes(app, services)
   registerErrorHandler(app, services.log)
   registerPayRoutes(app, services)
@@ -172,6 +176,7 @@ async function serveClient(app: FastifyInstance, distDir: string, services: Serv
   // The build's own files only; the screens are addressed by hash, so "/" is the one page.
   // Brotli or gzip copies made at build time go to browsers that take them, as they are.
   registerBootPage(app, services, registry, distDir, contentSecurityPolicy(services.settings))
+  registerConsolePage(app, distDir)
   await uncompressed(() =>
     app.register(fastifyStatic, {
       root: distDir,
@@ -194,7 +199,7 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60
  */
 export function cacheControlOf(file: string): string {
   const name = file.split(sep).join('/').replace(/\.(br|gz)$/, '')
-  if (name.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
+  if (name.startsWith('assets/') || name.startsWith('admin/assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
   if (name === 'index.html' || name.endsWith('.webmanifest')) return 'no-cache'
   return 'public, max-age=86400'
 }

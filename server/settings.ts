@@ -126,7 +126,14 @@ const SCHEMA = {
   }),
   androidUrl: setting({ env: 'QUENZO_ANDROID_URL', parse: text, default: ({ webBase }) => `${webBase}download/android`, shown: '`QUENZO_WEB_BASE + download/android`', doc: 'download page of the Android app' }),
   iosUrl: setting({ env: 'QUENZO_IOS_URL', parse: text, default: ({ webBase }) => `${webBase}download/ios`, shown: '`QUENZO_WEB_BASE + download/ios`', doc: 'download page of the iOS app' }),
-  demoPassword: setting({ env: 'QUENZO_DEMO_PASSWORD', parse: text, default: 'quenzo2026', doc: 'password of the demo members created by the first start' }),
+  demoPassword: setting({ env: 'QUENZO_DEMO_PASSWORD', parse: text, default: 'quenzo2026', doc: 'password of the demo members and of the demo console operator `admin` created by the first start' }),
+  seed: setting({
+    env: 'QUENZO_SEED',
+    parse: pattern(/^(demo|empty)$/, 'demo or empty'),
+    default: 'demo',
+    doc: 'what the first start puts in an empty database: `demo`, the demo shop; `empty`, only what a shop needs to run (freight, order settings, agreements, an empty home), no goods, members or orders',
+  }),
+  consoleIdleMinutes: setting({ env: 'QUENZO_CONSOLE_IDLE_MINUTES', parse: positive(60 * 24), default: 30, doc: "minutes an operator's console session stays open without a request; then the operator signs in again" }),
   /** Empty: the shop's own random key, kept with its data. */
   tokenSecret: setting({
     env: 'QUENZO_TOKEN_SECRET',

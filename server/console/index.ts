@@ -1,0 +1,19 @@
+// The console's actions, every area's: an area module exports `actions` and gets one line here.
+import type { ConsoleActions } from './action'
+import { actions as session } from './session-actions'
+import { actions as overview } from './overview-actions'
+import { actions as operators } from './operators-actions'
+import { actions as audit } from './audit-actions'
+
+const modules: ConsoleActions[] = [session, overview, operators, audit]
+
+export function consoleActions(extra: ConsoleActions[] = []): ConsoleActions {
+  const all: ConsoleActions = {}
+  for (const module of [...modules, ...extra]) {
+    for (const [name, def] of Object.entries(module)) {
+      if (Object.hasOwn(all, name)) throw new Error(`Console action "${name}" is defined twice`)
+      all[name] = def
+    }
+  }
+  return all
+}
