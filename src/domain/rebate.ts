@@ -4,6 +4,8 @@
 // The run reads members through a reader it is given (a backend call on the screens, the store on
 // the backend), so nothing here touches the network or the database.
 
+import { lineDue } from './refund'
+
 export const REBATE_LABELS = {
   agentDirect: '代理商直推',
   vipDirect: '会员直推',
@@ -238,13 +240,8 @@ export function commissionRate(value: unknown): number {
  */
 export function orderCommission(order: CommissionOrder, lines: readonly CommissionLine[], rate: unknown): OrderCommission {
   const basisPoints = Math.round(commissionRate(rate) * 100)
-  const goodsTotal = fen(order.order_goods_amount)
-  const coupon = Math.max(0, fen(order.order_coupon_amount))
-  const bases = lines.map((line) => {
-    const amount = line.goods_amount !== undefined && line.goods_amount !== null && line.goods_amount !== '' ? fen(line.goods_amount) : fen(Number(line.goods_price) * Number(line.goods_num))
-    const share = goodsTotal > 0 ? Math.round((coupon * amount) / goodsTotal) : 0
-    return Math.max(0, amount - share - Math.max(0, fen(line.refund_amount)))
-  })
+  // What the line paid is the after-sale's rule, so that a line's refund and its commission agree.
+  const bases = lines.map((line) => Math.max(0, lineDue({ ...order }, { ...line }) - Math.max(0, fen(line.refund_amount))))
   // What is left of the payment for the goods: a refund of the whole order leaves nothing.
   let room = Math.max(0, fen(order.order_actural_paid) - Math.max(0, fen(order.order_express_fee)) - Math.max(0, fen(order.order_refund_amount)))
   const capped = bases.map((base) => {
