@@ -1,36 +1,35 @@
 // The operator's commands over members and cash-outs, on the demo shop.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-helpers'
+import { describe, expect } from 'vitest'
+import { it as serverIt } from '../test-fixtures'
 import { MEMBERS } from '../db/collections'
 import { DEMO_MEMBER_IDS, DEMO_MOBILES } from '../db/demo-shop'
 import { ShopError, parseArgs } from './command'
 import { commands } from './index'
 
-let t: TestServer
-beforeEach(async () => {
-  t = await testServer()
+// The operator tool on the test server: a command line in, the lines it printed out.
+const it = serverIt.extend<{ shop: (line: string) => Promise<string[]> }>({
+  shop: async ({ t }, use) => {
+    await use(async (line) => {
+      const [name, ...argv] = line.split(' ')
+      const lines: string[] = []
+      await commands.find((c) => c.name === name)!.run(parseArgs(argv), { shop: t, print: (text) => lines.push(text) })
+      return lines
+    })
+  },
 })
-afterEach(() => t.close())
-
-async function shop(line: string): Promise<string[]> {
-  const [name, ...argv] = line.split(' ')
-  const lines: string[] = []
-  await commands.find((c) => c.name === name)!.run(parseArgs(argv), { shop: t, print: (text) => lines.push(text) })
-  return lines
-}
 
 describe('members and cash-outs in the operator tool', () => {
-  it.each([
+  it.for([
     ['agent', [DEMO_MOBILES.agent]],
     ['vip', [DEMO_MOBILES.vip]],
     ['member', [DEMO_MOBILES.ordinary, DEMO_MOBILES.referred]],
-  ])('lists the %s tier', async (tier, mobiles) => {
+  ])('lists the %s tier', async ([tier, mobiles], { shop }) => {
     const lines = await shop(`members --tier ${tier}`)
     expect(lines.slice(0, -1).map((line) => line.split('  ')[1])).toEqual(mobiles)
     expect(lines.at(-1)).toBe(`${mobiles.length} member(s)`)
   })
 
-  it('makes a member an agent, who may then use the distribution centre', async () => {
+  it('makes a member an agent, who may then use the distribution centre', async ({ t, shop }) => {
     const member = await t.signIn(DEMO_MOBILES.vip)
     expect((await member.call('fxs/data')).code).toBe(403)
     expect(await shop(`make-agent ${DEMO_MOBILES.vip}`)).toEqual([`${DEMO_MOBILES.vip} is now an agent`])
@@ -38,7 +37,7 @@ describe('members and cash-outs in the operator tool', () => {
     await expect(shop('make-agent 13900000000')).rejects.toBeInstanceOf(ShopError)
   })
 
-  it('refuses a waiting cash-out once, returning its amount; a second decision is refused', async () => {
+  it('refuses a waiting cash-out once, returning its amount; a second decision is refused', async ({ t, shop }) => {
     const agent = await t.signIn(DEMO_MOBILES.agent)
     const balance = async () => (await t.store.get(MEMBERS, DEMO_MEMBER_IDS.agent))!.member_amount
     const before = await balance()

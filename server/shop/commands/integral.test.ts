@@ -1,22 +1,27 @@
 // The operator's points commands on the demo shop.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../../test-helpers'
+import { beforeEach, describe, expect } from 'vitest'
+import { it as serverIt } from '../../test-fixtures'
 import { DEMO_MOBILES } from '../../db/demo-shop'
 import { INTEGRAL_GOODS } from '../../db/collections'
 import { parseArgs, ShopError } from '../command'
 import { commands } from '../index'
 
+// The operator tool's points command on the test server; what it prints goes to `lines`.
+let lines: string[]
+const it = serverIt.extend<{ run: (what: string, argv: string[]) => Promise<void> }>({
+  run: async ({ t }, use) => {
+    await use(async (what, argv) => {
+      await commands.find((c) => c.name === 'integral')!.run(parseArgs([what, ...argv]), { shop: t, print: (line) => lines.push(line) })
+    })
+  },
+})
+
 describe('points commands', () => {
-  let t: TestServer
-  let lines: string[]
-  const run = (what: string, argv: string[]) => commands.find((c) => c.name === 'integral')!.run(parseArgs([what, ...argv]), { shop: t, print: (line) => lines.push(line) })
   beforeEach(async () => {
-    t = await testServer()
     lines = []
   })
-  afterEach(() => t.close())
 
-  it('ships a points order once; the member sees it shipped with its parcel', async () => {
+  it('ships a points order once; the member sees it shipped with its parcel', async ({ t, run }) => {
     const zhang = await t.signIn(DEMO_MOBILES.ordinary)
     const { order_id } = (await zhang.call('integral/orderCreate', { goods_id: 'ig002', addr_id: 'ad0001' })).datas
     await run('orders', [])
@@ -40,7 +45,7 @@ describe('points commands', () => {
     await expect(run('ship', ['20260301999', '--carrier', 'x', '--number', 'YT0001'])).rejects.toThrow('订单不存在')
   })
 
-  it('a points order not yet shipped has no parcel to track', async () => {
+  it('a points order not yet shipped has no parcel to track', async ({ t }) => {
     const zhang = await t.signIn(DEMO_MOBILES.ordinary)
     const { order_id } = (await zhang.call('integral/orderCreate', { goods_id: 'ig002', addr_id: 'ad0001' })).datas
     const orders = commands.find((c) => c.name === 'orders')!
@@ -48,7 +53,7 @@ describe('points commands', () => {
     await expect(orders.run(parseArgs(['track', '29990101000', '--text', '到了']), { shop: t, print: (line) => lines.push(line) })).rejects.toThrow('不存在')
   })
 
-  it('adds a points goods that the points centre then lists, and lists them all', async () => {
+  it('adds a points goods that the points centre then lists, and lists them all', async ({ t, run }) => {
     await run('add', ['--name', '坚果小样', '--integral', '90', '--stock', '12', '--category', 'ic01'])
     const id = lines[0].split(':')[0]
     expect(await t.store.get(INTEGRAL_GOODS, id)).toMatchObject({ name: '坚果小样', integral: 90, stock_num: 12, state: '销售中', cid: 'ic01' })
@@ -60,11 +65,11 @@ describe('points commands', () => {
     expect(lines.at(-1)).toContain('坚果小样')
   })
 
-  it.each([
+  it.for<[string[], string]>([
     [['--name', 'x', '--integral', 'abc', '--stock', '1', '--category', 'ic01'], '--integral must be a whole number'],
     [['--name', 'x', '--integral', '10', '--stock', '1', '--category', 'nope'], 'no points category nope'],
     [['--integral', '10', '--stock', '1', '--category', 'ic01'], '--name is required'],
-  ])('refuses %j', async (argv, msg) => {
+  ])('refuses %j', async ([argv, msg], { run }) => {
     await expect(run('add', argv)).rejects.toThrow(msg)
   })
 })

@@ -1,22 +1,27 @@
 // Campaigns run from the operator tool: what the commands add is what the shop then offers.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect } from 'vitest'
 import { COUPON_RULES, GROUPS, SECKILLS, SECKILL_GOODS, SKUS } from '../../db/collections'
 import { DEMO_SECKILL_ID } from '../../db/demo-shop'
-import { T0, testServer, type TestServer } from '../../test-helpers'
+import { T0 } from '../../test-helpers'
+import { it as serverIt } from '../../test-fixtures'
 import { parseArgs, ShopError } from '../command'
 import { commands } from '../index'
 import { parseTime } from './marketing'
 
 const HOUR = 3_600_000
-let t: TestServer
 let lines: string[]
 beforeEach(async () => {
-  t = await testServer()
   lines = []
 })
-afterEach(() => t.close())
 
-const run = (name: string, argv: string[]) => commands.find((c) => c.name === name)!.run(parseArgs(argv), { shop: t, print: (line) => lines.push(line) })
+// A command of the operator tool on the test server; what it prints goes to `lines`.
+const it = serverIt.extend<{ run: (name: string, argv: string[]) => Promise<void> }>({
+  run: async ({ t }, use) => {
+    await use(async (name, argv) => {
+      await commands.find((c) => c.name === name)!.run(parseArgs(argv), { shop: t, print: (line) => lines.push(line) })
+    })
+  },
+})
 const added = (prefix: string) => lines.find((l) => l.startsWith(prefix))!.split(' ').pop()!
 
 describe('campaign commands', () => {
@@ -30,7 +35,7 @@ describe('campaign commands', () => {
     expect(parseTime(text, T0)).toBe(time)
   })
 
-  it('adds a coupon rule the coupon centre then lists, and codes that exchange for it once', async () => {
+  it('adds a coupon rule the coupon centre then lists, and codes that exchange for it once', async ({ t, run }) => {
     await run('coupon-add', ['--name', '周末满30减5', '--type', '满减', '--price', '5', '--min', '30', '--stock', '10', '--limit', '2', '--end', '+3d', '--days', '7'])
     const id = lines[0].split(' ').pop()!
     expect(await t.store.get(COUPON_RULES, id)).toMatchObject({ type: '满减', price: 500, order_amount: 30, stock_num: 10, limit_num: 2, end_time: T0 + 72 * HOUR, valid_days: 7, state: '启用' })
@@ -48,7 +53,7 @@ describe('campaign commands', () => {
     expect(lines.find((l) => l.startsWith(id))).toContain('满减 减5元 满30元  stock 10')
   })
 
-  it('adds a flash sale with a goods that the flash-sale screen then shows at its price', async () => {
+  it('adds a flash sale with a goods that the flash-sale screen then shows at its price', async ({ t, run }) => {
     await t.store.updateWhere(SECKILLS, {}, { state: '停用' })
     await run('seckill-add', ['--name', '夜场秒杀', '--end', '+2h'])
     const sale = lines[0].split(' ').pop()!
@@ -58,14 +63,14 @@ describe('campaign commands', () => {
     expect(datas).toMatchObject({ _id: sale, name: '夜场秒杀', expires_time: 7200, goods_objs: [{ _id: 'g006', price: 690 }] })
   })
 
-  it('adds a group activity that the group list then shows', async () => {
+  it('adds a group activity that the group list then shows', async ({ t, run }) => {
     await run('group-add', ['--name', '花生2人团', '--goods', 'g006', '--price', '9.9', '--num', '2', '--stock', '30', '--end', '+1d'])
     const id = added('added group activity')
     expect(await t.store.get(GROUPS, id)).toMatchObject({ goods_id: 'g006', goods_price: 990, group_num: 2, stock_num: 30 })
     expect((await t.call('marketing/groupbuy/list', { page: 1, rows: 10 })).datas.map((g: any) => g._id)).toContain(id)
   })
 
-  it('puts a goods of several SKUs on sale for the SKU named, and names the SKU of a goods put in without one', async () => {
+  it('puts a goods of several SKUs on sale for the SKU named, and names the SKU of a goods put in without one', async ({ t, run }) => {
     await t.store.updateWhere(SECKILLS, {}, { state: '停用' })
     await run('seckill-add', ['--name', '夜场秒杀', '--end', '+2h'])
     const sale = lines[0].split(' ').pop()!
@@ -86,7 +91,7 @@ describe('campaign commands', () => {
     expect(lines.find((l) => l.includes('腰果2人团'))).toContain('g002 sku-g002-2  ¥39.9')
   })
 
-  it.each([
+  it.for<[string, string[], string]>([
     ['coupon-add', ['--name', 'x', '--type', '打折', '--price', '5', '--stock', '1', '--end', '+1d'], '--type must be 满减 or 折扣'],
     ['coupon-add', ['--name', 'x', '--type', '折扣', '--price', '120', '--stock', '1', '--end', '+1d'], 'percent paid'],
     ['coupon-add', ['--name', 'x', '--type', '满减', '--price', '5', '--stock', '1', '--end', 'tomorrow'], 'cannot read the time'],
@@ -98,7 +103,7 @@ describe('campaign commands', () => {
     ['group-add', ['--name', 'x', '--goods', 'g002', '--price', '1', '--num', '2', '--stock', '1', '--end', '+1d'], '--sku is required'],
     ['group-add', ['--name', 'x', '--goods', 'g999', '--price', '1', '--num', '2', '--stock', '1', '--end', '+1d'], 'no goods g999'],
     ['group-add', ['--name', 'x', '--goods', 'g006', '--price', '1', '--num', '1', '--stock', '1', '--end', '+1d'], '--num must be a whole number of at least 2'],
-  ])('%s refuses %j', async (name, argv, message) => {
+  ])('%s refuses %j', async ([name, argv, message], { run }) => {
     const error = await run(name, argv).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ShopError)
     expect((error as Error).message).toContain(message)
