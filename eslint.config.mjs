@@ -2,6 +2,8 @@
 // - src/domain/ holds pure shop rules: no Vue, nothing outside itself;
 // - server/ takes from src/ only the shared rules of src/domain/;
 // - src/platform/ stands in for the phone: it knows nothing of the frame or the screens above it;
+// - the client takes from server/ only types, and only the contract's (every action, its input and
+//   its answer) and the schemas': no byte of the backend reaches a page;
 // - the page's globals (window, document) are the platform's and the views': the shared rules, the
 //   frame's services and the screen models run without a browser;
 // - Vant is imported from each widget's folder, never from the kit's index.
@@ -78,6 +80,29 @@ export default tseslint.config(
             },
             { regex: '^@/', message: 'server/ takes from src/ only the shared rules of src/domain/.' },
             { regex: '^(vue|vant)(/|$)', message: 'server/ does not import the client framework.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A rule of its own name, so that it stands beside the layers' no-restricted-imports above and below.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+server/(?!cloud/contract$|schema$)',
+              message: 'The client takes from server/ only the types of server/cloud/contract.ts and server/schema.ts.',
+            },
+            {
+              regex: '^(\\.\\./)+server/(cloud/contract|schema)$',
+              allowTypeImports: true,
+              message: 'The client takes from server/ only types: `import type`.',
+            },
           ],
         },
       ],

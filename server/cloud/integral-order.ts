@@ -159,7 +159,8 @@ const orderList = defineAction({
       limit: input.rows,
     })
     const lines = await linesOf(ctx.store, orders.map((o) => o.order_id))
-    return ok(orders.map((order) => ({ order_id: order.order_id, order: { ...order, order_detail: lines.get(order.order_id) ?? [] } })))
+    // A stored order with its lines is a stored order still (a spread loses the record's type).
+    return ok(orders.map((order) => ({ order_id: order.order_id, order: { ...order, order_detail: lines.get(order.order_id) ?? [] } as Doc })))
   },
 })
 

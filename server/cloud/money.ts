@@ -28,8 +28,8 @@ function rebateView(row: Doc, as: 'agent' | 'vip'): Record<string, unknown> {
 const rebateList = (as: 'agent' | 'vip') =>
   defineAction({
     auth: 'member',
-    // The `phone` the screens send is dropped with the other unknown fields.
-    input: s.object({ ...paging, rows: s.withDefault(s.int({ min: 1, max: 100 }), 100) }),
+    // The screens send the member's `phone`; the list is the token's member's, whatever it says.
+    input: s.object({ ...paging, rows: s.withDefault(s.int({ min: 1, max: 100 }), 100), phone: s.optional(s.string({ max: 20 })) }),
     async handler({ page, rows }, ctx) {
       const found = await rebatesOf(ctx.store, ctx.uid, as, { skip: (page - 1) * rows, limit: rows })
       return ok({ data: found.map((row) => rebateView(row, as)) })

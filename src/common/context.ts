@@ -1,5 +1,8 @@
 // The app context: the one road from a screen model to the world.
 import type { Clock, KeyValueStorage, Platform, Query } from '../platform/types'
+import type { ActionAnswer, ActionInput, ActionName } from '../../server/cloud/contract'
+
+export type { ActionAnswer, ActionInput, ActionName }
 
 /** What every backend call yields. Success is `code` 200 and nothing else. */
 export interface Envelope<T = any> {
@@ -19,8 +22,8 @@ export interface CloudCaller {
 export interface CloudClient {
   /** A new caller for the function named; the only one in use is "korvo". */
   fn(name: string): CloudCaller
-  /** Shorthand for fn("korvo").call(action, data). */
-  korvo<T = any>(action: string, data?: unknown): Promise<Envelope<T>>
+  /** Shorthand for fn("korvo").call(action, data): only an action that exists, with the input it takes; `datas` as it answers. */
+  korvo<A extends ActionName>(action: A, data?: ActionInput<A>): Promise<Envelope<ActionAnswer<A>>>
 }
 
 export interface MemberRecord {

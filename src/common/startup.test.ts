@@ -163,6 +163,7 @@ describe('start-up', () => {
     expect(ctx.toolkit.get_env()).toBe(ctx.env)
 
     // With debugging off a failed call alerts nothing.
+    // @ts-expect-error: no such action, on purpose
     await expect(ctx.cloud.korvo('no/such')).rejects.toThrow()
     expect(platform.ui.modals()).toEqual([])
   })

@@ -2,7 +2,7 @@
 // The request and its count-down serve the account screens' send control as well.
 import { reactive } from 'vue'
 import { request } from '../common/screen'
-import type { AppContext } from '../common/context'
+import type { ActionInput, AppContext } from '../common/context'
 import { isMobile } from '../domain/mobile'
 import { withDeviceToken } from '../common/device-token'
 
@@ -55,7 +55,7 @@ export class SmsCodeRequest<K extends string> {
   ) {}
 
   /** `whenSent` runs as the alert closes, just before the count-down starts. */
-  async send(data: { mobile: string } & Record<string, unknown>, whenSent?: () => void): Promise<void> {
+  async send(data: ActionInput<'member/sendSmsCode'>, whenSent?: () => void): Promise<void> {
     const { toolkit, cloud, platform } = this.ctx
     platform.ui.showLoading('发送中')
     this.setLock(true)

@@ -1,6 +1,6 @@
 // The send control of the registration, recovery and password-change screens: asks for an SMS
 // code and counts down the screen's own length (60 or 30 seconds) once the alert is closed.
-import type { AppContext } from '../../common/context'
+import type { ActionInput, AppContext } from '../../common/context'
 import { isMobile } from '../../domain/mobile'
 import { SmsCodeRequest } from '../../components/sms-code'
 import { text } from './account'
@@ -17,7 +17,7 @@ export interface CodeSendOptions {
   /** Length of the count-down in seconds. */
   seconds: number
   /** The request's data besides `mobile` (its `type`, and `platform` where the screen sends one). */
-  request: () => Record<string, unknown>
+  request: () => Omit<ActionInput<'member/sendSmsCode'>, 'mobile'>
 }
 
 type SenderContext = Pick<AppContext, 'cloud' | 'toolkit' | 'platform' | 'clock'>

@@ -2,7 +2,7 @@
 // fills the session and goes back to the screen the shopper came from.
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
-import type { MemberRecord } from '../../common/context'
+import type { ActionInput, MemberRecord } from '../../common/context'
 import { KEY_SHARE_MID } from '../../common/startup'
 import { keepDeviceToken, withDeviceToken } from '../../common/device-token'
 import { withVip } from '../../domain/membership'
@@ -109,8 +109,8 @@ export class LoginScreen extends Screen {
     const mobile = text(s.mobile)
     if (!mobile) return toolkit.msg('请输入手机号')
     const sharemid = text(storage.get(KEY_SHARE_MID))
-    let action: string
-    let data: Record<string, unknown>
+    let action: 'member/login' | 'member/loginBySms'
+    let data: ActionInput<'member/login'> | ActionInput<'member/loginBySms'>
     if (s.loginWay === 'pwd') {
       const password = text(s.password)
       if (!password) return toolkit.msg('请输入密码')
@@ -131,7 +131,7 @@ export class LoginScreen extends Screen {
     this.signing = true
     const ui = this.ctx.platform.ui
     ui.showLoading('登录中')
-    const reply = await this.request('sign-in', () => this.ctx.cloud.korvo<LoginDatas>(action, data))
+    const reply = await this.request('sign-in', () => this.ctx.cloud.korvo(action, data))
     ui.hideLoading()
     if (!reply) {
       this.signing = false

@@ -83,7 +83,7 @@ export class RegisterScreen extends Screen {
     const s = this.state
     const mid = text(query.mid).trim() || text(this.ctx.storage.get(KEY_SHARE_MID)).trim()
     if (!mid || s.myfxs) return
-    const reply = await this.request('referrer', () => this.ctx.cloud.korvo<ReferrerCard>('member/referrer', { mid }), { failure: false })
+    const reply = await this.request('referrer', () => this.ctx.cloud.korvo('member/referrer', { mid }), { failure: false })
     if (reply?.code === 200 && reply.datas?._id && !s.myfxs) s.referrer = reply.datas
   }
 

@@ -159,7 +159,7 @@ export default class HomeScreen extends Screen {
   }
 
   async loadHome() {
-    const reply = await this.ctx.cloud.korvo<HomeData>('goods/home', {})
+    const reply = await this.ctx.cloud.korvo('goods/home', {})
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)
       return

@@ -211,7 +211,7 @@ export default class UserScreen extends Screen {
   }
 
   private async loadMember(show: number): Promise<void> {
-    const reply = await this.request('member data', () => this.ctx.cloud.korvo<{ member: MemberRecord; stats: UserStats }>('member/data'), { failure: false })
+    const reply = await this.request('member data', () => this.ctx.cloud.korvo('member/data'), { failure: false })
     if (show !== this.shows || !this.ctx.session.islogin || reply?.code !== 200) return
     const { member, stats } = reply.datas ?? {}
     if (member) this.ctx.session.putMember(withVip(member, this.ctx.clock.now()))

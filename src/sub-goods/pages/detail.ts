@@ -4,7 +4,7 @@
 // pop-ups are; every part works on this screen's one state.
 import { reactive, shallowRef } from 'vue'
 import type { Query, ShareContent } from '../../platform/types'
-import type { Envelope, MemberRecord } from '../../common/context'
+import type { ActionAnswer, ActionInput, ActionName, Envelope, MemberRecord } from '../../common/context'
 import { memberRoute, routes } from '../../common/config'
 import { NETWORK_FAILED } from '../../common/messages'
 import { Screen } from '../../common/screen'
@@ -280,12 +280,12 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   /** An action of the cloud function; `failure` as in `request`, quiet unless given. */
-  private call<T = any>(action: string, data: unknown, failure: string | false = false): Promise<Envelope<T> | undefined> {
-    return this.request(action, () => this.ctx.cloud.korvo<T>(action, data), { failure })
+  private call<A extends ActionName>(action: A, data: ActionInput<A>, failure: string | false = false): Promise<Envelope<ActionAnswer<A>> | undefined> {
+    return this.request(action, () => this.ctx.cloud.korvo(action, data), { failure })
   }
 
   async loadDetailV2(): Promise<void> {
-    const reply = await this.call<GoodsReply>('goods/detailV2', this.detailRequest())
+    const reply = await this.call('goods/detailV2', this.detailRequest())
     if (!reply) return
     // The goods itself is refused: whatever a list painted of it is no longer on offer, and the
     // screen says why in place of the goods (a toast would only cover that).
@@ -306,7 +306,7 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   async loadDetailEx(): Promise<void> {
-    const reply = await this.call<GoodsReply>('goods/detailEx', this.detailRequest())
+    const reply = await this.call('goods/detailEx', this.detailRequest())
     if (!reply) return
     // A goods already said to be gone is not told twice.
     if (reply.code !== 200) return this.state.gone ? undefined : this.ctx.toolkit.msg(reply.msg)
@@ -398,7 +398,7 @@ export default class GoodsDetailScreen extends Screen {
     s.operType = 'cart'
     if (!this.specification.ready('请选择加入购物车的规格')) return
     if (s.icart) return
-    const data: Record<string, unknown> = { goods_id: s.id, goods_num: s.goods_num }
+    const data: ActionInput<'goods/addcart'> = { goods_id: s.id, goods_num: s.goods_num }
     if (s.isSkus) {
       data.goods_sku = s.sku.goods_sku
       data.goods_sku_id = s.sku._id

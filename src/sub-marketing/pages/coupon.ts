@@ -46,7 +46,7 @@ export default class CouponCentreScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('coupon centre load', () => this.ctx.cloud.korvo<CouponRule[]>('marketing/coupon/receiveList', { ...this.reqdata }))
+    const reply = await this.request('coupon centre load', () => this.ctx.cloud.korvo('marketing/coupon/receiveList', { ...this.reqdata }))
     this.state.loaded = true
     if (reply?.code === 200) this.state.couponDatas = Array.isArray(reply.datas) ? reply.datas : []
   }

@@ -44,7 +44,7 @@ export default class GroupListScreen extends Screen {
 
   async loadData(kind: LoadKind): Promise<void> {
     await this.request('group list load', () =>
-      this.pager.load(kind, (page, rows) => this.ctx.cloud.korvo<GroupActivity[]>('marketing/groupbuy/list', { page, rows })),
+      this.pager.load(kind, (page, rows) => this.ctx.cloud.korvo('marketing/groupbuy/list', { page, rows })),
     )
     this.state.loaded = true
   }

@@ -57,7 +57,7 @@ export default class SeckillScreen extends Screen {
 
   async loadData(): Promise<void> {
     const s = this.state
-    const reply = await this.request('flash sale load', () => this.ctx.cloud.korvo<SeckillData>('marketing/seckill/data', {}))
+    const reply = await this.request('flash sale load', () => this.ctx.cloud.korvo('marketing/seckill/data', {}))
     s.isload = true
     if (reply?.code !== 200) return
     const data = reply.datas && typeof reply.datas === 'object' ? reply.datas : {}

@@ -112,7 +112,7 @@ export default class ChatClientScreen extends Screen {
     this.state.status = 'connecting'
     const clientId = this.ctx.storage.get<string>(KEY_SYS_ID) || String(member._id)
     // The access token is a one-use ticket the backend gives the signed-in member.
-    const reply = await this.request('chat/ticket', () => this.ctx.cloud.korvo<{ ticket: string }>('chat/ticket'), { failure: false })
+    const reply = await this.request('chat/ticket', () => this.ctx.cloud.korvo('chat/ticket'), { failure: false })
     if (this.left) return
     if (reply?.code === 401) {
       this.state.status = 'signedOut'

@@ -66,7 +66,7 @@ export class DetailCoupons {
     const { ctx, state } = this.screen
     const ui = ctx.platform.ui
     if (indicator) ui.showLoading('加载中')
-    const reply = await request(ctx, 'marketing/coupon/receiveGoods', () => ctx.cloud.korvo<CouponOffer[]>('marketing/coupon/receiveGoods', { goods_id: state.id }), {
+    const reply = await request(ctx, 'marketing/coupon/receiveGoods', () => ctx.cloud.korvo('marketing/coupon/receiveGoods', { goods_id: state.id }), {
       failure: false,
     })
     if (indicator) ui.hideLoading()

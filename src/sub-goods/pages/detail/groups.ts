@@ -1,7 +1,6 @@
 // The open groups of a group activity on the goods detail: the list with each group's count-down,
 // the invitation to the member's own group, and joining another one.
 import { request } from '../../../common/screen'
-import { isRecord } from '../../../domain/values'
 import type GoodsDetailScreen from '../detail'
 import type { GroupChief, OpenGroup } from './types'
 
@@ -29,13 +28,11 @@ export class DetailGroups {
   /** The groups of the activity that still have time. */
   async load(): Promise<void> {
     const { ctx, state } = this.screen
-    const reply = await request(ctx, 'marketing/groupbuy/joinList', () => ctx.cloud.korvo<OpenGroup[] | { list?: OpenGroup[] }>('marketing/groupbuy/joinList', { group_id: state.group_id }), {
+    const reply = await request(ctx, 'marketing/groupbuy/joinList', () => ctx.cloud.korvo('marketing/groupbuy/joinList', { group_id: state.group_id }), {
       failure: false,
     })
     if (reply?.code !== 200) return
-    const datas = reply.datas
-    const list = Array.isArray(datas) ? datas : isRecord(datas) && Array.isArray(datas.list) ? datas.list : []
-    state.groupChiefDatas = list.filter((group) => Number(group.timestamp) > 0)
+    state.groupChiefDatas = reply.datas.filter((group) => Number(group.timestamp) > 0)
   }
 
   /** A group's count-down ended: it leaves the list, the screen stays. */

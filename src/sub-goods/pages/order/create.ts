@@ -250,7 +250,7 @@ export default class OrderCreateScreen extends Screen {
     const { ctx } = this
     ctx.platform.ui.showLoading('加载中')
     const reply = await this.request('order load', () =>
-      ctx.cloud.korvo<OrderLine[]>('goods/detail2order', {
+      ctx.cloud.korvo('goods/detail2order', {
         cart_ids: [...s.cart_ids],
         goods_id: s.goods_id,
         goods_sku_id: s.goods_sku_id,
@@ -358,7 +358,7 @@ export default class OrderCreateScreen extends Screen {
     const s = this.state
     s.couponShow = true
     const read = ++this.couponReads
-    const reply = await this.request('coupon read', () => this.ctx.cloud.korvo<CouponEntry[]>('marketing/coupon/useOrder', { goods_ids: [...s.ids] }))
+    const reply = await this.request('coupon read', () => this.ctx.cloud.korvo('marketing/coupon/useOrder', { goods_ids: [...s.ids] }))
     if (!reply || read !== this.couponReads) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)
@@ -470,7 +470,7 @@ export default class OrderCreateScreen extends Screen {
     // No reply at all is told in the refusal's alert, not in a toast.
     const reply = await this.request(
       'order creation',
-      () => this.ctx.cloud.korvo<{ order_id?: string | number; money?: number | string }>('order/createV2', order),
+      () => this.ctx.cloud.korvo('order/createV2', order),
       { failure: false },
     )
     if (!reply) return this.refused(NETWORK_FAILED)

@@ -107,7 +107,7 @@ export default class PayScreen extends Screen {
       return
     }
     const read = ++this.reads
-    const reply = await this.request('payment info', () => this.ctx.cloud.korvo<PayInfo>('order/payInfo', { order_id: s.order_id }), { failure: false })
+    const reply = await this.request('payment info', () => this.ctx.cloud.korvo('order/payInfo', { order_id: s.order_id }), { failure: false })
     if (!reply || read !== this.reads) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)
@@ -170,7 +170,7 @@ export default class PayScreen extends Screen {
     s.isubmit = 1
     platform.ui.showLoading('请稍后')
     const reply = await this.request('wallet payment', () =>
-      this.ctx.cloud.korvo<{ member_amount?: number; paid?: boolean }>('order/pay', { order_id: s.order_id, way: 'wallet' }),
+      this.ctx.cloud.korvo('order/pay', { order_id: s.order_id, way: 'wallet' }),
     )
     platform.ui.hideLoading()
     if (!reply) {
@@ -178,7 +178,7 @@ export default class PayScreen extends Screen {
       return
     }
     if (reply.code === 200) {
-      const balance = Number(reply.datas?.member_amount)
+      const balance = Number('member_amount' in reply.datas ? reply.datas.member_amount : undefined)
       if (Number.isFinite(balance)) {
         s.userMoney = balance
         const member = this.ctx.session.member
@@ -198,13 +198,13 @@ export default class PayScreen extends Screen {
     const { toolkit, platform } = this.ctx
     s.isubmit = 1
     const reply = await this.request('payment request', () =>
-      this.ctx.cloud.korvo<{ orderInfo?: PaymentRequest['orderInfo'] }>('order/pay', { order_id: s.order_id, way: 'alipay' }),
+      this.ctx.cloud.korvo('order/pay', { order_id: s.order_id, way: 'alipay' }),
     )
     if (!reply) {
       s.isubmit = 0
       return
     }
-    const orderInfo = reply.datas?.orderInfo
+    const orderInfo = 'orderInfo' in reply.datas ? reply.datas.orderInfo : undefined
     if (reply.code !== 200 || !orderInfo) {
       toolkit.msg(reply.msg || '支付发起失败，请稍后重试')
       s.isubmit = 0

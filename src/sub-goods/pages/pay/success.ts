@@ -4,7 +4,7 @@
 // only the caller's own records and those above it).
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
-import type { Envelope } from '../../../common/context'
+import type { ActionAnswer, ActionInput, ActionName, Envelope } from '../../../common/context'
 import type { Query } from '../../../platform/types'
 
 export const ORDER_DETAIL_ROUTE = '/sub-user/pages/order/order-detail'
@@ -58,7 +58,7 @@ export default class PaySuccessScreen extends Screen {
   }
 
   /** A failed call leaves the kept records empty; nothing on this screen depends on them. */
-  private call(action: string, data?: unknown): Promise<Envelope | undefined> {
+  private call<A extends ActionName>(action: A, data?: ActionInput<A>): Promise<Envelope<ActionAnswer<A>> | undefined> {
     return this.request(action, () => this.ctx.cloud.korvo(action, data), { failure: false })
   }
 }

@@ -30,7 +30,7 @@ export interface AccountParam {
 }
 
 export function selectCardHolder(ctx: { cloud: { korvo<T>(action: string, data?: unknown): Promise<Envelope<T>> } }): Promise<Envelope<CardHolderRecord>> {
-  return ctx.cloud.korvo<CardHolderRecord>('cardHolder/select')
+  return ctx.cloud.korvo('cardHolder/select')
 }
 
 export default class CardHolderScreen extends Screen {

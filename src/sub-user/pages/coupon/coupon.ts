@@ -100,7 +100,7 @@ export default class MyCouponsScreen extends Screen {
     if (flag === 1) ctx.platform.ui.showLoading('加载中')
     const request = ++this.latest
     const sent = { ...this.reqdata }
-    const reply = await this.request('coupon list', () => ctx.cloud.korvo<{ data?: MemberCoupon[]; dynamic?: Record<string, number> }>('member/coupon', sent))
+    const reply = await this.request('coupon list', () => ctx.cloud.korvo('member/coupon', sent))
     if (flag === 1) ctx.platform.ui.hideLoading()
     if (mode === 'refresh') ctx.platform.ui.stopPullDownRefresh()
     tab.loaded = true

@@ -91,7 +91,7 @@ export default class DistributionScreen extends Screen {
 
   async loadData(): Promise<void> {
     const { toolkit } = this.ctx
-    const reply = await this.request('distributor record', () => this.ctx.cloud.korvo<{ data?: DistributorRecord[] }>('fxs/data'))
+    const reply = await this.request('distributor record', () => this.ctx.cloud.korvo('fxs/data'))
     if (!reply) return
     // The backend knows who is an agent (a link may open the centre for anyone): no figures of 0 then.
     this.state.notAgent = reply.code === NOT_AGENT_CODE

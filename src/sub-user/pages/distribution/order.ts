@@ -26,7 +26,7 @@ export interface TeamOrder {
 
 export class TeamOrderList<T extends TeamOrder = TeamOrder> extends RecordListScreen<T> {
   override title = '成员订单'
-  protected action = 'fxs/order'
+  protected action: 'fxs/order' | 'fxs/pending' = 'fxs/order'
 
   protected fetch(page: number, rows: number) {
     return this.ctx.cloud.korvo(this.action, { page, rows })

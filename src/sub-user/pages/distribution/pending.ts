@@ -3,5 +3,5 @@ import { TeamOrderList } from './order'
 
 export default class PendingScreen extends TeamOrderList {
   override title = '待结算'
-  protected override action = 'fxs/pending'
+  protected override action = 'fxs/pending' as const
 }

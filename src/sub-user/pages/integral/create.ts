@@ -105,7 +105,7 @@ export default class IntegralCreateScreen extends Screen {
   async loadData(): Promise<void> {
     const member = this.ctx.session.member
     const [goods, address] = await Promise.all([
-      this.request('积分商品', () => this.ctx.cloud.korvo<{ goods?: IntegralGoods; member_integral?: number }>('integral/goodsDetail', { id: this.state.goods_id })),
+      this.request('积分商品', () => this.ctx.cloud.korvo('integral/goodsDetail', { id: this.state.goods_id })),
       this.request('收货地址', () => this.ctx.db.collection(MEMBER_ADDRESS).where({ create_uid: member._id }).config({ hideLoading: true }).tofirst<OrderAddress>({ orderby: 'is_default desc' }), { failure: false }),
     ])
     if (goods && goods.code !== 200) this.ctx.toolkit.msg(goods.msg)
@@ -142,7 +142,7 @@ export default class IntegralCreateScreen extends Screen {
     ui.showLoading('请稍后')
     try {
       const reply = await this.request('积分兑换', () =>
-        this.ctx.cloud.korvo<{ order_id?: string }>('integral/orderCreate', {
+        this.ctx.cloud.korvo('integral/orderCreate', {
           goods_id: s.goods._id,
           goods_num: this.quantity,
           addr_id: s.addrData._id,

@@ -71,7 +71,7 @@ export default class IntegralGoodsScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('积分商品详情', () => this.ctx.cloud.korvo<GoodsDetailReply>('integral/goodsDetail', { id: this.state.id }))
+    const reply = await this.request('积分商品详情', () => this.ctx.cloud.korvo('integral/goodsDetail', { id: this.state.id }))
     if (!reply) return
     if (reply.code !== 200) {
       this.state.missing = reply.msg || '商品不存在'

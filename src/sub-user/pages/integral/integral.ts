@@ -64,7 +64,7 @@ export default class IntegralCentreScreen extends Screen {
   }
 
   private async loadFigures(): Promise<void> {
-    const reply = await this.request('积分中心', () => this.ctx.cloud.korvo<IntegralData>('integral/data'))
+    const reply = await this.request('积分中心', () => this.ctx.cloud.korvo('integral/data'))
     if (!reply || reply.code !== 200) return
     const datas = reply.datas ?? {}
     this.state.integral = integralFigures(datas.member)
@@ -104,7 +104,7 @@ export default class IntegralCentreScreen extends Screen {
     this.state.watching = true
     try {
       toolkit.msg('加载中')
-      const ticket = await this.request('激励视频', () => this.ctx.cloud.korvo<{ ticket?: string }>('integral/videoTicket'))
+      const ticket = await this.request('激励视频', () => this.ctx.cloud.korvo('integral/videoTicket'))
       if (!ticket) return
       if (ticket.code !== 200 || !ticket.datas?.ticket) {
         toolkit.msg(ticket.msg || NO_VIDEO)

@@ -26,7 +26,7 @@ export default class IntegralListScreen extends Screen {
   }
 
   private async loadCategories(): Promise<void> {
-    const reply = await this.request('积分商城', () => this.ctx.cloud.korvo<IntegralData>('integral/data'), { failure: false })
+    const reply = await this.request('积分商城', () => this.ctx.cloud.korvo('integral/data'), { failure: false })
     if (reply?.code === 200) this.board.setCategories(reply.datas?.categories)
   }
 

@@ -75,7 +75,7 @@ export default class IntegralLotteryScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('积分抽奖', () => this.ctx.cloud.korvo<LotteryData>('integral/lotteryData'))
+    const reply = await this.request('积分抽奖', () => this.ctx.cloud.korvo('integral/lotteryData'))
     if (!reply) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)
@@ -109,7 +109,7 @@ export default class IntegralLotteryScreen extends Screen {
       return
     }
     s.isDrawing = true
-    const reply = await this.request('抽奖', () => this.ctx.cloud.korvo<{ draw?: DrawRecord; index?: number }>('integral/lotteryDraw'))
+    const reply = await this.request('抽奖', () => this.ctx.cloud.korvo('integral/lotteryDraw'))
     if (!reply || reply.code !== 200 || !reply.datas?.draw) {
       s.isDrawing = false
       if (reply) this.ctx.toolkit.msg(reply.msg)

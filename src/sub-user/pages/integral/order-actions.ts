@@ -5,7 +5,7 @@ import { request } from '../../../common/screen'
 
 export type OrderMove = 'received' | 'cancel' | 'deleted'
 
-const MOVES: Record<OrderMove, { content: string; action: string; state?: string }> = {
+const MOVES: Record<OrderMove, { content: string; action: 'integral/orderReceived' | 'integral/orderCancel' | 'integral/orderDeleted'; state?: string }> = {
   received: { content: '确认收货', action: 'integral/orderReceived', state: '待评价' },
   cancel: { content: '取消订单', action: 'integral/orderCancel', state: '已取消' },
   deleted: { content: '删除订单', action: 'integral/orderDeleted' },
@@ -19,7 +19,9 @@ export async function askAndMove(ctx: AppContext, move: OrderMove, orderId: stri
   if (!answer.confirm) return undefined
   ui.showLoading('请稍后')
   try {
-    const reply = await request(ctx, content, () => ctx.cloud.korvo(action, state ? { order_id: orderId, state } : { order_id: orderId }))
+    // The state named goes along as the phone client sends it; the backend moves by the action.
+    const data = state ? { order_id: orderId, state } : { order_id: orderId }
+    const reply = await request(ctx, content, () => ctx.cloud.korvo(action, data))
     return reply?.code === 200
   } finally {
     ui.hideLoading()

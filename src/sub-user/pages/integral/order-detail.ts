@@ -61,7 +61,7 @@ export default class IntegralOrderDetailScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('积分订单详情', () => this.ctx.cloud.korvo<DetailReply>('integral/orderDetail', { order_id: this.state.order_id }))
+    const reply = await this.request('积分订单详情', () => this.ctx.cloud.korvo('integral/orderDetail', { order_id: this.state.order_id }))
     if (!reply) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)

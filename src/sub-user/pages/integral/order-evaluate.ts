@@ -36,7 +36,7 @@ export default class IntegralOrderEvaluateScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('积分订单详情', () => this.ctx.cloud.korvo<{ order?: IntegralOrder; order_detail?: IntegralOrderLine[] }>('integral/orderDetail', { order_id: this.id }))
+    const reply = await this.request('积分订单详情', () => this.ctx.cloud.korvo('integral/orderDetail', { order_id: this.id }))
     if (reply?.code !== 200) {
       if (reply) this.ctx.toolkit.msg(reply.msg)
       return

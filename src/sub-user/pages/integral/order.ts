@@ -73,7 +73,7 @@ export default class IntegralOrderScreen extends Screen {
     const tab = ORDER_TABS[index]
     const kind: LoadKind = mode === 'refresh' || flag === 1 ? 'refresh' : 'add'
     const reply = await this.request('积分订单', () =>
-      this.pagers[index].load(kind, (page, rows) => this.ctx.cloud.korvo<IntegralOrderRow[]>('integral/orderList', { page, rows, state: tab.state })),
+      this.pagers[index].load(kind, (page, rows) => this.ctx.cloud.korvo('integral/orderList', { page, rows, state: tab.state })),
     )
     if (reply?.code === 200) this.state.loaded[index] = true
     else if (reply) this.ctx.toolkit.msg(reply.msg)

@@ -69,7 +69,7 @@ export default class IntegralSignScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('签到', () => this.ctx.cloud.korvo<SignData>('integral/signData'))
+    const reply = await this.request('签到', () => this.ctx.cloud.korvo('integral/signData'))
     if (!reply) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)

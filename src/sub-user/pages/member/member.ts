@@ -75,7 +75,7 @@ export default class MemberCentreScreen extends Screen {
   }
 
   async loadGoods(): Promise<void> {
-    const reply = await this.request('member goods', () => this.ctx.cloud.korvo<{ goods?: ListedGoods[] }>('goods/list', { page: 1, rows: 10 }), { failure: false })
+    const reply = await this.request('member goods', () => this.ctx.cloud.korvo('goods/list', { page: 1, rows: 10 }), { failure: false })
     if (reply?.code !== 200) return
     const goods = Array.isArray(reply.datas?.goods) ? reply.datas.goods : []
     this.state.goodsDatas = goods.filter((g) => g.is_vip === '是')

@@ -111,7 +111,7 @@ export default class MemberPayScreen extends Screen {
     if (s.isubmit || this.leaving) return
     s.isubmit = 1
     const reply = await this.request('membership order', () =>
-      this.ctx.cloud.korvo<VipPayReply>('vip/pay', { code: '', pay_way: s.pay_way, pay_original: s.pay_original, pay_trade_type: s.pay_trade_type }),
+      this.ctx.cloud.korvo('vip/pay', { code: '', pay_way: s.pay_way, pay_original: s.pay_original, pay_trade_type: s.pay_trade_type }),
     )
     if (!reply) {
       s.isubmit = 0
@@ -153,7 +153,7 @@ export default class MemberPayScreen extends Screen {
   async check(): Promise<void> {
     const s = this.state
     if (!s.pay_id || this.leaving) return
-    const reply = await this.request('membership payment state', () => this.ctx.cloud.korvo<VipPayState>('vip/paystate', { pay_id: s.pay_id }), { failure: false })
+    const reply = await this.request('membership payment state', () => this.ctx.cloud.korvo('vip/paystate', { pay_id: s.pay_id }), { failure: false })
     if (!reply || reply.code !== 200) return
     const outcome = payOutcome(reply.datas)
     if (outcome === 'paid') await this.toMember()

@@ -4,7 +4,7 @@
 // the payment, made by the same rules; what is sent here never decides who is paid or how much.
 import { reactive } from 'vue'
 import { request } from '../../../common/screen'
-import type { AppContext, Envelope, MemberRecord } from '../../../common/context'
+import type { ActionAnswer, ActionInput, ActionName, AppContext, Envelope, MemberRecord } from '../../../common/context'
 import { rebateRun, type ChainMember, type MembershipPayment, type RebateProportion, type RebateRecord } from '../../../domain/rebate'
 
 export interface RebateRunOptions {
@@ -36,7 +36,7 @@ export class RebateRun {
   }
 
   async getPayState(payId: string): Promise<boolean> {
-    const reply = await this.call<MembershipPayment>('vip/getPayState', { pay_id: payId })
+    const reply = await this.call('vip/getPayState', { pay_id: payId })
     if (reply?.code !== 200) return false
     this.state.payObj = reply.datas ?? {}
     return true
@@ -44,7 +44,7 @@ export class RebateRun {
 
   async getManage(): Promise<boolean> {
     if (this.options.announce) this.ctx.toolkit.msg('获取推广比例')
-    const reply = await this.call<{ data?: RebateProportion }>('rebate/getManage', {})
+    const reply = await this.call('rebate/getManage', {})
     if (reply?.code !== 200) return false
     this.state.proportion = reply.datas?.data ?? {}
     return true
@@ -72,13 +72,13 @@ export class RebateRun {
   }
 
   private async readMember(id: string): Promise<ChainMember | undefined> {
-    const reply = await this.call<{ data?: ChainMember }>('rebate/getUserId', { id })
+    const reply = await this.call('rebate/getUserId', { id })
     if (reply?.code !== 200 || !reply.datas?.data) return undefined
     return reply.datas.data
   }
 
   /** Every failure of the run is silent: the rebate is then simply not written. */
-  private call<T>(action: string, data: unknown): Promise<Envelope<T> | undefined> {
-    return request(this.ctx, action, () => this.ctx.cloud.korvo<T>(action, data), { failure: false })
+  private call<A extends ActionName>(action: A, data: ActionInput<A>): Promise<Envelope<ActionAnswer<A>> | undefined> {
+    return request(this.ctx, action, () => this.ctx.cloud.korvo(action, data), { failure: false })
   }
 }

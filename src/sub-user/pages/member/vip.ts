@@ -41,5 +41,5 @@ export async function showExplanation(ctx: Pick<AppContext, 'storage' | 'platfor
 }
 
 export function readVipData(ctx: AppContext): Promise<Envelope<VipData>> {
-  return ctx.cloud.korvo<VipData>('vip/data')
+  return ctx.cloud.korvo('vip/data')
 }

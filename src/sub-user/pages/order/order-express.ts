@@ -68,8 +68,8 @@ export default class OrderExpressScreen extends Screen {
     ui.showLoading('加载中')
     const reply = await this.request('tracking', () =>
       s.type === 1
-        ? this.ctx.cloud.korvo<Tracking>('order/express', { order_id: s.order_id })
-        : this.ctx.cloud.korvo<Tracking>('orderaftersale/express', { aftersale_id: s.aftersale_id, type: s.type }),
+        ? this.ctx.cloud.korvo('order/express', { order_id: s.order_id })
+        : this.ctx.cloud.korvo('orderaftersale/express', { aftersale_id: s.aftersale_id, type: s.type }),
     )
     ui.hideLoading()
     s.loaded = true

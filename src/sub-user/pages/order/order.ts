@@ -1,7 +1,7 @@
 // "/sub-user/pages/order/order": the member's goods orders, one tab per state, each card with the
 // buttons its state allows (the moves come from the shared order-state rules, so the list offers
 // nothing the backend would refuse).
-import type { AppContext } from '../../../common/context'
+import type { ActionInput, AppContext } from '../../../common/context'
 import type { ShareContent } from '../../../platform/types'
 import { orderAllows } from '../../../domain/order-states'
 import { webAddress } from '../../../sub-goods/pages/detail/sharing'
@@ -70,7 +70,7 @@ export default class OrderListScreen extends TabbedListScreen<OrderListItem> {
   constructor(ctx: AppContext) {
     super(ctx, {
       states: ORDER_TABS,
-      fetch: (state, page, rows) => ctx.cloud.korvo<OrderListItem[]>('order/list', { page, rows, state }),
+      fetch: (state, page, rows) => ctx.cloud.korvo('order/list', { page, rows, state }),
       prepare: (item) => {
         const order = item.order
         if (order?.state === '待成团') order.timestamp = Math.max(0, Math.floor((Number(order.order_expire_time) - ctx.clock.now()) / 1000))
@@ -165,7 +165,7 @@ export default class OrderListScreen extends TabbedListScreen<OrderListItem> {
   }
 
   /** A confirmed move of one order; the tab reloads from page 1 once the backend agrees. */
-  private async orderMove(content: string, action: string, data: Record<string, string>, done = ''): Promise<void> {
+  private async orderMove<A extends 'order/cancel' | 'order/deleted' | 'order/received'>(content: string, action: A, data: ActionInput<A>, done = ''): Promise<void> {
     const { reply } = await confirmAndSend(this.ctx, content, action, () => this.ctx.cloud.korvo(action, data))
     if (!reply) return
     if (reply.code !== 200) {

@@ -52,7 +52,7 @@ export default class AboutScreen extends Screen {
   }
 
   async onLoad(): Promise<void> {
-    const reply = await this.request('app/version', () => this.ctx.cloud.korvo<HomeVersion>('app/version'), { failure: false })
+    const reply = await this.request('app/version', () => this.ctx.cloud.korvo('app/version'), { failure: false })
     if (reply?.code !== 200) return
     const { toolkit, config } = this.ctx
     const compare = (a: unknown, b: unknown) => toolkit.compareVersion(a, b)

@@ -13,7 +13,7 @@ export type ProfileFields = Partial<Pick<MemberRecord, 'member_headimg' | 'membe
 export async function updateProfile(ctx: AppContext, fields: ProfileFields): Promise<boolean> {
   const { platform, cloud, toolkit, session, clock } = ctx
   platform.ui.showLoading('请稍后')
-  const reply = await request(ctx, 'profile update', () => cloud.korvo<{ member: MemberRecord }>(PROFILE_ACTION, fields))
+  const reply = await request(ctx, 'profile update', () => cloud.korvo(PROFILE_ACTION, fields))
   platform.ui.hideLoading()
   if (!reply) return false
   if (reply.code !== 200) {

@@ -43,7 +43,7 @@ export default class RebateListScreen extends Screen {
     this.state.tier = tier
     if (tier === 'none') return
     const action = tier === 'agent' ? 'money/getRebateAgent' : 'money/getRebateVip'
-    const reply = await this.request('rebate list', () => this.ctx.cloud.korvo<{ data?: RebateRow[] }>(action, { phone: member.member_mobile ?? '' }))
+    const reply = await this.request('rebate list', () => this.ctx.cloud.korvo(action, { phone: member.member_mobile ?? '' }))
     if (reply?.code !== 200) return
     const rows = Array.isArray(reply.datas?.data) ? reply.datas.data : []
     const kept = rows.filter((row) => this.amountOf(row) > 0)

@@ -50,7 +50,7 @@ export default class WalletScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('wallet balance', () => this.ctx.cloud.korvo<WalletData>('money/data'))
+    const reply = await this.request('wallet balance', () => this.ctx.cloud.korvo('money/data'))
     if (!reply) return
     if (reply.code !== 200) {
       this.ctx.toolkit.msg(reply.msg)

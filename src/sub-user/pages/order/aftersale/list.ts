@@ -77,7 +77,8 @@ export default class AftersaleListScreen extends TabbedListScreen<AftersaleListI
   constructor(ctx: AppContext) {
     super(ctx, {
       states: AFTERSALE_TABS,
-      fetch: (state, page, rows) => ctx.cloud.korvo<AftersaleListItem[]>('orderaftersale/list', { page, rows, aftersale: 1, state }),
+      // `aftersale: 1` goes along as the phone client sends it; the backend's list is the after-sales alone.
+      fetch: (state, page, rows) => ctx.cloud.korvo('orderaftersale/list', { ...{ aftersale: 1 }, page, rows, state }),
     })
   }
 
