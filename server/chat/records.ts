@@ -7,6 +7,7 @@ import { UniqueViolation, type Doc, type Store } from '../db/store'
 import type { Member } from '../auth/members'
 import { hasControls } from '../schema'
 import { hideMobile } from '../../src/domain/mobile-mask'
+import { shopDate } from '../../src/domain/shop-time'
 
 /** The client id of the shop's customer service: the receiver of every shopper's message. */
 export const SERVICE_ID = 'service'
@@ -20,7 +21,6 @@ export const RECORDS_SHOWN = 100
 export const TEXTS_PER_MINUTE = 30
 export const TOO_FAST_MSG = '发送太频繁，请稍后再试'
 
-const HOUR = 3_600_000
 const MINUTE = 60_000
 
 export type Sender = 'member' | 'agent' | 'auto'
@@ -78,11 +78,6 @@ export async function clientOf(store: Store, member: Member, now: number): Promi
   }
 }
 
-/** The Beijing day of a time, e.g. "2026-03-01". */
-export function beijingDay(time: number): string {
-  return new Date(time + 8 * HOUR).toISOString().slice(0, 10)
-}
-
 async function insertRecord(store: Store, client: ChatClient, fields: Omit<ChatRecord, '_id' | 'seq' | 'client_id'>): Promise<ChatRecord> {
   const seq = await store.nextValue(CHAT_SEQUENCE, 'record')
   const record = await store.insert<Omit<ChatRecord, '_id'>>(CHAT_RECORDS, { client_id: client._id, seq, ...fields })
@@ -117,7 +112,7 @@ export async function saveShopperText(store: Store, client: ChatClient, text: st
     ]
     let first = true
     try {
-      await tx.transaction((inner) => inner.insert(CHAT_GREETINGS, { _id: `${client._id}:${beijingDay(now)}`, time: now }))
+      await tx.transaction((inner) => inner.insert(CHAT_GREETINGS, { _id: `${client._id}:${shopDate(now)}`, time: now }))
     } catch (error) {
       if (!(error instanceof UniqueViolation)) throw error
       first = false

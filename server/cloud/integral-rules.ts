@@ -3,6 +3,7 @@
 import { INTEGRAL_DAY_COUNTS, INTEGRAL_SETTING } from '../db/collections'
 import { UniqueViolation, type Store } from '../db/store'
 import { Refusal } from './reply'
+import { shopDate } from '../../src/domain/shop-time'
 
 export interface IntegralSettings {
   /** Points for the day's sign-in. */
@@ -45,11 +46,9 @@ export async function integralSettings(store: Store): Promise<IntegralSettings> 
   }
 }
 
-const SHOP_OFFSET = 8 * 3600_000
-
 /** The shop's calendar day of a time, "yyyy-MM-dd" (the shop keeps Beijing time). */
 export function shopDay(time: number): string {
-  return new Date(time + SHOP_OFFSET).toISOString().slice(0, 10)
+  return shopDate(time)
 }
 
 /** The day before `day`. */

@@ -29,6 +29,18 @@ describe('members and cash-outs in the operator tool', () => {
     expect(lines.at(-1)).toBe(`${mobiles.length} member(s)`)
   })
 
+  it.for([
+    // 01:30 and 07:59 in Beijing are still the day before in UTC.
+    [Date.UTC(2099, 0, 9, 17, 30), '2099-01-10'],
+    [Date.UTC(2099, 0, 9, 23, 59), '2099-01-10'],
+    [Date.UTC(2099, 0, 10, 0, 0), '2099-01-10'],
+    [Date.UTC(2099, 0, 9, 15, 59), '2099-01-09'],
+  ] as const)("prints a membership ending at %s as the shop's day %s", async ([plusTime, day], { t, shop }) => {
+    await t.store.update(MEMBERS, DEMO_MEMBER_IDS.vip, { plus_time: plusTime })
+    const [listed] = await shop('members --tier vip')
+    expect(listed).toContain(`plus_time ${day}  `)
+  })
+
   it('makes a member an agent, who may then use the distribution centre', async ({ t, shop }) => {
     const member = await t.signIn(DEMO_MOBILES.vip)
     expect((await member.call('fxs/data')).code).toBe(403)

@@ -6,6 +6,7 @@ import { AFTERSALES, ORDERS, ORDER_DETAILS, ORDER_SETTING } from '../../db/colle
 import { newId, type Doc, type Store } from '../../db/store'
 import { refundPayment, refundable } from '../../pay/refund'
 import { aftersaleRefund, lineDue, refundWay } from '../../../src/domain/refund'
+import { yuan } from '../../../src/domain/money'
 import { AFTERSALE_DONE, AFTERSALE_OPEN, STEP, aftersaleMove, type AftersaleMove, type AftersaleType } from '../../../src/domain/aftersale-states'
 import { moveOrder } from '../order-machine'
 import { Refusal } from '../reply'
@@ -202,7 +203,7 @@ async function settleRefund(tx: Store, aftersale: Doc, now: number): Promise<Doc
   lines.forEach((line, i) => (line.refund_share = i === lines.length - 1 ? amount - share * (lines.length - 1) : share))
   for (const line of lines) await tx.inc(ORDER_DETAILS, line._id, 'refund_amount', line.refund_share as number)
   if (!aftersale.shipped_before) await restock(tx, order, lines)
-  const done = await step(tx, aftersale, { state: AFTERSALE_DONE, sub_state: STEP.refunded, refund_time: now, refunded_amount: amount }, `已退款 ¥${(amount / 100).toFixed(2)}`, now)
+  const done = await step(tx, aftersale, { state: AFTERSALE_DONE, sub_state: STEP.refunded, refund_time: now, refunded_amount: amount }, `已退款 ¥${yuan(amount)}`, now)
   await closeOnOrder(tx, done, STEP.refunded, now)
   await takeBackPoints(tx, (await tx.get(ORDERS, order._id))!, `aftersale:${aftersale._id}`, now)
   return done

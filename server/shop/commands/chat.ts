@@ -5,15 +5,8 @@ import { agentKey } from '../../chat/index'
 import { announce } from '../../chat/hub'
 import { conversationRecords, listConversations, markRead, messageText, saveAgentText, shoppersOf, TEXT_MAX, underCurrentName, type ChatClient } from '../../chat/records'
 import { CHAT_CLIENTS } from '../../db/collections'
+import { shopSecond } from '../../../src/domain/shop-time'
 import { ShopError, line, positional, type ShopCommand } from '../command'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A time as the shop reads it (Beijing), "2026-03-01 10:00:00". */
-function beijingTime(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ')
 
@@ -27,7 +20,7 @@ export const commands: ShopCommand[] = [
       if (what === 'list') {
         const list = await listConversations(shop.store)
         if (!list.length) print('no conversations yet')
-        for (const c of list) print(line`${c.client_id}  ${c.name}  ${c.mobile || '-'}  unread ${c.unread}  ${beijingTime(c.last_time)}  ${oneLine(c.last_text)}`)
+        for (const c of list) print(line`${c.client_id}  ${c.name}  ${c.mobile || '-'}  unread ${c.unread}  ${shopSecond(c.last_time)}  ${oneLine(c.last_text)}`)
       } else if (what === 'show') {
         const id = positional(args, 1, 'client_id')
         const client = await shop.store.get<ChatClient>(CHAT_CLIENTS, id)
@@ -35,7 +28,7 @@ export const commands: ShopCommand[] = [
         await markRead(shop.store, id)
         const shopper = (await shoppersOf(shop.store, [client])).get(id)!
         print(line`${[shopper.name, shopper.mobile].filter(Boolean).join(' ')} (${id})`)
-        for (const r of underCurrentName(await conversationRecords(shop.store, id), shopper)) print(line`${beijingTime(r.createTime)}  ${r.sendName}${r.from === 'auto' ? ' (auto)' : ''}: ${oneLine(r.context)}`)
+        for (const r of underCurrentName(await conversationRecords(shop.store, id), shopper)) print(line`${shopSecond(r.createTime)}  ${r.sendName}${r.from === 'auto' ? ' (auto)' : ''}: ${oneLine(r.context)}`)
       } else if (what === 'reply') {
         const id = positional(args, 1, 'client_id')
         const text = messageText(args.positional.slice(2).join(' '))

@@ -4,6 +4,7 @@
 import { COUPON_RULES, GOODS, GROUPS, SECKILLS, SECKILL_GOODS, SKUS } from '../../db/collections'
 import { newId, type Doc, type Store } from '../../db/store'
 import { toFen } from '../../../src/domain/money'
+import { shopMinute } from '../../../src/domain/shop-time'
 import { addExchangeCodes } from '../../cloud/coupons'
 import { ShopError, line, option, positional, type ShopArgs, type ShopCommand } from '../command'
 
@@ -27,8 +28,7 @@ export function parseTime(text: string, now: number): number {
 
 /** A Beijing time as the listings print it. */
 export function showTime(time: unknown): string {
-  const n = Number(time)
-  return Number.isFinite(n) && n > 0 ? new Date(n + BEIJING).toISOString().slice(0, 16).replace('T', ' ') : '-'
+  return shopMinute(time)
 }
 
 function wholeNumber(args: ShopArgs, name: string, fallback?: string, min = 0): number {

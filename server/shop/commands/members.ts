@@ -5,6 +5,7 @@ import type { Doc } from '../../db/store'
 import type { WhereRecord } from '../../db/filter'
 import { isVip, type MembershipFields } from '../../../src/domain/membership'
 import { yuan } from '../../../src/domain/money'
+import { shopDate } from '../../../src/domain/shop-time'
 import { Refusal } from '../../cloud/reply'
 import { CASHOUT_STATES, decideCashout } from '../../cloud/wallet'
 import { ShopError, line, option, positional, type ShopCommand } from '../command'
@@ -18,8 +19,6 @@ function tierOf(member: Doc, now: number): Exclude<Tier, 'all'> {
   if (member.is_plus === '付费会员') return 'lapsed'
   return 'member'
 }
-
-const day = (ms: unknown) => (Number(ms) > 0 ? new Date(Number(ms)).toISOString().slice(0, 10) : '-')
 
 async function findMember(shop: Parameters<ShopCommand['run']>[1]['shop'], who: string): Promise<Doc> {
   const member = (await shop.store.findOne(MEMBERS, { member_mobile: who })) ?? (await shop.store.get(MEMBERS, who))
@@ -53,7 +52,7 @@ export const commands: ShopCommand[] = [
         .filter((m) => !m.deactivated_time && (tier === 'all' || tierOf(m, now) === tier))
         .slice(0, limit)
       for (const m of rows) {
-        print(line`${m._id}  ${m.member_mobile}  ${tierOf(m, now)}  ${m.is_plus ?? '会员'}  plus_time ${day(m.plus_time)}  balance ${yuan(m.member_amount)}  ${m.member_name || m.member_nickname || ''}`)
+        print(line`${m._id}  ${m.member_mobile}  ${tierOf(m, now)}  ${m.is_plus ?? '会员'}  plus_time ${shopDate(m.plus_time)}  balance ${yuan(m.member_amount)}  ${m.member_name || m.member_nickname || ''}`)
       }
       print(`${rows.length} member(s)`)
     },

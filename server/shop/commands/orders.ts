@@ -12,10 +12,11 @@ import { approveAftersale, confirmReturned, refuseAftersale, shipExchange } from
 import { addTracking, orderByNumber, orderLines, parcelsOf } from '../../cloud/order-flow/records'
 import { shipOrder } from '../../cloud/order-flow/shipping'
 import { ORDER_STATES } from '../../../src/domain/order-states'
+import { yuan } from '../../../src/domain/money'
+import { shopMinute } from '../../../src/domain/shop-time'
 import { ShopError, line, option, positional, shown, type ShopArgs, type ShopCommand, type ShopContext } from '../command'
 
-const yuan = (fen: unknown) => `¥${((Number(fen) || 0) / 100).toFixed(2)}`
-const when = (ms: unknown) => (Number(ms) ? new Date(Number(ms) + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ') : '-')
+const price = (fen: unknown) => `¥${yuan(fen)}`
 
 /** Runs a change in one transaction; a refusal of the state machine becomes the tool's one-line error. */
 async function change<T>(store: Store, fn: (tx: Store) => Promise<T>): Promise<T> {
@@ -60,25 +61,25 @@ async function list(args: ShopArgs, { shop, print }: ShopContext): Promise<void>
   }
   const orders = await shop.store.find(ORDERS, { where: where as WhereRecord, orderBy: [['create_time', 'desc']], limit: limitOf(args) })
   if (!orders.length) return print('no orders')
-  for (const o of orders) print([o.order_id, o.state, yuan(o.order_actural_paid), o.order_pay_way || '-', o.order_consignee || '-', o.order_consignee_tel || '-', when(o.create_time)].map(shown).join('  '))
+  for (const o of orders) print([o.order_id, o.state, price(o.order_actural_paid), o.order_pay_way || '-', o.order_consignee || '-', o.order_consignee_tel || '-', shopMinute(o.create_time)].map(shown).join('  '))
 }
 
 async function show(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
   const o = await order(shop.store, positional(args, 1, 'order_id'))
   print(line`订单 ${o.order_id}  ${o.state}${o.order_refund_state ? `  退款:${o.order_refund_state}` : ''}${Number(o.aftersale_state) === 99 ? '  已过售后期' : ''}`)
-  print(line`下单 ${when(o.create_time)}  支付 ${o.order_pay_way || '未支付'} ${yuan(o.order_actural_paid)}  已退 ${yuan(o.order_refund_amount)}`)
+  print(line`下单 ${shopMinute(o.create_time)}  支付 ${o.order_pay_way || '未支付'} ${price(o.order_actural_paid)}  已退 ${price(o.order_refund_amount)}`)
   print(line`收货人 ${o.order_consignee} ${o.order_consignee_tel}  ${String(o.order_consignee_addr ?? '').replaceAll('-', '')}${o.order_consignee_addr_detail ?? ''}`)
   for (const goods of await orderLines(shop.store, o.order_id)) {
     const sku = goods.goods_sku_name ? ` (${goods.goods_sku_name})` : ''
     const after = goods.aftersale?.type ? `  售后:${goods.aftersale.type} ${goods.aftersale.state}` : ''
-    print(line`  ${goods.goods_name}${sku} × ${goods.goods_num}  ${yuan(goods.goods_amount)}${after}`)
+    print(line`  ${goods.goods_name}${sku} × ${goods.goods_num}  ${price(goods.goods_amount)}${after}`)
   }
   for (const parcel of await parcelsOf(shop.store, { order_id: o.order_id })) {
     print(line`  包裹[${parcel.kind}] ${parcel.com} ${parcel.nu}`)
-    for (const entry of parcel.data ?? []) print(line`    ${when(entry.time)}  ${entry.context}`)
+    for (const entry of parcel.data ?? []) print(line`    ${shopMinute(entry.time)}  ${entry.context}`)
   }
   for (const a of await shop.store.find(AFTERSALES, { where: { order_id: o.order_id }, orderBy: [['create_time', 'asc']] })) {
-    print(line`  售后 ${a._id}  ${a.type}  ${a.state}/${a.sub_state}  ${yuan(a.refund_amount)}  ${a.reason}${a.desc ? `：${a.desc}` : ''}`)
+    print(line`  售后 ${a._id}  ${a.type}  ${a.state}/${a.sub_state}  ${price(a.refund_amount)}  ${a.reason}${a.desc ? `：${a.desc}` : ''}`)
     const to = a.exchange_addr
     if (a.type === '换货' && to?.consignee) print(line`    换货寄往 ${to.consignee} ${to.mobile}  ${String(to.addr ?? '').replaceAll('-', '')}${to.addr_detail ?? ''}`)
     if (a.refuse_reason) print(line`    拒绝原因 ${a.refuse_reason}`)
@@ -126,7 +127,7 @@ async function aftersales(args: ShopArgs, { shop, print }: ShopContext): Promise
   const state = option(args, 'state', '售后中')
   const rows = await shop.store.find(AFTERSALES, { where: state === '全部' ? {} : { state }, orderBy: [['create_time', 'asc']], limit: limitOf(args) })
   if (!rows.length) return print('no after-sales')
-  for (const a of rows) print([a._id, a.order_id, a.type, `${a.state}/${a.sub_state}`, yuan(a.refund_amount), a.reason, when(a.create_time)].map(shown).join('  '))
+  for (const a of rows) print([a._id, a.order_id, a.type, `${a.state}/${a.sub_state}`, price(a.refund_amount), a.reason, shopMinute(a.create_time)].map(shown).join('  '))
 }
 
 function decide(name: string, fn: (tx: Store, found: Doc, args: ShopArgs, now: number) => Promise<Doc>) {
