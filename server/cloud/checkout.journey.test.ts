@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testServer, type TestServer } from '../test-helpers'
+import { describe, expect, vi } from 'vitest'
+import { it as serverIt } from '../test-fixtures'
 import { getMember } from '../auth/members'
 import { DEMO_COUPON_RULE_IDS, DEMO_GROUP_CHIEF_IDS, DEMO_MEMBER_COUPON_IDS, DEMO_MEMBER_IDS, DEMO_ORDER_IDS, DEMO_SECKILL_ID } from '../db/demo-shop'
 import { confirmOrder, createRequest, fromMember, orderOf, placeOrder, shopper, skuStockOf, stockOf, type Shopper } from './checkout-fixtures'
@@ -11,15 +11,11 @@ const CASHEWS = 'g002'
 const CASHEWS_250G = 'sku-g002-1' // 29.90
 const MINUTE = 60_000
 
-let t: TestServer
-let zhang: Shopper
-
-beforeEach(async () => {
-  t = await testServer()
+const it = serverIt.extend<{ zhang: Shopper; orderCount: () => Promise<number> }>({
   // The ordinary demo member: default address in Zhejiang, a 满39减5 coupon, 65.30 in the wallet.
-  zhang = fromMember(t, (await getMember(t.store, DEMO_MEMBER_IDS.ordinary))!, 'ad0001')
+  zhang: async ({ t }, use) => use(fromMember(t, (await getMember(t.store, DEMO_MEMBER_IDS.ordinary))!, 'ad0001')),
+  orderCount: async ({ t }, use) => use(() => t.store.count(ORDERS)),
 })
-afterEach(() => t.close())
 
 async function addToCart(who: Shopper, goods_id: string, goods_num: number, goods_sku_id = ''): Promise<string> {
   const reply = await who.call('goods/addcart', { goods_id, goods_num, goods_sku_id })
@@ -27,10 +23,8 @@ async function addToCart(who: Shopper, goods_id: string, goods_num: number, good
   return reply.datas.cart_id
 }
 
-const orderCount = () => t.store.count(ORDERS)
-
 describe('from the cart to a paid order', () => {
-  it('orders two cart goods with a coupon and pays from the wallet', async () => {
+  it('orders two cart goods with a coupon and pays from the wallet', async ({ t, zhang }) => {
     const cart_ids = [await addToCart(zhang, PEANUTS, 2), await addToCart(zhang, CASHEWS, 1, CASHEWS_250G)]
     const peanuts = await stockOf(t, PEANUTS)
     const cashews = await skuStockOf(t, CASHEWS_250G)
@@ -81,7 +75,7 @@ describe('from the cart to a paid order', () => {
     expect(result.datas.data).toMatchObject({ order_id, create_uid: zhang.uid })
   })
 
-  it('refuses a tampered freight and changes nothing', async () => {
+  it('refuses a tampered freight and changes nothing', async ({ t, zhang, orderCount }) => {
     const cart_ids = [await addToCart(zhang, PEANUTS, 2), await addToCart(zhang, CASHEWS, 1, CASHEWS_250G)]
     const before = { peanuts: await stockOf(t, PEANUTS), cashews: await skuStockOf(t, CASHEWS_250G), orders: await orderCount() }
     const params = { cart_ids, coupon: (await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable)) as any }
@@ -99,7 +93,7 @@ describe('from the cart to a paid order', () => {
 describe('flash sale', () => {
   const NUTS = 'g004' // 夏威夷果 in the running sale: 19.70, one per member
 
-  it('sells at the sale price within the per-member limit, across orders', async () => {
+  it('sells at the sale price within the per-member limit, across orders', async ({ t, zhang }) => {
     const params = { goods_id: NUTS, seckill_id: DEMO_SECKILL_ID }
     const { load } = await confirmOrder(t, zhang, params)
     expect(load.seckill).toMatchObject({ _id: DEMO_SECKILL_ID, expires_time: 3 * 24 * 3600, goods_obj: { price: 1970, limit: 1 } })
@@ -113,7 +107,7 @@ describe('flash sale', () => {
     expect((await t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: NUTS }))!.stock_num).toBe(saleStock - 1)
   })
 
-  it('refuses once the sale is over', async () => {
+  it('refuses once the sale is over', async ({ t, zhang }) => {
     const params = { goods_id: NUTS, seckill_id: DEMO_SECKILL_ID }
     const { price } = await confirmOrder(t, zhang, params)
     t.clock.advance(3 * 24 * 3600_000)
@@ -123,7 +117,7 @@ describe('flash sale', () => {
 })
 
 describe('an unpaid order expires', () => {
-  it('gives back its stock and coupon after the payment time, and cannot be paid then', async () => {
+  it('gives back its stock and coupon after the payment time, and cannot be paid then', async ({ t, zhang }) => {
     const coupon = (await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable)) as any
     const params = { goods_id: CASHEWS, goods_sku_id: CASHEWS_250G, goods_num: 2, coupon }
     const stock = await skuStockOf(t, CASHEWS_250G)
@@ -143,7 +137,7 @@ describe('an unpaid order expires', () => {
     expect((await placeOrder(t, zhang, params)).code).toBe(0)
   })
 
-  it('is swept without being looked at, once', async () => {
+  it('is swept without being looked at, once', async ({ t, zhang }) => {
     const a = await placeOrder(t, zhang, { goods_id: PEANUTS })
     t.clock.advance(10 * MINUTE)
     const b = await placeOrder(t, zhang, { goods_id: PEANUTS })
@@ -156,7 +150,7 @@ describe('an unpaid order expires', () => {
     expect(await stockOf(t, PEANUTS)).toBe(stock + 1)
   })
 
-  it('is released once when sweeps run at once, as in several backend processes', async () => {
+  it('is released once when sweeps run at once, as in several backend processes', async ({ t, zhang }) => {
     const coupon = (await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable)) as any
     const stock = await skuStockOf(t, CASHEWS_250G)
     const { datas } = await placeOrder(t, zhang, { goods_id: CASHEWS, goods_sku_id: CASHEWS_250G, goods_num: 2, coupon })
@@ -170,7 +164,7 @@ describe('an unpaid order expires', () => {
     expect((await zhang.record()).member_coupon_cnt).toBe(coupons + 1)
   })
 
-  it('is swept by the periodic sweep until it is stopped', async () => {
+  it('is swept by the periodic sweep until it is stopped', async ({ t, zhang }) => {
     const { datas } = await placeOrder(t, zhang, { goods_id: PEANUTS })
     // Only the sweep's own timer is faked: the database's timers (PostgreSQL's pool) keep running.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
@@ -192,7 +186,7 @@ describe('group buying', () => {
   const POPCORN = 'g038' // 焦糖爆米花 2人团 at 9.90
   const BEEF = 'g018' // 麻辣牛肉粒 3人团 at 29.90
 
-  it('opens a group when its leader pays and ships every order when the last seat is paid', async () => {
+  it('opens a group when its leader pays and ships every order when the last seat is paid', async ({ t }) => {
     const leader = await shopper(t)
     const friend = await shopper(t)
     const opened = await placeOrder(t, leader, { goods_id: POPCORN, group_id: 'gb002' })
@@ -225,7 +219,7 @@ describe('group buying', () => {
     expect((await t.store.get(GROUP_CHIEFS, chiefId))!.state).toBe('已成团')
   })
 
-  it('gives the last seat to one of two shoppers racing for it', async () => {
+  it('gives the last seat to one of two shoppers racing for it', async ({ t }) => {
     const chiefId = DEMO_GROUP_CHIEF_IDS.twoOfThree
     const params = { goods_id: BEEF, group_id: 'gb001', group_chief_id: chiefId }
     const racers = [await shopper(t), await shopper(t)]
@@ -238,7 +232,7 @@ describe('group buying', () => {
     expect(chief.group_members.map((m: any) => m.order_id)).toContain(replies.find((r) => r.code === 0)!.datas.order_id)
   })
 
-  it('holds a seat for an unpaid member and frees it when that order expires', async () => {
+  it('holds a seat for an unpaid member and frees it when that order expires', async ({ t }) => {
     const chiefId = DEMO_GROUP_CHIEF_IDS.twoOfThree
     const params = { goods_id: BEEF, group_id: 'gb001', group_chief_id: chiefId }
     const late = await shopper(t)
@@ -260,16 +254,16 @@ describe('group buying', () => {
 })
 
 describe('coupons for an order', () => {
-  it.each([
+  it.for([
     ['another member\'s coupon', DEMO_MEMBER_COUPON_IDS.vipUsable, '优惠券不存在'],
     ['a spent coupon', DEMO_MEMBER_COUPON_IDS.ordinaryUsed, '优惠券已使用或已过期'],
     ['an expired coupon', DEMO_MEMBER_COUPON_IDS.ordinaryExpired, '优惠券已使用或已过期'],
-  ])('refuses %s', async (_case, id, msg) => {
+  ])('refuses %s', async ([_case, id, msg], { t, zhang }) => {
     const coupon = (await t.store.get(COUPONS, id)) as any
     expect(await placeOrder(t, zhang, { goods_id: CASHEWS, goods_sku_id: CASHEWS_250G, goods_num: 2, coupon })).toEqual({ code: expect.any(Number), msg })
   })
 
-  it('refuses a coupon below its minimum or for other goods, and lists only those that fit', async () => {
+  it('refuses a coupon below its minimum or for other goods, and lists only those that fit', async ({ t, zhang }) => {
     const coupon = (await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.ordinaryUsable)) as any // 满39减5
     expect(await placeOrder(t, zhang, { goods_id: PEANUTS, coupon })).toEqual({ code: 409, msg: '未达到优惠券使用门槛' })
     const nuts = await t.store.insert(COUPONS, { ...(await t.store.get(COUPONS, DEMO_MEMBER_COUPON_IDS.vipUsable)), _id: 'mc9', create_uid: zhang.uid, coupon_id: DEMO_COUPON_RULE_IDS.nutsDiscount })
@@ -282,20 +276,20 @@ describe('coupons for an order', () => {
 })
 
 describe('what the order load refuses', () => {
-  it('reads only the caller\'s own cart rows', async () => {
+  it('reads only the caller\'s own cart rows', async ({ t, zhang }) => {
     const other = await shopper(t)
     const row = await addToCart(other, PEANUTS, 1)
     expect((await zhang.call('goods/detail2order', { cart_ids: [row] })).code).toBe(404)
   })
 
-  it.each([
+  it.for([
     [{ goods_id: 'g016' }, '商品不存在或已下架'],
     [{ goods_id: CASHEWS }, '请选择商品规格'],
     [{ goods_id: CASHEWS, goods_sku_id: 'sku-g017-1' }, '商品规格不存在'],
     [{ goods_id: PEANUTS, seckill_id: DEMO_SECKILL_ID }, '秒杀活动不存在'],
     [{ goods_id: PEANUTS, group_id: 'gb001' }, '拼团活动不存在'],
     [{}, '请选择结算商品'],
-  ])('%j: %s', async (data, msg) => {
+  ])('%j: %s', async ([data, msg], { zhang }) => {
     expect((await zhang.call('goods/detail2order', data)).msg).toBe(msg)
   })
 })

@@ -1,9 +1,9 @@
 // A flash sale sells at most its stock, at its price, within its time, and each member at most the
 // per-member limit across all of their orders.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { ORDER_DETAILS, SECKILLS, SECKILL_GOODS } from '../db/collections'
 import { DEMO_SECKILL_ID } from '../db/demo-shop'
-import { testServer, type TestServer } from '../test-helpers'
+import { it as serverIt } from '../test-fixtures'
 import { runJobs } from '../jobs/index'
 import { confirmOrder, placeOrder, shopper, type Shopper } from './checkout-fixtures'
 
@@ -11,19 +11,22 @@ const MINUTE = 60_000
 const NUTS = 'g004'
 const SALE = { goods_id: NUTS, seckill_id: DEMO_SECKILL_ID }
 
-let t: TestServer
-let line: { _id: string; price: number }
-beforeEach(async () => {
-  t = await testServer()
-  line = (await t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: NUTS })) as typeof line
-})
-afterEach(() => t.close())
+interface SaleFixtures {
+  /** The nuts' line of the demo's running flash sale. */
+  line: { _id: string; price: number }
+  /** A new shopper with enough in the wallet. */
+  buyer: () => Promise<Shopper>
+  saleStock: () => Promise<number>
+}
 
-const buyer = () => shopper(t, { member_amount: 100_000 })
-const saleStock = async () => (await t.store.get(SECKILL_GOODS, line._id))!.stock_num as number
+const it = serverIt.extend<SaleFixtures>({
+  line: async ({ t }, use) => use((await t.store.findOne(SECKILL_GOODS, { seckill_id: DEMO_SECKILL_ID, goods_id: NUTS })) as SaleFixtures['line']),
+  buyer: async ({ t }, use) => use(() => shopper(t, { member_amount: 100_000 })),
+  saleStock: async ({ t, line }, use) => use(async () => (await t.store.get(SECKILL_GOODS, line._id))!.stock_num as number),
+})
 
 describe('a flash sale', () => {
-  it('sells its last units once when shoppers race, at the sale price, and has a unit back when an order is never paid', async () => {
+  it('sells its last units once when shoppers race, at the sale price, and has a unit back when an order is never paid', async ({ t, line, buyer, saleStock }) => {
     await t.store.update(SECKILL_GOODS, line._id, { stock_num: 3 })
     const shoppers = await Promise.all(Array.from({ length: 6 }, buyer))
     const replies = await Promise.all(shoppers.map((who) => placeOrder(t, who, SALE)))
@@ -39,7 +42,7 @@ describe('a flash sale', () => {
     expect(await saleStock()).toBe(3)
   })
 
-  it('holds the per-member limit across orders, paid or not, and frees it when an order is released', async () => {
+  it('holds the per-member limit across orders, paid or not, and frees it when an order is released', async ({ t, line, buyer }) => {
     await t.store.update(SECKILL_GOODS, line._id, { limit: 2 })
     const who: Shopper = await buyer()
     const first = await placeOrder(t, who, SALE)
@@ -52,7 +55,7 @@ describe('a flash sale', () => {
     expect((await placeOrder(t, who, SALE)).code).toBe(0)
   })
 
-  it('sells until its end and not at it', async () => {
+  it('sells until its end and not at it', async ({ t, buyer }) => {
     const sale = (await t.store.get(SECKILLS, DEMO_SECKILL_ID))!
     const who = await buyer()
     t.clock.set(sale.end_time - 1000)

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createContext } from '../../common/create-context'
 import { createFakePlatform, scriptedCloud, type CloudHandler } from '../../platform/fake'
-import { testServer, type TestMember, type TestServer } from '../../../server/test-helpers'
+import type { TestMember } from '../../../server/test-helpers'
+import { it as serverIt } from '../../../server/test-fixtures'
 import GoodsListScreen, { listTitle, nextSort, type FilterIndex, type PriceOrder } from './list'
 
 const LIST = '/sub-goods/pages/list'
@@ -194,21 +195,22 @@ it('a tap stores the goods record under "__goods_data" and opens its detail', as
 })
 
 describe('with the real backend', () => {
-  let t: TestServer
-  afterEach(() => t?.close())
+  // The list screen on the test server, for a visitor or a signed-in member.
+  const it = serverIt.extend<{ openReal: (query: Record<string, string>, signedIn?: TestMember) => Promise<GoodsListScreen> }>({
+    openReal: async ({ t }, use) => {
+      await use(async (query, signedIn) => {
+        const platform = createFakePlatform({ app: t.app, now: t.clock.now() })
+        const ctx = createContext(platform)
+        ctx.config.debug = false
+        if (signedIn) ctx.session.login({ member: signedIn.member as never, user: { token: signedIn.token, tokenExpired: signedIn.tokenExpired } })
+        const screen = new GoodsListScreen(ctx)
+        await screen.onLoad(query)
+        return screen
+      })
+    },
+  })
 
-  async function openReal(query: Record<string, string>, signedIn?: TestMember) {
-    const platform = createFakePlatform({ app: t.app, now: t.clock.now() })
-    const ctx = createContext(platform)
-    ctx.config.debug = false
-    if (signedIn) ctx.session.login({ member: signedIn.member as never, user: { token: signedIn.token, tokenExpired: signedIn.tokenExpired } })
-    const screen = new GoodsListScreen(ctx)
-    await screen.onLoad(query)
-    return screen
-  }
-
-  it('pages a category to its end and sorts it by price both ways', async () => {
-    t = await testServer()
+  it('pages a category to its end and sorts it by price both ways', async ({ openReal }) => {
     const screen = await openReal({ cid: 'c01' })
     while (screen.state.loadmoreType === 'more') await screen.onReachBottom()
     const all = screen.state.goodsDatas.map((g) => g._id)
@@ -224,8 +226,7 @@ describe('with the real backend', () => {
     expect(low).toEqual([...low].sort((a, b) => a - b))
   })
 
-  it('a signed-in keyword search finds goods by name and subtitle and lands in the history', async () => {
-    t = await testServer()
+  it('a signed-in keyword search finds goods by name and subtitle and lands in the history', async ({ t, openReal }) => {
     const member = await t.signIn('13800000002')
     const screen = await openReal({ keyword: '酥脆' }, member)
     expect(screen.state.goodsDatas.map((g) => g.name)).toEqual(expect.arrayContaining(['焦糖瓜子', '夹心威化']))
@@ -233,8 +234,7 @@ describe('with the real backend', () => {
     expect(history.data.map((h: { keyword: string }) => h.keyword)).toEqual(['酥脆'])
   })
 
-  it('a search that finds nothing shows the empty state and the hot goods', async () => {
-    t = await testServer()
+  it('a search that finds nothing shows the empty state and the hot goods', async ({ openReal }) => {
     const screen = await openReal({ keyword: '火星特产' })
     expect(screen.state.empty).toBe(true)
     expect(screen.state.hotDatas.length).toBeGreaterThan(0)
