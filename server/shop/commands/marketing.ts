@@ -3,7 +3,7 @@
 // as the shop types it); times are Beijing time "2026-12-24 20:00", or "now", "+3d", "+2h", "+30m".
 import { COUPON_RULES, GOODS, GROUPS, SECKILLS, SECKILL_GOODS, SKUS } from '../../db/collections'
 import { newId, type Doc, type Store } from '../../db/store'
-import { toFen } from '../../../src/domain/money'
+import { plainYuan, toFen } from '../../../src/domain/money'
 import { shopMinute } from '../../../src/domain/shop-time'
 import { addExchangeCodes } from '../../cloud/coupons'
 import { ShopError, line, option, positional, type ShopArgs, type ShopCommand } from '../command'
@@ -92,7 +92,7 @@ export const commands: ShopCommand[] = [
       const rules = await shop.store.find(COUPON_RULES, { orderBy: [['sort', 'asc']] })
       if (!rules.length) print('no coupon rules')
       for (const r of rules) {
-        const value = r.type === '折扣' ? `${Number(r.price) / 10}折` : `减${Number(r.price) / 100}元`
+        const value = r.type === '折扣' ? `${Number(r.price) / 10}折` : `减${plainYuan(r.price)}元`
         const min = Number(r.order_amount) > 0 ? `满${r.order_amount}元` : '无门槛'
         const goods = Array.isArray(r.goods_ids) && r.goods_ids.length ? ` goods ${r.goods_ids.join(',')}` : ''
         print(
@@ -158,7 +158,7 @@ export const commands: ShopCommand[] = [
       for (const sale of sales) {
         print(line`${sale._id}  ${sale.name}  ${showTime(sale.start_time)} → ${showTime(sale.end_time)}  ${stateOf(sale, now)}`)
         for (const sold of await shop.store.find(SECKILL_GOODS, { where: { seckill_id: sale._id }, orderBy: [['sort', 'asc']] })) {
-          print(line`  ${sold.goods_id}${sold.goods_sku_id ? ` ${sold.goods_sku_id}` : ''}  ¥${Number(sold.price) / 100}  stock ${sold.stock_num ?? 0}  sold ${sold.sale_cnt ?? 0}  limit ${sold.limit || '-'}`)
+          print(line`  ${sold.goods_id}${sold.goods_sku_id ? ` ${sold.goods_sku_id}` : ''}  ¥${plainYuan(sold.price)}  stock ${sold.stock_num ?? 0}  sold ${sold.sale_cnt ?? 0}  limit ${sold.limit || '-'}`)
         }
       }
     },
@@ -221,7 +221,7 @@ export const commands: ShopCommand[] = [
       const groups = await shop.store.find(GROUPS, { orderBy: [['sort', 'asc']] })
       if (!groups.length) print('no group activities')
       for (const g of groups) {
-        print(line`${g._id}  ${g.name}  ${g.goods_id}${g.goods_sku_id ? ` ${g.goods_sku_id}` : ''}  ¥${Number(g.goods_price) / 100}  ${g.group_num}人团  stock ${g.stock_num ?? 0}  ${showTime(g.start_time)} → ${showTime(g.end_time)}  ${stateOf(g, now)}`)
+        print(line`${g._id}  ${g.name}  ${g.goods_id}${g.goods_sku_id ? ` ${g.goods_sku_id}` : ''}  ¥${plainYuan(g.goods_price)}  ${g.group_num}人团  stock ${g.stock_num ?? 0}  ${showTime(g.start_time)} → ${showTime(g.end_time)}  ${stateOf(g, now)}`)
       }
     },
   },

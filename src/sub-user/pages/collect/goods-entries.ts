@@ -7,6 +7,7 @@ import type { AppContext } from '../../../common/context'
 import { MemberGate } from '../../../common/member-gate'
 import { succeeded } from '../../../common/db'
 import { GOODS } from '../../../domain/collections'
+import { plainYuan } from '../../../domain/money'
 import type { LoadMore } from '../../../common/context'
 
 export interface EntryGoods {
@@ -48,7 +49,7 @@ const GOODS_FIELDS = 'goods{_id,name,name_pw,img,price,state}'
 /** Fen as yuan, shown as the division comes out: 1990 → "19.9", 100 → "1". */
 export function entryPrice(price: unknown): string {
   const fen = Number(price)
-  return Number.isFinite(fen) ? String(fen / 100) : ''
+  return Number.isFinite(fen) ? String(plainYuan(fen)) : ''
 }
 
 /** The entry's title: the name and the second name part, joined by a space. */

@@ -1,5 +1,6 @@
 // "/sub-user/pages/distribution/member": the agent's team over two levels, with each member's
 // orders and the commission earned from them.
+import { plainYuan } from '../../../domain/money'
 import { RecordListScreen } from './record-list'
 import type { AppConfig } from '../../../common/config'
 
@@ -41,6 +42,6 @@ export default class TeamScreen extends RecordListScreen<TeamMember> {
   }
 
   profit(row: TeamMember): number {
-    return this.ctx.toolkit.format_float((Number(row.myfxs_profit_amount) || 0) / 100)
+    return plainYuan(row.myfxs_profit_amount)
   }
 }

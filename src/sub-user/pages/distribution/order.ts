@@ -1,5 +1,6 @@
 // "/sub-user/pages/distribution/order": the orders of the agent's team with the commission of
 // each goods line and of the order.
+import { plainYuan } from '../../../domain/money'
 import { RecordListScreen } from './record-list'
 
 export interface TeamOrderLine {
@@ -33,7 +34,7 @@ export class TeamOrderList<T extends TeamOrder = TeamOrder> extends RecordListSc
   }
 
   fen(value: unknown): number {
-    return this.ctx.toolkit.format_float((Number(value) || 0) / 100)
+    return plainYuan(value)
   }
 
   settled(row: TeamOrder): string {

@@ -1,4 +1,5 @@
 // "/sub-user/pages/distribution/record": the commissions credited to the agent, newest first.
+import { plainYuan } from '../../../domain/money'
 import { RecordListScreen } from './record-list'
 import { teamName } from './member'
 
@@ -26,6 +27,6 @@ export default class DistributionRecordScreen extends RecordListScreen<Distribut
   }
 
   amount(row: DistributionRecord): number {
-    return (Number(row.profit_amount) || 0) / 100
+    return plainYuan(row.profit_amount)
   }
 }
