@@ -21,9 +21,9 @@ import type { Settings } from '../settings'
 import { moveOrder, moveRefusal } from './order-machine'
 import { logFailure } from '../failures'
 import { Refusal } from './reply'
+import { shopDate } from '../../src/domain/shop-time'
 
 const MINUTE = 60_000
-const HOUR = 60 * MINUTE
 
 const EXPIRED = '超时未支付'
 
@@ -48,7 +48,7 @@ export async function groupHours(store: Store): Promise<number> {
 /** The next order number: the Beijing date and a shop-wide sequence, 16 digits. */
 export async function nextOrderNumber(store: Store, now: number): Promise<string> {
   const n = await store.nextValue(ORDER_SEQUENCE, 'order')
-  const day = new Date(now + 8 * HOUR).toISOString().slice(0, 10).replaceAll('-', '')
+  const day = shopDate(now).replaceAll('-', '')
   return `${day}${String(n % 1e8).padStart(8, '0')}`
 }
 

@@ -9,6 +9,7 @@ import type { PosterDescription } from '../../../platform/poster'
 import { makeQrDataUrl } from '../../../components/qr'
 import { webAddress } from '../../../sub-goods/pages/detail/sharing'
 import { numberOf } from '../../../domain/values'
+import { plainYuan } from '../../../domain/money'
 import { MemberGate } from '../../../common/member-gate'
 import { CashoutPanel } from './cashout'
 
@@ -102,11 +103,11 @@ export default class DistributionScreen extends Screen {
     }
     const record: DistributorRecord = { ...(reply.datas?.data?.[0] ?? {}) }
     const fen = ['fxs_profit_amount', 'fxs_unsettled_amount', 'fxs_cashout_amount', 'fxs_unprofit_amount'].reduce((sum, key) => sum + numberOf(record[key]), 0)
-    record.fxs_total_amount = toolkit.format_float(fen / 100)
+    record.fxs_total_amount = plainYuan(fen)
     Object.assign(this.state, {
       data: record,
       totalAmount: record.fxs_total_amount,
-      cashoutVal: toolkit.format_float(numberOf(record.fxs_cashout_amount) / 100),
+      cashoutVal: plainYuan(record.fxs_cashout_amount),
       loaded: true,
     })
   }
@@ -114,7 +115,7 @@ export default class DistributionScreen extends Screen {
   /** The parts of the total beside what can be cashed out: pending, under review and paid out; yuan. */
   get figures(): { label: string; value: number }[] {
     const { data } = this.state
-    const yuanOf = (fen: unknown) => this.ctx.toolkit.format_float(numberOf(fen) / 100)
+    const yuanOf = plainYuan
     return [
       { label: '待结算', value: yuanOf(data.fxs_unsettled_amount) },
       { label: '审核中', value: yuanOf(data.fxs_unprofit_amount) },

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import type { MemberRecord } from '../../../common/context'
 import { isAgent } from '../../../domain/rebate'
+import { plainYuan } from '../../../domain/money'
 
 export interface RebateRow {
   _id: string
@@ -66,6 +67,6 @@ export default class RebateListScreen extends Screen {
   }
 
   amount(row: RebateRow): number {
-    return this.ctx.toolkit.format_float(this.amountOf(row) / 100)
+    return plainYuan(this.amountOf(row))
   }
 }

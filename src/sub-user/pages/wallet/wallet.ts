@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import type { AppContext } from '../../../common/context'
 import { numberOf } from '../../../domain/values'
+import { plainYuan } from '../../../domain/money'
 import { CashoutPanel } from '../distribution/cashout'
 import { MemberGate } from '../../../common/member-gate'
 
@@ -41,7 +42,7 @@ export default class WalletScreen extends Screen {
 
   /** Awaiting review, yuan: the session member's, kept fresh by each read of the balance. */
   get unprofit(): number {
-    return this.ctx.toolkit.format_float(numberOf(this.ctx.session.member.unprofit_amount) / 100)
+    return plainYuan(this.ctx.session.member.unprofit_amount)
   }
 
   onShow(): Promise<void> {
@@ -58,7 +59,7 @@ export default class WalletScreen extends Screen {
     }
     const balance = numberOf(reply.datas?.member_amount)
     this.state.balance = balance
-    this.state.totalAmount = this.ctx.toolkit.format_float(balance / 100)
+    this.state.totalAmount = plainYuan(balance)
     const { session } = this.ctx
     // The user tab and the payment screen read the balance from the session member.
     if (session.member._id) session.putMember({ ...session.member, member_amount: balance, unprofit_amount: numberOf(reply.datas?.unprofit_amount) })
