@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
+import { scriptedCloud } from '../platform/fake/transports'
 import { createContext } from './create-context'
-import { request, type RequestOptions } from './screen'
+import { call, request, type CallOptions, type RequestOptions } from './screen'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -25,6 +26,28 @@ describe('a backend call and its failure report', () => {
     const refusal = { code: 400, msg: '库存不足', datas: {}, result: {} }
     expect(await request(createContext(platform), 'goods/addcart', () => Promise.resolve(refusal))).toBe(refusal)
     expect(warn).not.toHaveBeenCalled()
+    expect(platform.ui.toasts()).toEqual([])
+  })
+})
+
+describe('an action of the cloud function', () => {
+  const refused = { code: 409, msg: '优惠券已领完' }
+
+  it.each([
+    ['its message by default', {}, undefined, ['优惠券已领完']],
+    ['nothing when told not to', { refusal: false }, undefined, []],
+    ['nothing, the refusal handed back, when the screen reads its code', { refusal: 'return' }, { code: 409, msg: '优惠券已领完' }, []],
+  ] as [string, CallOptions, object | undefined, string[]][])('a refusal tells %s', async (_case, options, answer, toasts) => {
+    const platform = createFakePlatform({ cloud: scriptedCloud({ 'marketing/coupon/receive': refused }) })
+    const reply = await call(createContext(platform), 'marketing/coupon/receive', { rule_id: 'r1' }, options)
+    expect(reply === undefined ? undefined : { code: reply.code, msg: reply.msg }).toEqual(answer)
+    expect(platform.ui.toasts()).toEqual(toasts)
+  })
+
+  it('a success is handed back with its payload, nothing told', async () => {
+    const platform = createFakePlatform({ cloud: scriptedCloud({ 'marketing/coupon/receive': { code: 0, msg: '领取成功', datas: { _id: 'c1' } } }) })
+    const reply = await call(createContext(platform), 'marketing/coupon/receive', { rule_id: 'r1' })
+    expect([reply?.code, reply?.msg, reply?.datas]).toEqual([200, '领取成功', { _id: 'c1' }])
     expect(platform.ui.toasts()).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // Base of every screen model: holds the context and the page parameters.
 import type { PageEntry, Query, ScreenHooks } from '../platform/types'
-import type { AppContext } from './context'
+import type { ActionAnswer, ActionInput, ActionName, AppContext, Envelope } from './context'
 import { NETWORK_FAILED } from './messages'
 
 export interface RequestOptions {
@@ -32,6 +32,32 @@ export async function request<T>(
   }
 }
 
+export interface CallOptions extends RequestOptions {
+  /**
+   * A refusal (a reply whose code is not 200) is told to the shopper by its own message and
+   * answered undefined; `false`: answered undefined and told nobody; `'return'`: handed back as it
+   * came, for a screen that reads its code.
+   */
+  refusal?: false | 'return'
+}
+
+/**
+ * Runs one action of the cloud function (see `request` for no reply at all) and answers its reply
+ * on success, `datas` as the action answers it; a refusal's message is shown unless `options`
+ * says otherwise, and it answers undefined.
+ */
+export async function call<A extends ActionName>(
+  ctx: Pick<AppContext, 'toolkit' | 'cloud'>,
+  action: A,
+  data?: ActionInput<A>,
+  options: CallOptions = {},
+): Promise<Envelope<ActionAnswer<A>> | undefined> {
+  const reply = await request(ctx, action, () => ctx.cloud.korvo(action, data), options)
+  if (!reply || reply.code === 200 || options.refusal === 'return') return reply
+  if (options.refusal !== false) ctx.toolkit.msg(reply.msg)
+  return undefined
+}
+
 export abstract class Screen implements ScreenHooks {
   /** The title the navigation bar shows; each screen sets its own. */
   title = ''
@@ -43,6 +69,11 @@ export abstract class Screen implements ScreenHooks {
   /** A backend call with the one failure report of every screen (see `request`). */
   protected request<T>(what: string, send: () => Promise<T>, options?: RequestOptions): Promise<T | undefined> {
     return request(this.ctx, what, send, options)
+  }
+
+  /** An action of the cloud function with the one refusal and failure report of every screen (see `call`). */
+  protected korvo<A extends ActionName>(action: A, data?: ActionInput<A>, options?: CallOptions): Promise<Envelope<ActionAnswer<A>> | undefined> {
+    return call(this.ctx, action, data, options)
   }
 
   /** Runs a pull-down refresh; the spinner stops however the reload ends. */

@@ -42,14 +42,10 @@ export default class CouponExchangeScreen extends Screen {
     if (s.is_submit) return
     s.is_submit = true
     ctx.platform.ui.showLoading('请稍后')
-    const reply = await this.request('coupon exchange', () => ctx.cloud.korvo('marketing/coupon/exchange', { code }))
+    const reply = await this.korvo('marketing/coupon/exchange', { code })
     ctx.platform.ui.hideLoading()
     s.is_submit = false
     if (!reply) return
-    if (reply.code !== 200) {
-      ctx.toolkit.msg(reply.msg)
-      return
-    }
     ctx.toolkit.msg('兑换成功')
     s.code = ''
     s.exchanged = reply.datas?.name ?? ''

@@ -64,13 +64,9 @@ export default class CouponCentreScreen extends Screen {
     this.receiving = true
     try {
       ctx.platform.ui.showLoading('请稍后')
-      const reply = await this.request('coupon receive', () => ctx.cloud.korvo('marketing/coupon/receive', { rule_id: ruleId }))
+      const reply = await this.korvo('marketing/coupon/receive', { rule_id: ruleId })
       ctx.platform.ui.hideLoading()
       if (!reply) return
-      if (reply.code !== 200) {
-        ctx.toolkit.msg(reply.msg)
-        return
-      }
       ctx.toolkit.msg('领取成功')
       await this.loadData()
     } finally {

@@ -240,13 +240,9 @@ export default class GroupJoinScreen extends Screen {
     const { confirm } = await ctx.platform.ui.modal({ title: '提示', content: '取消订单' })
     if (!confirm) return
     ctx.platform.ui.showLoading('请稍后')
-    const reply = await this.request('order cancel', () => ctx.cloud.korvo('order/cancel', { order_id: orderId, state: '已取消' }))
+    const reply = await this.korvo('order/cancel', { order_id: orderId, state: '已取消' })
     ctx.platform.ui.hideLoading()
     if (!reply) return
-    if (reply.code !== 200) {
-      ctx.toolkit.msg(reply.msg)
-      return
-    }
     ctx.toolkit.msg('订单已取消')
     await this.loadData()
   }

@@ -249,22 +249,16 @@ export default class OrderCreateScreen extends Screen {
     const s = this.state
     const { ctx } = this
     ctx.platform.ui.showLoading('加载中')
-    const reply = await this.request('order load', () =>
-      ctx.cloud.korvo('goods/detail2order', {
-        cart_ids: [...s.cart_ids],
-        goods_id: s.goods_id,
-        goods_sku_id: s.goods_sku_id,
-        seckill_id: s.seckill_id,
-        group_id: s.group_id,
-        group_chief_id: s.group_chief_id,
-      }),
-    )
+    const reply = await this.korvo('goods/detail2order', {
+      cart_ids: [...s.cart_ids],
+      goods_id: s.goods_id,
+      goods_sku_id: s.goods_sku_id,
+      seckill_id: s.seckill_id,
+      group_id: s.group_id,
+      group_chief_id: s.group_chief_id,
+    })
     ctx.platform.ui.hideLoading()
     if (!reply) return
-    if (reply.code !== 200) {
-      ctx.toolkit.msg(reply.msg)
-      return
-    }
     const result = recordOf<Record<string, unknown>>(reply.result)
     const rows = Array.isArray(reply.datas) ? reply.datas : []
     s.ids = rows.map((row) => row.goods?._id ?? '').filter(Boolean) as string[]

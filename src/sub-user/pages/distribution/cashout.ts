@@ -2,7 +2,7 @@
 // goes to (from the cash-out accounts) and the checks before the request. The backend checks the
 // amount against the balance again and pays only to the account it keeps for the member.
 import { reactive } from 'vue'
-import { request } from '../../../common/screen'
+import { call, request } from '../../../common/screen'
 import type { AppContext } from '../../../common/context'
 import { plainYuan, toFen } from '../../../domain/money'
 import { selectCardHolder, type CardHolderRecord } from '../cardHolder/cardHolder'
@@ -96,22 +96,16 @@ export class CashoutPanel {
     const account = s.wxZfbObj
     this.sending = true
     platform.ui.showLoading('提交中')
-    const reply = await request(this.ctx, 'cash-out request', () =>
-      this.ctx.cloud.korvo(this.options.action, {
-        cashout_amount: toFen(money),
-        cashout_way: wx ? '微信' : '支付宝',
-        cashout_wxzfb_name: (wx ? account.wx_name : account.zfb_name) ?? '',
-        cashout_wxzfb_account: (wx ? account.wx_account : account.zfb_account) ?? '',
-        cashout_way_id: 0,
-      }),
-    )
+    const reply = await call(this.ctx, this.options.action, {
+      cashout_amount: toFen(money),
+      cashout_way: wx ? '微信' : '支付宝',
+      cashout_wxzfb_name: (wx ? account.wx_name : account.zfb_name) ?? '',
+      cashout_wxzfb_account: (wx ? account.wx_account : account.zfb_account) ?? '',
+      cashout_way_id: 0,
+    })
     platform.ui.hideLoading()
     this.sending = false
     if (!reply) return
-    if (reply.code !== 200) {
-      toolkit.msg(reply.msg)
-      return
-    }
     s.money = ''
     toolkit.msg('提交成功')
     await this.options.reload()

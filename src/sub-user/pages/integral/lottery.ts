@@ -75,12 +75,8 @@ export default class IntegralLotteryScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('积分抽奖', () => this.ctx.cloud.korvo('integral/lotteryData'))
+    const reply = await this.korvo('integral/lotteryData')
     if (!reply) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
     const d = reply.datas ?? {}
     const s = this.state
     s.prizes = Array.isArray(d.prizes) ? d.prizes : []

@@ -61,12 +61,8 @@ export default class IntegralOrderDetailScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('积分订单详情', () => this.ctx.cloud.korvo('integral/orderDetail', { order_id: this.state.order_id }))
+    const reply = await this.korvo('integral/orderDetail', { order_id: this.state.order_id })
     if (!reply) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
     const d = reply.datas ?? {}
     const order = { ...(d.order ?? ({} as IntegralOrder)) }
     order.create_time = this.ctx.toolkit.format(order.create_time)

@@ -87,14 +87,10 @@ export default class IntegralOrderEvaluateScreen extends Screen {
       return
     }
     platform.ui.showLoading('请稍后')
-    const reply = await this.request('提交评价', () => this.ctx.cloud.korvo('integral/orderEvaluate', { ...s.formData, review_imgs: [...s.formData.review_imgs] }))
+    const reply = await this.korvo('integral/orderEvaluate', { ...s.formData, review_imgs: [...s.formData.review_imgs] })
     platform.ui.hideLoading()
     s.is_submit = false
     if (!reply) return
-    if (reply.code !== 200) {
-      toolkit.msg(reply.msg)
-      return
-    }
     toolkit.msg('提交成功')
     await platform.navigator.navigateBack()
   }

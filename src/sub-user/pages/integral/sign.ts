@@ -69,12 +69,8 @@ export default class IntegralSignScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('签到', () => this.ctx.cloud.korvo('integral/signData'))
+    const reply = await this.korvo('integral/signData')
     if (!reply) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
     const d = reply.datas ?? {}
     const s = this.state
     s.today = String(d.today ?? this.ctx.toolkit.format(this.ctx.clock.now(), 'yyyy-MM-dd'))

@@ -51,12 +51,8 @@ export default class WalletScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('wallet balance', () => this.ctx.cloud.korvo('money/data'))
+    const reply = await this.korvo('money/data')
     if (!reply) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
     const balance = numberOf(reply.datas?.member_amount)
     this.state.balance = balance
     this.state.totalAmount = plainYuan(balance)
