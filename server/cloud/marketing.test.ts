@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import {
   DEMO_COUPON_RULE_IDS,
   DEMO_GROUP_CHIEF_IDS,
@@ -10,7 +10,8 @@ import {
   demoShop,
   type DemoRow,
 } from '../db/demo-shop'
-import { T0, testServer, type TestMember, type TestServer } from '../test-helpers'
+import { T0, type TestMember } from '../test-helpers'
+import { it as serverIt } from '../test-fixtures'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -20,16 +21,14 @@ const nameOf = (id: string) => memberOf(id).member_name || memberOf(id).member_n
 /** A member's seat as anyone sees it: name, picture and paid state. */
 const seatOf = (id: string) => ({ uname: nameOf(id), uheadimg: memberOf(id).member_headimg, state: '已付款' })
 
-let t: TestServer
-let m: TestMember
-beforeEach(async () => {
-  t = await testServer()
-  m = await t.signIn('13800000001')
+const it = serverIt.extend<{ m: TestMember; join: () => Promise<any[]> }>({
+  m: async ({ t }, use) => use(await t.signIn('13800000001')),
+  /** The open groups of the demo's group-buy, as a visitor asks for them. */
+  join: async ({ t }, use) => use(async () => (await t.call('marketing/groupbuy/joinList', { group_id: DEMO_GROUP_ID })).datas),
 })
-afterEach(() => t.close())
 
 describe('marketing/seckill/data', () => {
-  it('answers the running flash sale with its on-sale goods at the sale price', async () => {
+  it('answers the running flash sale with its on-sale goods at the sale price', async ({ t }) => {
     await t.store.update('korvo-goods', 'g010', { state: '已下架' })
     const { datas } = await t.call('marketing/seckill/data', {})
     const lines = SHOP.collections['korvo-market-seckill-goods'].filter((l) => l.seckill_id === DEMO_SECKILL_ID && l.goods_id !== 'g010')
@@ -37,16 +36,14 @@ describe('marketing/seckill/data', () => {
     expect(datas.goods_objs.map((g: DemoRow) => [g._id, g.price])).toEqual(lines.map((l) => [l.goods_id, l.price]))
   })
 
-  it('answers an empty record once the sale is over', async () => {
+  it('answers an empty record once the sale is over', async ({ t }) => {
     t.clock.advance(3 * DAY)
     expect(await t.call('marketing/seckill/data', {})).toMatchObject({ code: 0, datas: {} })
   })
 })
 
 describe('marketing/groupbuy/joinList', () => {
-  const join = async (): Promise<any[]> => (await t.call('marketing/groupbuy/joinList', { group_id: DEMO_GROUP_ID })).datas
-
-  it('lists the open groups with seats left, soonest expiry first, without order numbers', async () => {
+  it('lists the open groups with seats left, soonest expiry first, without order numbers', async ({ join }) => {
     const groups = await join()
     expect(groups.map((g) => [g._id, g.group_members.length, g.timestamp])).toEqual([
       [DEMO_GROUP_CHIEF_IDS.oneOfThree, 1, 19 * 3600],
@@ -64,7 +61,7 @@ describe('marketing/groupbuy/joinList', () => {
     })
   })
 
-  it('leaves out full, formed and expired groups', async () => {
+  it('leaves out full, formed and expired groups', async ({ t, join }) => {
     const chief = SHOP.collections['korvo-market-groupbuy-chief'][0] as DemoRow & { group_members: DemoRow[] }
     await t.store.update('korvo-market-groupbuy-chief', chief._id, { group_members: [...chief.group_members, { ...chief.group_members[1], uid: 'm0001' }] })
     await t.store.insert('korvo-market-groupbuy-chief', { ...chief, _id: 'formed01_x', state: '已成团', group_members: [] })
@@ -73,7 +70,7 @@ describe('marketing/groupbuy/joinList', () => {
     expect(await join()).toEqual([])
   })
 
-  it('answers no groups for an unknown or ended activity', async () => {
+  it('answers no groups for an unknown or ended activity', async ({ t, join }) => {
     expect(await t.call('marketing/groupbuy/joinList', { group_id: 'gb999' })).toMatchObject({ code: 0, datas: [] })
     t.clock.advance(7 * DAY)
     expect(await join()).toEqual([])
@@ -112,7 +109,7 @@ describe('what a group tells those outside it', () => {
     ['another member', 'goods/detail2order', JOIN],
   ]
 
-  it.each(cases)('%s reading %s %j learns no member id and no order number', async (who, action, data) => {
+  it.for(cases)('%s reading %s %j learns no member id and no order number', async ([who, action, data], { t }) => {
     const reply = who === 'a visitor' ? await t.call(action, data) : await (await t.signIn('13900000009')).call(action, data)
     expect(reply.code).toBe(0)
     expect([...fieldNames(reply)].filter((name) => ID_FIELDS.includes(name))).toEqual([])
@@ -120,18 +117,18 @@ describe('what a group tells those outside it', () => {
     expect(SECRETS.filter((secret) => text.includes(secret))).toEqual([])
   })
 
-  it('shows the group being joined by its members\' names and pictures', async () => {
+  it('shows the group being joined by its members\' names and pictures', async ({ t }) => {
     const { group_chief } = await (await t.signIn('13900000009')).call('goods/detail2order', JOIN)
     expect(group_chief).toMatchObject({ _id: DEMO_GROUP_CHIEF_IDS.twoOfThree, group_members: [seatOf('m0002'), seatOf('m0004')] })
   })
 
-  it.each<[string, string | undefined, string[]]>([
+  it.for<[string, string | undefined, string[]]>([
     ['a visitor', undefined, []],
     ['the leader of one group', OWNER, [DEMO_GROUP_CHIEF_IDS.twoOfThree]],
     ['the leader of the other', DEMO_MOBILES.agent, [DEMO_GROUP_CHIEF_IDS.oneOfThree]],
     ['a member who joined a group', DEMO_MOBILES.referred, []],
     ['another member', DEMO_MOBILES.ordinary, []],
-  ])('marks as own, for %s, only the groups they lead', async (_who, mobile, own) => {
+  ])('marks as own, for %s, only the groups they lead', async ([_who, mobile, own], { t }) => {
     const call = mobile ? (await t.signIn(mobile)).call : t.call
     const listed = (await call('marketing/groupbuy/joinList', { group_id: DEMO_GROUP_ID })).datas as DemoRow[]
     const detailed = (await call('goods/detailV2', { goods_id: 'g018', group_id: DEMO_GROUP_ID })).datas.group_chief as DemoRow[]
@@ -144,7 +141,7 @@ describe('what a group tells those outside it', () => {
 })
 
 describe('marketing/groupbuy/list', () => {
-  it('lists the running activities with the members of their open groups', async () => {
+  it('lists the running activities with the members of their open groups', async ({ t }) => {
     const { datas } = await t.call('marketing/groupbuy/list', { page: 1, rows: 10 })
     expect(datas).toMatchObject([
       { _id: 'gb001', goods_price: 2990, group_num: 3, group_member_cnt: 3, goods_obj: { _id: 'g018', price: 3990, market_price: 5190 }, expires_time: 7 * 24 * 3600 },
@@ -156,7 +153,7 @@ describe('marketing/groupbuy/list', () => {
 })
 
 describe('marketing/coupon/receiveGoods', () => {
-  it('offers the open rules that apply to the goods, with what the member holds', async () => {
+  it('offers the open rules that apply to the goods, with what the member holds', async ({ t, m }) => {
     const offers = (await m.call('marketing/coupon/receiveGoods', { goods_id: 'g001' })).datas as DemoRow[]
     expect(offers.map((o) => [o._id, o.received_cnt, o.can_receive])).toEqual([
       ['cr001', 1, false],
@@ -177,7 +174,7 @@ describe('marketing/coupon/receiveGoods', () => {
 describe('marketing/coupon/receive', () => {
   const receive = (who: TestMember, rule_id: string) => who.call('marketing/coupon/receive', { rule_id })
 
-  it('copies the rule into the member coupons and takes one from its stock', async () => {
+  it('copies the rule into the member coupons and takes one from its stock', async ({ t, m }) => {
     const reply = await receive(m, DEMO_COUPON_RULE_IDS.nutsDiscount)
     expect(reply).toMatchObject({ code: 0, msg: '领取成功', datas: { coupon_id: 'cr003', end_time: T0 + 15 * DAY } })
     expect(await t.store.get('korvo-member-coupon', reply.datas.member_coupon_id)).toMatchObject({
@@ -195,36 +192,36 @@ describe('marketing/coupon/receive', () => {
     expect((await m.record()).member_coupon_cnt).toBe(2)
   })
 
-  it('ends a coupon without validity days with the rule', async () => {
+  it('ends a coupon without validity days with the rule', async ({ t, m }) => {
     await t.store.update('korvo-market-coupon', 'cr005', { valid_days: 0 })
     expect(await receive(m, 'cr005')).toMatchObject({ datas: { end_time: T0 + 14 * DAY } })
   })
 
-  it.each([
+  it.for([
     ['one per member', DEMO_COUPON_RULE_IDS.newcomer, '您已领取过该优惠券'],
     ['no stock', DEMO_COUPON_RULE_IDS.soldOut, '优惠券已领完'],
     ['receiving over', DEMO_COUPON_RULE_IDS.ended, '领取已结束'],
     ['unknown rule', 'cr999', '优惠券不存在'],
-  ])('refuses: %s', async (_name, rule, msg) => {
+  ])('refuses: %s', async ([_name, rule, msg], { m }) => {
     const reply = await receive(m, rule)
     expect(reply.code).not.toBe(0)
     expect(reply.msg).toBe(msg)
   })
 
-  it('counts used coupons against the per-member limit', async () => {
+  it('counts used coupons against the per-member limit', async ({ m }) => {
     // cr002 allows two; the member spent one already.
     expect(await receive(m, DEMO_COUPON_RULE_IDS.fullReduction)).toMatchObject({ code: 0 })
     expect(await receive(m, DEMO_COUPON_RULE_IDS.fullReduction)).toMatchObject({ code: 409, msg: '每人限领2张' })
   })
 
-  it('refuses before the receiving time', async () => {
+  it('refuses before the receiving time', async ({ t, m }) => {
     await t.store.insert('korvo-market-coupon', { ...SHOP.collections['korvo-market-coupon'][1], _id: 'cr100', start_time: T0 + HOUR })
     expect(await receive(m, 'cr100')).toMatchObject({ code: 409, msg: '领取尚未开始' })
     t.clock.advance(HOUR)
     expect(await receive(m, 'cr100')).toMatchObject({ code: 0 })
   })
 
-  it('never issues past the stock when receives race', async () => {
+  it('never issues past the stock when receives race', async ({ t }) => {
     await t.store.update('korvo-market-coupon', 'cr003', { stock_num: 2 })
     const members = await Promise.all(['13900000001', '13900000002', '13900000003', '13900000004', '13900000005'].map((n) => t.signIn(n)))
     const replies = await Promise.all(members.map((who) => receive(who, 'cr003')))
@@ -234,7 +231,7 @@ describe('marketing/coupon/receive', () => {
     expect(await t.store.count('korvo-member-coupon', { rule_id: 'cr003' })).toBe(3)
   })
 
-  it('gives one coupon when one member sends twice at once', async () => {
+  it('gives one coupon when one member sends twice at once', async ({ t, m }) => {
     const replies = await Promise.all([receive(m, 'cr003'), receive(m, 'cr003')])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 409])
     expect(await t.store.count('korvo-member-coupon', { rule_id: 'cr003', create_uid: m.uid })).toBe(1)
