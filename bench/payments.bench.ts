@@ -3,9 +3,10 @@
 // the clients then pay every order once ("order/pay", way wallet), 256 payments in flight at a time,
 // against the real HTTP server: SQLite (one process, a file in a temporary folder), then PostgreSQL
 // (a throwaway cluster) with one backend process and with three, the payments dealt out over them.
-// Every payment is of the same goods, so each one counts its sale on the same row. Prints the
+// Every payment is of the same goods, whose sales count they all add to. Prints the
 // payments refused (by message), p50 and p99, and whether the target held: none refused, p99
-// under 1 s. Options (environment): BENCH_CLIENTS, BENCH_ORDERS, BENCH_POSTGRES=0, BENCH_SQLITE=0.
+// under 1 s; then how long after the last payment the count job had added every unit sold to the
+// goods' sales count. Options (environment): BENCH_CLIENTS, BENCH_ORDERS, BENCH_POSTGRES=0, BENCH_SQLITE=0.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +14,7 @@ import { buildServer } from '../server/app'
 import { issueMemberToken } from '../server/auth/session'
 import { storedSecret } from '../server/auth/secret'
 import { Tokens } from '../server/auth/tokens'
-import { allCollections, MEMBERS, MONEY_LOG, ORDERS } from '../server/db/collections'
+import { allCollections, GOODS, GOODS_SALES, MEMBERS, MONEY_LOG, ORDERS } from '../server/db/collections'
 import { openPgStore } from '../server/db/postgres'
 import type { Store } from '../server/db/store'
 import { startBackends } from '../test/races/backends'
@@ -35,14 +36,25 @@ interface Outcome {
   run: Run
 }
 
+/** A run of payments, and how long after it the sales count had every unit it sold. */
+interface Payments {
+  run: Run
+  countedMs: number
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** Longest wait for the count job to take every unit sold. */
+const COUNT_WAIT_MS = 30_000
+
 const outcomes: Outcome[] = []
 
-function report(name: string, run: Run): void {
+function report(name: string, { run, countedMs }: Payments): void {
   const p50 = percentile(run.latencies, 50).toFixed(0)
   const p99 = percentile(run.latencies, 99).toFixed(0)
   const rate = (run.done / run.seconds).toFixed(0)
   console.log(`${name.padEnd(24)} ${String(run.done + run.failed).padStart(6)} payments  ${rate.padStart(5)} /s   p50 ${p50} ms   p99 ${p99} ms   refused ${run.failed}`)
   for (const [msg, n] of Object.entries(run.failures)) console.log(`  ${n} × ${msg}`)
+  console.log(`  every unit sold counted ${(countedMs / 1000).toFixed(1)} s after the last payment`)
   outcomes.push({ name, run })
 }
 
@@ -51,7 +63,7 @@ function report(name: string, run: Run): void {
  * order once: body j is shopper j mod CLIENTS's next order, so the payments in flight at a time
  * are of as many different members.
  */
-async function payments(store: Store, bases: string[], shoppers: Shopper[]): Promise<Run> {
+async function payments(store: Store, bases: string[], shoppers: Shopper[]): Promise<Payments> {
   const headers = shoppers.map((s) => ({ 'content-type': 'application/json', authorization: s.authorization }))
   const orders = await orderBodies(store, bases[0], shoppers, GOODS_ID)
   const place = await drive({
@@ -69,12 +81,18 @@ async function payments(store: Store, bases: string[], shoppers: Shopper[]): Pro
   for (let k = 0; k < ORDERS_EACH; k++) {
     for (const uid of uids) bodies.push(JSON.stringify({ action: 'order/pay', data: { order_id: unpaid.get(uid)![k], way: 'wallet' } }))
   }
+  const sold = async () => Number((await store.get(GOODS, GOODS_ID))!.sale_cnt ?? 0)
+  const soldBefore = await sold()
   const run = await drive({ urls: bases.map((b) => `${b}/api/cloud/korvo`), method: 'POST', bodies, headers, clients: CLIENTS, once: true, seconds: UNTIL_DONE_SECONDS })
+  const paidAt = performance.now()
+  while ((await store.count(GOODS_SALES)) > 0 && performance.now() - paidAt < COUNT_WAIT_MS) await sleep(50)
+  const countedMs = performance.now() - paidAt
+  if ((await sold()) - soldBefore !== run.done) throw new Error(`${run.done} units paid, the sales count took ${(await sold()) - soldBefore}`)
   // What was answered as paid is what the store holds: one wallet debit a paid order.
   const paid = await store.count(ORDERS, { create_uid: { $in: uids }, state: '待发货' })
   const debits = await store.count(MONEY_LOG, { create_uid: { $in: uids }, type: '消费' })
   if (paid !== run.done || debits !== run.done) throw new Error(`answered ${run.done} paid, the store holds ${paid} paid orders and ${debits} debits`)
-  return run
+  return { run, countedMs }
 }
 
 console.log(`Quenzo payments bench: ${CLIENTS} concurrent clients, ${ORDERS_EACH} funded wallet payments a shopper, all of goods ${GOODS_ID}`)

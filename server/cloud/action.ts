@@ -6,7 +6,7 @@ import type { z } from 'zod'
 import type { Services } from '../services'
 import type { Store, TransactionOptions } from '../db/store'
 import type { Member } from '../auth/members'
-import type { PaidHandler } from '../pay/sandbox'
+import type { PaidHandler, PaidRule } from '../pay/sandbox'
 import type { Reply } from './reply'
 
 export interface ActionContext extends Omit<Services, 'store'> {
@@ -69,8 +69,8 @@ export type ActionRecord = Record<string, ActionDef>
 /** One area of the cloud function ("goods", "order", ...), listed in server/cloud/index.ts. */
 export interface AreaModule {
   actions: ActionRecord
-  /** Payment handlers by payment kind (see PaySandbox.createPayment). */
-  paid?: Record<string, PaidHandler>
+  /** Payment handlers by payment kind (see PaySandbox.createPayment), with their confirm's isolation when it is not the default. */
+  paid?: Record<string, PaidHandler | PaidRule>
   /** Contributes counters to "member/data" `datas.stats` (e.g. `order`, `aftersale`). */
   memberStats?: (ctx: MemberContext) => Promise<Record<string, unknown>>
 }

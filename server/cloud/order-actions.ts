@@ -11,7 +11,7 @@ import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { Refusal, ok } from './reply'
 import { ownOrder } from './order'
 import { integralTracking, isIntegralOrder } from './integral-order'
-import { expireIfOverdue, payDeadline, releaseOrder } from './order-records'
+import { expireIfOverdue, memberTurn, payDeadline, releaseOrder } from './order-records'
 import { moveOrder, moveRefusal } from './order-machine'
 import { applyAftersale } from './order-flow/aftersales'
 import { cancelGroupOrder } from './order-flow/giving-back'
@@ -115,9 +115,15 @@ const detail = defineAction({
 const cancel = defineAction({
   auth: 'member',
   input: s.object({ order_id: s.orderNumber(), state: s.withDefault(s.string({ max: 20 }), '已取消') }),
+  // Every give-back is conditional (the order moves only while unpaid or forming, a line's stock
+  // once, the coupon only from this order, the seat from the members list it was read in, the
+  // refund once) and the member's cancels and payments take turns on the member's row: the
+  // cancellers of one goods wait for its row instead of failing and starting again.
+  isolation: 'read committed',
   async handler({ order_id, state }, ctx) {
     checkNamedState(state, 'cancel')
     const now = ctx.now()
+    await memberTurn(ctx.store, ctx.uid)
     const order = await expireIfOverdue(ctx.store, await ownOrder(ctx, order_id), now, ctx.settings)
     const refusal = moveRefusal(order, 'cancel')
     if (refusal) throw refusal

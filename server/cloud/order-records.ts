@@ -70,6 +70,16 @@ export async function cancelOpenPayments(store: Store, orderId: string, now: num
   await store.updateWhere(PAYMENTS, { kind: 'order', ref: orderId, state: '待支付', _id: { $ne: exceptPayId } }, { state: '已取消', cancel_time: now })
 }
 
+/**
+ * Writes the member's row, changing nothing, as the first step of a move of the member's order
+ * (paying, cancelling, a payment's confirm): the member's moves take turns on it whatever the
+ * database's isolation, and each takes the member's row before the order's and the goods', so no
+ * two of them wait for each other's rows in a circle.
+ */
+export async function memberTurn(store: Store, uid: string): Promise<void> {
+  await store.update(MEMBERS, uid, {})
+}
+
 export async function addStock(store: Store, collection: string, id: string, num: number): Promise<void> {
   await store.inc(collection, id, 'stock_num', num)
 }

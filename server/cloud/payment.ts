@@ -4,18 +4,25 @@
 // changes the order in one transaction, and the order is marked paid only while it is still unpaid,
 // so a second payment, however and from whichever process it arrives, is refused before money moves
 // (a refused sandbox confirm leaves that payment unpaid, a refused wallet payment keeps the balance).
-import { GOODS, GROUPS, GROUP_CHIEFS, MEMBERS, ORDERS, ORDER_DETAILS, SECKILL_GOODS } from '../db/collections'
-import type { Doc, Store } from '../db/store'
-import type { PaidHandler } from '../pay/sandbox'
+// Every rule of a payment holds by a conditional write, so it runs READ COMMITTED on PostgreSQL: the
+// order moves only while unpaid, the balance only as far as zero, a group's members only from the
+// list they were read in; and a member's payments, cancels and confirms take turns on the member's
+// row, taken first. The rows come in one order (the member, the order, the group's other orders,
+// the group, the payments), as a cancel and an expiry take them; the goods' sales counts are the
+// count job's (see ./goods-sales.ts).
+import { GROUPS, GROUP_CHIEFS, MEMBERS, ORDERS, ORDER_DETAILS } from '../db/collections'
+import { StoreBusyError, type Doc, type Store } from '../db/store'
+import type { PaidRule } from '../pay/sandbox'
 import { orderAllows, type OrderStateFields } from '../../src/domain/order-states'
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok, refuse } from './reply'
 import { ownOrder } from './order'
 import { writeMoneyLog } from './money-log'
+import { recordSales } from './goods-sales'
 import { moveOrder } from './order-machine'
 import { recordTeamCommissions } from './team-commission'
-import { cancelOpenPayments, expireIfOverdue, groupHours, payDeadline, updateGroupMembers, type OrderSettings } from './order-records'
+import { cancelOpenPayments, expireIfOverdue, groupHours, memberTurn, payDeadline, updateGroupMembers, type OrderSettings } from './order-records'
 
 const HOUR = 3_600_000
 
@@ -83,18 +90,21 @@ async function settle(store: Store, settings: OrderSettings, order: Doc, way: st
     const current = (await store.get(ORDERS, order._id)) ?? order
     throw (await refusalToPay(store, current, now, settings)) ?? new Refusal(409, '订单已支付，请勿重复支付')
   }
-  if (group) {
-    if (group.others.length) {
-      const waiting = await store.find(ORDERS, { where: { order_id: { $in: group.others }, group_chief_id: group.chief._id, state: '待成团' } })
-      for (const other of waiting) await moveOrder(store, other, 'group_full', { now })
+  if (group?.others.length) {
+    const waiting = await store.find(ORDERS, { where: { order_id: { $in: group.others }, group_chief_id: group.chief._id, state: '待成团' } })
+    for (const other of waiting) {
+      try {
+        await moveOrder(store, other, 'group_full', { now })
+      } catch (error) {
+        // A member left the group meanwhile: it is not full after all, and the payment runs again.
+        if (error instanceof Refusal) throw new StoreBusyError()
+        throw error
+      }
     }
-    await updateGroupMembers(store, group.chief, group.patch)
   }
-  for (const line of await store.find(ORDER_DETAILS, { where: { order_id: order.order_id } })) {
-    const num = Number(line.goods_num) || 0
-    await store.inc(GOODS, line.goods_id, 'sale_cnt', num)
-    if (line.seckill_goods_id) await store.inc(SECKILL_GOODS, line.seckill_goods_id, 'sale_cnt', num)
-  }
+  // Counted by the count job: no payment waits for a goods' row that every buyer of it shares.
+  await recordSales(store, await store.find(ORDER_DETAILS, { where: { order_id: order.order_id } }), now)
+  if (group) await updateGroupMembers(store, group.chief, group.patch)
   await cancelOpenPayments(store, order.order_id, now, payId)
   // The agents above the buyer earn on it from now on, pending until its after-sale period ends.
   await recordTeamCommissions(store, order, now)
@@ -102,13 +112,17 @@ async function settle(store: Store, settings: OrderSettings, order: Doc, way: st
 }
 
 /** Paid handlers by payment kind: the sandbox runs this one in the transaction of its confirm. */
-export const paid: Record<string, PaidHandler> = {
-  async order(payment, tx) {
-    const order = await tx.store.findOne(ORDERS, { order_id: payment.ref })
-    if (!order || order.create_uid !== payment.uid) throw new Refusal(404, '订单不存在')
-    if (payment.amount !== Number(order.order_actural_paid)) throw new Refusal(409, '支付金额与订单不符，请重新发起支付')
-    const way = PAY_WAYS[payment.provider as PayWay] ?? '在线支付'
-    await settle(tx.store, tx.settings, order, way, tx.now(), payment.pay_id)
+export const paid: Record<string, PaidRule> = {
+  order: {
+    isolation: 'read committed',
+    async handler(payment, tx) {
+      await memberTurn(tx.store, payment.uid)
+      const order = await tx.store.findOne(ORDERS, { order_id: payment.ref })
+      if (!order || order.create_uid !== payment.uid) throw new Refusal(404, '订单不存在')
+      if (payment.amount !== Number(order.order_actural_paid)) throw new Refusal(409, '支付金额与订单不符，请重新发起支付')
+      const way = PAY_WAYS[payment.provider as PayWay] ?? '在线支付'
+      await settle(tx.store, tx.settings, order, way, tx.now(), payment.pay_id)
+    },
   },
 }
 
@@ -137,9 +151,12 @@ const payInfo = defineAction({
 const pay = defineAction({
   auth: 'member',
   input: s.object({ order_id: s.orderNumber(), way: s.enum(['alipay', 'wxpay', 'wallet'], { msg: '请选择支付方式' }) }),
+  // See the head of this file: payments meet only on the member's row and the order's, each written conditionally.
+  isolation: 'read committed',
   async handler({ order_id, way }, ctx) {
     const { store, uid } = ctx
     const now = ctx.now()
+    await memberTurn(store, uid)
     const order = await expireIfOverdue(store, await ownOrder(ctx, order_id), now, ctx.settings)
     // Answered (not thrown), so that an expiry found here is kept.
     const refusal = await refusalToPay(store, order, now, ctx.settings)

@@ -207,6 +207,8 @@ export const FEEDBACK = collection('korvo-app-feedback', { indexes: [{ fields: [
 
 export const ORDERS = collection('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }] })
 export const ORDER_DETAILS = collection('korvo-order-detail', { indexes: [{ fields: ['order_id'] }] })
+/** Paid order lines whose units are yet to be added to their goods' sales counts, by the line's id (see cloud/goods-sales.ts). */
+export const GOODS_SALES = collection('korvo-goods-sale')
 export const ORDER_SEQUENCE = collection('korvo-order-sequence', { counters: ['order'] })
 export const ORDER_SETTING = collection('korvo-order-setting')
 /** Each refund paid out, by the business record it settles (once per record). */

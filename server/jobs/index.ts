@@ -12,6 +12,7 @@ import { autoReceiveIntegralOrders } from '../cloud/integral-order'
 import { expireCoupons } from '../cloud/coupons'
 import { endExpiredGroups } from '../cloud/groupbuy'
 import { settleTeamCommissions } from '../cloud/team-commission'
+import { countAllSales } from '../cloud/goods-sales'
 
 export interface Job {
   /** Shown by the operator tool, e.g. "expire-unpaid-orders". */
@@ -69,6 +70,12 @@ export const JOBS: Job[] = [
     summary: 'ends the groups whose time ran out unfilled: paid orders cancelled and refunded, unpaid ones released',
     everyMs: MINUTE,
     run: (services) => endExpiredGroups(services.store, services.now()),
+  },
+  {
+    name: 'count-goods-sales',
+    summary: 'adds the units of the orders paid since its last pass to the sales counts of their goods',
+    everyMs: 1000,
+    run: (services) => countAllSales(services.store),
   },
 ]
 

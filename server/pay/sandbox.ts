@@ -1,7 +1,7 @@
 // Sandbox payment provider. A business action creates a payment for an amount the backend worked
 // out; the client's payment sheet confirms or cancels it. The handler registered for the payment's
 // kind runs once, in the same transaction as the state change, however often confirm is called.
-import { newId, type Doc, type Store } from '../db/store'
+import { StoreBusyError, newId, type Doc, type Store, type TransactionOptions } from '../db/store'
 import { PAYMENTS } from '../db/collections'
 import type { Settings } from '../settings'
 import { Refusal } from '../cloud/reply'
@@ -41,8 +41,14 @@ export interface PaidContext {
 /** Throw a Refusal to refuse the payment (the state change is rolled back). */
 export type PaidHandler = (payment: Payment, tx: PaidContext) => Promise<void>
 
+/** A kind's handler with the isolation its confirm runs under (serializable unless it asks: see db/store.ts). */
+export interface PaidRule {
+  handler: PaidHandler
+  isolation?: TransactionOptions['isolation']
+}
+
 export class PaySandbox {
-  private paidHandlers = new Map<string, PaidHandler>()
+  private paidHandlers = new Map<string, PaidRule>()
 
   constructor(
     private readonly store: Store,
@@ -50,9 +56,9 @@ export class PaySandbox {
     private readonly now: () => number,
   ) {}
 
-  onPaid(kind: string, handler: PaidHandler): void {
+  onPaid(kind: string, handler: PaidHandler | PaidRule): void {
     if (this.paidHandlers.has(kind)) throw new Error(`A paid handler for "${kind}" is registered twice`)
-    this.paidHandlers.set(kind, handler)
+    this.paidHandlers.set(kind, typeof handler === 'function' ? { handler } : handler)
   }
 
   /** `amount` in fen, computed by the backend. */
@@ -87,16 +93,31 @@ export class PaySandbox {
 
   /** Marks the payment paid and runs its kind's handler once. A second confirm answers the paid payment. */
   async confirm(pay_id: string, uid: string): Promise<Payment> {
-    return this.store.transaction(async (store) => {
-      const payment = await this.own(store, pay_id, uid)
-      if (payment.state === '已支付') return payment
-      if (payment.state === '已取消') throw new Refusal(409, '该支付已取消，请重新发起支付')
-      const paid = (await store.update<Payment>(PAYMENTS, pay_id, { state: '已支付', paid_time: this.now() }))!
-      const handler = this.paidHandlers.get(payment.kind)
-      if (!handler) throw new Error(`No paid handler for "${payment.kind}"`)
-      await handler(paid, { store, settings: this.settings, now: this.now })
-      return paid
-    })
+    // A payment's kind never changes: read before the transaction, it says how the transaction runs.
+    const { kind } = await this.own(this.store, pay_id, uid)
+    const rule = this.paidHandlers.get(kind)
+    if (!rule) throw new Error(`No paid handler for "${kind}"`)
+    return this.store.transaction(
+      async (store) => {
+        const payment = await this.own(store, pay_id, uid)
+        if (payment.state === '已支付') return payment
+        if (payment.state === '已取消') throw new Refusal(409, '该支付已取消，请重新发起支付')
+        const paid_time = this.now()
+        // The handler goes first, so that it takes its rows (the payer's, the business record's) in
+        // the order the kind's other moves take them, the payment's last as theirs do.
+        try {
+          await rule.handler({ ...payment, state: '已支付', paid_time }, { store, settings: this.settings, now: this.now })
+        } catch (error) {
+          // Refused because another confirm or a cancel of this payment came first: answered by what it did.
+          if (error instanceof Refusal && (await store.get<Payment>(PAYMENTS, pay_id))?.state !== '待支付') throw new StoreBusyError()
+          throw error
+        }
+        // Only while still open: a payment that another confirm or a cancel changed meanwhile runs again.
+        if ((await store.updateWhere(PAYMENTS, { _id: pay_id, state: '待支付' }, { state: '已支付', paid_time })) !== 1) throw new StoreBusyError()
+        return (await store.get<Payment>(PAYMENTS, pay_id))!
+      },
+      { isolation: rule.isolation },
+    )
   }
 
   async cancel(pay_id: string, uid: string): Promise<Payment> {

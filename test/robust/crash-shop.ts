@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { memberDefaults } from '../../server/auth/members'
 import { Tokens } from '../../server/auth/tokens'
-import { ADDRESSES, FREIGHT_SETUP, GOODS, MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, PAYMENTS, SKUS, allCollections } from '../../server/db/collections'
+import { ADDRESSES, FREIGHT_SETUP, GOODS, GOODS_SALES, MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, PAYMENTS, SKUS, allCollections } from '../../server/db/collections'
 import { openPgStore } from '../../server/db/postgres'
 import { openSqliteStore, type SqliteStore } from '../../server/db/sqlite'
 import type { Doc, RootStore } from '../../server/db/store'
@@ -347,6 +347,8 @@ export async function stockBook(store: RootStore): Promise<StockBook> {
     stock.set(`goods ${g._id}`, Number(g.stock_num))
     sold.set(`goods ${g._id}`, Number(g.sale_cnt ?? 0))
   }
+  // Paid lines whose units the count job has yet to add are sold too.
+  for (const row of await store.find(GOODS_SALES, { fields: ['goods_id', 'num'] })) add(sold, `goods ${row.goods_id}`, Number(row.num))
   for (const s of await store.find(SKUS, { fields: ['stock_num'] })) stock.set(`sku ${s._id}`, Number(s.stock_num))
   const open = new Set((await store.find(ORDERS, { where: { state: { $ne: '已取消' } }, fields: ['order_id'] })).map((o) => o.order_id))
   const held = new Map<string, number>()
@@ -417,6 +419,9 @@ export async function inspect(
   for (const [key, sold] of before.sold) {
     const grown = (after.sold.get(key) ?? 0) - sold
     if (grown !== (paidUnits.get(key) ?? 0)) faults.push(`${key}: sold ${grown} more, paid orders hold ${paidUnits.get(key) ?? 0}`)
+  }
+  for (const row of await store.find(GOODS_SALES, { fields: ['order_id'] })) {
+    if (byNumber.get(String(row.order_id))?.order_pay_state !== '已付款') faults.push(`sale ${row._id} waits to be counted, its order ${row.order_id} is not paid`)
   }
 
   // The wallet: balance = start + its log; each wallet payment has one debit, each debit its paid order.

@@ -3,11 +3,12 @@
 // spread over several backend processes on one PostgreSQL database.
 import { expect } from 'vitest'
 import {
-  CARDHOLDERS, CASHOUTS, COUPONS, COUPON_RULES, GOODS, GROUPS, GROUP_CHIEFS, INTEGRAL_DRAWS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_ORDER_DETAILS, INTEGRAL_SIGNS,
+  CARDHOLDERS, CASHOUTS, COUPONS, COUPON_RULES, GOODS, GOODS_SALES, GROUPS, GROUP_CHIEFS, INTEGRAL_DRAWS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_ORDER_DETAILS, INTEGRAL_SIGNS,
   MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, PAYMENTS, POINTS_LOG, REBATE_DETAILS, SECKILL_BOUGHT, SECKILL_GOODS, VIP_ORDERS,
 } from '../../server/db/collections'
 import { DEMO_COUPON_RULE_IDS, DEMO_MEMBER_IDS, DEMO_SECKILL_ID } from '../../server/db/demo-shop'
 import { CASHOUT_STATES, decideCashout } from '../../server/cloud/wallet'
+import { sweepExpiredOrders } from '../../server/cloud/order-records'
 import { isVip, type MembershipFields } from '../../src/domain/membership'
 import type { Doc } from '../../server/db/store'
 import { figuresOf, interleave, orderRequest, pointsOf, racers, storm, untilSettled, walletOf, type RaceShop, type Racer, type Reply, type StormFigures } from './race-shop'
@@ -539,6 +540,133 @@ export async function walletMix(shop: RaceShop): Promise<RaceFigures> {
   }
 }
 
+export const PAY_MIX = { members: 30, sweeps: 6 }
+
+/**
+ * One order settled by everything at once: 30 members each hold two orders with a 满99减15 coupon
+ * on each, and a sheet of each sandbox way open for the first and an Alipay sheet for the second,
+ * whose time to pay is over. At once, the first is paid from the wallet twice, each sheet confirmed
+ * (the Alipay one twice) and the order cancelled; the second is paid, its sheet confirmed and the
+ * order cancelled, while the expiry job runs 6 times beside (276 requests). Each first order ends
+ * paid once, one way, or cancelled; each second order is expired once and nothing paid for it; a
+ * paid sheet is the order's own payment and every other sheet is cancelled; coupons, stock, the
+ * units sold and the balance are what the orders' ends say; and every answer agrees with them.
+ */
+export async function payMix(shop: RaceShop): Promise<RaceFigures> {
+  const { store } = shop
+  const GOODS_ID = 'g006' // 12.90 × 8 = 103.20, over the coupon's 99
+  const UNITS = 8
+  await store.update(GOODS, GOODS_ID, { stock_num: 5000 })
+  const demo = (await store.get(COUPON_RULES, DEMO_COUPON_RULE_IDS.fullReduction))!
+  const rule_id = fresh('crpay')
+  await store.insert(COUPON_RULES, { ...demo, _id: rule_id, stock_num: 1000, receive_cnt: 0, limit_num: 2 })
+  const MONEY = 100_000
+  const crowd = await racers(shop, PAY_MIX.members, { money: MONEY })
+  const held = new Map<string, string[]>()
+  for (const who of crowd) {
+    const coupons: string[] = []
+    for (let i = 0; i < 2; i++) coupons.push((await shop.call(0, 'marketing/coupon/receive', { rule_id }, who.token)).datas.member_coupon_id)
+    held.set(who.uid, coupons)
+  }
+  const request = await orderRequest(shop, crowd[0], { goods_id: GOODS_ID, goods_num: UNITS, coupon: { _id: held.get(crowd[0].uid)![0], type: '满减', price: 1500 } })
+  const sheet = async (who: Racer, order_id: string, way: string) => {
+    const reply = await shop.call(0, 'order/pay', { order_id, way }, who.token)
+    expect(reply.code).toBe(0)
+    return reply.datas.pay_id as string
+  }
+  const plans: { who: Racer; first: string; second: string; sheets: string[]; overdueSheet: string }[] = []
+  for (const who of crowd) {
+    const [c1, c2] = held.get(who.uid)!
+    const first = (await untilSettled(() => shop.call(0, 'order/createV2', request(who, c1), who.token))).datas.order_id
+    const second = (await untilSettled(() => shop.call(0, 'order/createV2', request(who, c2), who.token))).datas.order_id
+    plans.push({ who, first, second, sheets: [await sheet(who, first, 'alipay'), await sheet(who, first, 'wxpay')], overdueSheet: await sheet(who, second, 'alipay') })
+  }
+  // Past their time to pay: 31 minutes old.
+  await store.updateWhere(ORDERS, { order_id: { $in: plans.map((p) => p.second) } }, { create_time: shop.now() - 31 * 60_000 })
+  const price = Number((await store.findOne(ORDERS, { order_id: plans[0].first }))!.order_actural_paid)
+  const soldOf = async () => Number((await store.get(GOODS, GOODS_ID))!.sale_cnt ?? 0) + (await store.find(GOODS_SALES, { where: { goods_id: GOODS_ID } })).reduce((n, r) => n + Number(r.num), 0)
+  const stockBefore = await stockOf(shop, GOODS, GOODS_ID)
+  const soldBefore = await soldOf()
+
+  type Send = { kind: 'pay' | 'confirm' | 'cancel' | 'expiry'; order?: string; pay_id?: string; send: () => Promise<Reply> }
+  const sweep = (): Promise<Reply> => sweepExpiredOrders(store, shop.now(), { orderPayMinutes: 30 }).then((n) => ({ code: 0, datas: n }))
+  const sends: Send[] = []
+  for (const [m, { who, first, second, sheets, overdueSheet }] of plans.entries()) {
+    // For a third of the members the first order's confirms lead (its payments and cancel are sent
+    // once one confirm has answered), for a third its payments and cancel lead, so that each way
+    // wins some on any engine; for the rest everything goes at once.
+    let answered = () => {}
+    const led = new Promise<void>((resolve) => (answered = resolve))
+    const lead = m % 3 === 0 ? 'confirm' : m % 3 === 1 ? 'others' : 'none'
+    const timed = (order_id: string, confirming: boolean, send: () => Promise<Reply>) => async () => {
+      if (order_id !== first || lead === 'none') return send()
+      if ((lead === 'confirm') === confirming) return send().finally(answered)
+      await led
+      return send()
+    }
+    const pay = (order_id: string, lane: number): Send => ({ kind: 'pay', order: order_id, send: timed(order_id, false, () => shop.call(lane, 'order/pay', { order_id, way: 'wallet' }, who.token)) })
+    const confirm = (order_id: string, pay_id: string, lane: number): Send => ({ kind: 'confirm', order: order_id, pay_id, send: timed(order_id, true, () => shop.confirm(lane, pay_id, who.token)) })
+    const cancel = (order_id: string, lane: number): Send => ({ kind: 'cancel', order: order_id, send: timed(order_id, false, () => shop.call(lane, 'order/cancel', { order_id, state: '已取消' }, who.token)) })
+    const own = [
+      pay(first, m), confirm(first, sheets[0], m + 1), cancel(first, m + 2), confirm(first, sheets[1], m + 3), pay(first, m + 4), confirm(first, sheets[0], m + 5),
+      confirm(second, overdueSheet, m + 6), pay(second, m + 7), cancel(second, m + 8),
+    ]
+    // Each member's requests in another turn, so that in one process each kind comes first for some.
+    sends.push(...own.slice(m % own.length), ...own.slice(0, m % own.length))
+    if (m % (PAY_MIX.members / PAY_MIX.sweeps) === 0) sends.push({ kind: 'expiry', send: sweep })
+  }
+  const replies = await storm(sends.map((s) => s.send))
+  refusedWith(replies, /请勿重复支付|订单已取消|订单已超时取消|该支付已取消|不能取消，请申请退款|订单状态已变化|请稍后再试/)
+
+  let cancelled = 0
+  let paidUnits = 0
+  for (const { who, first, second, sheets, overdueSheet } of plans) {
+    const answered = (order: string, kind: Send['kind'], pay_id?: string) =>
+      replies.some((r, i) => r.code === 0 && sends[i].kind === kind && sends[i].order === order && (pay_id === undefined || sends[i].pay_id === pay_id))
+    const a = (await store.findOne(ORDERS, { order_id: first }))!
+    const b = (await store.findOne(ORDERS, { order_id: second }))!
+    const payments = await store.find(PAYMENTS, { where: { kind: 'order', ref: { $in: [first, second] } } })
+    const paidSheets = payments.filter((p) => p.state === '已支付')
+    const debits = await store.count(MONEY_LOG, { order_id: { $in: [first, second] }, type: '消费' })
+    const [c1, c2] = await Promise.all(held.get(who.uid)!.map((id) => store.get(COUPONS, id)))
+
+    expect(b).toMatchObject({ state: '已取消', order_cancel_reason: '超时未支付' })
+    expect(answered(second, 'pay') || answered(second, 'confirm') || answered(second, 'cancel')).toBe(false)
+    expect(c2).toMatchObject({ state: '已领取', order_id: '' })
+    if (a.state === '已取消') {
+      cancelled += 1
+      expect(paidSheets).toHaveLength(0)
+      expect(debits).toBe(0)
+      expect(c1).toMatchObject({ state: '已领取', order_id: '' })
+      expect(answered(first, 'pay') || answered(first, 'confirm')).toBe(false)
+    } else {
+      expect(a.state).toBe('待发货')
+      paidUnits += UNITS
+      expect(c1).toMatchObject({ state: '已使用', order_id: first })
+      expect(answered(first, 'cancel')).toBe(false)
+      if (a.order_pay_way === '零钱支付') {
+        expect([paidSheets.length, debits]).toEqual([0, 1])
+        for (const pay_id of sheets) expect(answered(first, 'confirm', pay_id)).toBe(false)
+      } else {
+        expect([paidSheets.map((p) => p.pay_id), debits]).toEqual([[a.order_pay_id], 0])
+        expect(answered(first, 'pay')).toBe(false)
+        for (const pay_id of sheets.filter((id) => id !== a.order_pay_id)) expect(answered(first, 'confirm', pay_id)).toBe(false)
+      }
+    }
+    // Every sheet not paid was closed with its order's end.
+    for (const p of payments.filter((x) => x.state !== '已支付')) expect(p.state).toBe('已取消')
+    expect(payments.map((p) => p.pay_id).sort()).toEqual([...sheets, overdueSheet].sort())
+    cancelled += 1
+    expect(Number((await store.get(MEMBERS, who.uid))!.member_coupon_cnt)).toBe([c1, c2].filter((c) => c?.state === '已领取').length)
+    const spent = a.order_pay_way === '零钱支付' && a.state === '待发货' ? price : 0
+    expect(await walletOf(store, who.uid)).toEqual({ balance: MONEY - spent, logged: MONEY - spent })
+  }
+  expect(await stockOf(shop, GOODS, GOODS_ID)).toBe(stockBefore + UNITS * cancelled)
+  expect((await soldOf()) - soldBefore).toBe(paidUnits)
+  const of = (kind: Send['kind']) => figuresOf(replies.filter((_, i) => sends[i].kind === kind))
+  return { payments: of('pay'), confirms: of('confirm'), cancels: of('cancel'), expiries: of('expiry') }
+}
+
 export const GROUP_MIX = { groups: 10, joiners: 4 }
 
 /**
@@ -750,6 +878,7 @@ export const RACES = {
   cashOut: { title: `cash-out: ${CASHOUT.agents * CASHOUT.requestsEach} cash-outs of ${CASHOUT.agents} agents, ${CASHOUT.covered} covered each; then ${CASHOUT.agents * CASHOUT.again} more while the shop decides ${CASHOUT.refused + CASHOUT.paid} of each twice at once`, run: cashOut },
   pointsOrders: { title: `points orders: ${POINTS.members + POINTS.greedy * POINTS.greedyRequests} exchanges for ${POINTS.stock} units`, run: pointsOrders },
   walletMix: { title: `wallet drawn on at once: ${WALLET_MIX.members} members each paying, cancelling and cashing out (${WALLET_MIX.members * 12} requests)`, run: walletMix },
+  payMix: { title: `orders settled at once: ${PAY_MIX.members} members each paying, confirming and cancelling an order, and an overdue one beside ${PAY_MIX.sweeps} expiry passes (${PAY_MIX.members * 9 + PAY_MIX.sweeps} requests)`, run: payMix },
   groupMix: { title: `groups changing at once: ${GROUP_MIX.groups} groups each with a member leaving, the last seat paying and ${GROUP_MIX.joiners} newcomers joining`, run: groupMix },
   pointsMix: { title: `points drawn on at once: ${POINTS_MIX.members} members each cancelling, exchanging, signing in and drawing (${POINTS_MIX.members * 10} requests)`, run: pointsMix },
   membershipOnce: { title: `membership: ${MEMBERSHIP.payers} members asking ${MEMBERSHIP.asks} times at once by two ways, every payment then confirmed ${MEMBERSHIP.confirmsEach} times`, run: membershipOnce },

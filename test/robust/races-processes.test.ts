@@ -13,7 +13,7 @@ import { printFigures, type RaceShop } from './race-shop'
 import { RACES, type RaceName } from './race-scenarios'
 
 const PROCESSES = 3
-const ACROSS_PROCESSES: RaceName[] = ['flashSale', 'flashResale', 'unpaidCap', 'couponReceipt', 'couponUse', 'walletPayment', 'walletMix', 'cashOut', 'groupMix', 'pointsOrders', 'pointsMix', 'membershipOnce', 'rebateOnce']
+const ACROSS_PROCESSES: RaceName[] = ['flashSale', 'flashResale', 'unpaidCap', 'couponReceipt', 'couponUse', 'walletPayment', 'walletMix', 'payMix', 'cashOut', 'groupMix', 'pointsOrders', 'pointsMix', 'membershipOnce', 'rebateOnce']
 
 describe.runIf(testEngine() === 'postgres')(`races across ${PROCESSES} backend processes`, () => {
   let database: { url: string; drop(): Promise<void> }

@@ -3,6 +3,7 @@
 import { GOODS, GROUPS, GROUP_CHIEFS, ORDERS, ORDER_DETAILS, SECKILL_BOUGHT, SECKILL_GOODS, SKUS } from '../../db/collections'
 import type { Doc, Store } from '../../db/store'
 import { refundPayment, refundable } from '../../pay/refund'
+import { takeBackSale } from '../goods-sales'
 import { moveOrder } from '../order-machine'
 import { addStock, updateGroupMembers } from '../order-records'
 import { debitPoints, owePoints, pointsBalance } from '../points-log'
@@ -16,9 +17,11 @@ export async function restock(tx: Store, order: Doc, lines: Doc[]): Promise<void
     if (line.restocked === 1 || !num) continue
     const marked = await tx.updateWhere(ORDER_DETAILS, { _id: line._id, restocked: { $ne: 1 } }, { restocked: 1 })
     if (marked !== 1) continue
+    // The line's sale before its goods' row, as the count job takes them.
+    const taken = await takeBackSale(tx, line)
     if (line.goods_sku_id) await addStock(tx, SKUS, line.goods_sku_id, num)
     await addStock(tx, GOODS, line.goods_id, num)
-    await tx.inc(GOODS, line.goods_id, 'sale_cnt', -num, { min: 0 })
+    if (!taken) await tx.inc(GOODS, line.goods_id, 'sale_cnt', -num, { min: 0 })
     if (line.seckill_goods_id) {
       await addStock(tx, SECKILL_GOODS, line.seckill_goods_id, num)
       await tx.inc(SECKILL_BOUGHT, `${line.seckill_id}:${order.create_uid}:${line.goods_id}`, 'num', -num, { min: 0 })
