@@ -1,7 +1,7 @@
 // The SMS code button's rules: which tap may ask for a code, and the 60-second count-down after.
 // The request and its count-down serve the account screens' send control as well.
 import { reactive } from 'vue'
-import { request } from '../common/screen'
+import { call, request } from '../common/screen'
 import type { ActionInput, AppContext } from '../common/context'
 import { isMobile } from '../domain/mobile'
 import { withDeviceToken } from '../common/device-token'
@@ -59,15 +59,10 @@ export class SmsCodeRequest<K extends string> {
     const { toolkit, cloud, platform } = this.ctx
     platform.ui.showLoading('发送中')
     this.setLock(true)
-    const reply = await request(this.ctx, 'sms code', () => cloud.korvo('member/sendSmsCode', data))
+    const reply = await call(this.ctx, 'member/sendSmsCode', data)
     platform.ui.hideLoading()
-    // No reply at all (network down): unlock at once so the shopper can try again.
+    // No reply at all (network down) or a refusal (told): unlock at once so the shopper can try again.
     if (!reply) return this.setLock(false)
-    if (reply.code !== 200) {
-      this.setLock(false)
-      toolkit.msg(reply.msg)
-      return
-    }
     // The request is over once the code is on its way; the count-down waits for the alert to close,
     // and starts also when the screen was left meanwhile: the code was sent all the same.
     Promise.resolve(

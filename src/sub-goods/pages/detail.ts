@@ -382,11 +382,10 @@ export default class GoodsDetailScreen extends Screen {
     const state = s.favorite ? '已收藏' : '已取消'
     this.collecting = true
     try {
-      const reply = await this.call('member/collect', { goods_id: s.id, state }, NETWORK_FAILED)
-      if (reply?.code === 200) return this.ctx.toolkit.msg(s.favorite ? '收藏成功' : '取消成功')
+      const reply = await this.korvo('member/collect', { goods_id: s.id, state }, { failure: NETWORK_FAILED })
+      if (reply) return this.ctx.toolkit.msg(s.favorite ? '收藏成功' : '取消成功')
       // The heart shows what the backend holds: a refused change is undone.
       s.favorite = !s.favorite
-      if (reply) this.ctx.toolkit.msg(reply.msg)
     } finally {
       this.collecting = false
     }
@@ -404,16 +403,16 @@ export default class GoodsDetailScreen extends Screen {
       data.goods_sku_id = s.sku._id
     }
     s.icart = true
-    let reply: Envelope | undefined
+    let reply: Envelope<ActionAnswer<'goods/addcart'>> | undefined
     try {
-      reply = await this.call('goods/addcart', data, NETWORK_FAILED)
+      reply = await this.korvo('goods/addcart', data, { failure: NETWORK_FAILED })
     } finally {
       s.icart = false
     }
-    if (reply?.code === 200) {
+    if (reply) {
       this.ctx.toolkit.msg(reply.datas?.msg || reply.msg || '加入购物车成功')
       s.specShow = false
-    } else if (reply) this.ctx.toolkit.msg(reply.msg)
+    }
   }
 
   /** "立即购买" / "单独购买" (`buy`), "立即秒杀" (`seckill`), "发起拼团" (`group`). */

@@ -1,6 +1,6 @@
 // The goods detail's "优惠" and "服务" rows: the coupons this goods can take, received from a
 // pop-up, and the notes that explain its service tags.
-import { request } from '../../../common/screen'
+import { call, request } from '../../../common/screen'
 import { formatTime } from '../../../common/toolkit'
 import { GOODS_TAG } from '../../../domain/collections'
 import { couponValue, type CouponValue } from '../../../domain/price'
@@ -66,13 +66,10 @@ export class DetailCoupons {
     const { ctx, state } = this.screen
     const ui = ctx.platform.ui
     if (indicator) ui.showLoading('加载中')
-    const reply = await request(ctx, 'marketing/coupon/receiveGoods', () => ctx.cloud.korvo('marketing/coupon/receiveGoods', { goods_id: state.id }), {
-      failure: false,
-    })
+    const reply = await call(ctx, 'marketing/coupon/receiveGoods', { goods_id: state.id }, { failure: false })
     if (indicator) ui.hideLoading()
     state.couponLoaded = true
-    if (reply?.code === 200) state.couponDatas = Array.isArray(reply.datas) ? reply.datas : []
-    else if (reply) ctx.toolkit.msg(reply.msg)
+    if (reply) state.couponDatas = reply.datas
   }
 
   /** "立即领取": asked first, then sent; a success is told and the offers reload beneath the toast. */
@@ -83,12 +80,12 @@ export class DetailCoupons {
     if (!confirm) return
     const ui = ctx.platform.ui
     ui.showLoading('请稍后')
-    const reply = await request(ctx, 'marketing/coupon/receive', () => ctx.cloud.korvo('marketing/coupon/receive', { rule_id: offer._id }))
+    const reply = await call(ctx, 'marketing/coupon/receive', { rule_id: offer._id })
     ui.hideLoading()
-    if (reply?.code === 200) {
+    if (reply) {
       ctx.toolkit.msg('领取成功')
       await this.load(false)
-    } else if (reply) ctx.toolkit.msg(reply.msg)
+    }
   }
 }
 

@@ -36,11 +36,8 @@ export default class IntegralOrderEvaluateScreen extends Screen {
   }
 
   async loadData(): Promise<void> {
-    const reply = await this.request('积分订单详情', () => this.ctx.cloud.korvo('integral/orderDetail', { order_id: this.id }))
-    if (reply?.code !== 200) {
-      if (reply) this.ctx.toolkit.msg(reply.msg)
-      return
-    }
+    const reply = await this.korvo('integral/orderDetail', { order_id: this.id })
+    if (!reply) return
     this.state.order = reply.datas?.order ?? ({} as IntegralOrder)
     this.state.order_detail = Array.isArray(reply.datas?.order_detail) ? reply.datas.order_detail : []
   }

@@ -59,11 +59,8 @@ export default class OrderEvaluateScreen extends Screen {
 
   async loadData(): Promise<void> {
     const s = this.state
-    const reply = await this.request('order for review', () => this.ctx.cloud.korvo('order/detail', { order_id: s.id }))
-    if (reply?.code !== 200) {
-      if (reply) this.ctx.toolkit.msg(reply.msg)
-      return
-    }
+    const reply = await this.korvo('order/detail', { order_id: s.id })
+    if (!reply) return
     s.order = reply.datas?.order ?? {}
     s.lines = Array.isArray(reply.datas?.order_detail) ? reply.datas.order_detail : []
     s.datas = s.lines.map((line) => ({

@@ -71,10 +71,9 @@ export default class FeedbackScreen extends Screen {
       const { confirm } = await platform.ui.modal({ title: '提示', content: '提交' })
       if (!confirm) return
       platform.ui.showLoading('请稍后')
-      const reply = await this.request('member/feedback', () => cloud.korvo('member/feedback', { ...data, imgs: [...data.imgs] }))
+      const reply = await this.korvo('member/feedback', { ...data, imgs: [...data.imgs] })
       platform.ui.hideLoading()
-      if (reply?.code === 200) await toolkit.alert('反馈成功，谢谢！', () => toolkit.back())
-      else if (reply) toolkit.msg(reply.msg)
+      if (reply) await toolkit.alert('反馈成功，谢谢！', () => toolkit.back())
     } finally {
       s.isubmit = false
     }

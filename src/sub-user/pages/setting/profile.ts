@@ -1,10 +1,10 @@
 // The member's own settings shared by the setting screens: the profile change through the
 // backend, and signing out there too.
 import type { AppContext, MemberRecord } from '../../../common/context'
-import { request } from '../../../common/screen'
+import { call, request } from '../../../common/screen'
 import { withVip } from '../../../domain/membership'
 
-export const PROFILE_ACTION = 'member/updateInfo'
+export const PROFILE_ACTION = 'member/updateInfo' as const
 export const USER_TAB = '/pages/tabbar/user'
 
 export type ProfileFields = Partial<Pick<MemberRecord, 'member_headimg' | 'member_name' | 'member_gender' | 'member_city' | 'member_truename' | 'slogan'>>
@@ -13,13 +13,9 @@ export type ProfileFields = Partial<Pick<MemberRecord, 'member_headimg' | 'membe
 export async function updateProfile(ctx: AppContext, fields: ProfileFields): Promise<boolean> {
   const { platform, cloud, toolkit, session, clock } = ctx
   platform.ui.showLoading('请稍后')
-  const reply = await request(ctx, 'profile update', () => cloud.korvo(PROFILE_ACTION, fields))
+  const reply = await call(ctx, PROFILE_ACTION, fields)
   platform.ui.hideLoading()
   if (!reply) return false
-  if (reply.code !== 200) {
-    toolkit.msg(reply.msg)
-    return false
-  }
   if (reply.datas?.member) session.putMember(withVip(reply.datas.member, clock.now()))
   toolkit.msg(reply.msg || '修改成功')
   return true
