@@ -73,7 +73,7 @@ export async function listAudit(store: Store, query: AuditQuery): Promise<{ rows
     where.time = { ...(query.from !== undefined ? { $gte: query.from } : {}), ...(query.to !== undefined ? { $lt: query.to } : {}) }
   }
   const [rows, total] = [
-    await store.find<AuditRow>(AUDIT_LOG, { where, orderBy: [['time', 'desc']], skip: (query.page - 1) * query.rows, limit: query.rows }),
+    await store.find<AuditRow>(AUDIT_LOG, { where, orderBy: [['time', 'desc'], ['_id', 'desc']], skip: (query.page - 1) * query.rows, limit: query.rows }),
     await store.count(AUDIT_LOG, where),
   ]
   return { rows, total }

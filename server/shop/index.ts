@@ -7,5 +7,6 @@ import * as members from './commands/members'
 import * as integral from './commands/integral'
 import * as marketing from './commands/marketing'
 import * as distribution from './commands/distribution'
+import * as operators from './commands/operators'
 
-export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands, ...members.commands, ...integral.commands, ...marketing.commands, ...distribution.commands]
+export const commands: ShopCommand[] = [...jobs.commands, ...orders.commands, ...chat.commands, ...members.commands, ...integral.commands, ...marketing.commands, ...distribution.commands, ...operators.commands]

@@ -1,12 +1,15 @@
 // npm run shop -- <command> [arguments] [--option value]: the shop operator's tool, on the same
 // store and settings as the server (SQLite in QUENZO_DATA, or QUENZO_DATABASE_URL), so it works
 // beside running backend processes. `npm run shop -- --help` lists the commands.
+import { resolve } from 'node:path'
 import { buildServer } from '../app'
 import { redactUrl } from '../db/postgres'
 import { readSettings } from '../settings'
 import { ShopError, parseArgs, shown, type ShopCommand } from './command'
 import { commands } from './index'
-import { keepFilesPrivate } from '../private-files'
+import { keepFilesPrivate, makePrivateDir } from '../private-files'
+import { openShopStore } from '../db/open'
+import { recordingStore, runRecorded } from './audit'
 
 function help(list: ShopCommand[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage ?? ''}`.length))
@@ -37,8 +40,11 @@ export async function runShop(argv: string[], print: (line: string) => void = co
   const settings = readSettings()
   let shop: Awaited<ReturnType<typeof buildServer>> | undefined
   try {
-    shop = await buildServer({ logger: false, jobs: false })
-    await command.run(parseArgs(rest), { shop, print })
+    // Every write of a command is logged under the machine user's name (audit.ts).
+    if (!settings.databaseUrl) makePrivateDir(resolve(settings.dataDir))
+    const recorder = recordingStore(await openShopStore(settings))
+    shop = await buildServer({ logger: false, jobs: false, store: recorder.store })
+    await runRecorded(command, parseArgs(rest), { shop, print }, recorder)
     return 0
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error)
