@@ -71,7 +71,7 @@ export async function clientOf(store: Store, member: Member, now: number): Promi
     return { ...kept, name }
   }
   try {
-    return await store.transaction((tx) => tx.insert(CHAT_CLIENTS, { _id: `c${randomBytes(10).toString('hex')}`, uid: member._id, name, create_time: now }))
+    return await store.transaction((tx) => tx.insert<ChatClient>(CHAT_CLIENTS, { _id: `c${randomBytes(10).toString('hex')}`, uid: member._id, name, create_time: now }))
   } catch (error) {
     if (!(error instanceof UniqueViolation)) throw error
     return (await store.findOne<ChatClient>(CHAT_CLIENTS, { uid: member._id }))!
@@ -80,7 +80,7 @@ export async function clientOf(store: Store, member: Member, now: number): Promi
 
 async function insertRecord(store: Store, client: ChatClient, fields: Omit<ChatRecord, '_id' | 'seq' | 'client_id'>): Promise<ChatRecord> {
   const seq = await store.nextValue(CHAT_SEQUENCE, 'record')
-  const record = await store.insert<Omit<ChatRecord, '_id'>>(CHAT_RECORDS, { client_id: client._id, seq, ...fields })
+  const record = await store.insert<ChatRecord>(CHAT_RECORDS, { client_id: client._id, seq, ...fields })
   await store.update(CHAT_CLIENTS, client._id, { last_time: fields.createTime, last_text: fields.context.slice(0, 60) })
   return record as ChatRecord
 }

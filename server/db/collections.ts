@@ -4,7 +4,7 @@
 // client may write. The others are the backend's own.
 // The store creates every table and index listed here at start-up.
 import { s, type Schema } from '../schema'
-import type { Doc, IndexSpec, Store, CollectionSpec, TermIndex } from './store'
+import type { Collection, Doc, Identified, IndexSpec, Store, CollectionSpec, TermIndex } from './store'
 import { textTerms } from './terms'
 import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
@@ -40,8 +40,7 @@ export interface CollectionRules {
   afterWrite?: (store: Store, uid: string, docs: Doc[], patch?: Record<string, unknown>) => Promise<void>
 }
 
-/** A collection's name, carrying the type of its records for the store's reads. */
-export type Collection<T extends Doc = Doc> = string & { readonly __record?: T }
+export type { Collection } from './store'
 
 export interface CollectionDef extends CollectionSpec {
   /** Set for the collections a client may reach. */
@@ -50,10 +49,13 @@ export interface CollectionDef extends CollectionSpec {
 
 const registry = new Map<string, CollectionDef>()
 
-function collection<T extends Doc = Doc>(name: string, def: { indexes?: IndexSpec[]; counters?: string[]; terms?: TermIndex[]; rules?: CollectionRules } = {}): Collection<T> {
+/** A collection declared without its record type is a plain name: its reads answer `Doc`, or the type a caller names. */
+type Declared<T extends Identified> = [T] extends [never] ? string : Collection<T>
+
+function collection<T extends Identified = never>(name: string, def: { indexes?: IndexSpec[]; counters?: string[]; terms?: TermIndex[]; rules?: CollectionRules } = {}): Declared<T> {
   if (registry.has(name)) throw new Error(`Collection ${name} is declared twice`)
   registry.set(name, { name, ...def })
-  return name as Collection<T>
+  return name as Declared<T>
 }
 
 /** Set by the backend on every client write; a client that sends them is refused. */

@@ -3,7 +3,7 @@
 // connection of its own, two more round trips and the locks of what it reads); any write is
 // refused, so an action that says it only reads and then writes fails instead of writing
 // outside a transaction.
-import type { Condition, Doc, FindOptions, NewDoc, Store } from './store'
+import type { Collection, Doc, FindOptions, Identified, Store, Where } from './store'
 
 export class ReadOnlyWrite extends Error {
   constructor(what: string) {
@@ -18,19 +18,19 @@ export class ReadOnlyStore implements Store {
     return this.store.engine
   }
 
-  get<T extends Doc = Doc>(collection: string, id: string): Promise<T | undefined> {
+  get<T extends Identified = Doc>(collection: Collection<T>, id: string): Promise<NoInfer<T> | undefined> {
     return this.store.get<T>(collection, id)
   }
 
-  find<T extends Doc = Doc>(collection: string, options?: FindOptions): Promise<T[]> {
+  find<T extends Identified = Doc>(collection: Collection<T>, options?: NoInfer<FindOptions<T>>): Promise<NoInfer<T>[]> {
     return this.store.find<T>(collection, options)
   }
 
-  findOne<T extends Doc = Doc>(collection: string, where?: Condition, options?: Omit<FindOptions, 'where' | 'limit'>): Promise<T | undefined> {
+  findOne<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>, options?: NoInfer<Omit<FindOptions<T>, 'where' | 'limit'>>): Promise<NoInfer<T> | undefined> {
     return this.store.findOne<T>(collection, where, options)
   }
 
-  count(collection: string, where?: Condition): Promise<number> {
+  count<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>): Promise<number> {
     return this.store.count(collection, where)
   }
 
@@ -60,13 +60,13 @@ export class ReadOnlyStore implements Store {
     throw new ReadOnlyWrite(what)
   }
 
-  insert<T extends NewDoc>(collection: string): Promise<T & { _id: string }> {
+  insert<T extends Identified = Doc>(collection: Collection<T>): Promise<NoInfer<T>> {
     return this.refuse(`insert into ${collection}`)
   }
-  insertMany<T extends NewDoc>(collection: string): Promise<(T & { _id: string })[]> {
+  insertMany<T extends Identified = Doc>(collection: Collection<T>): Promise<NoInfer<T>[]> {
     return this.refuse(`insert into ${collection}`)
   }
-  update<T extends Doc = Doc>(collection: string): Promise<T | undefined> {
+  update<T extends Identified = Doc>(collection: Collection<T>): Promise<NoInfer<T> | undefined> {
     return this.refuse(`update of ${collection}`)
   }
   updateWhere(collection: string): Promise<number> {

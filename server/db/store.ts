@@ -11,11 +11,28 @@ export type { Engine } from './sql'
 /** A stored document. Values are whatever JSON holds; callers narrow what they read. */
 export type Doc = { _id: string; [field: string]: any }
 export type NewDoc = { _id?: string; [field: string]: any }
+/** What every record has: its id. A collection's record type may name its fields and no others. */
+export type Identified = { _id: string }
+/**
+ * A collection's name, carrying the type of its records: the store's reads answer that type and
+ * its writes take its fields. A plain name (or one declared without a type) stands for `Doc`.
+ */
+export type Collection<T extends Identified = Doc> = string & { readonly __record?: T }
+/** The fields a write may set: a record's, each optional (undefined removes it). */
+export type Patch<T> = { [K in Exclude<keyof T, '_id'>]?: T[K] | undefined }
+/** A record as written: its id optional (the store makes one). */
+export type NewRecord<T extends Identified> = Omit<T, '_id'> & { _id?: string }
+/**
+ * A filter of a collection's rows: a Filter, or a record of field conditions. The record's plain
+ * values are held to the fields' types (a misspelt state fails); operators and dotted paths stay open.
+ */
+export type Where<T = Doc> = Filter | (WhereRecord & { [K in Exclude<keyof T, '_id'>]?: T[K] | WhereOperators })
+type WhereOperators = { readonly [operator: `$${string}`]: unknown }
 export type Condition = Filter | WhereRecord
 export type SortOrder = [field: string, direction: 'asc' | 'desc']
 
-export interface FindOptions {
-  where?: Condition
+export interface FindOptions<T = Doc> {
+  where?: NoInfer<Where<T>>
   orderBy?: SortOrder[]
   skip?: number
   limit?: number
@@ -103,18 +120,18 @@ export interface TransactionOptions {
 
 export interface Store {
   readonly engine: Engine
-  insert<T extends NewDoc>(collection: string, doc: T): Promise<T & { _id: string }>
-  insertMany<T extends NewDoc>(collection: string, docs: T[]): Promise<(T & { _id: string })[]>
-  get<T extends Doc = Doc>(collection: string, id: string): Promise<T | undefined>
-  find<T extends Doc = Doc>(collection: string, options?: FindOptions): Promise<T[]>
-  findOne<T extends Doc = Doc>(collection: string, where?: Condition, options?: Omit<FindOptions, 'where' | 'limit'>): Promise<T | undefined>
-  count(collection: string, where?: Condition): Promise<number>
+  insert<T extends Identified = Doc>(collection: Collection<T>, doc: NoInfer<NewRecord<T>>): Promise<NoInfer<T>>
+  insertMany<T extends Identified = Doc>(collection: Collection<T>, docs: NoInfer<NewRecord<T>>[]): Promise<NoInfer<T>[]>
+  get<T extends Identified = Doc>(collection: Collection<T>, id: string): Promise<NoInfer<T> | undefined>
+  find<T extends Identified = Doc>(collection: Collection<T>, options?: NoInfer<FindOptions<T>>): Promise<NoInfer<T>[]>
+  findOne<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>, options?: Omit<FindOptions<T>, 'where' | 'limit'>): Promise<NoInfer<T> | undefined>
+  count<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>): Promise<number>
   /** Shallow merge; a field set to undefined is removed. Answers the updated document, or undefined when absent. */
-  update<T extends Doc = Doc>(collection: string, id: string, patch: Record<string, unknown>): Promise<T | undefined>
+  update<T extends Identified = Doc>(collection: Collection<T>, id: string, patch: NoInfer<Patch<T>>): Promise<NoInfer<T> | undefined>
   /** Merges `patch` into every matching document; answers how many. */
-  updateWhere(collection: string, where: Condition, patch: Record<string, unknown>): Promise<number>
+  updateWhere<T extends Identified = Doc>(collection: Collection<T>, where: NoInfer<Where<T>>, patch: NoInfer<Patch<T>>): Promise<number>
   remove(collection: string, id: string): Promise<boolean>
-  removeWhere(collection: string, where: Condition): Promise<number>
+  removeWhere<T extends Identified = Doc>(collection: Collection<T>, where: NoInfer<Where<T>>): Promise<number>
   /**
    * Adds `delta` to a numeric field in one statement (a missing field counts as 0). Refuses when the
    * result would leave [min, max]: answers the new value, or null when refused or the document is absent.
@@ -370,7 +387,7 @@ export abstract class SqlStore implements Store {
     return sql
   }
 
-  async insert<T extends NewDoc>(collection: string, doc: T): Promise<T & { _id: string }> {
+  async insert<T extends Identified = Doc>(collection: Collection<T>, doc: NoInfer<NewRecord<T>>): Promise<NoInfer<T>> {
     const name = this.table(collection)
     const { _id, ...rest } = doc
     const id = checkedId(_id === undefined ? newId() : _id)
@@ -381,11 +398,11 @@ export abstract class SqlStore implements Store {
       if (indexes.length) await store.writeTerms(collection, indexes, [{ ...rest, _id: id }], true)
     }
     await (indexes.length ? this.together(write) : write(this))
-    return { ...doc, _id: id }
+    return { ...doc, _id: id } as unknown as T
   }
 
   /** All or none, written a batch of documents per statement (with their term rows), so that a big load takes few round trips. */
-  insertMany<T extends NewDoc>(collection: string, docs: T[]): Promise<(T & { _id: string })[]> {
+  insertMany<T extends Identified = Doc>(collection: Collection<T>, docs: NoInfer<NewRecord<T>>[]): Promise<NoInfer<T>[]> {
     const name = this.table(collection)
     const indexes = this.termsOf(collection)
     const out = docs.map((doc) => ({ ...doc, _id: checkedId(doc._id === undefined ? newId() : doc._id) }))
@@ -396,20 +413,20 @@ export abstract class SqlStore implements Store {
         const params = new Params(this.engine)
         const values = batch.map(({ _id, ...rest }) => `(${params.raw(_id)}, ${this.docParam(params, rest)})`)
         await store.run(`INSERT INTO ${name} (_id, doc) VALUES ${values.join(', ')}`, params.values)
-        if (indexes.length) await store.writeTerms(collection, indexes, batch, true)
+        if (indexes.length) await store.writeTerms(collection, indexes, batch as Doc[], true)
       }
-      return out
+      return out as unknown as T[]
     })
   }
 
-  async get<T extends Doc = Doc>(collection: string, id: string): Promise<T | undefined> {
+  async get<T extends Identified = Doc>(collection: Collection<T>, id: string): Promise<NoInfer<T> | undefined> {
     const name = this.table(collection)
     const params = new Params(this.engine)
     const rows = await this.all(`SELECT _id, doc FROM ${name} WHERE _id = ${params.raw(id)}`, params.values)
     return rows[0] ? (this.readDoc(rows[0]) as T) : undefined
   }
 
-  async find<T extends Doc = Doc>(collection: string, options: FindOptions = {}): Promise<T[]> {
+  async find<T extends Identified = Doc>(collection: Collection<T>, options: NoInfer<FindOptions<T>> = {}): Promise<NoInfer<T>[]> {
     const name = this.table(collection)
     const fields = options.fields
     fields?.forEach((f) => assertFieldPath(f))
@@ -423,18 +440,18 @@ export abstract class SqlStore implements Store {
     return (fields ? docs.map((doc) => pick(doc, fields)) : docs) as T[]
   }
 
-  async findOne<T extends Doc = Doc>(collection: string, where?: Condition, options: Omit<FindOptions, 'where' | 'limit'> = {}): Promise<T | undefined> {
+  async findOne<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>, options: Omit<FindOptions<T>, 'where' | 'limit'> = {}): Promise<NoInfer<T> | undefined> {
     return (await this.find<T>(collection, { ...options, where, limit: 1 }))[0]
   }
 
-  async count(collection: string, where?: Condition): Promise<number> {
+  async count<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>): Promise<number> {
     const name = this.table(collection)
     const params = new Params(this.engine)
     const rows = await this.all(`SELECT count(*) AS n FROM ${name} WHERE ${this.whereSql(where, params, collection)}`, params.values)
     return Number(rows[0].n)
   }
 
-  async update<T extends Doc = Doc>(collection: string, id: string, patch: Record<string, unknown>): Promise<T | undefined> {
+  async update<T extends Identified = Doc>(collection: Collection<T>, id: string, patch: NoInfer<Patch<T>>): Promise<NoInfer<T> | undefined> {
     const name = this.table(collection)
     const changes = this.touched(collection, Object.keys(patch))
     const write = async (store: SqlStore) => {
@@ -448,7 +465,7 @@ export abstract class SqlStore implements Store {
     return changes.any ? this.together(write) : write(this)
   }
 
-  async updateWhere(collection: string, where: Condition, patch: Record<string, unknown>): Promise<number> {
+  async updateWhere<T extends Identified = Doc>(collection: Collection<T>, where: NoInfer<Where<T>>, patch: NoInfer<Patch<T>>): Promise<number> {
     const name = this.table(collection)
     const changes = this.touched(collection, Object.keys(patch))
     const params = new Params(this.engine)
@@ -474,7 +491,7 @@ export abstract class SqlStore implements Store {
     return indexes.length ? this.together(write) : write(this)
   }
 
-  async removeWhere(collection: string, where: Condition): Promise<number> {
+  async removeWhere<T extends Identified = Doc>(collection: Collection<T>, where: NoInfer<Where<T>>): Promise<number> {
     const name = this.table(collection)
     const indexes = this.termsOf(collection)
     const params = new Params(this.engine)

@@ -65,6 +65,6 @@ export async function refundPayment(tx: Store, request: RefundRequest): Promise<
     }
     await writeMoneyLog(tx, { uid: order.create_uid, type: '退款', amount, remark, now, order_id: order.order_id, way, ref: id })
   }
-  return tx.insert(REFUNDS, { _id: id, order_id: order.order_id, create_uid: order.create_uid, amount, refund_way: way, ref, remark, create_time: now })
+  return tx.insert<RefundRecord>(REFUNDS, { _id: id, order_id: order.order_id, create_uid: order.create_uid, amount, refund_way: way, ref, remark, create_time: now })
 }
 
