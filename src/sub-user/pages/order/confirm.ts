@@ -1,27 +1,28 @@
 // Steps the order screens share: a binding action (a dialog "提示" naming it, then the request
 // under the loading indicator "请稍后", hidden however the request ends), the sending of a form,
 // and a copy to the clipboard.
-import { request } from '../../../common/screen'
-import type { AppContext, Envelope } from '../../../common/context'
+import { call, request, type CallOptions } from '../../../common/screen'
+import type { ActionAnswer, ActionInput, ActionName, AppContext, Envelope } from '../../../common/context'
 
 export interface Confirmed<T> {
   /** The shopper said yes. */
   confirmed: boolean
-  /** The backend's reply; absent when cancelled or when no reply came (already told). */
+  /** The backend's reply on success; absent when cancelled, refused or when no reply came (each told as `call` says). */
   reply?: Envelope<T>
 }
 
-export async function confirmAndSend<T = any>(
-  ctx: Pick<AppContext, 'platform' | 'toolkit'>,
+export async function confirmAndSend<A extends ActionName>(
+  ctx: Pick<AppContext, 'platform' | 'toolkit' | 'cloud'>,
   content: string,
-  what: string,
-  send: () => Promise<Envelope<T>>,
-): Promise<Confirmed<T>> {
+  action: A,
+  data: ActionInput<A>,
+  options?: CallOptions,
+): Promise<Confirmed<ActionAnswer<A>>> {
   const { confirm } = await ctx.platform.ui.modal({ title: '提示', content })
   if (!confirm) return { confirmed: false }
   ctx.platform.ui.showLoading('请稍后')
   try {
-    return { confirmed: true, reply: await request(ctx, what, send) }
+    return { confirmed: true, reply: await call(ctx, action, data, options) }
   } finally {
     ctx.platform.ui.hideLoading()
   }

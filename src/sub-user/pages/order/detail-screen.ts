@@ -4,7 +4,7 @@
 // "提示" dialog end the same way on both.
 import { Screen } from '../../../common/screen'
 import { EVENT_ORDER } from '../../../common/events'
-import type { Envelope } from '../../../common/context'
+import type { ActionInput, ActionName } from '../../../common/context'
 import { confirmAndSend } from './confirm'
 import { goodsTarget, type OrderGoods } from './records'
 
@@ -31,22 +31,20 @@ export abstract class RecordDetailScreen extends Screen {
   }
 
   /** A confirmed move after which the record is read again; a refusal is told. */
-  protected async moveAndRead(content: string, action: string, send: () => Promise<Envelope>): Promise<void> {
-    const { reply } = await confirmAndSend(this.ctx, content, action, send)
-    if (!reply) return
-    if (reply.code === 200) await this.loadData()
-    else this.ctx.toolkit.msg(reply.msg)
+  protected async moveAndRead<A extends ActionName>(content: string, action: A, data: ActionInput<A>): Promise<void> {
+    const { reply } = await confirmAndSend(this.ctx, content, action, data)
+    if (reply) await this.loadData()
   }
 
   /** A confirmed move whose outcome the record read again shows, whatever the reply. */
-  protected async moveAndShow(content: string, action: string, send: () => Promise<Envelope>): Promise<void> {
-    const { confirmed } = await confirmAndSend(this.ctx, content, action, send)
+  protected async moveAndShow<A extends ActionName>(content: string, action: A, data: ActionInput<A>): Promise<void> {
+    const { confirmed } = await confirmAndSend(this.ctx, content, action, data, { refusal: false })
     if (confirmed) await this.loadData()
   }
 
   /** A confirmed deletion: back to the list once the backend agrees, else nothing. */
-  protected async deleteAndLeave(content: string, action: string, send: () => Promise<Envelope>): Promise<void> {
-    const { reply } = await confirmAndSend(this.ctx, content, action, send)
-    if (reply?.code === 200) await this.ctx.toolkit.back()
+  protected async deleteAndLeave<A extends ActionName>(content: string, action: A, data: ActionInput<A>): Promise<void> {
+    const { reply } = await confirmAndSend(this.ctx, content, action, data, { refusal: false })
+    if (reply) await this.ctx.toolkit.back()
   }
 }

@@ -193,15 +193,15 @@ export default class OrderDetailScreen extends RecordDetailScreen {
 
   cancelOrder(): Promise<void> {
     const content = this.state.order_data.state === '待成团' ? '取消拼单，退款预计1小时左右到账' : '取消订单'
-    return this.moveAndRead(content, 'order/cancel', () => this.ctx.cloud.korvo('order/cancel', { order_id: this.state.order_id, state: '已取消' }))
+    return this.moveAndRead(content, 'order/cancel', { order_id: this.state.order_id, state: '已取消' })
   }
 
   toreceipt(): Promise<void> {
-    return this.moveAndShow('确认收货', 'order/received', () => this.ctx.cloud.korvo('order/received', { order_id: this.state.order_id, state: '待评价' }))
+    return this.moveAndShow('确认收货', 'order/received', { order_id: this.state.order_id, state: '待评价' })
   }
 
   delorder(): Promise<void> {
-    return this.deleteAndLeave('删除订单', 'order/deleted', () => this.ctx.cloud.korvo('order/deleted', { order_id: this.state.order_id }))
+    return this.deleteAndLeave('删除订单', 'order/deleted', { order_id: this.state.order_id })
   }
 
   toexpress(): Promise<void> {

@@ -166,12 +166,8 @@ export default class OrderListScreen extends TabbedListScreen<OrderListItem> {
 
   /** A confirmed move of one order; the tab reloads from page 1 once the backend agrees. */
   private async orderMove<A extends 'order/cancel' | 'order/deleted' | 'order/received'>(content: string, action: A, data: ActionInput<A>, done = ''): Promise<void> {
-    const { reply } = await confirmAndSend(this.ctx, content, action, () => this.ctx.cloud.korvo(action, data))
+    const { reply } = await confirmAndSend(this.ctx, content, action, data)
     if (!reply) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
     if (done) this.ctx.toolkit.msg(done)
     await this.list.reload()
   }

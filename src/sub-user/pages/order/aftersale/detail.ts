@@ -122,15 +122,15 @@ export default class AftersaleDetailScreen extends RecordDetailScreen {
   }
 
   cancel(): Promise<void> {
-    return this.moveAndRead('取消售后', 'orderaftersale/cancel', () => this.ctx.cloud.korvo('orderaftersale/cancel', { aftersale_id: this.state.id, state: '已取消' }))
+    return this.moveAndRead('取消售后', 'orderaftersale/cancel', { aftersale_id: this.state.id, state: '已取消' })
   }
 
   remove(): Promise<void> {
-    return this.deleteAndLeave('删除售后', 'orderaftersale/deleted', () => this.ctx.cloud.korvo('orderaftersale/deleted', { aftersale_id: this.state.id }))
+    return this.deleteAndLeave('删除售后', 'orderaftersale/deleted', { aftersale_id: this.state.id })
   }
 
   received(): Promise<void> {
-    return this.moveAndShow('确认收货', 'orderaftersale/received', () => this.ctx.cloud.korvo('orderaftersale/received', { aftersale_id: this.state.id }))
+    return this.moveAndShow('确认收货', 'orderaftersale/received', { aftersale_id: this.state.id })
   }
 
   /** The pictures sent with the application. */

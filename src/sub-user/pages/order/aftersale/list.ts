@@ -105,22 +105,18 @@ export default class AftersaleListScreen extends TabbedListScreen<AftersaleListI
 
   /** Refused cancellations and deletions keep the list without a word. */
   async cancel(item: AftersaleListItem): Promise<void> {
-    const { reply } = await confirmAndSend(this.ctx, '取消售后', 'orderaftersale/cancel', () => this.ctx.cloud.korvo('orderaftersale/cancel', { aftersale_id: item.aftersale._id }))
-    if (reply?.code === 200) await this.list.reload()
+    const { reply } = await confirmAndSend(this.ctx, '取消售后', 'orderaftersale/cancel', { aftersale_id: item.aftersale._id }, { refusal: false })
+    if (reply) await this.list.reload()
   }
 
   async remove(item: AftersaleListItem): Promise<void> {
-    const { reply } = await confirmAndSend(this.ctx, '删除售后', 'orderaftersale/deleted', () => this.ctx.cloud.korvo('orderaftersale/deleted', { aftersale_id: item.aftersale._id }))
-    if (reply?.code === 200) await this.list.reload()
+    const { reply } = await confirmAndSend(this.ctx, '删除售后', 'orderaftersale/deleted', { aftersale_id: item.aftersale._id }, { refusal: false })
+    if (reply) await this.list.reload()
   }
 
   async received(item: AftersaleListItem): Promise<void> {
-    const { reply } = await confirmAndSend(this.ctx, '确认收货', 'orderaftersale/received', () => this.ctx.cloud.korvo('orderaftersale/received', { aftersale_id: item._id }))
+    const { reply } = await confirmAndSend(this.ctx, '确认收货', 'orderaftersale/received', { aftersale_id: item._id })
     if (!reply) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
     this.ctx.toolkit.msg('恭喜，已收货')
     await this.list.reload()
   }
