@@ -25,7 +25,9 @@ export const router = createRouter({
       path: '/',
       component: () => import('./Shell.vue'),
       children: [
-        { path: '', name: 'home', redirect: () => ({ name: menu()[0]?.key ?? 'overview' }) },
+        // Never shown: the guard sends it on to the role's first area. (An area's key is its route's
+        // name, so no area may be called start, login or password.)
+        { path: '', name: 'start', component: () => import('./Placeholder.vue') },
         { path: 'password', name: 'password', component: () => import('./ChangePassword.vue'), meta: { title: '修改密码', group: '账号' } },
         ...areaRoutes,
       ],
@@ -37,11 +39,12 @@ export const router = createRouter({
 router.beforeEach(async (to) => {
   if (session.operator === undefined) await loadSession()
   const operator = session.operator
-  if (to.meta.public) return operator && to.name === 'login' ? { name: 'home' } : true
+  if (to.meta.public) return operator && to.name === 'login' ? { name: 'start' } : true
   if (!operator) return { name: 'login', query: to.fullPath !== '/' ? { redirect: to.fullPath } : {} }
   if (operator.must_change_password && to.name !== 'password') return { name: 'password' }
+  if (to.name === 'start') return { name: menu()[0]?.key ?? 'overview' }
   const area = to.meta.area as string | undefined
-  if (area && !mayOpen(operator.role, area)) return { name: 'home' }
+  if (area && !mayOpen(operator.role, area)) return { name: 'start' }
   return true
 })
 
