@@ -29,15 +29,17 @@ type Datas<R> = R extends Reply<infer D> ? D : never
 type Known<D> = Loose<Exclude<D, undefined>>
 type Loose<T> = unknown extends T
   ? any
-  : T extends readonly (infer E)[]
-    ? Loose<E>[]
-    : T extends object
-      ? {} extends T
-        ? any
-        : string extends keyof T
+  : T extends string | number | boolean | bigint | symbol | null | undefined
+    ? T // a branded figure (fen) included
+    : T extends readonly (infer E)[]
+      ? Loose<E>[]
+      : T extends object
+        ? {} extends T
           ? any
-          : { [K in keyof T]: Loose<T[K]> }
-      : T
+          : string extends keyof T
+            ? any
+            : { [K in keyof T]: Loose<T[K]> }
+        : T
 
 /** The `datas` of `action`'s answer on success, as its handler answers it with `ok`. */
 export type ActionAnswer<A extends ActionName> = Definitions[A] extends ActionDef<z.ZodType, infer R> ? Known<Datas<R>> : never

@@ -141,18 +141,16 @@ export default class IntegralCreateScreen extends Screen {
     const { ui, navigator } = this.ctx.platform
     ui.showLoading('请稍后')
     try {
-      const reply = await this.request('积分兑换', () =>
-        this.ctx.cloud.korvo('integral/orderCreate', {
-          goods_id: s.goods._id,
-          goods_num: this.quantity,
-          addr_id: s.addrData._id,
-          order_desc: s.order_desc,
-          order_from: this.ctx.toolkit.get_env().platform_name,
-        }),
-      )
+      const reply = await this.korvo('integral/orderCreate', {
+        goods_id: s.goods._id,
+        goods_num: this.quantity,
+        addr_id: s.addrData._id,
+        order_desc: s.order_desc,
+        order_from: this.ctx.toolkit.get_env().platform_name,
+      })
       ui.hideLoading()
       if (!reply) return
-      if (reply.code !== 200 || !reply.datas?.order_id) {
+      if (!reply.datas?.order_id) {
         this.ctx.toolkit.msg(reply.msg)
         return
       }

@@ -2,7 +2,7 @@
 // the backend sets; a member who has held it before is asked first.
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
-import { MEMBER_PAY_ROUTE, memberName, readVipData, showExplanation, vipFees, type VipSetting } from './vip'
+import { MEMBER_PAY_ROUTE, memberName, showExplanation, vipFees, type VipSetting } from './vip'
 
 export default class MemberOfferScreen extends Screen {
   override title = '会员中心'
@@ -28,10 +28,8 @@ export default class MemberOfferScreen extends Screen {
   /** The settings are the members': a visitor sees the offer without a price until signed in. */
   async loadData(): Promise<void> {
     if (!this.ctx.session.islogin) return
-    const reply = await this.request('membership settings', () => readVipData(this.ctx))
-    if (!reply) return
-    if (reply.code === 200) this.state.setting = reply.datas?.parameter ?? {}
-    else this.ctx.toolkit.msg(reply.msg)
+    const reply = await this.korvo('vip/data')
+    if (reply) this.state.setting = reply.datas?.parameter ?? {}
   }
 
   /** Both "立即开通" controls. */
