@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import {
   LOGIN_IP_MAX_FAILURES,
   LOGIN_IP_WINDOW_MS,
@@ -10,35 +10,45 @@ import {
   findMemberByMobile,
   memberDefaults,
 } from '../auth/members'
-import { testServer, type TestServer } from '../test-helpers'
+import type { TestReply } from '../test-helpers'
+import { it as serverIt } from '../test-fixtures'
 
 const NEW = '13912345678'
 const REFERRER = '13800000003'
 const DEMO = '13800000001'
 const GAP = 61_000
 
-let t: TestServer
-beforeEach(async () => {
-  t = await testServer()
+
+interface AccountFixtures {
+  /** Asks for a code of `type` and reads it from the sandbox outbox. */
+  codeFor: (mobile: string, type: 'login' | 'register' | 'forgot-password') => Promise<string>
+  /** Registers NEW with a code just asked for, referred by REFERRER. */
+  registerNew: (fields?: Record<string, unknown>) => Promise<TestReply>
+  login: (password: string, mobile?: string, ip?: string) => Promise<TestReply>
+  /** Asks for a code as a visitor from one address. */
+  ask: (mobile: string, type?: string, ip?: string) => Promise<TestReply>
+}
+
+const it = serverIt.extend<AccountFixtures>({
+  codeFor: async ({ t }, use) => {
+    await use(async (mobile, type) => {
+      const reply = await t.call('member/sendSmsCode', { mobile, type })
+      expect(reply).toMatchObject({ code: 0 })
+      return t.outbox.lastCode(mobile, type)!
+    })
+  },
+  registerNew: async ({ t, codeFor }, use) => {
+    await use(async (fields = {}) => {
+      const code = await codeFor(NEW, 'register')
+      return t.call('member/register', { sharemid: '', username: NEW, password: 'snack1', code, user: {}, myfxs: REFERRER, ...fields })
+    })
+  },
+  login: async ({ t }, use) => use((password, mobile = NEW, ip) => t.call('member/login', { sharemid: '', username: mobile, password }, { ip })),
+  ask: async ({ t }, use) => use((mobile, type = 'register', ip = '10.0.4.1') => t.call('member/sendSmsCode', { mobile, type }, { ip })),
 })
-afterEach(() => t.close())
-
-/** Asks for a code of `type` and reads it from the sandbox outbox. */
-async function codeFor(mobile: string, type: 'login' | 'register' | 'forgot-password'): Promise<string> {
-  const reply = await t.call('member/sendSmsCode', { mobile, type })
-  expect(reply).toMatchObject({ code: 0 })
-  return t.outbox.lastCode(mobile, type)!
-}
-
-async function registerNew(fields: Record<string, unknown> = {}) {
-  const code = await codeFor(NEW, 'register')
-  return t.call('member/register', { sharemid: '', username: NEW, password: 'snack1', code, user: {}, myfxs: REFERRER, ...fields })
-}
-
-const login = (password: string, mobile = NEW, ip?: string) => t.call('member/login', { sharemid: '', username: mobile, password }, { ip })
 
 describe('the road of an account', () => {
-  it('registers, signs in by password and by code, recovers the password', async () => {
+  it('registers, signs in by password and by code, recovers the password', async ({ t, codeFor, registerNew, login }) => {
     expect(await registerNew()).toMatchObject({ code: 0, msg: '注册成功' })
 
     const byPassword = await login('snack1')
@@ -66,7 +76,7 @@ describe('the road of an account', () => {
     expect(await t.call('member/data', undefined, { token })).toMatchObject({ code: 401 })
   })
 
-  it('makes an ordinary member with the referrer and a known sharer, the password only hashed', async () => {
+  it('makes an ordinary member with the referrer and a known sharer, the password only hashed', async ({ t, registerNew }) => {
     await registerNew({ sharemid: 'm0002' })
     const member = (await findMemberByMobile(t.store, NEW))!
     expect(member).toMatchObject({ is_plus: '会员', is_agent: 0, member_amount: 0, member_integral: 0, myfxs_uid: 'm0003', share_mid: 'm0002' })
@@ -74,14 +84,14 @@ describe('the road of an account', () => {
     expect(JSON.stringify(member)).not.toContain('snack1')
   })
 
-  it('keeps no sharer that names nobody', async () => {
+  it('keeps no sharer that names nobody', async ({ t, registerNew }) => {
     await registerNew({ sharemid: 'nobody-here' })
     expect((await findMemberByMobile(t.store, NEW))!.share_mid).toBe('')
   })
 })
 
 describe('registration refusals', () => {
-  it('refuses an unknown referrer and keeps the code for a corrected try', async () => {
+  it('refuses an unknown referrer and keeps the code for a corrected try', async ({ t, codeFor }) => {
     const code = await codeFor(NEW, 'register')
     const data = { sharemid: '', username: NEW, password: 'snack1', code, user: {} }
     expect(await t.call('member/register', { ...data, myfxs: '13700000000' })).toMatchObject({ msg: '推荐人不存在，请核对推荐人手机号' })
@@ -89,7 +99,7 @@ describe('registration refusals', () => {
     expect(await t.call('member/register', { ...data, myfxs: REFERRER })).toMatchObject({ code: 0 })
   })
 
-  it('refuses a number that has an account', async () => {
+  it('refuses a number that has an account', async ({ t, codeFor }) => {
     // Codes are not sent to such a number; one held from before the account existed is no way in.
     const code = await codeFor(NEW, 'register')
     await t.addMember({ mobile: NEW })
@@ -97,13 +107,13 @@ describe('registration refusals', () => {
     expect(reply).toMatchObject({ msg: '该手机号已注册' })
   })
 
-  it.each([
+  it.for<[string, Record<string, unknown>, string]>([
     ['short password', { password: ' ab ' }, '密码长度不能小于4位'],
     ['long password', { password: 'x'.repeat(21) }, '密码长度不能超过20位'],
     ['bad number', { username: '12345678901' }, '请输入正确的手机号码'],
     ['no referrer', { myfxs: '' }, '请输入推荐人的手机号'],
     ['wrong code', { code: '000000x' }, '验证码错误或已过期'],
-  ])('%s', async (_case, fields, msg) => {
+  ])('%s', async ([_case, fields, msg], { t, registerNew }) => {
     const reply = await registerNew(fields)
     expect(reply).toMatchObject({ msg })
     expect(reply.code).not.toBe(0)
@@ -112,22 +122,22 @@ describe('registration refusals', () => {
 })
 
 describe('a referrer named by a link', () => {
-  it('shows the member a link names with the number masked, and nobody for an unknown id', async () => {
+  it('shows the member a link names with the number masked, and nobody for an unknown id', async ({ t }) => {
     expect(await t.call('member/referrer', { mid: 'm0003' })).toMatchObject({ code: 0, datas: { _id: 'm0003', member_name: '王代理', member_mobile: '138****0003' } })
     expect(await t.call('member/referrer', { mid: 'nobody-here' })).toEqual({ code: 404, msg: '推荐人不存在' })
   })
 
-  it('registers under the member the link names, without a typed number', async () => {
+  it('registers under the member the link names, without a typed number', async ({ t, registerNew }) => {
     expect(await registerNew({ myfxs: '', myfxs_mid: 'm0003' })).toMatchObject({ code: 0 })
     expect(await findMemberByMobile(t.store, NEW)).toMatchObject({ myfxs_uid: 'm0003' })
   })
 
-  it('takes a typed number before the link', async () => {
+  it('takes a typed number before the link', async ({ t, registerNew }) => {
     await registerNew({ myfxs: '13800000002', myfxs_mid: 'm0003' })
     expect(await findMemberByMobile(t.store, NEW)).toMatchObject({ myfxs_uid: 'm0002' })
   })
 
-  it('refuses an id that names nobody and keeps the code', async () => {
+  it('refuses an id that names nobody and keeps the code', async ({ t, codeFor }) => {
     const code = await codeFor(NEW, 'register')
     const data = { sharemid: '', username: NEW, password: 'snack1', code, user: {}, myfxs: '' }
     expect(await t.call('member/register', { ...data, myfxs_mid: 'nobody-here' })).toEqual({ code: 400, msg: '推荐人不存在，请输入推荐人手机号' })
@@ -137,13 +147,13 @@ describe('a referrer named by a link', () => {
 })
 
 describe('codes', () => {
-  it('serves once', async () => {
+  it('serves once', async ({ t, codeFor, login }) => {
     const code = await codeFor(DEMO, 'login')
     expect(await t.call('member/loginBySms', { mobile: DEMO, code })).toMatchObject({ code: 0 })
     expect(await t.call('member/loginBySms', { mobile: DEMO, code })).toMatchObject({ msg: '手机号或验证码错误' })
   })
 
-  it('expires', async () => {
+  it('expires', async ({ t, codeFor, login }) => {
     const code = await codeFor(DEMO, 'forgot-password')
     t.clock.advance(t.sms.limits.ttlMs)
     const reply = await t.call('member/forgotPassword', { mobile: DEMO, password: 'newpass', code })
@@ -151,22 +161,22 @@ describe('codes', () => {
     expect(await login('quenzo2026', DEMO)).toMatchObject({ code: 0 })
   })
 
-  it('of one kind opens nothing of another', async () => {
+  it('of one kind opens nothing of another', async ({ t, codeFor, login }) => {
     const code = await codeFor(DEMO, 'login')
     expect(await t.call('member/forgotPassword', { mobile: DEMO, password: 'newpass', code })).toMatchObject({ msg: '手机号或验证码错误' })
   })
 
-  it.each([
+  it.for([
     ['four characters are enough', 'abcd', 0],
     ['three are not', 'abc', 400],
-  ])('a new password: %s', async (_case, password, code) => {
+  ])('a new password: %s', async ([_case, password, code], { t, codeFor }) => {
     const sms = await codeFor(DEMO, 'forgot-password')
     expect(await t.call('member/forgotPassword', { mobile: DEMO, password, code: sms })).toMatchObject({ code })
   })
 })
 
 describe('failed sign-ins', () => {
-  it('answer the same for an unknown number and a wrong password', async () => {
+  it('answer the same for an unknown number and a wrong password', async ({ t, login }) => {
     const unknown = await login('whatever', '13700000000')
     const wrong = await login('whatever', DEMO)
     expect(unknown).toEqual(wrong)
@@ -178,7 +188,7 @@ describe('failed sign-ins', () => {
     expect(wrongSms).toEqual({ code: 401, msg: '手机号或验证码错误' })
   })
 
-  it.each([DEMO, '13700000000'])('lock %s after repeated failures, until the period ends', async (mobile) => {
+  it.for([DEMO, '13700000000'])('lock %s after repeated failures, until the period ends', async (mobile, { t, login }) => {
     for (let i = 1; i < LOGIN_MAX_FAILURES; i++) expect(await login('wrong', mobile)).toMatchObject({ code: 401 })
     expect(await login('wrong', mobile)).toEqual({ code: 429, msg: '尝试次数过多，请15分钟后再试' })
     // The right password does not open a locked number, nor does a code.
@@ -189,14 +199,14 @@ describe('failed sign-ins', () => {
     expect(await login('quenzo2026', mobile)).toMatchObject({ code: mobile === DEMO ? 0 : 401 })
   })
 
-  it('a recovered password lifts the lock', async () => {
+  it('a recovered password lifts the lock', async ({ t, codeFor, login }) => {
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await login('wrong', DEMO)
     const code = await codeFor(DEMO, 'forgot-password')
     await t.call('member/forgotPassword', { mobile: DEMO, password: 'fresh-one', code })
     expect(await login('fresh-one', DEMO)).toMatchObject({ code: 0 })
   })
 
-  it('from one address across many numbers are held back, that address only', async () => {
+  it('from one address across many numbers are held back, that address only', async ({ t, login }) => {
     // Five tries per number would otherwise let one client try a password on every number.
     const spray = (i: number, ip = '10.0.0.7') =>
       t.call('member/login', { sharemid: '', username: `1370000${String(i).padStart(4, '0')}`, password: 'snack1' }, { ip })
@@ -210,7 +220,7 @@ describe('failed sign-ins', () => {
     expect(await t.call('member/login', { sharemid: '', username: DEMO, password: 'quenzo2026' }, { ip: '10.0.0.7' })).toMatchObject({ code: 0 })
   })
 
-  it("from one address do not lock the number for another", async () => {
+  it("from one address do not lock the number for another", async ({ t, codeFor, login }) => {
     for (let i = 1; i < LOGIN_MAX_FAILURES; i++) expect(await login('wrong', DEMO, '10.0.1.1')).toMatchObject({ code: 401 })
     expect(await login('wrong', DEMO, '10.0.1.1')).toEqual({ code: 429, msg: '尝试次数过多，请15分钟后再试' })
     expect(await login('quenzo2026', DEMO, '10.0.1.2')).toMatchObject({ code: 0 })
@@ -224,7 +234,7 @@ describe('failed sign-ins', () => {
   })
 
   /** Enough failures on the number, each address stopped by its own lock, to hold the number itself back. */
-  async function spreadFailures(mobile: string) {
+  async function spreadFailures(login: AccountFixtures['login'], mobile: string) {
     // Longer than any password: wrong without hashing, so the many tries are quick.
     const wrong = 'x'.repeat(201)
     const addresses = Math.ceil(LOGIN_MOBILE_MAX_FAILURES / LOGIN_MAX_FAILURES)
@@ -233,8 +243,8 @@ describe('failed sign-ins', () => {
     }
   }
 
-  it('from many addresses hold the number back for every address, until the window ends', async () => {
-    await spreadFailures(DEMO)
+  it('from many addresses hold the number back for every address, until the window ends', async ({ t, login }) => {
+    await spreadFailures(login, DEMO)
     expect(await login('quenzo2026', DEMO, '10.0.3.1')).toEqual({ code: 429, msg: '尝试次数过多，请60分钟后再试' })
     expect(await t.call('member/loginBySms', { mobile: DEMO, code: '123456' }, { ip: '10.0.3.1' })).toMatchObject({ code: 429 })
     // Other numbers are open from there.
@@ -243,14 +253,14 @@ describe('failed sign-ins', () => {
     expect(await login('quenzo2026', DEMO, '10.0.3.1')).toMatchObject({ code: 0 })
   })
 
-  it('a recovered password lifts the hold on the number', async () => {
-    await spreadFailures(DEMO)
+  it('a recovered password lifts the hold on the number', async ({ t, codeFor, login }) => {
+    await spreadFailures(login, DEMO)
     const code = await codeFor(DEMO, 'forgot-password')
     expect(await t.call('member/forgotPassword', { mobile: DEMO, password: 'fresh-one', code })).toMatchObject({ code: 0 })
     expect(await login('fresh-one', DEMO, '10.0.3.1')).toMatchObject({ code: 0 })
   })
 
-  it('a success clears the count', async () => {
+  it('a success clears the count', async ({ login }) => {
     for (let i = 1; i < LOGIN_MAX_FAILURES; i++) await login('wrong', DEMO)
     expect(await login('quenzo2026', DEMO)).toMatchObject({ code: 0 })
     expect(await login('wrong', DEMO)).toMatchObject({ code: 401 })
@@ -259,9 +269,8 @@ describe('failed sign-ins', () => {
 
 describe('asking for codes', () => {
   const taken = Array.from({ length: 40 }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
-  const ask = (mobile: string, type = 'register', ip = '10.0.4.1') => t.call('member/sendSmsCode', { mobile, type }, { ip })
 
-  it('is held back for taken numbers as for any others, so that they cannot be probed quickly', async () => {
+  it('is held back for taken numbers as for any others, so that they cannot be probed quickly', async ({ t, ask }) => {
     for (const mobile of taken) await t.store.insert(MEMBERS, memberDefaults(mobile, t.clock.now()))
     const replies = []
     for (const mobile of taken) replies.push(await ask(mobile))
@@ -274,11 +283,11 @@ describe('asking for codes', () => {
     expect(await ask(NEW, 'register', '10.0.4.2')).toMatchObject({ code: 0 })
   })
 
-  it.each([
+  it.for([
     ['a taken number', 'register', DEMO],
     ['a number without an account', 'login', '13700000000'],
     ['a number without an account', 'forgot-password', '13700000000'],
-  ])('is held back for %s (%s) by the number\'s own limit before anything else is said', async (_case, type, mobile) => {
+  ])('is held back for %s (%s) by the number\'s own limit before anything else is said', async ([_case, type, mobile], { ask }) => {
     await ask(mobile, type)
     expect(await ask(mobile, type, '10.0.4.2')).toEqual({ code: 429, msg: '验证码发送太频繁，请60秒后再试' })
   })

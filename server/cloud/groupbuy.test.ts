@@ -2,9 +2,11 @@
 // shipping together; a group whose time runs out is undone and every paid member refunded once;
 // a member leaving a forming group is refunded; the group screen's read shows others by name and
 // picture only.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { GOODS, GROUPS, GROUP_CHIEFS, MEMBERS, MONEY_LOG, ORDERS, PAYMENTS } from '../db/collections'
-import { T0, testServer, type TestServer } from '../test-helpers'
+import { T0 } from '../test-helpers'
+import type { TestReply } from '../test-helpers'
+import { it as serverIt } from '../test-fixtures'
 import { runJobs } from '../jobs/index'
 import { DEMO_GROUP_CHIEF_IDS } from '../db/demo-shop'
 import { orderOf, placeOrder, shopper, type Shopper } from './checkout-fixtures'
@@ -13,36 +15,46 @@ const HOUR = 3_600_000
 const GROUP = 'gb900' // a 3-seat group of g018 at 29.90 with no groups yet
 const GOODS_ID = 'g018'
 
-let t: TestServer
-beforeEach(async () => {
-  t = await testServer()
+interface GroupFixtures {
+  /** A new shopper with enough in the wallet. */
+  buyer: () => Promise<Shopper>
+  balanceOf: (who: Shopper) => Promise<number>
+  pay: (who: Shopper, order_id: string) => Promise<TestReply>
+  /** Orders a seat in the group (a new one without `chief`) and answers the order number. */
+  join: (who: Shopper, chief?: string) => Promise<string>
+  /** A leader who opened and paid: the group's id and the leader's order. */
+  openGroup: (leader: Shopper) => Promise<{ chief: string; order_id: string }>
+  statesOf: (ids: string[]) => Promise<unknown[]>
+}
+
+const it = serverIt.extend<GroupFixtures>({
+  buyer: async ({ t }, use) => use(() => shopper(t, { member_amount: 100_000 })),
+  balanceOf: async ({ t }, use) => use(async (who) => Number((await t.store.get(MEMBERS, who.uid))!.member_amount)),
+  pay: async ({}, use) => use((who, order_id) => who.call('order/pay', { order_id, way: 'wallet' })),
+  join: async ({ t }, use) => {
+    await use(async (who, chief = '') => {
+      const reply = await placeOrder(t, who, { goods_id: GOODS_ID, group_id: GROUP, group_chief_id: chief })
+      expect(reply).toMatchObject({ code: 0 })
+      return reply.datas.order_id
+    })
+  },
+  openGroup: async ({ t, join, pay }, use) => {
+    await use(async (leader) => {
+      const order_id = await join(leader)
+      expect(await pay(leader, order_id)).toMatchObject({ code: 0, datas: { state: '待成团' } })
+      return { chief: (await orderOf(t, order_id)).group_chief_id, order_id }
+    })
+  },
+  statesOf: async ({ t }, use) => use((ids) => Promise.all(ids.map(async (id) => (await orderOf(t, id)).state))),
+})
+
+it.beforeEach(async ({ t }) => {
   const demo = (await t.store.get(GROUPS, 'gb001'))!
   await t.store.insert(GROUPS, { ...demo, _id: GROUP, stock_num: 50 })
 })
-afterEach(() => t.close())
-
-const buyer = () => shopper(t, { member_amount: 100_000 })
-const balanceOf = async (who: Shopper) => Number((await t.store.get(MEMBERS, who.uid))!.member_amount)
-const pay = (who: Shopper, order_id: string) => who.call('order/pay', { order_id, way: 'wallet' })
-
-/** Orders a seat in the group (a new one without `chief`) and answers the order number. */
-async function join(who: Shopper, chief = ''): Promise<string> {
-  const reply = await placeOrder(t, who, { goods_id: GOODS_ID, group_id: GROUP, group_chief_id: chief })
-  expect(reply).toMatchObject({ code: 0 })
-  return reply.datas.order_id
-}
-
-/** A leader who opened and paid: the group's id and the leader's order. */
-async function openGroup(leader: Shopper): Promise<{ chief: string; order_id: string }> {
-  const order_id = await join(leader)
-  expect(await pay(leader, order_id)).toMatchObject({ code: 0, datas: { state: '待成团' } })
-  return { chief: (await orderOf(t, order_id)).group_chief_id, order_id }
-}
-
-const statesOf = (ids: string[]) => Promise.all(ids.map(async (id) => (await orderOf(t, id)).state))
 
 describe('a 3-seat group', () => {
-  it('waits with two paid members, ships all three once the third paid, and refuses a fourth', async () => {
+  it('waits with two paid members, ships all three once the third paid, and refuses a fourth', async ({ t, buyer, pay, join, openGroup, statesOf }) => {
     const [leader, second, third, fourth] = await Promise.all([buyer(), buyer(), buyer(), buyer()])
     const { chief, order_id } = await openGroup(leader)
     const secondOrder = await join(second, chief)
@@ -59,7 +71,7 @@ describe('a 3-seat group', () => {
     expect(await t.store.count(ORDERS, { group_chief_id: chief })).toBe(3)
   })
 
-  it('takes no more than its seats when many join at once, and fills once when the last two pay at once', async () => {
+  it('takes no more than its seats when many join at once, and fills once when the last two pay at once', async ({ t, buyer, pay, openGroup }) => {
     const leader = await buyer()
     const { chief } = await openGroup(leader)
     const joiners = await Promise.all(Array.from({ length: 5 }, buyer))
@@ -78,9 +90,9 @@ describe('a 3-seat group', () => {
 
 describe('a group whose time runs out unfilled', () => {
   // The demo's own groups stay in time here.
-  beforeEach(() => t.store.updateWhere(GROUP_CHIEFS, { group_id: 'gb001' }, { expire_time: T0 + 100 * 24 * HOUR }))
+  it.beforeEach(({ t }) => t.store.updateWhere(GROUP_CHIEFS, { group_id: 'gb001' }, { expire_time: T0 + 100 * 24 * HOUR }))
 
-  it('cancels and refunds each paid member once, the way each paid, and releases the unpaid one', async () => {
+  it('cancels and refunds each paid member once, the way each paid, and releases the unpaid one', async ({ t, buyer, balanceOf, pay, join, openGroup, statesOf }) => {
     const [leader, viaAlipay, unpaid] = await Promise.all([buyer(), buyer(), buyer()])
     const before = { leader: await balanceOf(leader), alipay: await balanceOf(viaAlipay) }
     const stock = (await t.store.get(GOODS, GOODS_ID))!.stock_num
@@ -106,7 +118,7 @@ describe('a group whose time runs out unfilled', () => {
     expect((await t.store.get(GOODS, GOODS_ID))!.stock_num).toBe(stock)
   })
 
-  it('leaves a group that is still in time alone', async () => {
+  it('leaves a group that is still in time alone', async ({ t, buyer, openGroup }) => {
     const { chief } = await openGroup(await buyer())
     t.clock.advance(23 * HOUR)
     expect((await runJobs(t))['end-unfilled-groups']).toBe(0)
@@ -115,7 +127,7 @@ describe('a group whose time runs out unfilled', () => {
 })
 
 describe('the leader leaving a forming group', () => {
-  it('is refunded once and frees the seat; the group goes on for the others', async () => {
+  it('is refunded once and frees the seat; the group goes on for the others', async ({ t, buyer, balanceOf, pay, join, openGroup }) => {
     const [leader, member, next] = await Promise.all([buyer(), buyer(), buyer()])
     const { chief, order_id } = await openGroup(leader)
     const memberOrder = await join(member, chief)
@@ -133,7 +145,7 @@ describe('the leader leaving a forming group', () => {
 })
 
 describe('marketing/groupbuy/joinData', () => {
-  it('shows the caller\'s own order and seat, and the others by name and picture only', async () => {
+  it('shows the caller\'s own order and seat, and the others by name and picture only', async ({ buyer, join, openGroup }) => {
     const [leader, member, visitor] = await Promise.all([buyer(), buyer(), buyer()])
     const { chief, order_id } = await openGroup(leader)
     const memberOrder = await join(member, chief)
@@ -155,15 +167,15 @@ describe('marketing/groupbuy/joinData', () => {
     for (const secret of [order_id, memberOrder, leader.uid, member.uid]) expect(text).not.toContain(secret)
   })
 
-  it.each([
+  it.for([
     ['no "_"', 'abcdef', '拼单参数错误，请重新参与'],
     ['two "_"', 'a_b_c', '拼单参数错误，请重新参与'],
     ['an unknown group', 'nobody_here', '拼单不存在'],
-  ])('refuses %s', async (_case, id, msg) => {
+  ])('refuses %s', async ([_case, id, msg], { buyer }) => {
     expect(await (await buyer()).call('marketing/groupbuy/joinData', { id })).toMatchObject({ msg })
   })
 
-  it('gives an unpaid member\'s seat back once the payment time is over', async () => {
+  it('gives an unpaid member\'s seat back once the payment time is over', async ({ t, buyer, join, openGroup }) => {
     const { chief } = await openGroup(await buyer())
     const late = await buyer()
     await join(late, chief)
@@ -173,7 +185,7 @@ describe('marketing/groupbuy/joinData', () => {
     expect(reply.group_chief.group_members).toHaveLength(1)
   })
 
-  it('counts a shipped order of a formed group down to its automatic receipt', async () => {
+  it('counts a shipped order of a formed group down to its automatic receipt', async ({ t, buyer, pay, join, openGroup }) => {
     const [leader, second, third] = await Promise.all([buyer(), buyer(), buyer()])
     const { chief, order_id } = await openGroup(leader)
     for (const who of [second, third]) await pay(who, await join(who, chief))
@@ -184,7 +196,7 @@ describe('marketing/groupbuy/joinData', () => {
     expect(reply.expire_time).toBe(t.settings.orderReceiveDays * 24 * 3600 - 3600)
   })
 
-  it('keeps a formed group in view for its members and for others while its activity runs', async () => {
+  it('keeps a formed group in view for its members and for others while its activity runs', async ({ t, buyer, pay, join, openGroup }) => {
     const [leader, second, visitor] = await Promise.all([buyer(), buyer(), buyer()])
     await t.store.update(GROUPS, GROUP, { group_num: 2 })
     const { chief } = await openGroup(leader)
@@ -202,7 +214,7 @@ describe('marketing/groupbuy/joinData', () => {
     expect((await visitor.call('marketing/groupbuy/joinData', { id: chief })).expire_time).toBe(0)
   })
 
-  it('counts the demo group down from its own end', async () => {
+  it('counts the demo group down from its own end', async ({ t, buyer }) => {
     const reply = await (await buyer()).call('marketing/groupbuy/joinData', { id: DEMO_GROUP_CHIEF_IDS.twoOfThree })
     expect(reply.expire_time).toBe(Math.floor(((await t.store.get(GROUP_CHIEFS, DEMO_GROUP_CHIEF_IDS.twoOfThree))!.expire_time - T0) / 1000))
   })
