@@ -14,6 +14,8 @@ export interface ConsoleArea {
 export const CONSOLE_AREAS = [
   { key: 'overview', title: '概览', group: '概览' },
   { key: 'goods', title: '商品管理', group: '商品' },
+  { key: 'categories', title: '商品分类', group: '商品' },
+  { key: 'csv', title: '导入导出', group: '商品' },
   { key: 'home', title: '首页内容', group: '商品' },
   { key: 'marketing', title: '营销活动', group: '营销' },
   { key: 'integral', title: '积分商品', group: '营销' },
@@ -38,7 +40,7 @@ const ALL = CONSOLE_AREAS.map((area) => area.key)
 /** What each role may open. Every role sees the overview. */
 export const ROLE_AREAS: Record<ConsoleRole, readonly ConsoleAreaKey[]> = {
   店长: ALL,
-  运营: ['overview', 'goods', 'home', 'marketing', 'integral'],
+  运营: ['overview', 'goods', 'categories', 'csv', 'home', 'marketing', 'integral'],
   客服: ['overview', 'orders', 'aftersale', 'chat'],
   财务: ['overview', 'cashouts', 'refunds', 'moneylog'],
 }
