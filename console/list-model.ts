@@ -59,7 +59,9 @@ export class ListModel<Row, F extends Filters = Filters> {
   async load(): Promise<void> {
     const seq = ++this.seq
     this.state.loading = true
-    const reply = await this.call(this.action, { ...this.state.filters, page: this.state.page, rows: this.rows })
+    // An empty filter is no filter: not sent.
+    const filters = Object.fromEntries(Object.entries(this.state.filters).filter(([, value]) => value !== ''))
+    const reply = await this.call(this.action, { ...filters, page: this.state.page, rows: this.rows })
     // A later load (the address changed again meanwhile) answers instead.
     if (seq !== this.seq) return
     this.state.loading = false

@@ -5,7 +5,8 @@ import { CONSOLE_AREAS } from '../../src/domain/console-roles'
 import { defineConsoleAction, type ConsoleActions } from './action'
 import { listAudit } from './audit'
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/
+/** A day, or none (an empty filter). */
+const DAY = /^(\d{4}-\d{2}-\d{2})?$/
 /** Beijing's days: the shop's. */
 const dayStart = (day: string) => Date.parse(`${day}T00:00:00+08:00`)
 

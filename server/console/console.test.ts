@@ -167,5 +167,6 @@ describe('the audit log', () => {
     expect((await list({ from: '2026-03-02', to: '2026-03-02' })).datas).toMatchObject({ total: 2, list: [{ action: 'operators/setEnabled' }, { action: 'session/signIn' }] })
     expect((await list({ to: '2026-03-01' })).datas.total).toBe(2)
     expect(await list({ from: '2026/03/02' })).toMatchObject({ code: 400, msg: '开始日期格式不正确' })
+    expect((await list({ operator: '', area: '', from: '', to: '' })).datas.total).toBe(4)
   })
 })
