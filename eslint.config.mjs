@@ -154,7 +154,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'MemberExpression[object.name=/^(it|test|describe|suite|bench)$|Test$/][property.name=/^(only|skip|todo)$/]',
+          selector: 'MemberExpression[object.name=/^(it|test|describe|suite|bench)$|(It|Test)$/][property.name=/^(only|skip|todo)$/]',
           message: 'No focused or skipped tests: run one file with `npx vitest run <file>`, or skip on a condition with `skipIf`.',
         },
       ],

@@ -6,7 +6,8 @@
 //   const rows = await alice.db({ collection: 'korvo-goods-cart', op: 'get' })   // { errCode, data }
 //   await t.call('goods/list', { page: 1 })            // as a visitor
 //   t.clock.advance(61_000); t.outbox.lastCode('13800000001', 'login')
-//   afterEach(() => t.close())
+//   await t.close()
+// A test file takes it through the `t` fixture of test-fixtures.ts, which starts and closes it.
 import { buildServer, type BuildOptions, type QuenzoServer } from './app'
 import { createMember, findMemberByMobile, getMember, type Member } from './auth/members'
 import { issueMemberToken } from './auth/session'

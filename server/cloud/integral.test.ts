@@ -117,7 +117,7 @@ describe('points orders', () => {
     // counted into the stored total. The figures take it out; the stored counter is left as it is.
     const { pointsLogId } = await import('./points-log')
     const line = (reason: string, integral: number, before: number) => ({
-      _id: pointsLogId(zhang.uid, reason, 'old'), create_uid: zhang.uid, type: integral > 0 ? '获得' : '消耗', integral,
+      _id: pointsLogId(zhang.uid, reason, 'old'), create_uid: zhang.uid, type: integral > 0 ? ('获得' as const) : ('消耗' as const), integral,
       before_integral: before, after_integral: before + integral, reason, ref: 'old', remark: reason, create_time: t.clock.now(),
     })
     await t.store.insert(POINTS_LOG, line('积分兑换', -150, 1280))

@@ -10,6 +10,7 @@ import { writeMoneyLog } from './money-log'
 import { DEBT_REASON, REPAY_REASON, creditPoints, debitPoints, owePoints, pointsBalance, pointsDebt } from './points-log'
 import { refundPayment } from '../pay/refund'
 import { Refusal } from './reply'
+import { fen } from '../../src/domain/money'
 
 const NOW = Date.UTC(2026, 2, 1)
 let store: RootStore
@@ -21,7 +22,7 @@ beforeEach(async () => {
 afterEach(() => store.close())
 
 const order = (fields: Record<string, unknown> = {}) =>
-  store.insert(ORDERS, { _id: 'o1', order_id: '2026030100000001', create_uid: 'm1', state: '待发货', order_pay_state: '已付款', order_pay_way: '零钱支付', order_actural_paid: 3000, ...fields })
+  store.insert(ORDERS, { _id: 'o1', order_id: '2026030100000001', create_uid: 'm1', state: '待发货', order_pay_state: '已付款', order_pay_way: '零钱支付', order_actural_paid: fen(3000), ...fields })
 
 async function refusalOf(promise: Promise<unknown>): Promise<string> {
   try {

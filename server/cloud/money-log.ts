@@ -4,9 +4,10 @@
 // the row written carries the balance before and after, so the log and the balance agree.
 import { MEMBERS, MONEY_LOG } from '../db/collections'
 import type { Store } from '../db/store'
+import type { MoneyLogType } from '../db/records'
+import { fen, type Fen } from '../../src/domain/money'
 
-/** The kinds of movement the wallet screens read ("充值", "退款") and the others the shop writes. */
-export type MoneyLogType = '充值' | '消费' | '退款' | '提成' | '提现' | '提现退回' | string
+export type { MoneyLogType }
 
 export interface MoneyLogRow {
   uid: string
@@ -48,9 +49,10 @@ export async function writeMoneyLog(tx: Store, row: MoneyLogRow): Promise<number
   await tx.insert(MONEY_LOG, {
     create_uid: row.uid,
     type: row.type,
-    amount: row.amount,
-    before_amount: before,
-    after_amount: after,
+    amount: fen(row.amount),
+    // The balance as the store holds it.
+    before_amount: before as Fen,
+    after_amount: after as Fen,
     remark: row.remark,
     order_id: row.order_id ?? '',
     way,

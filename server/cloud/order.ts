@@ -38,7 +38,8 @@ import {
   type TierMember,
 } from '../../src/domain/price'
 import { isVip, type MembershipFields } from '../../src/domain/membership'
-import { toFen } from '../../src/domain/money'
+import { toFen, type Fen } from '../../src/domain/money'
+import type { OrderLineRecord, OrderRecord } from '../db/records'
 import { s, type Infer } from '../schema'
 import { defineAction, type ActionRecord, type MemberContext } from './action'
 import { Refusal, ok } from './reply'
@@ -256,7 +257,7 @@ async function referrer(store: Store, sharemid: string, uid: string): Promise<st
 }
 
 /** The order-goods record of the `i`-th priced row. */
-function orderLine(req: OrderRequest, load: OrderLoad, row: LoadedRow, i: number, order_id: string): Doc {
+function orderLine(req: OrderRequest, load: OrderLoad, row: LoadedRow, i: number, order_id: string): OrderLineRecord {
   const { mode } = load
   const goods = row.goods
   const sku = rowSku(row)
@@ -273,12 +274,13 @@ function orderLine(req: OrderRequest, load: OrderLoad, row: LoadedRow, i: number
     goods_name_pw: load.rows[i].goods.name_pw ?? '',
     goods_sku_name: sku ? String((sku as Doc).sku_name || sku.spec || '') : '',
     goods_num: num,
-    goods_price: Number(goods.price),
-    goods_amount: Number(goods.price) * num,
+    // The goods' price is stored in fen.
+    goods_price: Number(goods.price) as Fen,
+    goods_amount: (Number(goods.price) * num) as Fen,
     goods_price_tag: goods.price_tag ?? '',
     is_vip: goods.price_tag === '会员价' ? '是' : '否',
     goods_weight: Number(goods.weight) || 0,
-    express_fee: Number(goods.express_fee) || 0,
+    express_fee: (Number(goods.express_fee) || 0) as Fen,
     group_id: mode === 'group' ? load.group!.activity._id : '',
     seckill_id: mode === 'seckill' ? load.seckill!.sale._id : '',
     seckill_goods_id: mode === 'seckill' ? load.seckill!.goods._id : '',
@@ -291,7 +293,7 @@ function orderLine(req: OrderRequest, load: OrderLoad, row: LoadedRow, i: number
 }
 
 /** Spends the coupon (once: only while it is still held), clears the ordered cart rows and writes the order and its goods. */
-async function writeOrder(store: Store, req: OrderRequest, priced: PricedOrder, seat: GroupSeat, order_id: string): Promise<Doc> {
+async function writeOrder(store: Store, req: OrderRequest, priced: PricedOrder, seat: GroupSeat, order_id: string): Promise<OrderRecord> {
   const { uid, input, now } = req
   const { load, price, coupon, address, province, vip } = priced
   if (coupon) {
@@ -306,7 +308,7 @@ async function writeOrder(store: Store, req: OrderRequest, priced: PricedOrder, 
   const vipSetting = (await store.findOne(VIP_SETTING)) as { vip_integral_mul?: number } | undefined
   const lines = price.rows.map((row, i) => orderLine(req, load, row, i, order_id))
   const paid = toFen(price.total_money)
-  const order: Doc = {
+  const order: OrderRecord = {
     _id: `o${order_id}`,
     order_id,
     create_uid: uid,

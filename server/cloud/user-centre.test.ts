@@ -20,9 +20,9 @@ describe('member/data', () => {
     const orders = [
       [me.uid, '待付款'], [me.uid, '待付款'], [me.uid, '待收货'], [me.uid, '已完成'],
       [other.uid, '待收货'], [other.uid, '待发货'],
-    ]
+    ] as const
     for (const [i, [uid, state]] of orders.entries()) await t.store.insert(ORDERS, { order_id: `O${i}`, create_uid: uid, state, create_time: i })
-    for (const [uid, state] of [[me.uid, '售后中'], [me.uid, '已售后'], [other.uid, '售后中']]) await t.store.insert(AFTERSALES, { order_id: 'O3', create_uid: uid, state, create_time: 1 })
+    for (const [uid, state] of [[me.uid, '售后中'], [me.uid, '已售后'], [other.uid, '售后中']] as const) await t.store.insert(AFTERSALES, { order_id: 'O3', create_uid: uid, state, create_time: 1 })
     const reply = await me.call('member/data')
     expect(reply.code).toBe(0)
     const counts = Object.fromEntries(reply.datas.stats.order.map((entry: { _id: string; num: number }) => [entry._id, entry.num]))

@@ -4,12 +4,13 @@
 // it, and a refusal gives it back once.
 import { CARDHOLDERS, CASHOUTS, MEMBERS } from '../db/collections'
 import { newId, type Doc, type Store } from '../db/store'
-import { yuan } from '../../src/domain/money'
+import { fen, yuan } from '../../src/domain/money'
+import { CASHOUT_STATES } from '../db/records'
 import { s } from '../schema'
 import { Refusal } from './reply'
 import { writeMoneyLog } from './money-log'
 
-export const CASHOUT_STATES = { waiting: '待审核', paid: '已提现', refused: '已拒绝' } as const
+export { CASHOUT_STATES }
 
 /** Adds `fen` to the member's balance with its money-log line; answers the new balance. */
 export async function creditWallet(store: Store, uid: string, fen: number, line: { type: string; remark: string; now: number; ref?: string }): Promise<number> {
@@ -40,8 +41,8 @@ export function ownCardholder(store: Store, uid: string): Promise<Doc | undefine
  * (the take is one conditional write, so racing requests never overdraw it).
  */
 export async function requestCashout(store: Store, uid: string, input: CashoutInput, now: number, source: string): Promise<Doc> {
-  const fen = Math.round(input.cashout_amount)
-  if (!(fen >= 1)) throw new Refusal(400, '提现金额需大于0')
+  const amount = fen(input.cashout_amount)
+  if (!(amount >= 1)) throw new Refusal(400, '提现金额需大于0')
   const account = await ownCardholder(store, uid)
   const wx = input.cashout_way === '微信'
   const name = String((wx ? account?.wx_name : account?.zfb_name) ?? '')
@@ -50,16 +51,16 @@ export async function requestCashout(store: Store, uid: string, input: CashoutIn
 
   // The cash-out's id is known before the balance is taken, so the log line can name it.
   const id = newId()
-  const after = await writeMoneyLog(store, { uid, type: '提现', amount: -fen, remark: `提现到${input.cashout_way}`, now, ref: id })
+  const after = await writeMoneyLog(store, { uid, type: '提现', amount: -amount, remark: `提现到${input.cashout_way}`, now, ref: id })
   if (after === null) {
     const member = await store.get(MEMBERS, uid)
     throw new Refusal(409, `提现金额大于可提现金额${yuan(member?.member_amount ?? 0)}元`)
   }
-  await store.inc(MEMBERS, uid, 'unprofit_amount', fen)
+  await store.inc(MEMBERS, uid, 'unprofit_amount', amount)
   const cashout = await store.insert(CASHOUTS, {
     _id: id,
     create_uid: uid,
-    cashout_amount: fen,
+    cashout_amount: amount,
     cashout_way: input.cashout_way,
     cashout_wxzfb_name: name,
     cashout_wxzfb_account: number,
@@ -81,15 +82,15 @@ export async function decideCashout(store: Store, id: string, decision: 'paid' |
     const cashout = await tx.get(CASHOUTS, id)
     if (!cashout) throw new Refusal(404, '提现记录不存在')
     const state = decision === 'paid' ? CASHOUT_STATES.paid : CASHOUT_STATES.refused
-    const fen = Number(cashout.cashout_amount) || 0
+    const amount = cashout.cashout_amount
     // A refusal records what went back to the balance, so that its owner is told the reason and the sum.
-    const patch = decision === 'refused' ? { state, audit_time: now, audit_remark: remark, return_amount: fen } : { state, audit_time: now, audit_remark: remark }
+    const patch = decision === 'refused' ? { state, audit_time: now, audit_remark: remark, return_amount: amount } : { state, audit_time: now, audit_remark: remark }
     const moved = await tx.updateWhere(CASHOUTS, { _id: id, state: CASHOUT_STATES.waiting }, patch)
     if (moved !== 1) throw new Refusal(409, `该提现申请已处理（${cashout.state}）`)
     const uid = String(cashout.create_uid)
-    await tx.inc(MEMBERS, uid, 'unprofit_amount', -fen, { min: 0 })
+    await tx.inc(MEMBERS, uid, 'unprofit_amount', -amount, { min: 0 })
     if (decision === 'refused') {
-      await creditWallet(tx, uid, fen, { type: '提现退回', remark: remark ? `提现被拒：${remark}` : '提现被拒，退回余额', ref: id, now })
+      await creditWallet(tx, uid, amount, { type: '提现退回', remark: remark ? `提现被拒：${remark}` : '提现被拒，退回余额', ref: id, now })
     }
     return (await tx.get(CASHOUTS, id))!
   })

@@ -10,6 +10,8 @@ import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
 import { afterCartWrite } from './cart-rules'
 import * as shared from '../../src/domain/collections'
+import type { AftersaleRecord, CashoutRecord, CouponRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord } from './records'
+import type { ChatRecord } from '../chat/records'
 
 /**
  * everyone: visitors too; signed-in: any signed-in member, every row;
@@ -161,12 +163,12 @@ export const ADDRESSES = collection(shared.MEMBER_ADDRESS, {
     afterWrite: (store, uid, docs, patch) => afterAddressWrite(store, uid, docs, patch),
   },
 })
-export const MONEY_LOG = collection('korvo-member-money-log', {
+export const MONEY_LOG = collection<MoneyLogRecord>('korvo-member-money-log', {
   indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['create_uid', 'type'] }],
   rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' },
 })
 // Every credit and debit of a member's points (server/cloud/points-log.ts); the balance is their sum.
-export const POINTS_LOG = collection('korvo-member-integral-log', {
+export const POINTS_LOG = collection<PointsLogRecord>('korvo-member-integral-log', {
   indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['create_uid', 'reason'] }],
   rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' },
 })
@@ -207,15 +209,15 @@ export const APP_PARAMETER = collection('korvo-app-parameter')
 export const APP_VERSION = collection('korvo-app-version')
 export const FEEDBACK = collection('korvo-app-feedback', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
-export const ORDERS = collection('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }] })
-export const ORDER_DETAILS = collection('korvo-order-detail', { indexes: [{ fields: ['order_id'] }] })
+export const ORDERS = collection<OrderRecord>('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }] })
+export const ORDER_DETAILS = collection<OrderLineRecord>('korvo-order-detail', { indexes: [{ fields: ['order_id'] }] })
 /** Paid order lines whose units are yet to be added to their goods' sales counts, by the line's id (see cloud/goods-sales.ts). */
 export const GOODS_SALES = collection('korvo-goods-sale')
 export const ORDER_SEQUENCE = collection('korvo-order-sequence', { counters: ['order'] })
 export const ORDER_SETTING = collection('korvo-order-setting')
 /** Each refund paid out, by the business record it settles (once per record). */
 export const REFUNDS = collection('korvo-order-refund', { indexes: [{ fields: ['order_id'] }, { fields: ['create_uid', 'create_time'] }] })
-export const AFTERSALES = collection('korvo-order-aftersale', {
+export const AFTERSALES = collection<AftersaleRecord>('korvo-order-aftersale', {
   indexes: [{ fields: ['create_uid', 'state', 'create_time'] }, { fields: ['order_id'] }, { fields: ['state', 'create_time'] }],
 })
 /** Parcels: an order's, a returned after-sale's, an exchange's replacement; with their tracking entries. */
@@ -231,13 +233,13 @@ export const COUPON_RULES = collection('korvo-market-coupon', {
   indexes: [{ fields: ['state', 'sort'] }],
   terms: [{ name: 'goods', fields: ['goods_ids'], members: 'goods_ids', terms: (doc) => ids(doc.goods_ids) }],
 })
-export const COUPONS = collection('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }, { fields: ['state', 'end_time'] }] })
+export const COUPONS = collection<CouponRecord>('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }, { fields: ['state', 'end_time'] }] })
 /** Exchange codes of coupon rules, by the hash of the code (the code itself is shown once, to the operator). */
 export const COUPON_CODES = collection('korvo-market-coupon-code', { indexes: [{ fields: ['rule_id'] }] })
 /** Wrong exchange codes a member sent, so that codes cannot be guessed by trying many. */
 export const COUPON_CODE_FAILURES = collection('korvo-market-coupon-code-failure', { indexes: [{ fields: ['create_uid', 'time'] }] })
 
-export const CASHOUTS = collection('korvo-member-cashout', { indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['state', 'create_time'] }] })
+export const CASHOUTS = collection<CashoutRecord>('korvo-member-cashout', { indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['state', 'create_time'] }] })
 export const CARDHOLDERS = collection('korvo-member-cardholder', { indexes: [{ fields: ['create_uid'], unique: true }] })
 export const VIP_SETTING = collection('korvo-vip-setting')
 export const VIP_ORDERS = collection('korvo-vip-order', { indexes: [{ fields: ['pay_id'] }, { fields: ['create_uid', 'pay_state'] }] })
@@ -280,7 +282,7 @@ export const AUDIT_LOG = collection('korvo-console-audit', { indexes: [{ fields:
 /** One per member: the chat's client id (`_id`) bound to the member, and the conversation's last message. */
 export const CHAT_CLIENTS = collection('korvo-chat-client', { indexes: [{ fields: ['uid'], unique: true }, { fields: ['last_time'] }] })
 /** Every message of every conversation, numbered shop-wide by `seq` (the order other processes pick them up in). */
-export const CHAT_RECORDS = collection('korvo-chat-record', {
+export const CHAT_RECORDS = collection<ChatRecord>('korvo-chat-record', {
   // The last: a shopper's texts of the last minute, counted against the cap.
   indexes: [{ fields: ['client_id', 'seq'] }, { fields: ['seq'] }, { fields: ['client_id', 'unread'] }, { fields: ['client_id', 'from', 'createTime'] }],
 })

@@ -20,14 +20,19 @@ export type Identified = { _id: string }
 export type Collection<T extends Identified = Doc> = string & { readonly __record?: T }
 /** The fields a write may set: a record's, each optional (undefined removes it). */
 export type Patch<T> = { [K in Exclude<keyof T, '_id'>]?: T[K] | undefined }
-/** A record as written: its id optional (the store makes one). */
-export type NewRecord<T extends Identified> = Omit<T, '_id'> & { _id?: string }
+/**
+ * A record as written: its fields by their types, its id optional (the store makes one). A field
+ * may be left out, as rows written before it was known lack it.
+ */
+export type NewRecord<T extends Identified> = Patch<T> & { _id?: string }
 /**
  * A filter of a collection's rows: a Filter, or a record of field conditions. The record's plain
  * values are held to the fields' types (a misspelt state fails); operators and dotted paths stay open.
  */
-export type Where<T = Doc> = Filter | (WhereRecord & { [K in Exclude<keyof T, '_id'>]?: T[K] | WhereOperators })
+export type Where<T = Doc> = Filter | (WhereRecord & { [K in Exclude<keyof T, '_id'>]?: Compared<T[K]> | null | WhereOperators })
 type WhereOperators = { readonly [operator: `$${string}`]: unknown }
+/** A field's value as a filter compares it: amounts as plain numbers (a filter holds no arithmetic to guard). */
+type Compared<V> = V extends number ? number : V
 export type Condition = Filter | WhereRecord
 export type SortOrder = [field: string, direction: 'asc' | 'desc']
 

@@ -6,6 +6,7 @@ import { testServer, type TestServer } from '../test-helpers'
 import { AFTERSALES, CASHOUTS, INTEGRAL_ORDERS, MEMBERS, ORDERS, SECKILLS } from '../db/collections'
 import { DEMO_MEMBER_IDS, DEMO_ORDER_IDS } from '../db/demo-shop'
 import { clientOf, saveShopperText } from '../chat/records'
+import { fen } from '../../src/domain/money'
 import { getMember } from '../auth/members'
 import { line, parseArgs, shown } from './command'
 import { commands } from './index'
@@ -40,13 +41,13 @@ beforeAll(async () => {
   const orderId = DEMO_ORDER_IDS.ordinaryShipped
   const order = (await t.store.findOne(ORDERS, { order_id: orderId }))!
   await t.store.update(ORDERS, order._id, { order_consignee: HOSTILE, order_consignee_addr: HOSTILE, order_consignee_addr_detail: HOSTILE, order_desc: HOSTILE })
-  await t.store.insert(AFTERSALES, { order_id: orderId, create_uid: DEMO_MEMBER_IDS.ordinary, type: '退款', state: '售后中', sub_state: '待审核', refund_amount: 100, reason: HOSTILE, desc: HOSTILE, create_time: 1 })
+  await t.store.insert(AFTERSALES, { order_id: orderId, create_uid: DEMO_MEMBER_IDS.ordinary, type: '退款', state: '售后中', sub_state: '待审核', refund_amount: fen(100), reason: HOSTILE, desc: HOSTILE, create_time: 1 })
   await t.store.update(MEMBERS, DEMO_MEMBER_IDS.ordinary, { member_name: HOSTILE, member_nickname: HOSTILE })
   const client = await clientOf(t.store, (await getMember(t.store, DEMO_MEMBER_IDS.ordinary))!, t.now())
   await saveShopperText(t.store, client, HOSTILE, t.now())
   await t.store.insert(INTEGRAL_ORDERS, { order_id: 'I2026', create_uid: DEMO_MEMBER_IDS.ordinary, state: '待发货', order_actural_paid: 100, order_consignee: HOSTILE, order_consignee_tel: '13800000000', order_consignee_addr: HOSTILE, order_consignee_addr_detail: HOSTILE, create_time: 1 })
   await t.store.insert(SECKILLS, { name: HOSTILE, start_time: 1, end_time: 2, state: '启用' })
-  await t.store.insert(CASHOUTS, { create_uid: DEMO_MEMBER_IDS.agent, state: '待审核', cashout_amount: 100, cashout_way: '支付宝', cashout_wxzfb_name: HOSTILE, cashout_wxzfb_account: HOSTILE, create_time: 1 })
+  await t.store.insert(CASHOUTS, { create_uid: DEMO_MEMBER_IDS.agent, state: '待审核', cashout_amount: fen(100), cashout_way: '支付宝', cashout_wxzfb_name: HOSTILE, cashout_wxzfb_account: HOSTILE, create_time: 1 })
 })
 afterAll(() => t.close())
 

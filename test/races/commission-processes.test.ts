@@ -9,6 +9,7 @@ import { FXS_COMMISSIONS, MEMBERS, MONEY_LOG, ORDERS, ORDER_DETAILS, allCollecti
 import { openPgStore, type PgStore } from '../../server/db/postgres'
 import { createTestDatabase, testEngine } from '../../server/db/test-store'
 import { startBackends, type Backends } from './backends'
+import { fen } from '../../src/domain/money'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -37,10 +38,10 @@ describe.runIf(testEngine() === 'postgres')('team commissions settled from three
     for (const order_id of orders) {
       // Received long ago, its after-sale period over: 50 yuan of goods, 5 yuan off, 6 yuan freight.
       await store.insert(ORDERS, {
-        order_id, create_uid: buyer._id, state: '已完成', order_pay_state: '已付款', order_goods_amount: 5000, order_coupon_amount: 500,
-        order_express_fee: 600, order_actural_paid: 5100, order_refund_amount: 0, aftersale_state: 99, receive_time: 1, create_time: 1,
+        order_id, create_uid: buyer._id, state: '已完成', order_pay_state: '已付款', order_goods_amount: fen(5000), order_coupon_amount: fen(500),
+        order_express_fee: fen(600), order_actural_paid: fen(5100), order_refund_amount: fen(0), aftersale_state: 99, receive_time: 1, create_time: 1,
       })
-      await store.insert(ORDER_DETAILS, { _id: `${order_id}-1`, order_id, create_uid: buyer._id, goods_id: 'g006', goods_num: 1, goods_price: 5000, goods_amount: 5000 })
+      await store.insert(ORDER_DETAILS, { _id: `${order_id}-1`, order_id, create_uid: buyer._id, goods_id: 'g006', goods_num: 1, goods_price: fen(5000), goods_amount: fen(5000) })
       await store.insert(FXS_COMMISSIONS, {
         _id: `fc${order_id}_${agent._id}`, order_id, buyer_uid: buyer._id, agent_uid: agent._id, level: 1, rate: 5, state: '待结算',
         fxs_amount: 225, line_amounts: [], create_time: 1, settle_time: 0,

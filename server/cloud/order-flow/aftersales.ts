@@ -4,9 +4,10 @@
 // moveOrder.
 import { AFTERSALES, ORDERS, ORDER_DETAILS, ORDER_SETTING } from '../../db/collections'
 import { newId, type Doc, type Store } from '../../db/store'
+import type { AftersaleLog, AftersaleRecord } from '../../db/records'
 import { refundPayment, refundable } from '../../pay/refund'
 import { aftersaleRefund, lineDue, refundWay } from '../../../src/domain/refund'
-import { yuan } from '../../../src/domain/money'
+import { fen, yuan } from '../../../src/domain/money'
 import { AFTERSALE_DONE, AFTERSALE_OPEN, STEP, aftersaleMove, type AftersaleMove, type AftersaleType } from '../../../src/domain/aftersale-states'
 import { moveOrder } from '../order-machine'
 import { Refusal } from '../reply'
@@ -100,11 +101,11 @@ export async function applyAftersale(tx: Store, app: AftersaleApplication, setti
     if (!['待收货', '待评价', '已完成'].includes(state)) throw new Refusal(409, order.state === '待发货' ? '订单未发货，请申请整单退款' : `订单${order.state}，不能申请售后`)
   }
   // The shared rule, so that the application showed this amount.
-  const amount = type === '换货' ? 0 : aftersaleRefund(order, lines, whole)
+  const amount = type === '换货' ? fen(0) : aftersaleRefund(order, lines, whole)
   if (type !== '换货' && amount <= 0) throw new Refusal(409, '订单已全部退款')
 
   const id = `as${newId(14)}`
-  const aftersale = {
+  const aftersale: AftersaleRecord = {
     _id: id,
     create_uid: order.create_uid,
     order_id: order.order_id,
@@ -147,7 +148,7 @@ export async function applyAftersale(tx: Store, app: AftersaleApplication, setti
 
 /** Writes the after-sale's next step (only from the step it was read in), with a line of its history. */
 async function step(tx: Store, aftersale: Doc, patch: Record<string, unknown>, text: string, now: number): Promise<Doc> {
-  const logs: unknown[] = Array.isArray(aftersale.logs) ? aftersale.logs : []
+  const logs: AftersaleLog[] = Array.isArray(aftersale.logs) ? aftersale.logs : []
   const written = await tx.updateWhere(
     AFTERSALES,
     { _id: aftersale._id, state: aftersale.state, sub_state: aftersale.sub_state },

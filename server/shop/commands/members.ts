@@ -75,7 +75,7 @@ export const commands: ShopCommand[] = [
     async run(args, { shop, print }) {
       const state = option(args, 'state', CASHOUT_STATES.waiting)
       if (state !== 'all' && !Object.values(CASHOUT_STATES).includes(state as never)) throw new ShopError(`--state must be one of ${Object.values(CASHOUT_STATES).join(', ')}, all`)
-      const rows = await shop.store.find(CASHOUTS, { where: state === 'all' ? {} : { state }, orderBy: [['create_time', 'asc']] })
+      const rows = await shop.store.find(CASHOUTS, { where: state === 'all' ? {} : ({ state } as WhereRecord), orderBy: [['create_time', 'asc']] })
       for (const c of rows) {
         print(line`${c._id}  ${c.state}  ${yuan(c.cashout_amount)}  ${c.cashout_way} ${c.cashout_wxzfb_name} ${c.cashout_wxzfb_account}  member ${c.create_uid}  ${new Date(Number(c.create_time)).toISOString()}`)
       }

@@ -125,7 +125,7 @@ async function track(args: ShopArgs, { shop, print }: ShopContext): Promise<void
 
 async function aftersales(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
   const state = option(args, 'state', '售后中')
-  const rows = await shop.store.find(AFTERSALES, { where: state === '全部' ? {} : { state }, orderBy: [['create_time', 'asc']], limit: limitOf(args) })
+  const rows = await shop.store.find(AFTERSALES, { where: state === '全部' ? {} : ({ state } as WhereRecord), orderBy: [['create_time', 'asc']], limit: limitOf(args) })
   if (!rows.length) return print('no after-sales')
   for (const a of rows) print([a._id, a.order_id, a.type, `${a.state}/${a.sub_state}`, price(a.refund_amount), a.reason, shopMinute(a.create_time)].map(shown).join('  '))
 }

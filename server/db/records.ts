@@ -1,0 +1,215 @@
+// The record types of the collections the backend reads most: each names its fields and no others,
+// its states as the shared tables declare them, its amounts as whole fen (`Fen`). A field that old
+// rows may lack is optional. Declared with their collections in ./collections.ts.
+import type { Fen } from '../../src/domain/money'
+import type { OrderState } from '../../src/domain/order-states'
+import type { AftersaleState, AftersaleStep, AftersaleType } from '../../src/domain/aftersale-states'
+
+/** The fields the backend stamps on a row it writes for a member. */
+type Stamped = {
+  _id: string
+  create_uid: string
+  create_time: number
+  last_modify_time?: number
+  update_time?: number
+}
+
+/** A goods line's after-sale: 0 none, 1 one running, 2 the whole order's, 99 the period is over. */
+export type LineAftersaleState = 0 | 1 | 2 | 99
+
+/** The after-sale an order or line shows. */
+export type AftersaleMark = { _id: string; type: AftersaleType; state: AftersaleStep }
+
+export type OrderRecord = Stamped & {
+  order_id: string
+  state: OrderState
+  order_pay_state: string
+  order_pay_way: string
+  order_pay_time: number
+  order_pay_id?: string
+  order_goods_amount: Fen
+  order_express_fee: Fen
+  order_coupon_amount: Fen
+  order_coupon_id: string
+  order_actural_paid: Fen
+  /** What has been refunded of the order so far. */
+  order_refund_amount?: Fen
+  order_refund_state: string
+  order_integral: number
+  order_use_integral: number
+  order_return_integral: number
+  order_integral_credited?: number
+  order_integral_returned?: number
+  order_desc: string
+  order_from: string
+  order_cancel_reason?: string
+  order_cancel_time?: number
+  aftersale_state: number
+  aftersale_id: string
+  aftersale_from_state?: OrderState
+  aftersale_end_time?: number
+  order_aftersale?: AftersaleMark
+  order_sku_cnt: number
+  order_type: string
+  group_id: string
+  group_chief_id: string
+  order_expire_time: number
+  seckill_id: string
+  order_address_id: string
+  order_consignee: string
+  order_consignee_tel: string
+  order_consignee_addr: string
+  order_consignee_addr_detail: string
+  order_consignee_province: string
+  sharemid: string
+  is_vip_order: '是' | '否'
+  ship_time?: number
+  receive_time?: number
+  evaluate_time?: number
+  cancel_time?: number
+  is_deleted?: number
+  order_trip?: unknown
+}
+
+export type OrderLineRecord = Stamped & {
+  order_id: string
+  goods_id: string
+  goods_sku_id: string
+  goods_img: string
+  goods_sku_img: string
+  goods_name: string
+  goods_name_pw: string
+  goods_sku_name: string
+  goods_num: number
+  goods_price: Fen
+  goods_amount: Fen
+  goods_price_tag: string
+  is_vip: '是' | '否'
+  goods_weight: number
+  express_fee: Fen
+  group_id: string
+  seckill_id: string
+  seckill_goods_id: string
+  aftersale_state: LineAftersaleState
+  aftersale?: AftersaleMark
+  /** 1 once the line's stock went back to its goods. */
+  restocked?: number
+  is_evaluate?: '是' | '否'
+  review_cnt?: number
+  goods_opt_id: number
+  goods_opt_name: string
+  goods_opt_desc: string
+}
+
+export type AftersaleLog = { time: number; text: string }
+
+export type AftersaleRecord = Stamped & {
+  order_id: string
+  goods_id: string
+  goods_sku_id: string
+  line_ids: string[]
+  type: AftersaleType
+  goods_state: string
+  reason: string
+  desc: string
+  imgs: string[]
+  refund_way: string
+  refund_amount: Fen
+  return_way: string
+  exchange_addr: Record<string, unknown>
+  return_addr: Record<string, unknown>
+  state: AftersaleState
+  sub_state: AftersaleStep
+  shipped_before: boolean
+  logs: AftersaleLog[]
+  approve_time?: number
+  approve_remark?: string
+  refuse_time?: number
+  refuse_reason?: string
+  return_com?: string
+  return_no?: string
+  return_time?: number
+  return_remark?: string
+  returned_time?: number
+  refund_time?: number
+  /** What the refund paid back, once paid. */
+  refunded_amount?: Fen
+  exchange_com?: string
+  exchange_no?: string
+  exchange_time?: number
+  received_time?: number
+  cancel_time?: number
+  is_deleted?: number
+  delete_time?: number
+}
+
+/** The kinds of movement the wallet screens read ("充值", "退款") and the others the shop writes. */
+export type MoneyLogType = '充值' | '消费' | '退款' | '提成' | '提现' | '提现退回' | (string & {})
+
+export type MoneyLogRecord = Stamped & {
+  type: MoneyLogType
+  /** Signed: what the movement adds to (or takes from) the member's money. */
+  amount: Fen
+  before_amount: Fen
+  after_amount: Fen
+  remark: string
+  order_id: string
+  way: string
+  ref: string
+}
+
+export type PointsLogRecord = Stamped & {
+  type: '获得' | '消耗' | '欠扣'
+  /** Signed points. */
+  integral: number
+  returned?: boolean
+  debt?: number
+  debt_after?: number
+  before_integral: number
+  after_integral: number
+  reason: string
+  ref: string
+  remark: string
+}
+
+export const CASHOUT_STATES = { waiting: '待审核', paid: '已提现', refused: '已拒绝' } as const
+export type CashoutState = (typeof CASHOUT_STATES)[keyof typeof CASHOUT_STATES]
+
+export type CashoutRecord = Stamped & {
+  cashout_amount: Fen
+  cashout_way: string
+  cashout_wxzfb_name: string
+  cashout_wxzfb_account: string
+  cashout_way_id: number
+  source: string
+  state: CashoutState
+  audit_time: number
+  audit_remark?: string
+  /** What a refusal gave back to the balance. */
+  return_amount?: Fen
+}
+
+export const HELD_COUPON_STATES = ['已领取', '已使用', '已过期'] as const
+export type HeldCouponState = (typeof HELD_COUPON_STATES)[number]
+
+/** A coupon a member holds, copied from its rule when received. */
+export type CouponRecord = Stamped & {
+  rule_id: string
+  coupon_id: string
+  name: string
+  type: string
+  /** The rule's face value, in yuan as the rule states it. */
+  price: number
+  /** The least order the coupon applies to, in yuan. */
+  order_amount: number
+  goods_ids: string[]
+  remark: string
+  state: HeldCouponState
+  start_time: number
+  end_time: number
+  use_time: number
+  order_id: string
+  source?: string
+  code_id?: string
+  expire_time?: number
+}
