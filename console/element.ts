@@ -3,6 +3,7 @@
 // adds it here.
 import type { App, Plugin } from 'vue'
 import {
+  ElAlert,
   ElAside,
   ElBreadcrumb,
   ElBreadcrumbItem,
@@ -19,7 +20,9 @@ import {
   ElForm,
   ElFormItem,
   ElHeader,
+  ElImage,
   ElInput,
+  ElInputNumber,
   ElLoading,
   ElMain,
   ElMenu,
@@ -27,10 +30,16 @@ import {
   ElMenuItemGroup,
   ElOption,
   ElPagination,
+  ElRadioButton,
+  ElRadioGroup,
   ElSelect,
+  ElSwitch,
+  ElTabPane,
   ElTable,
   ElTableColumn,
+  ElTabs,
   ElTag,
+  ElUpload,
 } from 'element-plus'
 import 'element-plus/theme-chalk/base.css'
 import 'element-plus/es/components/aside/style/css'
@@ -63,11 +72,21 @@ import 'element-plus/es/components/select/style/css'
 import 'element-plus/es/components/table/style/css'
 import 'element-plus/es/components/table-column/style/css'
 import 'element-plus/es/components/tag/style/css'
+import 'element-plus/es/components/upload/style/css'
+import 'element-plus/es/components/tabs/style/css'
+import 'element-plus/es/components/tab-pane/style/css'
+import 'element-plus/es/components/switch/style/css'
+import 'element-plus/es/components/radio-group/style/css'
+import 'element-plus/es/components/radio-button/style/css'
+import 'element-plus/es/components/input-number/style/css'
+import 'element-plus/es/components/image/style/css'
+import 'element-plus/es/components/alert/style/css'
 
 const components: Plugin[] = [
-  ElAside, ElBreadcrumb, ElBreadcrumbItem, ElButton, ElCard, ElConfigProvider, ElContainer, ElDatePicker, ElDialog, ElDropdown,
+  ElAlert, ElAside, ElBreadcrumb, ElBreadcrumbItem, ElButton, ElCard, ElConfigProvider, ElContainer, ElDatePicker, ElDialog, ElDropdown,
   ElDropdownItem, ElDropdownMenu, ElEmpty, ElForm, ElFormItem, ElHeader, ElInput, ElLoading, ElMain, ElMenu, ElMenuItem,
   ElMenuItemGroup, ElOption, ElPagination, ElSelect, ElTable, ElTableColumn, ElTag,
+  ElImage, ElInputNumber, ElRadioButton, ElRadioGroup, ElSwitch, ElTabPane, ElTabs, ElUpload,
 ]
 
 export function useElement(app: App): void {
