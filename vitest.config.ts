@@ -33,7 +33,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/*.test.ts', 'test/robust/*.test.ts'],
+          include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'test/*.test.ts', 'test/robust/*.test.ts'],
           environment: 'node',
           setupFiles: ['test/setup/dom-timers.ts'],
           sequence: { groupOrder: 0 },

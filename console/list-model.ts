@@ -12,6 +12,9 @@ export interface Page<Row> {
   total: number
 }
 
+/** How a list asks the backend (consoleCall; a test's own). */
+export type ListCall<Row> = (action: string, data: Record<string, unknown>) => Promise<ConsoleReply<Page<Row>>>
+
 const firstText = (value: unknown): string | undefined => {
   const one = Array.isArray(value) ? value[0] : value
   return typeof one === 'string' ? one : undefined
@@ -25,7 +28,7 @@ export class ListModel<Row, F extends Filters = Filters> {
     readonly action: string,
     private readonly defaults: F,
     readonly rows = 20,
-    private readonly call: (action: string, data: Record<string, unknown>) => Promise<ConsoleReply<Page<Row>>> = consoleCall,
+    private readonly call: ListCall<Row> = consoleCall,
   ) {
     this.state = reactive({ list: [], total: 0, page: 1, loading: false, error: '', filters: { ...defaults } }) as never
   }

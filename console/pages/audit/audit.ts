@@ -1,6 +1,6 @@
 // The audit log's screen model (操作日志): the log's page for the filters in the address.
 import { CONSOLE_AREAS } from '../../../src/domain/console-roles'
-import { ListModel } from '../../list-model'
+import { ListModel, type ListCall } from '../../list-model'
 
 export interface AuditRow {
   _id: string
@@ -23,8 +23,8 @@ export const AUDIT_AREAS: Array<{ key: string; title: string }> = [
 
 export const areaTitle = (key: string): string => AUDIT_AREAS.find((a) => a.key === key)?.title ?? key
 
-export function auditList() {
-  return new ListModel<AuditRow>('audit/list', { operator: '', area: '', from: '', to: '' })
+export function auditList(call?: ListCall<AuditRow>) {
+  return new ListModel<AuditRow>('audit/list', { operator: '', area: '', from: '', to: '' }, 20, call)
 }
 
 /** "2027-01-03 20:05:09", Beijing time, as the shop keeps its days. */
