@@ -4,10 +4,11 @@ import { actions as session } from './session-actions'
 import { actions as overview } from './overview-actions'
 import { actions as operators } from './operators-actions'
 import { actions as audit } from './audit-actions'
+import { actions as goods } from './goods-actions'
 import { actions as categories } from './categories-actions'
 import { actions as home } from './home-actions'
 
-const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home]
+const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods]
 
 export function consoleActions(extra: ConsoleActions[] = []): ConsoleActions {
   const all: ConsoleActions = {}

@@ -91,6 +91,9 @@ export const GOODS = collection(shared.GOODS, {
     { fields: ['sort'] },
     { fields: ['price'] },
     { fields: ['create_time'] },
+    // The console's list sorts every goods by these too.
+    { fields: ['sale_cnt'] },
+    { fields: ['stock_num'] },
   ],
   // The goods list finds a category's goods and a keyword's through these, and walks one
   // term's rows in the order it shows (see cloud/search.ts).
@@ -210,7 +213,8 @@ export const APP_VERSION = collection('korvo-app-version')
 export const FEEDBACK = collection('korvo-app-feedback', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
 export const ORDERS = collection<OrderRecord>('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }] })
-export const ORDER_DETAILS = collection<OrderLineRecord>('korvo-order-detail', { indexes: [{ fields: ['order_id'] }] })
+// By goods too: the console hides a deleted goods that was ever ordered rather than remove it.
+export const ORDER_DETAILS = collection<OrderLineRecord>('korvo-order-detail', { indexes: [{ fields: ['order_id'] }, { fields: ['goods_id'] }] })
 /** Paid order lines whose units are yet to be added to their goods' sales counts, by the line's id (see cloud/goods-sales.ts). */
 export const GOODS_SALES = collection('korvo-goods-sale')
 export const ORDER_SEQUENCE = collection('korvo-order-sequence', { counters: ['order'] })

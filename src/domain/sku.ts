@@ -18,3 +18,26 @@ export function skuSpecs(sku: SkuSpecFields): string[] {
 export function skuSpec(sku: SkuSpecFields): string {
   return skuSpecs(sku).join(SPEC_SEPARATOR)
 }
+
+/** Most dimensions a goods may have in the shop's console (the SKU record has room for four). */
+export const SKU_DIMENSIONS_MAX = 3
+
+export interface SkuCombination {
+  /** One option name per dimension. */
+  specs: string[]
+  /** The option's index in its dimension, per dimension. */
+  idx: number[]
+}
+
+/**
+ * Every combination of one option per dimension, the first dimension varying slowest: the rows
+ * of a goods' SKU table. No dimensions: no combination.
+ */
+export function skuCombinations(dimensions: readonly (readonly string[])[]): SkuCombination[] {
+  if (!dimensions.length) return []
+  let combos: SkuCombination[] = [{ specs: [], idx: [] }]
+  for (const options of dimensions) {
+    combos = combos.flatMap((combo) => options.map((option, i) => ({ specs: [...combo.specs, option], idx: [...combo.idx, i] })))
+  }
+  return combos
+}
