@@ -79,6 +79,13 @@ describe('a session', () => {
     expect(await t.store.count(OPERATOR_SESSIONS)).toBe(0)
   })
 
+  it('left to run out is cleared when someone signs in', async () => {
+    await signInAs(t, DEMO_OPERATOR, DEMO_PASSWORD)
+    t.clock.advance(t.settings.consoleIdleMinutes * MINUTE + 1)
+    await signInAs(t, DEMO_OPERATOR, DEMO_PASSWORD)
+    expect(await t.store.count(OPERATOR_SESSIONS)).toBe(1)
+  })
+
   it('ends at sign-out, leaving the operator\'s other sessions open', async () => {
     const first = await signInAs(t, DEMO_OPERATOR, DEMO_PASSWORD)
     const second = await signInAs(t, DEMO_OPERATOR, DEMO_PASSWORD)

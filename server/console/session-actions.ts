@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords'
 import { OPERATORS } from '../db/collections'
 import { menuOf } from '../../src/domain/console-roles'
 import { defineConsoleAction, type ConsoleActions } from './action'
-import { OPERATOR_MSG, endSession, findOperatorByName, getOperator, passwordProblem, publicOperator, setOperatorPassword, startSession, type Operator } from './operators'
+import { OPERATOR_MSG, endSession, findOperatorByName, getOperator, passwordProblem, publicOperator, setOperatorPassword, startSession, sweepSessions, type Operator } from './operators'
 
 /** Where a sign-in comes from, as the members' limits count it. */
 const fromOf = (name: string, ip: string) => ({ mobile: `operator:${name}`, ip })
@@ -51,6 +51,8 @@ const signIn = defineConsoleAction({
       if (!operator || operator.password !== stored) return wrong()
       await forgiveLoginFailure(tx, from, attempt.failure)
       if (operator.enabled === false) return refuse(403, OPERATOR_MSG.disabled)
+      // Sessions left to run out are cleared here, as operators sign in, not by a timer.
+      await sweepSessions(tx, ctx.settings.consoleIdleMinutes * 60 * 1000, now)
       const session = await startSession(tx, operator._id, ctx.ip, now)
       const fresh = (await tx.update<Operator>(OPERATORS, operator._id, { last_login_time: now }))!
       ctx.setSession(session.token)
