@@ -20,6 +20,7 @@ import type { Store } from '../server/db/store'
 import { startBackends } from '../test/races/backends'
 import { findPostgresBin, startCluster } from '../scripts/pg-cluster.mjs'
 import { drive, makeShoppers, orderBodies, percentile, type Run, type Shopper } from './big-shop'
+import { fen } from '../src/domain/money'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 256)
 const ORDERS_EACH = Number(process.env.BENCH_ORDERS ?? 12)
@@ -72,7 +73,7 @@ async function payments(store: Store, bases: string[], shoppers: Shopper[]): Pro
   })
   if (place.failed) throw new Error(`placing the orders: ${JSON.stringify(place.failures)}`)
   const uids = shoppers.map((s) => s.member._id)
-  await store.updateWhere(MEMBERS, { _id: { $in: uids } }, { member_amount: FUNDS })
+  await store.updateWhere(MEMBERS, { _id: { $in: uids } }, { member_amount: fen(FUNDS) })
   const unpaid = new Map<string, string[]>(uids.map((uid) => [uid, []]))
   for (const order of await store.find(ORDERS, { where: { create_uid: { $in: uids }, state: '待付款' }, fields: ['order_id', 'create_uid'] })) {
     unpaid.get(order.create_uid)!.push(order.order_id)

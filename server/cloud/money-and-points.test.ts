@@ -17,7 +17,7 @@ let store: RootStore
 
 beforeEach(async () => {
   store = await openTestStore(allCollections())
-  await store.insert(MEMBERS, { _id: 'm1', ...memberDefaults('13900000001', NOW), member_amount: 1000 })
+  await store.insert(MEMBERS, { _id: 'm1', ...memberDefaults('13900000001', NOW), member_amount: fen(1000) })
 })
 afterEach(() => store.close())
 

@@ -4,6 +4,7 @@ import type { TestReply } from '../test-helpers'
 import { MEMBERS, MONEY_LOG, PAYMENTS } from '../db/collections'
 import { orderOf, placeOrder, shopper, type Shopper } from './checkout-fixtures'
 import { sweepExpiredOrders } from './order-records'
+import { fen } from '../../src/domain/money'
 
 const PEANUTS = 'g006' // 12.90 + 5.00 freight in Zhejiang: 1790 fen
 const AMOUNT = 1790
@@ -67,7 +68,7 @@ describe('paying an order once', () => {
   })
 
   it('never takes the balance below zero when two orders race for it', async ({ t, buyer, newOrder, walletPay, balance }) => {
-    await t.store.update(MEMBERS, buyer.uid, { member_amount: AMOUNT + 1 })
+    await t.store.update(MEMBERS, buyer.uid, { member_amount: fen(AMOUNT + 1) })
     const orders = [await newOrder(), await newOrder()]
     const replies = await Promise.all(orders.map((id) => walletPay(id)))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 409])

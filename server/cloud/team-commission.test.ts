@@ -10,6 +10,7 @@ import { ShopError, parseArgs } from '../shop/command'
 import { commands } from '../shop/index'
 import { orderOf, placeOrder, shopper, type Shopper } from './checkout-fixtures'
 import { settleTeamCommissions } from './team-commission'
+import { fen } from '../../src/domain/money'
 
 const PEANUTS = 'g006' // 蒜香花生 12.90, no SKU
 const DAY = 86_400_000
@@ -166,7 +167,7 @@ describe('the distribution centre\'s figures', () => {
   it.beforeEach(async ({ t, paidOrder, received, periodOver }) => {
     await t.store.insert(CARDHOLDERS, { create_uid: agent.uid, wx_name: '王立', wx_account: 'wx_a', zfb_name: '', zfb_account: '', default_value: 1 })
     // A 30 yuan top-up in the wallet, and 1.29 yuan of commission settled.
-    await t.store.update(MEMBERS, agent.uid, { member_amount: 3000 })
+    await t.store.update(MEMBERS, agent.uid, { member_amount: fen(3000) })
     const order_id = await paidOrder()
     await received(order_id)
     await periodOver()

@@ -5,6 +5,7 @@ import { testServer, type TestMember, type TestServer } from '../test-helpers'
 import { CASHOUTS, MEMBERS, MONEY_LOG } from '../db/collections'
 import { DEMO_MEMBER_IDS, DEMO_MOBILES } from '../db/demo-shop'
 import { decideCashout } from './wallet'
+import { fen } from '../../src/domain/money'
 
 let t: TestServer
 let agent: TestMember
@@ -17,7 +18,7 @@ afterEach(() => t.close())
 
 const wx = (cashout_amount: number) => ({ cashout_amount, cashout_way: '微信', cashout_wxzfb_name: '王立', cashout_wxzfb_account: 'wx_wangli_0003', cashout_way_id: 0 })
 const member = async (id = agent.uid) => (await t.store.get(MEMBERS, id))!
-const setBalance = (fen: number, id = agent.uid) => t.store.update(MEMBERS, id, { member_amount: fen, unprofit_amount: 0 })
+const setBalance = (amount: number, id = agent.uid) => t.store.update(MEMBERS, id, { member_amount: fen(amount), unprofit_amount: fen(0) })
 
 describe('cashing out', () => {
   it.each(['fxs/cashout', 'money/cashout'])('%s: ten at once against a balance covering three: exactly three succeed', async (action) => {

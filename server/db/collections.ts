@@ -10,7 +10,7 @@ import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
 import { afterCartWrite } from './cart-rules'
 import * as shared from '../../src/domain/collections'
-import type { AftersaleRecord, CashoutRecord, CouponRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord } from './records'
+import type { AftersaleRecord, CashoutRecord, CouponRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord } from './records'
 import type { ChatRecord } from '../chat/records'
 
 /**
@@ -187,7 +187,7 @@ export const COLLECT = collection('korvo-member-collect', {
 
 // ---- the backend's own ----
 
-export type MemberRecord = Doc & { member_mobile: string; password?: string; token_version?: number }
+export type { MemberRecord } from './records'
 
 export const MEMBERS = collection<MemberRecord>('korvo-member', { indexes: [{ fields: ['member_mobile'], unique: true }, { fields: ['myfxs_uid'] }] })
 export const LOGIN_GUARD = collection('korvo-login-guard')

@@ -213,3 +213,53 @@ export type CouponRecord = Stamped & {
   code_id?: string
   expire_time?: number
 }
+
+/**
+ * A member: the sign-in, the profile, the balances (money in fen, points) and the tiers. The
+ * fields every new member is given are required; the others come with what the member did.
+ */
+export type MemberRecord = {
+  _id: string
+  member_mobile: string
+  /** The password's hash. */
+  password?: string
+  token_version: number
+  member_name: string
+  member_nickname: string
+  member_headimg: string
+  member_city: string
+  member_gender: number
+  member_truename: string
+  member_weixin: Record<string, unknown>
+  member_setting?: Record<string, unknown>
+  slogan: string
+  user_name: string
+  /** The wallet balance. */
+  member_amount: Fen
+  /** Cash-outs awaiting review, taken from the balance. */
+  unprofit_amount: Fen
+  /** What membership prices saved the member. */
+  member_economize: Fen
+  member_integral: number
+  member_integral_total: number
+  member_integral_surplus: number
+  member_integral_debt?: number
+  member_coupon_cnt: number
+  is_plus: string
+  /** Expiry of the paid membership, ms (text in rows of old). */
+  plus_time: number | string
+  /** 1 (or "1" in rows of old) for an agent. */
+  is_agent: number | string
+  /** The agent the member came through. */
+  myfxs_uid: string
+  vipMoney?: Fen
+  agentMoney?: Fen
+  deactivated_time?: number
+  /** The mobile number a deactivated member signed in with (the unique field is freed). */
+  deactivated_mobile?: string
+  /** Who shared the link the member registered through. */
+  share_mid?: string
+  last_login_time?: number
+  create_time: number
+  update_time: number
+}

@@ -11,6 +11,7 @@ import { endExpiredGroups } from '../../server/cloud/groupbuy'
 import { anaysicsFreightDataV2, calcTotalMoney, prepareRows, type FreightSetup, type TierMember } from '../../src/domain/price'
 import { callAction, type Backends } from './backends'
 import { raceCluster } from './cluster'
+import { fen } from '../../src/domain/money'
 
 const GOODS_ID = 'g018'
 
@@ -37,7 +38,7 @@ describe.runIf(testEngine() === 'postgres')('a group across three backend proces
     for (let i = 0; i < count; i++) {
       serial += 1
       const mobile = `135${String(serial).padStart(8, '0')}`
-      const member = await store.insert(MEMBERS, { ...memberDefaults(mobile, now), member_name: `拼团${serial}`, member_amount: 100_000 })
+      const member = await store.insert(MEMBERS, { ...memberDefaults(mobile, now), member_name: `拼团${serial}`, member_amount: fen(100_000) })
       const address = await store.insert(ADDRESSES, {
         create_uid: member._id, consignee: `拼团${serial}`, mobile, address: '浙江省-杭州市-西湖区', province_name: '浙江省',
         city_name: '杭州市', area_name: '西湖区', addr_detail: '文三路1号', is_default: '是', create_time: now,

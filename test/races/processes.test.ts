@@ -10,6 +10,7 @@ import { testEngine } from '../../server/db/test-store'
 import { anaysicsFreightDataV2, calcTotalMoney, prepareRows, type FreightSetup, type TierMember } from '../../src/domain/price'
 import { callAction, type Backends } from './backends'
 import { raceCluster } from './cluster'
+import { fen } from '../../src/domain/money'
 
 const GOODS_ID = 'g006'
 const UNITS = 20
@@ -89,7 +90,7 @@ describe.runIf(testEngine() === 'postgres')('three backend processes on one data
     ]
     expect(placed.map((r) => r.code)).toEqual([0, 0])
     const amount = Number(placed[0].datas.money)
-    await store.update(MEMBERS, buyer.uid, { member_amount: amount + 1 })
+    await store.update(MEMBERS, buyer.uid, { member_amount: fen(amount + 1) })
 
     const replies = await Promise.all(
       placed.map((r, i) => callAction(backends.bases[i + 1], 'order/pay', { order_id: r.datas.order_id, way: 'wallet' }, buyer.token)),

@@ -16,6 +16,7 @@ import type { Doc, RootStore } from '../../server/db/store'
 import { createTestDatabase } from '../../server/db/test-store'
 import { anaysicsFreightDataV2, calcTotalMoney, prepareRows, type FreightSetup } from '../../src/domain/price'
 import { callAction } from '../races/backends'
+import { fen } from '../../src/domain/money'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -149,7 +150,7 @@ export async function addShoppers(store: RootStore, tokens: Tokens, prefix: stri
   await store.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const mobile = `${prefix}${String(i).padStart(11 - prefix.length, '0')}`
-      const member = await tx.insert(MEMBERS, { ...memberDefaults(mobile, now), member_name: `顾客${mobile.slice(-4)}`, member_amount: balance })
+      const member = await tx.insert(MEMBERS, { ...memberDefaults(mobile, now), member_name: `顾客${mobile.slice(-4)}`, member_amount: fen(balance) })
       const address = await tx.insert(ADDRESSES, {
         create_uid: member._id, consignee: `顾客${mobile.slice(-4)}`, mobile, address: '浙江省-杭州市-西湖区', province_name: '浙江省',
         city_name: '杭州市', area_name: '西湖区', addr_detail: '文三路1号', is_default: '是', create_time: now,

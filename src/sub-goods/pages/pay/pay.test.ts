@@ -7,6 +7,7 @@ import type { NavigatorRoutes } from '../../../platform/types'
 import { testServer, T0, type TestServer } from '../../../../server/test-helpers'
 import { MEMBERS, publicMember } from '../../../../server/auth/members'
 import PayScreen, { ALIPAY, WALLET, payFailure } from './pay'
+import { fen } from '../../../domain/money'
 
 const PAY = '/sub-goods/pages/pay/pay'
 const LIST = '/sub-user/pages/order/order'
@@ -205,7 +206,7 @@ async function orderedBy(mobile: string, member_amount?: number) {
   const t = await testServer({ seed: 'demo' })
   servers.push(t)
   const me = await t.signIn(mobile)
-  if (member_amount !== undefined) await t.store.update(MEMBERS, me.uid, { member_amount })
+  if (member_amount !== undefined) await t.store.update(MEMBERS, me.uid, { member_amount: fen(member_amount) })
   const address = await t.store.insert('korvo-member-address', {
     create_uid: me.uid, consignee: '王五', mobile: '13900000001', address: '上海市-上海市-徐汇区', province_name: '上海市', city_name: '上海市', area_name: '徐汇区',
     addr_detail: '漕溪北路88号', is_default: '是',
