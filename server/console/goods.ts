@@ -44,7 +44,9 @@ export const GOODS_ADMIN_MSG = {
 
 const fen = (label: string, max = 100_000_000) => s.int({ label, min: 0, max })
 const picture = (label: string) => s.string({ label, max: 300, pattern: /^(\/uploads\/[A-Za-z0-9_-]{1,80}\.(png|jpg|gif|webp)|\/static\/[A-Za-z0-9_./-]{1,200})$/, msg: `${label}地址有误，请重新上传` })
-const optionalPicture = (label: string) => s.withDefault(z.union([z.literal(''), picture(label)]), '')
+/** An empty text is no value. */
+const blankAsAbsent = <T extends z.ZodType>(inner: T) => z.preprocess((value) => (value === '' || value === null ? undefined : value), inner.optional())
+const optionalPicture = (label: string) => blankAsAbsent(picture(label))
 const flagOf = (label: string) => s.withDefault(s.boolean({ label }), false)
 
 const dimension = s.object({
@@ -163,7 +165,7 @@ async function writeSkus(store: Store, goodsId: string, input: GoodsInput, plans
       vip_price: input.is_vip ? plan.row.vip_price : 0,
       market_price: plan.row.market_price,
       stock_num: plan.row.stock_num,
-      img: plan.row.img || input.imgs[0],
+      img: plan.row.img ?? input.imgs[0],
       weight: plan.row.weight ?? input.weight,
       state: '启用',
       sort: i + 1,
@@ -211,7 +213,7 @@ export async function saveGoods(store: Store, id: string | undefined, input: Goo
     name_pw: input.name_pw,
     img: pictures[0],
     imgs: pictures.map((url) => ({ url })),
-    video: input.video?.url ? { url: input.video.url, poster: input.video.poster || pictures[0] } : undefined,
+    video: input.video?.url ? { url: input.video.url, poster: input.video.poster ?? pictures[0] } : undefined,
     is_vip: input.is_vip ? '是' : '否',
     limit: input.limit || undefined,
     sale: input.sale ? 1 : 0,
@@ -327,7 +329,7 @@ export const LIST_SORTS = ['create_time', 'sale_cnt', 'stock_num', 'price', 'sor
 
 export const listInput = s.object({
   keyword: s.withDefault(s.string({ label: '商品名称', max: 50, trim: true }), ''),
-  cid: s.withDefault(z.union([z.literal(''), s.id({ label: '商品分类' })]), ''),
+  cid: blankAsAbsent(s.id({ label: '商品分类' })),
   state: s.withDefault(s.enum(['', ...GOODS_STATES] as ['', ...string[]], { label: '状态' }), ''),
   sidx: s.withDefault(s.enum(LIST_SORTS, { label: '排序' }), 'create_time'),
   sord: s.withDefault(s.enum(['asc', 'desc'], { label: '排序方向' }), 'desc'),
