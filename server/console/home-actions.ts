@@ -5,7 +5,9 @@ import { ok } from '../cloud/reply'
 import { LINK_KINDS, isPictureAddress } from '../../src/domain/home-links'
 import { defineConsoleAction, type ConsoleActions } from './action'
 import {
+  findLinkGoods,
   homeSettings,
+  linkCategories,
   listHomeEntries,
   listHotWords,
   removeHomeEntry,
@@ -41,7 +43,18 @@ const content = defineConsoleAction({
       shortcuts: await listHomeEntries(store, 'shortcut'),
       settings: await homeSettings(store),
       hotWords: await listHotWords(store),
+      categories: await linkCategories(store),
     })
+  },
+})
+
+const findGoods = defineConsoleAction({
+  role: 'home',
+  readsOnly: true,
+  input: s.object({ keyword: s.withDefault(s.string({ label: '商品名称', max: 50, trim: true }), '') }),
+  async handler({ keyword }, ctx) {
+    const found = await findLinkGoods(ctx.store, keyword)
+    return ok({ list: found.map((g) => ({ _id: g._id, name: g.name, img: g.img })) })
   },
 })
 
@@ -105,6 +118,7 @@ const removeWord = defineConsoleAction({
 
 export const actions: ConsoleActions = {
   'home/content': content,
+  'home/findGoods': findGoods,
   'home/saveEntry': saveEntry,
   'home/removeEntry': removeEntry,
   'home/saveSettings': saveSettings,

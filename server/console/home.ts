@@ -6,6 +6,7 @@
 import { APP_BANNERS, APP_PARAMETER, APP_SHORTCUTS, GOODS, GOODS_CATEGORIES, SEARCH_HOT } from '../db/collections'
 import type { Doc, Store } from '../db/store'
 import { Refusal } from '../cloud/reply'
+import { findGoods, searchTerms } from '../cloud/search'
 import { linkFault, linkOf, linkUrl, type LinkKind } from '../../src/domain/home-links'
 
 export const HOME_ENTRIES = { banner: APP_BANNERS, shortcut: APP_SHORTCUTS } as const
@@ -51,7 +52,24 @@ function editable(row: Doc, kind: HomeEntryKind) {
 
 export async function listHomeEntries(store: Store, kind: HomeEntryKind) {
   const rows = await store.find(HOME_ENTRIES[kind], { orderBy: [['sort', 'asc']], limit: MAX_ENTRIES })
-  return rows.map((row) => editable(row, kind))
+  return Promise.all(
+    rows.map(async (row) => {
+      const entry = editable(row, kind)
+      // The form names a linked goods, which the operator picked by name.
+      const goods = entry.link_type === 'goods' ? await store.get(GOODS, entry.link_value) : undefined
+      return goods ? { ...entry, link_name: goods.name } : entry
+    }),
+  )
+}
+
+/** Goods to link to, found by words of their names (on sale ones only, as a shopper can open them). */
+export function findLinkGoods(store: Store, keyword: string) {
+  return findGoods(store, { terms: searchTerms(keyword), sidx: 'sort', sord: 'asc', skip: 0, limit: 20 })
+}
+
+/** The categories a link may open. */
+export function linkCategories(store: Store) {
+  return store.find(GOODS_CATEGORIES, { orderBy: [['sort', 'asc']], limit: 200, fields: ['name', 'pid'] })
 }
 
 export async function saveHomeEntry(store: Store, kind: HomeEntryKind, id: string | undefined, input: HomeEntryInput, now: number): Promise<{ before?: Doc; after: Doc }> {
