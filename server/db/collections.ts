@@ -10,7 +10,7 @@ import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
 import { afterCartWrite } from './cart-rules'
 import * as shared from '../../src/domain/collections'
-import type { AftersaleRecord, CashoutRecord, CouponRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord } from './records'
+import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord } from './records'
 import type { ChatRecord } from '../chat/records'
 
 /**
@@ -233,7 +233,7 @@ export const SECKILL_BOUGHT = collection('korvo-market-seckill-bought')
 export const GROUPS = collection('korvo-market-groupbuy', { indexes: [{ fields: ['state', 'sort'] }] })
 export const GROUP_CHIEFS = collection('korvo-market-groupbuy-chief', { indexes: [{ fields: ['group_id', 'state', 'expire_time'] }, { fields: ['state', 'expire_time'] }] })
 // A rule's goods as rows of their own: the goods list of a coupon reads them by index.
-export const COUPON_RULES = collection('korvo-market-coupon', {
+export const COUPON_RULES = collection<CouponRuleRecord>('korvo-market-coupon', {
   indexes: [{ fields: ['state', 'sort'] }],
   terms: [{ name: 'goods', fields: ['goods_ids'], members: 'goods_ids', terms: (doc) => ids(doc.goods_ids) }],
 })

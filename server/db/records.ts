@@ -189,6 +189,32 @@ export type CashoutRecord = Stamped & {
   return_amount?: Fen
 }
 
+/** A coupon rule: what each coupon of it takes off, to whom, how many and when. */
+export type CouponRuleRecord = {
+  _id: string
+  name: string
+  type: '满减' | '折扣'
+  /** 满减: the fen taken off; 折扣: the percent paid (90 is 10% off). */
+  price: number
+  /** The least order it applies to, in yuan (0: any). */
+  order_amount: number
+  /** The goods it is limited to; empty for all. */
+  goods_ids: string[]
+  stock_num: number
+  receive_cnt: number
+  /** Most coupons of it one member may hold. */
+  limit_num: number
+  start_time: number
+  end_time: number
+  /** Days a received coupon lasts (0: until the rule ends). */
+  valid_days: number
+  remark: string
+  state: string
+  sort: number
+  create_time?: number
+  update_time?: number
+}
+
 export const HELD_COUPON_STATES = ['已领取', '已使用', '已过期'] as const
 export type HeldCouponState = (typeof HELD_COUPON_STATES)[number]
 
@@ -198,7 +224,7 @@ export type CouponRecord = Stamped & {
   coupon_id: string
   name: string
   type: string
-  /** The rule's face value, in yuan as the rule states it. */
+  /** As its rule's `price`. */
   price: number
   /** The least order the coupon applies to, in yuan. */
   order_amount: number
