@@ -26,3 +26,11 @@ export const it = base.extend<ServerFixtures>({
   },
 })
 export const test = it
+
+/**
+ * A helper that takes the test's server first, as a fixture bound to it:
+ * `serverIt.extend({ shop: onServer(openShop) })` gives tests `shop(…)` for `openShop(t, …)`.
+ */
+export function onServer<A extends unknown[], R>(helper: (t: TestServer, ...args: A) => R) {
+  return async ({ t }: { t: TestServer }, use: (value: (...args: A) => R) => Promise<void>) => use((...args: A) => helper(t, ...args))
+}

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../common/create-context'
 import type { AppContext, MemberRecord } from '../../common/context'
 import { createFakePlatform, FAKE_TAB_ROUTES, scriptedCloud, scriptedDb, type FakePlatform } from '../../platform/fake'
 import type { DbQuery, NavigatorRoutes } from '../../platform/types'
-import { testServer, T0, type TestMember, type TestServer } from '../../../server/test-helpers'
+import { T0, type TestMember, type TestServer } from '../../../server/test-helpers'
+import { it as serverIt, onServer } from '../../../server/test-fixtures'
 import { publicMember } from '../../../server/auth/members'
 import CartScreen, { cartRow, cartTotal, freightTip, purchasable, stockBadge, type CartRecord, type CartRow } from './cart'
 
@@ -105,11 +106,7 @@ interface Shop {
   cartRows(): Promise<Record<string, any>[]>
 }
 
-let servers: TestServer[] = []
-afterEach(async () => {
-  await Promise.all(servers.map((t) => t.close()))
-  servers = []
-})
+const it = serverIt.extend({ shop: onServer(shopOnServer) })
 
 function routes(context: () => AppContext): NavigatorRoutes {
   return {
@@ -120,9 +117,7 @@ function routes(context: () => AppContext): NavigatorRoutes {
 }
 
 /** The demo shop with the member's cart holding `rows` (oldest first), the cart tab open. */
-async function shop(mobile: string, rows: { goods: string; sku?: string; num: number }[]): Promise<Shop> {
-  const t = await testServer({ seed: 'demo' })
-  servers.push(t)
+async function shopOnServer(t: TestServer, mobile: string, rows: { goods: string; sku?: string; num: number }[]): Promise<Shop> {
   const me = await t.signIn(mobile)
   await t.store.transaction(async (tx) => {
     for (const r of await tx.find('korvo-goods-cart', { where: { create_uid: me.uid } })) await tx.remove('korvo-goods-cart', r._id)
@@ -142,7 +137,7 @@ async function shop(mobile: string, rows: { goods: string; sku?: string; num: nu
 }
 
 describe('the cart tab', () => {
-  it('reads only the member\'s rows, newest first, and drops goods that are gone', async () => {
+  it('reads only the member\'s rows, newest first, and drops goods that are gone', async ({ shop }) => {
     const { t, me, screen } = await shop('13800000001', [
       { goods: 'g004', num: 2 },
       { goods: 'g002', sku: 'sku-g002-2', num: 1 },
@@ -158,7 +153,7 @@ describe('the cart tab', () => {
     expect(screen.state).toMatchObject({ empty: false, allChecked: false, total: 0, isFreghtSetup: true, freghtSetupStr: '订单满99元包邮，开通VIP满59元即可包邮' })
   })
 
-  it('gives a paid member the tier tip and, from the next load on, member prices', async () => {
+  it('gives a paid member the tier tip and, from the next load on, member prices', async ({ shop }) => {
     const { ctx, screen } = await shop('13800000002', [{ goods: 'g017', sku: 'sku-g017-1', num: 1 }])
     // The sign-in here handed the record over without its flag: the first load prices it plainly.
     expect(screen.state.cartDatas[0].goods.vip).toBe(false)
@@ -168,12 +163,12 @@ describe('the cart tab', () => {
     expect(screen.state.cartDatas[0].goods).toMatchObject({ vip: true, price: 3160, market_price: 3590 })
   })
 
-  it('shows the agents\' tip to an agent', async () => {
+  it('shows the agents\' tip to an agent', async ({ shop }) => {
     const { screen } = await shop('13800000003', [{ goods: 'g004', num: 1 }])
     expect(screen.state.freghtSetupStr).toBe('代理商专享：订单满39元包邮')
   })
 
-  it('selects rows one by one and all at once; checkout sends the purchasable ones in list order', async () => {
+  it('selects rows one by one and all at once; checkout sends the purchasable ones in list order', async ({ shop }) => {
     const { platform, screen } = await shop('13800000001', [
       { goods: 'g016', sku: 'sku-g016-1', num: 1 }, // off the shelf
       { goods: 'g004', num: 7 }, // more than the stock of 6
@@ -207,7 +202,7 @@ describe('the cart tab', () => {
     expect(platform.navigator.top()!.fullPath).toBe(`/sub-goods/pages/order/create?cart_ids=${rows[0]._id},${rows[1]._id}`)
   })
 
-  it('stores a new quantity, then shows it; a reload clears the selection', async () => {
+  it('stores a new quantity, then shows it; a reload clears the selection', async ({ shop }) => {
     const { screen, cartRows } = await shop('13800000001', [{ goods: 'g006', num: 1 }])
     screen.check('item', 0)
     await screen.numberChange(0, 4)
@@ -219,14 +214,14 @@ describe('the cart tab', () => {
     expect(screen.state.total).toBe(0)
   })
 
-  it('sends quick quantity taps in order, so the last one is stored', async () => {
+  it('sends quick quantity taps in order, so the last one is stored', async ({ shop }) => {
     const { screen, cartRows } = await shop('13800000001', [{ goods: 'g006', num: 1 }])
     await Promise.all([screen.numberChange(0, 2), screen.numberChange(0, 3), screen.numberChange(0, 4)])
     expect((await cartRows())[0].goods_num).toBe(4)
     expect(screen.state.cartDatas[0].goods_num).toBe(4)
   })
 
-  it('asks before deleting a row, and before emptying the cart', async () => {
+  it('asks before deleting a row, and before emptying the cart', async ({ shop }) => {
     const { platform, screen, cartRows } = await shop('13800000001', [
       { goods: 'g006', num: 1 },
       { goods: 'g010', num: 1 },

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, vi } from 'vitest'
 import { createContext } from '../../../common/create-context'
 import type { AppContext, MemberRecord } from '../../../common/context'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
@@ -6,7 +6,8 @@ import { KEY_RICH_TEXT } from '../../../common/rich-text'
 import { createFakePlatform, FAKE_TAB_ROUTES, flushPromises, scriptedCloud, scriptedDb, type CloudHandler, type DbHandler, type FakePlatform, type ScriptedCloud, type ScriptedDb } from '../../../platform/fake'
 import type { NavigatorRoutes, Query } from '../../../platform/types'
 import type { OrderRow } from '../../../domain/price'
-import { testServer, T0, type TestServer } from '../../../../server/test-helpers'
+import { T0, type TestServer } from '../../../../server/test-helpers'
+import { it as serverIt, onServer } from '../../../../server/test-fixtures'
 import { publicMember } from '../../../../server/auth/members'
 import OrderCreateScreen, { rowMax, submitProblem, type SubmitState } from './create'
 import { groupSeats } from './group'
@@ -517,15 +518,9 @@ describe('submitting', () => {
 
 // ---- against the backend in-process ----
 
-let servers: TestServer[] = []
-afterEach(async () => {
-  await Promise.all(servers.map((t) => t.close()))
-  servers = []
-})
+const it = serverIt.extend({ demo: onServer(demoOnServer) })
 
-async function demo(mobile: string, query: Query) {
-  const t = await testServer({ seed: 'demo' })
-  servers.push(t)
+async function demoOnServer(t: TestServer, mobile: string, query: Query) {
   const me = await t.signIn(mobile)
   let ctx!: AppContext
   const routes: NavigatorRoutes = {
@@ -547,7 +542,7 @@ async function demo(mobile: string, query: Query) {
 }
 
 describe('with the backend', () => {
-  it('prices a buy-now order as the backend does and creates it', async () => {
+  it('prices a buy-now order as the backend does and creates it', async ({ demo }) => {
     const { t, platform, screen } = await demo('13800000001', { goods_id: 'g006', goods_num: '2', sku_id: '' })
     expect(screen.state.addrData.province_name).toBe('浙江省')
     expect(screen.state.goods_money).toBe(25.8)
@@ -559,7 +554,7 @@ describe('with the backend', () => {
     expect(Number(top.query.money)).toBe(Math.round(Number(screen.state.total_money) * 100))
   })
 
-  it('shows the backend\'s refusal of a freight that is not the one it computes', async () => {
+  it('shows the backend\'s refusal of a freight that is not the one it computes', async ({ demo }) => {
     const { platform, screen } = await demo('13800000001', { goods_id: 'g006', goods_num: '1', sku_id: '' })
     screen.state.express_fee = 0.01
     await screen.toSubmit()

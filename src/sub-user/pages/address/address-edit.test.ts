@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../../common/create-context'
 import type { AppContext } from '../../../common/context'
 import { createFakePlatform, FAKE_TAB_ROUTES, scriptedDb, type FakePlatform } from '../../../platform/fake'
 import type { NavigatorRoutes } from '../../../platform/types'
-import { testServer, type TestMember, type TestServer } from '../../../../server/test-helpers'
+import type { TestMember, TestServer } from '../../../../server/test-helpers'
+import { it as serverIt, onServer } from '../../../../server/test-fixtures'
 import { publicMember } from '../../../../server/auth/members'
 import type { AddressRecord } from './address'
 import { MEMBER_ADDRESS } from '../../../domain/collections'
@@ -55,16 +56,11 @@ interface Shop {
   defaults(): Promise<string[]>
 }
 
-let servers: TestServer[] = []
-afterEach(async () => {
-  await Promise.all(servers.map((t) => t.close()))
-  servers = []
-})
+const it = serverIt.extend({ shop: onServer(shopOnServer) })
+it.override({ serverOptions: { seed: 'empty' } })
 
 /** A member with `addresses` (the first the default), the list open, and the form about to open above it. */
-async function shop(addresses: Record<string, unknown>[] = [], options: { signedIn?: boolean } = {}): Promise<Shop> {
-  const t = await testServer({ seed: 'empty' })
-  servers.push(t)
+async function shopOnServer(t: TestServer, addresses: Record<string, unknown>[] = [], options: { signedIn?: boolean } = {}): Promise<Shop> {
   const me = await t.signIn('13700000033')
   for (const [i, fields] of addresses.entries()) await t.store.insert(MEMBER_ADDRESS, { _id: `ad${i}`, ...FILLED, addr_source: '录入', remark: '家', ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid })
   let ctx!: AppContext
@@ -96,7 +92,7 @@ async function shop(addresses: Record<string, unknown>[] = [], options: { signed
 const settle = (platform: FakePlatform) => platform.clock.advanceAsync(100)
 
 describe('adding', () => {
-  it('opens empty, titled "新增收货人", with the member\'s mobile filled in', async () => {
+  it('opens empty, titled "新增收货人", with the member\'s mobile filled in', async ({ shop }) => {
     const { open, platform } = await shop()
     const screen = await open('type=add&id=')
     expect(screen.state).toMatchObject({ type: 'add', title: '新增收货人', addrDefault: false, addressName: '请选择地址' })
@@ -104,14 +100,14 @@ describe('adding', () => {
     expect(platform.ui.title).toBe('新增收货人')
   })
 
-  it('fills in no mobile for a visitor', async () => {
+  it('fills in no mobile for a visitor', async ({ shop }) => {
     const { open } = await shop([], { signedIn: false })
     const screen = await open('')
     expect(screen.state.type).toBe('add')
     expect(screen.state.addrData.mobile).toBe('')
   })
 
-  it('stores a typed address as "家", "录入", and as the only default when switched on', async () => {
+  it('stores a typed address as "家", "录入", and as the only default when switched on', async ({ shop }) => {
     const { open, platform, stored, defaults } = await shop([{ consignee: 'old' }])
     const screen = await open('type=add')
     Object.assign(screen.state.addrData, { consignee: '新的', addr_detail: '文二路1号' })
@@ -130,7 +126,7 @@ describe('adding', () => {
     expect(await defaults()).toEqual(['新的'])
   })
 
-  it('keeps the form and the old default when the backend refuses, and can be sent again', async () => {
+  it('keeps the form and the old default when the backend refuses, and can be sent again', async ({ shop }) => {
     const { open, platform, stored, defaults } = await shop([{ consignee: 'old' }])
     const screen = await open('type=add')
     Object.assign(screen.state.addrData, { ...FILLED, consignee: '新的', address: '浙江-杭州市-西湖区', province_name: '浙江' })
@@ -145,7 +141,7 @@ describe('adding', () => {
     expect(await defaults()).toEqual(['新的'])
   })
 
-  it('stores once however often "提交" is tapped', async () => {
+  it('stores once however often "提交" is tapped', async ({ shop }) => {
     const { open, platform, stored } = await shop()
     const screen = await open('type=add')
     Object.assign(screen.state.addrData, FILLED)
@@ -158,7 +154,7 @@ describe('adding', () => {
 })
 
 describe('editing', () => {
-  it('opens the record, titled "编辑收货人"; fields the record lacks stay empty when stored', async () => {
+  it('opens the record, titled "编辑收货人"; fields the record lacks stay empty when stored', async ({ shop }) => {
     const { open, platform, stored } = await shop([{ consignee: 'a' }, { consignee: 'b', remark: undefined, area_name: '', address: '浙江省-杭州市-' }])
     const screen = await open('type=edit&id=ad1')
     expect(platform.ui.title).toBe('编辑收货人')
@@ -170,10 +166,10 @@ describe('editing', () => {
     expect((await stored()).find((a) => a._id === 'ad1')).toMatchObject({ consignee: 'b2', remark: '', is_default: '否' })
   })
 
-  it.each([
+  it.for([
     ['the default itself', 'ad0', ['a']],
     ['another address', 'ad1', ['b']],
-  ])('with the switch on, editing %s leaves it the only default', async (_name, id, expected) => {
+  ])('with the switch on, editing %s leaves it the only default', async ([_name, id, expected], { shop }) => {
     const { open, platform, defaults } = await shop([{ consignee: 'a' }, { consignee: 'b' }, { consignee: 'c' }])
     const screen = await open(`type=edit&id=${id}`)
     screen.switchChange(true)
@@ -194,7 +190,7 @@ describe('editing', () => {
     expect(db.queries).toEqual([])
   })
 
-  it('says so when the record is gone or another member\'s, and stores nothing', async () => {
+  it('says so when the record is gone or another member\'s, and stores nothing', async ({ shop }) => {
     const { open, platform, t } = await shop()
     await t.store.insert(MEMBER_ADDRESS, { _id: 'theirs', ...FILLED, consignee: '别人', is_default: '是', create_uid: 'someone-else' })
     const screen = await open('type=edit&id=theirs')

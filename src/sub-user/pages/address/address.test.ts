@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../../common/create-context'
 import type { AppContext } from '../../../common/context'
 import { EVENT_CHOICE_ADDRESS } from '../../../common/events'
 import { createFakePlatform, FAKE_TAB_ROUTES, scriptedDb, type FakePlatform } from '../../../platform/fake'
 import type { ChosenAddress, DbQuery, NavigatorRoutes } from '../../../platform/types'
-import { testServer, type TestMember, type TestServer } from '../../../../server/test-helpers'
+import type { TestMember, TestServer } from '../../../../server/test-helpers'
+import { it as serverIt, onServer } from '../../../../server/test-fixtures'
 import { publicMember } from '../../../../server/auth/members'
 import AddressListScreen, { importedAddress, type AddressRecord } from './address'
 import { MEMBER_ADDRESS } from '../../../domain/collections'
@@ -24,11 +25,8 @@ interface Shop {
   stored(): Promise<AddressRecord[]>
 }
 
-let servers: TestServer[] = []
-afterEach(async () => {
-  await Promise.all(servers.map((t) => t.close()))
-  servers = []
-})
+const it = serverIt.extend({ shop: onServer(shopOnServer) })
+it.override({ serverOptions: { seed: 'empty' } })
 
 function routesFor(context: () => AppContext): NavigatorRoutes {
   return {
@@ -39,9 +37,7 @@ function routesFor(context: () => AppContext): NavigatorRoutes {
 }
 
 /** The backend in-process with one signed-in member holding `addresses` (the first the default). */
-async function shop(addresses: Partial<typeof HOME_ADDR>[] = []): Promise<Shop> {
-  const t = await testServer({ seed: 'empty' })
-  servers.push(t)
+async function shopOnServer(t: TestServer, addresses: Partial<typeof HOME_ADDR>[] = []): Promise<Shop> {
   const me = await t.signIn('13800000011')
   for (const [i, fields] of addresses.entries()) await t.store.insert(MEMBER_ADDRESS, { ...HOME_ADDR, ...fields, is_default: i === 0 ? '是' : '否', create_uid: me.uid })
   let ctx!: AppContext
@@ -67,7 +63,7 @@ async function shop(addresses: Partial<typeof HOME_ADDR>[] = []): Promise<Shop> 
 const names = (list: AddressRecord[]) => list.map((a) => a.consignee)
 
 describe('the list', () => {
-  it('shows the member\'s addresses, default first, with the loading indicator', async () => {
+  it('shows the member\'s addresses, default first, with the loading indicator', async ({ shop }) => {
     const { open, t, platform } = await shop([{ consignee: 'b' }, { consignee: 'a' }])
     await t.store.insert(MEMBER_ADDRESS, { ...HOME_ADDR, consignee: 'theirs', is_default: '是', create_uid: 'someone-else' })
     const screen = await open()
@@ -77,7 +73,7 @@ describe('the list', () => {
     expect(platform.ui.loading).toBe(false)
   })
 
-  it('keeps the previous list and shows the message when a read is refused', async () => {
+  it('keeps the previous list and shows the message when a read is refused', async ({ t }) => {
     const answers: Record<string, unknown>[] = [{ data: [{ _id: 'x', consignee: 'a' }] }, { errCode: 'SYSTEM_ERROR', errMsg: '系统繁忙，请稍后再试' }]
     const db = scriptedDb({ [MEMBER_ADDRESS]: () => answers.shift()! })
     let ctx!: AppContext
@@ -106,7 +102,7 @@ describe('the list', () => {
     expect(platform.navigator.top()?.route).toBe('/pages/login/login')
   })
 
-  it('opens the form to add and to edit', async () => {
+  it('opens the form to add and to edit', async ({ shop }) => {
     const { open, platform } = await shop([{ consignee: 'a' }])
     const screen = await open()
     await screen.addAddr('add')
@@ -118,7 +114,7 @@ describe('the list', () => {
 })
 
 describe('choosing', () => {
-  it('hands the tapped record to the opener before closing, once however often it is tapped', async () => {
+  it('hands the tapped record to the opener before closing, once however often it is tapped', async ({ shop }) => {
     const { open, ctx, platform } = await shop([{ consignee: 'a' }, { consignee: 'b' }])
     const received: { record: AddressRecord; top: string | undefined }[] = []
     ctx.events.on(EVENT_CHOICE_ADDRESS, (record) => received.push({ record, top: platform.navigator.top()?.route }))
@@ -129,7 +125,7 @@ describe('choosing', () => {
     expect(platform.navigator.top()?.route).toBe(OPENER)
   })
 
-  it('does nothing on a tap when opened to manage addresses', async () => {
+  it('does nothing on a tap when opened to manage addresses', async ({ shop }) => {
     const { open, ctx, platform } = await shop([{ consignee: 'a' }])
     const received: unknown[] = []
     ctx.events.on(EVENT_CHOICE_ADDRESS, (record) => received.push(record))
@@ -141,10 +137,10 @@ describe('choosing', () => {
 })
 
 describe('default and delete', () => {
-  it.each([
+  it.for<[string, (s: AddressListScreen) => unknown]>([
     ['设为默认', (s: AddressListScreen) => s.setDefault(s.state.addressDatas[1])],
     ['删除收货人', (s: AddressListScreen) => s.removeAddr(s.state.addressDatas[1])],
-  ])('asks "%s" first and changes nothing on cancel', async (content, act) => {
+  ])('asks "%s" first and changes nothing on cancel', async ([content, act], { shop }) => {
     const { open, platform, stored } = await shop([{ consignee: 'a' }, { consignee: 'b' }])
     const screen = await open()
     const before = await stored()
@@ -154,7 +150,7 @@ describe('default and delete', () => {
     expect(await stored()).toEqual(before)
   })
 
-  it('makes another address the only default and lists it first', async () => {
+  it('makes another address the only default and lists it first', async ({ shop }) => {
     const { open, platform, stored } = await shop([{ consignee: 'a' }, { consignee: 'b' }, { consignee: 'c' }])
     const screen = await open()
     platform.ui.answerModal(true)
@@ -163,7 +159,7 @@ describe('default and delete', () => {
     expect(names(screen.state.addressDatas)).toEqual(['c', 'a', 'b'])
   })
 
-  it('removes the address on confirm and reloads', async () => {
+  it('removes the address on confirm and reloads', async ({ shop }) => {
     const { open, platform, stored } = await shop([{ consignee: 'a' }, { consignee: 'b' }])
     const screen = await open()
     platform.ui.answerModal(true)
@@ -172,7 +168,7 @@ describe('default and delete', () => {
     expect(names(screen.state.addressDatas)).toEqual(['b'])
   })
 
-  it('leaves the list and the old default as they are when setting the default fails', async () => {
+  it('leaves the list and the old default as they are when setting the default fails', async ({ t }) => {
     const queries: DbQuery[] = []
     const list = [{ _id: 'a', consignee: 'a', is_default: '是' }, { _id: 'b', consignee: 'b', is_default: '否' }]
     const db = scriptedDb({
@@ -203,7 +199,7 @@ describe('import', () => {
     expect(importedAddress({ ...CHOSEN, ...fields }, 'mp-weixin')).toEqual(expected)
   })
 
-  it('stores the chosen address and lists it', async () => {
+  it('stores the chosen address and lists it', async ({ shop }) => {
     const { open, platform, stored, ctx } = await shop([{ consignee: 'a' }])
     const screen = await open()
     platform.addressChooser.answer(CHOSEN)
@@ -214,13 +210,13 @@ describe('import', () => {
     expect(names(screen.state.addressDatas)).toEqual(['a', '李甜'])
   })
 
-  it.each<[string, (p: FakePlatform) => void, string[], { title?: string; content?: string }[]]>([
+  it.for<[string, (p: FakePlatform) => void, string[], { title?: string; content?: string }[]]>([
     ['no telephone number', (p) => p.addressChooser.answer({ ...CHOSEN, telNumber: '' }), ['收货人手机不存在'], []],
     ['a number the backend refuses', (p) => p.addressChooser.answer({ ...CHOSEN, telNumber: '021-64380000' }), ['请输入正确的手机号码'], []],
     ['a closed chooser', (p) => p.addressChooser.cancel(), ['已取消'], []],
     ['a cancelled chooser', (p) => p.addressChooser.fail('chooseAddress:fail cancel'), ['已取消'], []],
     ['refused access', (p) => p.addressChooser.fail('chooseAddress:fail auth deny'), [], [{ title: '提示', content: '打开授权' }]],
-  ])('stores nothing for %s', async (_name, script, toasts, modals) => {
+  ])('stores nothing for %s', async ([_name, script, toasts, modals], { shop }) => {
     const { open, platform, stored } = await shop([{ consignee: 'a' }])
     const screen = await open()
     script(platform)

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../../common/create-context'
 import type { AppContext } from '../../../common/context'
 import { createFakePlatform, FAKE_TAB_ROUTES, scriptedDb } from '../../../platform/fake'
 import type { NavigatorRoutes } from '../../../platform/types'
-import { testServer, type TestMember, type TestServer } from '../../../../server/test-helpers'
+import type { TestMember, TestServer } from '../../../../server/test-helpers'
+import { it as serverIt, onServer } from '../../../../server/test-fixtures'
 import { publicMember } from '../../../../server/auth/members'
 import { GOODS, GOODS_HISTORY, MEMBER_COLLECT } from '../../../domain/collections'
 import CollectScreen from './collect'
@@ -14,11 +15,8 @@ import type { GoodsEntriesScreen } from './goods-entries'
 const COLLECT = '/sub-user/pages/collect/collect'
 const BROWSING = '/sub-user/pages/browsing/browsing'
 
-let servers: TestServer[] = []
-afterEach(async () => {
-  await Promise.all(servers.map((t) => t.close()))
-  servers = []
-})
+const it = serverIt.extend({ shop: onServer(shopOnServer) })
+it.override({ serverOptions: { seed: 'empty' } })
 
 function routesFor(context: () => AppContext): NavigatorRoutes {
   return {
@@ -29,9 +27,7 @@ function routesFor(context: () => AppContext): NavigatorRoutes {
 }
 
 /** A member with two favourites (one taken back) and two viewed goods; another member has rows too. */
-async function shop() {
-  const t = await testServer({ seed: 'empty' })
-  servers.push(t)
+async function shopOnServer(t: TestServer) {
   const me: TestMember = await t.signIn('13912340011')
   const goods = [
     { _id: 'ga', name: '芒果干', name_pw: '80g', img: '/a.webp', price: 1990, state: '销售中' },
@@ -69,7 +65,7 @@ async function shop() {
 const goodsIds = (screen: GoodsEntriesScreen) => screen.state.datas.map((d) => d.goods_id)
 
 describe('favourites', () => {
-  it('lists only the member\'s kept favourites, newest first, and opens a goods', async () => {
+  it('lists only the member\'s kept favourites, newest first, and opens a goods', async ({ shop }) => {
     const { open, platform } = await shop()
     const screen = await open<CollectScreen>(COLLECT)
     expect(goodsIds(screen)).toEqual(['gc', 'ga'])
@@ -78,7 +74,7 @@ describe('favourites', () => {
     expect(platform.navigator.top()?.fullPath).toBe('/sub-goods/pages/detail?id=ga')
   })
 
-  it('deletes one after asking, and nothing when the dialog is cancelled', async () => {
+  it('deletes one after asking, and nothing when the dialog is cancelled', async ({ shop }) => {
     const { open, platform, own } = await shop()
     const screen = await open<CollectScreen>(COLLECT)
     const removing = screen.remove(screen.state.datas[0])
@@ -92,7 +88,7 @@ describe('favourites', () => {
     expect(goodsIds(screen)).toEqual(['ga'])
   })
 
-  it('clears every row of the member, favourites taken back included, and no one else\'s', async () => {
+  it('clears every row of the member, favourites taken back included, and no one else\'s', async ({ shop }) => {
     const { open, platform, own, others } = await shop()
     const screen = await open<CollectScreen>(COLLECT)
     const clearing = screen.clear()
@@ -107,7 +103,7 @@ describe('favourites', () => {
 })
 
 describe('browsing history', () => {
-  it('lists the member\'s views and reopens a goods with its stored parameters', async () => {
+  it('lists the member\'s views and reopens a goods with its stored parameters', async ({ shop }) => {
     const { open, platform } = await shop()
     const screen = await open<BrowsingScreen>(BROWSING)
     expect(screen.state.datas.map((d) => [d.goods_id, d.visit_cnt])).toEqual([['gb', 1], ['ga', 4]])
@@ -115,7 +111,7 @@ describe('browsing history', () => {
     expect(platform.navigator.top()?.fullPath).toBe('/sub-goods/pages/detail?id=ga&seckill_id=sk1')
   })
 
-  it('clears the member\'s history only', async () => {
+  it('clears the member\'s history only', async ({ shop }) => {
     const { open, platform, own, others } = await shop()
     const screen = await open<BrowsingScreen>(BROWSING)
     const clearing = screen.clear()
@@ -126,7 +122,7 @@ describe('browsing history', () => {
     expect([await own(GOODS_HISTORY), await others(GOODS_HISTORY)]).toEqual([0, 1])
   })
 
-  it('shows a refused clear and keeps the list; a failed read keeps it too', async () => {
+  it('shows a refused clear and keeps the list; a failed read keeps it too', async ({ t }) => {
     const rows = [{ _id: 'h1', visit_cnt: 1, last_modify_time: 1, goods: [{ _id: 'ga', name: 'x', price: 100 }] }]
     const answers: Record<string, unknown>[] = [{ data: rows }, { errCode: 'SYSTEM_ERROR', errMsg: '系统繁忙，请稍后再试' }, { errCode: 'SYSTEM_ERROR', errMsg: '读不到' }]
     const db = scriptedDb({ [GOODS_HISTORY]: () => answers.shift()! })
