@@ -4,6 +4,8 @@ import { UPLOADS } from './db/collections'
 import type { Settings } from './settings'
 import { testServer, type TestMember, type TestServer } from './test-helpers'
 import { UPLOAD_QUOTA_MSG, imageType, recordUpload } from './upload'
+import { CONSOLE_COOKIE } from './console/router'
+import { HOST, ORIGIN, addOperator, signInAs } from './console/test-console'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
@@ -149,5 +151,36 @@ describe('the hourly upload quota of each member', () => {
     expect(kept.filter(Boolean)).toHaveLength(3)
     expect(await s.store.count(UPLOADS, { create_uid: alice.uid })).toBe(3)
     expect((await send(alice)).statusCode).toBe(429)
+  })
+})
+
+describe("the console's picture uploads", () => {
+  async function consoleUpload(cookie: string | undefined, origin = ORIGIN) {
+    const { payload, headers } = multipart(PNG, 'a.png')
+    const cookieHeader: Record<string, string> = cookie ? { cookie: `${CONSOLE_COOKIE}=${cookie}` } : {}
+    return t.app.inject({ method: 'POST', url: '/api/console/upload', payload, headers: { ...headers, host: HOST, origin, ...cookieHeader } })
+  }
+
+  it('keeps a picture of an operator of the catalogue, under the operator', async () => {
+    await addOperator(t, 'pictures', '运营')
+    const response = await consoleUpload(await signInAs(t, 'pictures'))
+    expect(response.statusCode).toBe(200)
+    const name = response.json().url.slice('/uploads/'.length)
+    expect((await t.store.get(UPLOADS, name))!.create_uid).toMatch(/^operator:/)
+  })
+
+  it.each([
+    ['no session', undefined, ORIGIN, 401],
+    ['a role that keeps no catalogue', '客服', ORIGIN, 403],
+    ['another site', '运营', 'https://evil.example', 403],
+  ])('refuses %s', async (_case, role, origin, status) => {
+    let cookie: string | undefined
+    if (role) {
+      await addOperator(t, `up-${role}-${status}-${origin.length}`, role)
+      cookie = await signInAs(t, `up-${role}-${status}-${origin.length}`)
+    }
+    const before = await t.store.count(UPLOADS)
+    expect((await consoleUpload(cookie, origin)).statusCode).toBe(status)
+    expect(await t.store.count(UPLOADS)).toBe(before)
   })
 })

@@ -1,7 +1,7 @@
-// Picture uploads: POST /api/upload (multipart, field "file", signed-in members) keeps the file
-// under a generated name after checking its first bytes, within the member's hourly quota;
-// GET /uploads/<name> serves it back.
-import type { FastifyInstance } from 'fastify'
+// Picture uploads: POST /api/upload (multipart, field "file", signed-in members) and
+// POST /api/console/upload (operators of the catalogue) keep the file under a generated name
+// after checking its first bytes, within the uploader's hourly quota; GET /uploads/<name> serves it back.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -13,6 +13,12 @@ import { s } from './schema'
 import type { Services } from './services'
 import type { Settings } from './settings'
 import { PRIVATE_FILE, makePrivateDir } from './private-files'
+import { CONSOLE_MSG, allowedOrigin, sessionToken } from './console/router'
+import { openSession } from './console/operators'
+import { mayOpen } from '../src/domain/console-roles'
+
+/** The console's areas whose screens upload pictures. */
+const CATALOGUE_AREAS = ['goods', 'home'] as const
 
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -78,9 +84,8 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
   const maxBytes = Math.min(services.settings.uploadMaxBytes, services.settings.uploadBytesPerHour)
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } })
 
-  app.post('/api/upload', async (request, reply) => {
-    const caller = await authenticate(services, request.headers.authorization)
-    if (caller.kind !== 'member') return reply.code(401).send({ message: caller.kind === 'invalid' ? MSG.tokenInvalid : MSG.signIn })
+  /** Keeps the request's picture as `uid`'s upload; answers its address or a refusal. */
+  const accept = async (request: FastifyRequest, reply: FastifyReply, uid: string) => {
     if (!request.isMultipart()) return reply.code(400).send({ message: '请选择要上传的图片' })
     let bytes: Buffer
     try {
@@ -94,7 +99,7 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
     const type = imageType(bytes)
     if (!type) return reply.code(400).send({ message: '只能上传 png、jpg、gif 或 webp 格式的图片' })
     const name = `${newId(24)}.${type}`
-    if (!(await recordUpload(services.store, services.settings, { name, uid: caller.uid, size: bytes.length, now: services.now() }))) {
+    if (!(await recordUpload(services.store, services.settings, { name, uid, size: bytes.length, now: services.now() }))) {
       return reply.code(429).send({ message: UPLOAD_QUOTA_MSG })
     }
     try {
@@ -105,6 +110,24 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
       throw error
     }
     return { url: `/uploads/${name}` }
+  }
+
+  app.post('/api/upload', async (request, reply) => {
+    const caller = await authenticate(services, request.headers.authorization)
+    if (caller.kind !== 'member') return reply.code(401).send({ message: caller.kind === 'invalid' ? MSG.tokenInvalid : MSG.signIn })
+    return accept(request, reply, caller.uid)
+  })
+
+  // The console's pictures (goods, banners): an operator's session cookie, whose path this is
+  // under, from the shop's own page, of a role that keeps the catalogue.
+  app.post('/api/console/upload', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!allowedOrigin(request, services.settings.webBase, request.headers.origin)) return reply.code(403).send({ message: CONSOLE_MSG.origin })
+    const idleMs = services.settings.consoleIdleMinutes * 60 * 1000
+    const found = await services.store.transaction((tx) => openSession(tx, sessionToken(request.headers.cookie), idleMs, services.now()))
+    if (found.kind !== 'open') return reply.code(401).send({ message: found.kind === 'expired' ? CONSOLE_MSG.expired : CONSOLE_MSG.signIn })
+    if (!CATALOGUE_AREAS.some((area) => mayOpen(found.operator.role, area))) return reply.code(403).send({ message: CONSOLE_MSG.forbidden })
+    return accept(request, reply, `operator:${found.operator._id}`)
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
