@@ -32,6 +32,7 @@ export async function consoleCall<D = unknown>(action: string, data: Record<stri
   } catch {
     return { code: -1, msg: '网络连接失败，请检查网络后重试' }
   }
-  if (SIGN_IN_CODES.has(reply.code) && !action.startsWith('session/signIn')) onSignedOut(reply)
+  // The session's own actions answer their callers, who act on it (the router's guard, the sign-in form).
+  if (SIGN_IN_CODES.has(reply.code) && !action.startsWith('session/')) onSignedOut(reply)
   return reply
 }
