@@ -25,7 +25,9 @@ const MINUTE = 60_000
 
 export type Sender = 'member' | 'agent' | 'auto'
 
-export interface ChatRecord extends Doc {
+/** A message of a conversation: its fields and no others. */
+export type ChatRecord = {
+  _id: string
   client_id: string
   seq: number
   from: Sender
@@ -80,9 +82,9 @@ export async function clientOf(store: Store, member: Member, now: number): Promi
 
 async function insertRecord(store: Store, client: ChatClient, fields: Omit<ChatRecord, '_id' | 'seq' | 'client_id'>): Promise<ChatRecord> {
   const seq = await store.nextValue(CHAT_SEQUENCE, 'record')
-  const record = await store.insert<ChatRecord>(CHAT_RECORDS, { client_id: client._id, seq, ...fields })
+  const record = await store.insert(CHAT_RECORDS, { client_id: client._id, seq, ...fields })
   await store.update(CHAT_CLIENTS, client._id, { last_time: fields.createTime, last_text: fields.context.slice(0, 60) })
-  return record as ChatRecord
+  return record
 }
 
 /** A text as a message: trimmed, at most TEXT_MAX characters, no control characters but line breaks and tabs; undefined when nothing is left. */
@@ -139,7 +141,7 @@ export async function saveAgentText(store: Store, clientId: string, text: string
 
 /** A conversation's last messages, oldest first. */
 export async function conversationRecords(store: Store, clientId: string, limit = RECORDS_SHOWN): Promise<ChatRecord[]> {
-  const last = await store.find<ChatRecord>(CHAT_RECORDS, { where: { client_id: clientId }, orderBy: [['seq', 'desc']], limit })
+  const last = await store.find(CHAT_RECORDS, { where: { client_id: clientId }, orderBy: [['seq', 'desc']], limit })
   return last.reverse()
 }
 
@@ -208,10 +210,10 @@ export async function listConversations(store: Store, limit = 50): Promise<Conve
 
 /** Records written after `seq`, in order (another process's, picked up by the poll). */
 export function recordsAfter(store: Store, seq: number, limit = 200): Promise<ChatRecord[]> {
-  return store.find<ChatRecord>(CHAT_RECORDS, { where: { seq: { $gt: seq } }, orderBy: [['seq', 'asc']], limit })
+  return store.find(CHAT_RECORDS, { where: { seq: { $gt: seq } }, orderBy: [['seq', 'asc']], limit })
 }
 
 export async function lastSeq(store: Store): Promise<number> {
-  const [last] = await store.find<ChatRecord>(CHAT_RECORDS, { orderBy: [['seq', 'desc']], limit: 1, fields: ['seq'] })
+  const [last] = await store.find(CHAT_RECORDS, { orderBy: [['seq', 'desc']], limit: 1, fields: ['seq'] })
   return last?.seq ?? 0
 }
