@@ -1,10 +1,16 @@
 // The points area against the demo shop: points orders paid in points with the stock, the daily
 // sign-in, points for a watched video on a one-time ticket, and the lottery drawn by the backend.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestMember, type TestServer } from '../test-helpers'
+import { describe, expect } from 'vitest'
+import type { TestMember, TestServer } from '../test-helpers'
+import { it as serverIt } from '../test-fixtures'
 import { DEMO_MOBILES } from '../db/demo-shop'
 import { INTEGRAL_DAY_COUNTS, INTEGRAL_DRAWS, INTEGRAL_EVALUATIONS, INTEGRAL_GOODS, INTEGRAL_ORDERS, INTEGRAL_PRIZES, INTEGRAL_SETTING, INTEGRAL_VIDEO_TICKETS, MEMBERS, POINTS_LOG, UPLOADS } from '../db/collections'
 import { pickPrize, type Prize } from './integral-lottery'
+
+// The demo's ordinary member: 1280 points, address ad0001.
+const it = serverIt.extend<{ zhang: TestMember }>({
+  zhang: async ({ t }, use) => use(await t.signIn(DEMO_MOBILES.ordinary)),
+})
 
 const MANGO = 'ig001' // 300 points, 50 in stock
 const ZHANG_ADDRESS = 'ad0001'
@@ -35,15 +41,7 @@ const exchange = (m: TestMember, extra: Record<string, unknown> = {}) =>
   m.call('integral/orderCreate', { goods_id: MANGO, goods_num: 1, addr_id: ZHANG_ADDRESS, ...extra })
 
 describe('points orders', () => {
-  let t: TestServer
-  let zhang: TestMember
-  beforeEach(async () => {
-    t = await testServer()
-    zhang = await t.signIn(DEMO_MOBILES.ordinary) // 1280 points, address ad0001
-  })
-  afterEach(() => t.close())
-
-  it('takes the points and the stock together, and the order is waiting to be shipped', async () => {
+  it('takes the points and the stock together, and the order is waiting to be shipped', async ({ t, zhang }) => {
     const reply = await exchange(zhang, { goods_num: 2, order_desc: '周末送' })
     expect(reply).toMatchObject({ code: 0, datas: { integral: 600 } })
     expect(await points(t, zhang.uid)).toBe(680)
@@ -55,18 +53,18 @@ describe('points orders', () => {
     expect(list.datas.map((row: any) => row.order_id)).toEqual([reply.datas.order_id])
   })
 
-  it.each([
+  it.for([
     ['too few points', { goods_id: 'ig007', goods_num: 1 }, '积分不足'], // 1800 > 1280
     ['a goods sold out', { goods_id: 'ig006' }, '库存不足'],
     ['a goods off sale', { goods_id: 'ig008' }, '商品不存在或已下架'],
     ['someone else\'s address', { addr_id: 'ad0002' }, '请选择收货地址'],
-  ] as [string, Record<string, unknown>, string][])('refuses %s and changes nothing', async (_case, input, msg) => {
+  ] as [string, Record<string, unknown>, string][])('refuses %s and changes nothing', async ([_case, input, msg], { t, zhang }) => {
     const before = { points: await points(t, zhang.uid), stock: await stock(t, String(input.goods_id ?? MANGO)), orders: await t.store.count(INTEGRAL_ORDERS) }
     expect(await exchange(zhang, input)).toMatchObject({ msg })
     expect({ points: await points(t, zhang.uid), stock: await stock(t, String(input.goods_id ?? MANGO)), orders: await t.store.count(INTEGRAL_ORDERS) }).toEqual(before)
   })
 
-  it('two members racing for the last unit: one order, the other refused, stock 0', async () => {
+  it('two members racing for the last unit: one order, the other refused, stock 0', async ({ t, zhang }) => {
     await t.store.update(INTEGRAL_GOODS, MANGO, { stock_num: 1 })
     const li = await t.signIn(DEMO_MOBILES.vip)
     const liAddress = 'ad0002'
@@ -80,7 +78,7 @@ describe('points orders', () => {
     expect(await points(t, loser.uid)).toBe(Number(loser.member.member_integral_surplus))
   })
 
-  it('one member racing against the balance: never below zero', async () => {
+  it('one member racing against the balance: never below zero', async ({ t, zhang }) => {
     await setPoints(t, zhang.uid, 300)
     const replies = await Promise.all([exchange(zhang), exchange(zhang), exchange(zhang)])
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
@@ -88,7 +86,7 @@ describe('points orders', () => {
     expect(await stock(t, MANGO)).toBe(49)
   })
 
-  it('moves only as the state table allows, and a cancel gives points and stock back', async () => {
+  it('moves only as the state table allows, and a cancel gives points and stock back', async ({ t, zhang }) => {
     const { order_id } = (await exchange(zhang)).datas
     expect(await zhang.call('integral/orderReceived', { order_id, state: '待评价' })).toMatchObject({ code: 409, msg: '订单未发货，不能确认收货' })
     expect(await zhang.call('integral/orderDeleted', { order_id })).toMatchObject({ code: 409 })
@@ -102,7 +100,7 @@ describe('points orders', () => {
     expect(await zhang.call('integral/orderDetail', { order_id })).toMatchObject({ code: 404 })
   })
 
-  it('a cancelled exchange is neither earned nor spent: the total and the used points stay as they were', async () => {
+  it('a cancelled exchange is neither earned nor spent: the total and the used points stay as they were', async ({ t, zhang }) => {
     const figures = async () => {
       const { member } = (await zhang.call('integral/data')).datas
       return { total: member.member_integral_total, used: member.member_integral_total - member.member_integral_surplus, usable: member.member_integral_surplus }
@@ -128,7 +126,7 @@ describe('points orders', () => {
     expect(Number((await t.store.get(MEMBERS, zhang.uid))?.member_integral_total)).toBe(1650)
   })
 
-  it('shipped, received, evaluated: the review shows on the goods and the order is finished', async () => {
+  it('shipped, received, evaluated: the review shows on the goods and the order is finished', async ({ t, zhang }) => {
     const { order_id } = (await exchange(zhang)).datas
     const { shipIntegralOrder } = await import('./integral-order')
     await shipIntegralOrder(t.store, order_id, { express_company: '顺丰速运', express_no: 'SF100' }, t.clock.now())
@@ -143,7 +141,7 @@ describe('points orders', () => {
     expect((await zhang.call('integral/orderList', { state: '已完成' })).datas).toHaveLength(1)
   })
 
-  it('takes only the reviewer\'s own uploads as a review\'s pictures', async () => {
+  it('takes only the reviewer\'s own uploads as a review\'s pictures', async ({ t, zhang }) => {
     const { order_id } = (await exchange(zhang)).datas
     const { shipIntegralOrder } = await import('./integral-order')
     await shipIntegralOrder(t.store, order_id, { express_company: '顺丰速运', express_no: 'SF101' }, t.clock.now())
@@ -162,7 +160,7 @@ describe('points orders', () => {
     expect((await t.store.findOne(INTEGRAL_EVALUATIONS, { order_id }))?.review_imgs).toEqual(['/uploads/mine0001.jpg'])
   })
 
-  it('is received on its own once the time to confirm is over, once', async () => {
+  it('is received on its own once the time to confirm is over, once', async ({ t, zhang }) => {
     const { order_id } = (await exchange(zhang)).datas
     const { shipIntegralOrder } = await import('./integral-order')
     const { runJobs } = await import('../jobs/index')
@@ -175,7 +173,7 @@ describe('points orders', () => {
     expect(await t.store.findOne(INTEGRAL_ORDERS, { order_id })).toMatchObject({ state: '待评价', receive_way: '自动' })
   })
 
-  it('answers someone else\'s order as absent', async () => {
+  it('answers someone else\'s order as absent', async ({ t, zhang }) => {
     const { order_id } = (await exchange(zhang)).datas
     const li = await t.signIn(DEMO_MOBILES.vip)
     for (const action of ['integral/orderDetail', 'integral/orderCancel', 'integral/orderDeleted']) {
@@ -186,15 +184,7 @@ describe('points orders', () => {
 })
 
 describe('daily sign-in and rewarded video', () => {
-  let t: TestServer
-  let zhang: TestMember
-  beforeEach(async () => {
-    t = await testServer()
-    zhang = await t.signIn(DEMO_MOBILES.ordinary)
-  })
-  afterEach(() => t.close())
-
-  it('credits a sign-in once a day, even twice at the same moment, and again the next day', async () => {
+  it('credits a sign-in once a day, even twice at the same moment, and again the next day', async ({ t, zhang }) => {
     const replies = await Promise.all([zhang.call('integral/sign'), zhang.call('integral/sign')])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 409])
     expect(replies.find((r) => r.code !== 0)?.msg).toBe('今日已签到')
@@ -206,7 +196,7 @@ describe('daily sign-in and rewarded video', () => {
     expect(await points(t, zhang.uid)).toBe(1290)
   })
 
-  it('pays a watched video once per ticket: a reused ticket credits nothing', async () => {
+  it('pays a watched video once per ticket: a reused ticket credits nothing', async ({ t, zhang }) => {
     const { ticket } = (await zhang.call('integral/videoTicket')).datas
     expect(await zhang.call('integral/videoReward', { ticket })).toMatchObject({ code: 409, msg: '视频未看完，无法获得奖励' })
     t.clock.advance(5_000)
@@ -222,7 +212,7 @@ describe('daily sign-in and rewarded video', () => {
     expect(await points(t, zhang.uid)).toBe(1290)
   })
 
-  it('caps the videos paid per day, whenever their tickets were issued', async () => {
+  it('caps the videos paid per day, whenever their tickets were issued', async ({ t, zhang }) => {
     for (let i = 0; i < 3; i++) {
       const { ticket } = (await zhang.call('integral/videoTicket')).datas
       t.clock.advance(5_000)
@@ -240,7 +230,7 @@ describe('daily sign-in and rewarded video', () => {
     expect(await points(t, zhang.uid)).toBe(1310)
   })
 
-  it('keeps one ticket at a time: a new one voids the one not claimed, even when asked for at once', async () => {
+  it('keeps one ticket at a time: a new one voids the one not claimed, even when asked for at once', async ({ t, zhang }) => {
     const tickets = []
     for (let i = 0; i < 3; i++) tickets.push((await zhang.call('integral/videoTicket')).datas.ticket)
     t.clock.advance(5_000)
@@ -253,22 +243,14 @@ describe('daily sign-in and rewarded video', () => {
     expect(await t.store.count(INTEGRAL_VIDEO_TICKETS, { create_uid: zhang.uid, state: '待领取' })).toBe(1)
   })
 
-  it('gives no ticket while the shop has videos switched off', async () => {
+  it('gives no ticket while the shop has videos switched off', async ({ t, zhang }) => {
     await t.store.update(INTEGRAL_SETTING, 'integral', { stimulate_integral: false })
     expect(await zhang.call('integral/videoTicket')).toMatchObject({ code: 409, msg: '暂未开放看视频得积分' })
   })
 })
 
 describe('lottery', () => {
-  let t: TestServer
-  let zhang: TestMember
-  beforeEach(async () => {
-    t = await testServer()
-    zhang = await t.signIn(DEMO_MOBILES.ordinary)
-  })
-  afterEach(() => t.close())
-
-  it('draws on the backend: the cost is taken, a points prize credited, the draw recorded', async () => {
+  it('draws on the backend: the cost is taken, a points prize credited, the draw recorded', async ({ t, zhang }) => {
     // Only the 20-point field is left to win.
     await t.store.updateWhere(INTEGRAL_PRIZES, { _id: { $nin: ['lp03'] } }, { weight: 0 })
     const reply = await zhang.call('integral/lotteryDraw')
@@ -277,7 +259,7 @@ describe('lottery', () => {
     expect((await zhang.call('integral/lotteryData')).datas).toMatchObject({ times_left: 9, draws: [{ prize_id: 'lp03' }] })
   })
 
-  it('gives a stocked prize no more often than its stock, and lands on 谢谢参与 after', async () => {
+  it('gives a stocked prize no more often than its stock, and lands on 谢谢参与 after', async ({ t, zhang }) => {
     await t.store.updateWhere(INTEGRAL_PRIZES, { _id: { $nin: ['lp04', 'lp02'] } }, { weight: 0 })
     await t.store.update(INTEGRAL_PRIZES, 'lp02', { weight: 0 })
     await t.store.update(INTEGRAL_PRIZES, 'lp04', { stock_num: 2 })
@@ -288,7 +270,7 @@ describe('lottery', () => {
     expect(await points(t, zhang.uid)).toBe(1280 - 4 * 20)
   })
 
-  it('refuses a draw without the points, or past the day\'s draws, taking nothing', async () => {
+  it('refuses a draw without the points, or past the day\'s draws, taking nothing', async ({ t, zhang }) => {
     await setPoints(t, zhang.uid, 10)
     expect(await zhang.call('integral/lotteryDraw')).toMatchObject({ code: 409, msg: '积分不足' })
     await setPoints(t, zhang.uid, 1000)
@@ -316,9 +298,7 @@ describe('lottery', () => {
 })
 
 describe('points log', () => {
-  it('lists every credit and debit with its reason, newest first, and by kind', async () => {
-    const t = await testServer()
-    const zhang = await t.signIn(DEMO_MOBILES.ordinary)
+  it('lists every credit and debit with its reason, newest first, and by kind', async ({ t, zhang }) => {
     await zhang.call('integral/sign')
     t.clock.advance(1000)
     const { order_id } = (await exchange(zhang)).datas
