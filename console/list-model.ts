@@ -20,6 +20,12 @@ const firstText = (value: unknown): string | undefined => {
   return typeof one === 'string' ? one : undefined
 }
 
+/** Whether the address already says `query` (searching again then reloads instead of navigating). */
+export function sameQuery(current: Query, query: Record<string, string>): boolean {
+  const keys = Object.keys(current).filter((key) => current[key] !== undefined && current[key] !== '')
+  return keys.length === Object.keys(query).length && keys.every((key) => firstText(current[key]) === query[key])
+}
+
 export class ListModel<Row, F extends Filters = Filters> {
   readonly state: { list: Row[]; total: number; page: number; loading: boolean; error: string; filters: F }
   private seq = 0

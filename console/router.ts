@@ -3,6 +3,7 @@
 // sends a signed-out operator to the sign-in page, one who must change the one-time password to
 // that form, and one whose role may not open an area to the first area of their menu.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { ElMessage } from 'element-plus'
 import { CONSOLE_AREAS, mayOpen } from '../src/domain/console-roles'
 import { loadSession, menu, session } from './session'
 import { whenSignedOut } from './api'
@@ -53,8 +54,10 @@ router.afterEach((to) => {
 })
 
 // A session that ended (idle, signed out elsewhere, disabled): to the sign-in page, back here after.
-whenSignedOut(() => {
+whenSignedOut((reply) => {
   session.operator = null
   const current = router.currentRoute.value
-  if (!current.meta.public) void router.replace({ name: 'login', query: { redirect: current.fullPath } })
+  if (current.meta.public) return
+  ElMessage.warning(reply.msg || '请重新登录')
+  void router.replace({ name: 'login', query: { redirect: current.fullPath } })
 })

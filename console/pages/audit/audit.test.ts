@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../../server/test-helpers'
 import { consoleCall, signInAs } from '../../../server/console/test-console'
 import { auditList } from './audit'
+import { sameQuery } from '../../list-model'
 
 let t: TestServer
 let cookie: string
@@ -47,5 +48,15 @@ describe('the audit log screen', () => {
     list.fromQuery({ from: '2026-3-1' })
     await list.load()
     expect(list.state).toMatchObject({ total: 0, list: [], error: '开始日期格式不正确' })
+  })
+
+  it.each([
+    [{}, {}, true],
+    [{ area: 'session', operator: '' }, { area: 'session' }, true],
+    [{ area: 'session' }, { area: 'session', page: '2' }, false],
+    [{ area: ['session'] }, { area: 'session' }, true],
+    [{ area: 'session' }, { area: 'tool' }, false],
+  ])('takes the address %j as already saying %j: %s', (current, query, same) => {
+    expect(sameQuery(current, query)).toBe(same)
   })
 })
