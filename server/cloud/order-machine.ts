@@ -4,7 +4,8 @@
 // automatic receipt and the member's own, two processes' jobs) only one happens; the other is
 // refused with the reason the order's new state gives.
 import { ORDERS } from '../db/collections'
-import { StoreBusyError, type Doc, type Store } from '../db/store'
+import { StoreBusyError, type Doc, type Patch, type Store } from '../db/store'
+import type { OrderRecord } from '../db/records'
 import type { WhereRecord, WhereValue } from '../db/filter'
 import { orderMove, type OrderMove, type OrderStateFields } from '../../src/domain/order-states'
 import { Refusal } from './reply'
@@ -14,7 +15,7 @@ export type { OrderMove } from '../../src/domain/order-states'
 export interface MoveOptions {
   now: number
   /** Other fields written with the new state (times, reasons …). */
-  patch?: Record<string, unknown>
+  patch?: Omit<Patch<OrderRecord>, 'state'>
   /** Further conditions the stored order must meet for the move (e.g. `order_refund_state: ''`). */
   where?: Record<string, WhereValue>
 }
@@ -31,10 +32,10 @@ export function moveRefusal(order: Doc, move: OrderMove): Refusal | undefined {
  * its race to another, then told by the order's new state. Opening an after-sale records the
  * state it came from, so that closing it goes back there.
  */
-export async function moveOrder(tx: Store, order: Doc, move: OrderMove, options: MoveOptions): Promise<Doc> {
+export async function moveOrder(tx: Store, order: Doc, move: OrderMove, options: MoveOptions): Promise<OrderRecord> {
   const result = orderMove(order as OrderStateFields, move)
   if (!result.ok) throw new Refusal(409, result.msg)
-  const patch: Record<string, unknown> = { ...options.patch, state: result.state, last_modify_time: options.now }
+  const patch: Patch<OrderRecord> = { ...options.patch, state: result.state, last_modify_time: options.now }
   if (move === 'aftersale_open' && order.state !== '售后中') patch.aftersale_from_state = order.state
   if (move === 'delete') Object.assign(patch, { is_deleted: 1, delete_time: options.now })
   const condition: Record<string, WhereValue> = { ...options.where, _id: order._id, state: order.state, is_deleted: { $ne: 1 } }

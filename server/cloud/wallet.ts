@@ -5,7 +5,7 @@
 import { CARDHOLDERS, CASHOUTS, MEMBERS } from '../db/collections'
 import { newId, type Doc, type Store } from '../db/store'
 import { fen, yuan } from '../../src/domain/money'
-import { CASHOUT_STATES } from '../db/records'
+import { CASHOUT_STATES, type CashoutRecord } from '../db/records'
 import { s } from '../schema'
 import { Refusal } from './reply'
 import { writeMoneyLog } from './money-log'
@@ -40,7 +40,7 @@ export function ownCardholder(store: Store, uid: string): Promise<Doc | undefine
  * A cash-out request: paid only to the account the member keeps, for no more than the balance
  * (the take is one conditional write, so racing requests never overdraw it).
  */
-export async function requestCashout(store: Store, uid: string, input: CashoutInput, now: number, source: string): Promise<Doc> {
+export async function requestCashout(store: Store, uid: string, input: CashoutInput, now: number, source: string): Promise<CashoutRecord> {
   const amount = fen(input.cashout_amount)
   if (!(amount >= 1)) throw new Refusal(400, '提现金额需大于0')
   const account = await ownCardholder(store, uid)
@@ -77,7 +77,7 @@ export async function requestCashout(store: Store, uid: string, input: CashoutIn
  * The shop's decision on a waiting cash-out. Only a waiting request moves (a conditional update),
  * so a second decision changes nothing and a refused amount comes back once.
  */
-export async function decideCashout(store: Store, id: string, decision: 'paid' | 'refused', now: number, remark = ''): Promise<Doc> {
+export async function decideCashout(store: Store, id: string, decision: 'paid' | 'refused', now: number, remark = ''): Promise<CashoutRecord> {
   return store.transaction(async (tx) => {
     const cashout = await tx.get(CASHOUTS, id)
     if (!cashout) throw new Refusal(404, '提现记录不存在')
@@ -100,7 +100,7 @@ export async function decideCashout(store: Store, id: string, decision: 'paid' |
  * A cash-out record as its owner sees it; a refused one with the shop's reason and what came back
  * to the balance (the whole amount: refusals written before this was kept returned it all too).
  */
-export function cashoutView(row: Doc): Record<string, unknown> {
+export function cashoutView(row: CashoutRecord): Record<string, unknown> {
   const { _id, cashout_amount, cashout_way, cashout_wxzfb_name, cashout_wxzfb_account, state, create_time, audit_time, audit_remark } = row
   const return_amount = state === CASHOUT_STATES.refused ? Number(row.return_amount ?? cashout_amount) || 0 : 0
   return { _id, cashout_amount, cashout_way, cashout_wxzfb_name, cashout_wxzfb_account, state, create_time, audit_time, audit_remark: audit_remark ?? '', return_amount }

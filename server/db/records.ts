@@ -64,10 +64,14 @@ export type OrderRecord = Stamped & {
   sharemid: string
   is_vip_order: '是' | '否'
   ship_time?: number
+  express_com?: string
+  express_no?: string
   receive_time?: number
+  receive_way?: '买家确认' | '自动收货'
   evaluate_time?: number
   cancel_time?: number
   is_deleted?: number
+  delete_time?: number
   order_trip?: unknown
 }
 
