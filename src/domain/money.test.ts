@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { plainYuan, round2, toFen, yuan, yuanText } from './money'
+import { fen, plainYuan, round2, toFen, yuan, yuanText } from './money'
 
 describe('money', () => {
   it.each([
@@ -48,7 +48,18 @@ describe('money', () => {
     [0.29, 29],
     [19.99, 1999],
     ['abc', 0],
-  ])('toFen(%s) = %s', (value, fen) => {
-    expect(toFen(value)).toBe(fen)
+  ])('toFen(%s) = %s', (value, expected) => {
+    expect(toFen(value)).toBe(expected)
+  })
+
+  // A count of fen made from arithmetic (a share, a product) is whole before a record holds it.
+  it.each([
+    [1999, 1999],
+    [99.5, 100],
+    [-150.4, -150],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('fen(%s) = %s', (value, expected) => {
+    expect(fen(value)).toBe(expected)
   })
 })
