@@ -96,6 +96,10 @@ export type OrderLineRecord = Stamped & {
   seckill_goods_id: string
   aftersale_state: LineAftersaleState
   aftersale?: AftersaleMark
+  /** What after-sales refunded of the line so far. */
+  refund_amount?: Fen
+  /** Working field, while an after-sale's refund is paid: the line's share of it. */
+  refund_share?: number
   /** 1 once the line's stock went back to its goods. */
   restocked?: number
   is_evaluate?: '是' | '否'

@@ -2,6 +2,7 @@
 // the clock's moves one row at a time.
 import { ORDERS, ORDER_DETAILS, PARCELS } from '../../db/collections'
 import type { Doc, Store } from '../../db/store'
+import type { OrderLineRecord, OrderRecord } from '../../db/records'
 import type { Settings } from '../../settings'
 import { Refusal } from '../reply'
 
@@ -9,11 +10,11 @@ export const DAY = 86_400_000
 
 export type FlowSettings = Pick<Settings, 'orderPayMinutes' | 'orderReceiveDays' | 'aftersaleDays'>
 
-export async function orderLines(tx: Store, orderId: string): Promise<Doc[]> {
+export async function orderLines(tx: Store, orderId: string): Promise<OrderLineRecord[]> {
   return tx.find(ORDER_DETAILS, { where: { order_id: orderId }, orderBy: [['_id', 'asc']] })
 }
 
-export async function orderByNumber(tx: Store, orderId: string): Promise<Doc | undefined> {
+export async function orderByNumber(tx: Store, orderId: string): Promise<OrderRecord | undefined> {
   const order = await tx.findOne(ORDERS, { order_id: orderId })
   return order && order.is_deleted !== 1 ? order : undefined
 }
