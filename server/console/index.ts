@@ -7,8 +7,9 @@ import { actions as audit } from './audit-actions'
 import { actions as goods } from './goods-actions'
 import { actions as categories } from './categories-actions'
 import { actions as home } from './home-actions'
+import { actions as csv } from './csv-actions'
 
-const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods]
+const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv]
 
 export function consoleActions(extra: ConsoleActions[] = []): ConsoleActions {
   const all: ConsoleActions = {}

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { createContext } from '../../../common/create-context'
 import type { AppContext } from '../../../common/context'
 import { EVENT_THEME, THEME_KEY } from '../../../common/theme'
 import { createFakePlatform, flushPromises, scriptedCloud, scriptedDb, type CloudHandler } from '../../../platform/fake'
 import { DEFAULT_NOW } from '../../../platform/fake/clock'
-import { testServer, type TestServer } from '../../../../server/test-helpers'
+import { it } from '../../../../server/test-fixtures'
 import { publicMember } from '../../../../server/auth/members'
 import PersonalScreen, { genderText } from './personal'
 import DeactivateScreen from './deactivate'
@@ -28,12 +28,6 @@ async function phone(options: { cloud?: Record<string, CloudHandler>; db?: Recor
   return { ctx, platform, cloud }
 }
 
-let servers: TestServer[] = []
-afterEach(async () => {
-  await Promise.all(servers.map((t) => t.close()))
-  servers = []
-})
-
 describe('personal data', () => {
   it.each([[0, '未知'], [undefined, '未知'], [1, '男'], [2, '女'], ['2', '女']])('gender %j reads %s', (gender, text) => {
     expect(genderText(gender)).toBe(text)
@@ -45,9 +39,8 @@ describe('personal data', () => {
     expect([screen.nickname, screen.truename, screen.slogan, screen.avatar]).toEqual(['阿饼', '未实名', '未填写', '/static/images/user/default.png'])
   })
 
-  it('changes the nickname, the gender and the region through the backend and keeps them in the session', async () => {
-    const t = await testServer({ seed: 'empty' })
-    servers.push(t)
+  it.override({ serverOptions: { seed: 'empty' } })
+  it('changes the nickname, the gender and the region through the backend and keeps them in the session', async ({ t }) => {
     const me = await t.signIn('13912340021')
     let ctx!: AppContext
     const platform = createFakePlatform({ app: t.app })
