@@ -5,7 +5,8 @@
 // counter moves only when that write did, so it stays true with several processes at work.
 import { createHash, randomInt } from 'node:crypto'
 import { COUPONS, COUPON_CODES, COUPON_CODE_FAILURES, COUPON_RULES, MEMBERS } from '../db/collections'
-import type { Doc, Store } from '../db/store'
+import type { Doc, SortOrder, Store } from '../db/store'
+import { COUPON_STATES, type CouponRecord, type CouponState } from '../db/records'
 import type { WhereRecord } from '../db/filter'
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
@@ -14,8 +15,7 @@ import { couponEnd, issueCoupon, offerRecords, running } from './marketing'
 
 const HOUR = 3_600_000
 
-export const COUPON_STATES = ['已领取', '已使用', '已过期'] as const
-export type CouponState = (typeof COUPON_STATES)[number]
+export { COUPON_STATES, type CouponState }
 
 export const EXCHANGE_MSG = {
   badCode: '兑换码无效或已被使用',
@@ -54,7 +54,7 @@ export async function receivableRules(store: Store, uid: string | undefined, now
   return offerRecords(store, rules.slice(skip, skip + limit), uid, now)
 }
 
-const ORDER_BY: Record<CouponState, [string, 'asc' | 'desc'][]> = {
+const ORDER_BY: Record<CouponState, SortOrder<CouponRecord>[]> = {
   已领取: [['end_time', 'asc']],
   已使用: [['use_time', 'desc']],
   已过期: [['end_time', 'desc']],

@@ -223,8 +223,9 @@ export type CouponRuleRecord = {
   update_time?: number
 }
 
-export const HELD_COUPON_STATES = ['已领取', '已使用', '已过期'] as const
-export type HeldCouponState = (typeof HELD_COUPON_STATES)[number]
+/** A held coupon's states, as its list filters them. */
+export const COUPON_STATES = ['已领取', '已使用', '已过期'] as const
+export type CouponState = (typeof COUPON_STATES)[number]
 
 /** A coupon a member holds, copied from its rule when received. */
 export type CouponRecord = Stamped & {
@@ -238,7 +239,7 @@ export type CouponRecord = Stamped & {
   order_amount: number
   goods_ids: string[]
   remark: string
-  state: HeldCouponState
+  state: CouponState
   start_time: number
   end_time: number
   use_time: number

@@ -34,15 +34,17 @@ type WhereOperators = { readonly [operator: `$${string}`]: unknown }
 /** A field's value as a filter compares it: amounts as plain numbers (a filter holds no arithmetic to guard). */
 type Compared<V> = V extends number ? number : V
 export type Condition = Filter | WhereRecord
-export type SortOrder = [field: string, direction: 'asc' | 'desc']
+/** A field of a record, or a path into one of its fields. */
+export type FieldPath<T = Doc> = Extract<keyof T, string> | `${Extract<keyof T, string>}.${string}`
+export type SortOrder<T = Doc> = [field: FieldPath<T>, direction: 'asc' | 'desc']
 
 export interface FindOptions<T = Doc> {
   where?: NoInfer<Where<T>>
-  orderBy?: SortOrder[]
+  orderBy?: SortOrder<T>[]
   skip?: number
   limit?: number
   /** Only these fields (dotted paths allowed) and `_id`. */
-  fields?: string[]
+  fields?: FieldPath<T>[]
 }
 
 export interface IndexSpec {
@@ -129,7 +131,7 @@ export interface Store {
   insertMany<T extends Identified = Doc>(collection: Collection<T>, docs: NoInfer<NewRecord<T>>[]): Promise<NoInfer<T>[]>
   get<T extends Identified = Doc>(collection: Collection<T>, id: string): Promise<NoInfer<T> | undefined>
   find<T extends Identified = Doc>(collection: Collection<T>, options?: NoInfer<FindOptions<T>>): Promise<NoInfer<T>[]>
-  findOne<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>, options?: Omit<FindOptions<T>, 'where' | 'limit'>): Promise<NoInfer<T> | undefined>
+  findOne<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>, options?: NoInfer<Omit<FindOptions<T>, 'where' | 'limit'>>): Promise<NoInfer<T> | undefined>
   count<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>): Promise<number>
   /** Shallow merge; a field set to undefined is removed. Answers the updated document, or undefined when absent. */
   update<T extends Identified = Doc>(collection: Collection<T>, id: string, patch: NoInfer<Patch<T>>): Promise<NoInfer<T> | undefined>
@@ -445,7 +447,7 @@ export abstract class SqlStore implements Store {
     return (fields ? docs.map((doc) => pick(doc, fields)) : docs) as T[]
   }
 
-  async findOne<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>, options: Omit<FindOptions<T>, 'where' | 'limit'> = {}): Promise<NoInfer<T> | undefined> {
+  async findOne<T extends Identified = Doc>(collection: Collection<T>, where?: NoInfer<Where<T>>, options: NoInfer<Omit<FindOptions<T>, 'where' | 'limit'>> = {}): Promise<NoInfer<T> | undefined> {
     return (await this.find<T>(collection, { ...options, where, limit: 1 }))[0]
   }
 
