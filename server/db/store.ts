@@ -143,7 +143,7 @@ export interface Store {
    * Adds `delta` to a numeric field in one statement (a missing field counts as 0). Refuses when the
    * result would leave [min, max]: answers the new value, or null when refused or the document is absent.
    */
-  inc(collection: string, id: string, field: string, delta: number, limits?: { min?: number; max?: number }): Promise<number | null>
+  inc<T extends Identified = Doc>(collection: Collection<T>, id: string, field: NoInfer<FieldPath<T>>, delta: number, limits?: { min?: number; max?: number }): Promise<number | null>
   /**
    * Runs `fn` in one transaction that commits all or nothing (inside another, a savepoint). On
    * PostgreSQL a transaction that loses a race runs again from its start, so `fn` keeps its side
@@ -511,7 +511,7 @@ export abstract class SqlStore implements Store {
     })
   }
 
-  async inc(collection: string, id: string, field: string, delta: number, limits: { min?: number; max?: number } = {}): Promise<number | null> {
+  async inc<T extends Identified = Doc>(collection: Collection<T>, id: string, field: NoInfer<FieldPath<T>>, delta: number, limits: { min?: number; max?: number } = {}): Promise<number | null> {
     if (!Number.isFinite(delta)) throw new Error('inc needs a finite delta')
     const name = this.table(collection)
     const path = assertFieldPath(field)
