@@ -1,8 +1,9 @@
-// The overview (概览), every role's first screen: who is signed in and the shop's counts at a glance.
+// The overview (概览), every role's first screen: the dashboard's figures and the shop's counts at a glance.
 import { s } from '../schema'
 import { ok } from '../cloud/reply'
 import { GOODS, MEMBERS, ORDERS } from '../db/collections'
 import { defineConsoleAction, type ConsoleActions } from './action'
+import { dashboard } from './dashboard'
 
 const summary = defineConsoleAction({
   role: 'overview',
@@ -14,4 +15,13 @@ const summary = defineConsoleAction({
   },
 })
 
-export const actions: ConsoleActions = { 'overview/summary': summary }
+const dashboardAction = defineConsoleAction({
+  role: 'overview',
+  readsOnly: true,
+  input: s.object({}),
+  async handler(_input, ctx) {
+    return ok(await dashboard(ctx.store, ctx.now()))
+  },
+})
+
+export const actions: ConsoleActions = { 'overview/summary': summary, 'overview/dashboard': dashboardAction }

@@ -189,7 +189,7 @@ export const COLLECT = collection('korvo-member-collect', {
 
 export type { MemberRecord } from './records'
 
-export const MEMBERS = collection<MemberRecord>('korvo-member', { indexes: [{ fields: ['member_mobile'], unique: true }, { fields: ['myfxs_uid'] }] })
+export const MEMBERS = collection<MemberRecord>('korvo-member', { indexes: [{ fields: ['member_mobile'], unique: true }, { fields: ['myfxs_uid'] }, { fields: ['create_time'] }] })
 export const LOGIN_GUARD = collection('korvo-login-guard')
 /** Sessions signed out before their token ran out, by the session id their tokens carry. */
 export const SIGNED_OUT = collection('korvo-signed-out', { indexes: [{ fields: ['expires'] }] })
@@ -212,7 +212,7 @@ export const APP_PARAMETER = collection('korvo-app-parameter')
 export const APP_VERSION = collection('korvo-app-version')
 export const FEEDBACK = collection('korvo-app-feedback', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
-export const ORDERS = collection<OrderRecord>('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }] })
+export const ORDERS = collection<OrderRecord>('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }, { fields: ['order_pay_time'] }] })
 // By goods too: the console hides a deleted goods that was ever ordered rather than remove it.
 export const ORDER_DETAILS = collection<OrderLineRecord>('korvo-order-detail', { indexes: [{ fields: ['order_id'] }, { fields: ['goods_id'] }] })
 /** Paid order lines whose units are yet to be added to their goods' sales counts, by the line's id (see cloud/goods-sales.ts). */
@@ -222,7 +222,7 @@ export const ORDER_SETTING = collection('korvo-order-setting')
 /** Each refund paid out, by the business record it settles (once per record). */
 export const REFUNDS = collection('korvo-order-refund', { indexes: [{ fields: ['order_id'] }, { fields: ['create_uid', 'create_time'] }] })
 export const AFTERSALES = collection<AftersaleRecord>('korvo-order-aftersale', {
-  indexes: [{ fields: ['create_uid', 'state', 'create_time'] }, { fields: ['order_id'] }, { fields: ['state', 'create_time'] }],
+  indexes: [{ fields: ['create_uid', 'state', 'create_time'] }, { fields: ['order_id'] }, { fields: ['state', 'create_time'] }, { fields: ['sub_state', 'create_time'] }],
 })
 /** Parcels: an order's, a returned after-sale's, an exchange's replacement; with their tracking entries. */
 export const PARCELS = collection('korvo-order-express', { indexes: [{ fields: ['order_id'] }, { fields: ['aftersale_id'] }] })
@@ -246,7 +246,7 @@ export const COUPON_CODE_FAILURES = collection('korvo-market-coupon-code-failure
 export const CASHOUTS = collection<CashoutRecord>('korvo-member-cashout', { indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['state', 'create_time'] }] })
 export const CARDHOLDERS = collection('korvo-member-cardholder', { indexes: [{ fields: ['create_uid'], unique: true }] })
 export const VIP_SETTING = collection('korvo-vip-setting')
-export const VIP_ORDERS = collection('korvo-vip-order', { indexes: [{ fields: ['pay_id'] }, { fields: ['create_uid', 'pay_state'] }] })
+export const VIP_ORDERS = collection('korvo-vip-order', { indexes: [{ fields: ['pay_id'] }, { fields: ['create_uid', 'pay_state'] }, { fields: ['pay_state', 'pay_time'] }] })
 export const REBATE_PROPORTION = collection('korvo-rebate-proportion')
 // One rebate per membership payment: the unique pay_id backs the check made before the write.
 export const REBATE_DETAILS = collection('korvo-rebate-details', {
@@ -288,7 +288,7 @@ export const CHAT_CLIENTS = collection('korvo-chat-client', { indexes: [{ fields
 /** Every message of every conversation, numbered shop-wide by `seq` (the order other processes pick them up in). */
 export const CHAT_RECORDS = collection<ChatRecord>('korvo-chat-record', {
   // The last: a shopper's texts of the last minute, counted against the cap.
-  indexes: [{ fields: ['client_id', 'seq'] }, { fields: ['seq'] }, { fields: ['client_id', 'unread'] }, { fields: ['client_id', 'from', 'createTime'] }],
+  indexes: [{ fields: ['client_id', 'seq'] }, { fields: ['seq'] }, { fields: ['client_id', 'unread'] }, { fields: ['client_id', 'from', 'createTime'] }, { fields: ['unread', 'client_id'] }],
 })
 export const CHAT_SEQUENCE = collection('korvo-chat-sequence', { counters: ['record'] })
 /** One-use tickets (kept by their hash) that open a member's chat connection; a used one stays until it expires, for the per-minute cap. */

@@ -1,0 +1,251 @@
+// The dashboard's figures, read from the orders and logs themselves (never from counters kept on
+// the side, which could drift): each figure one statement over an indexed range, on either engine.
+// Days are Beijing days, whatever the zone of the machine.
+import type { Engine, Store } from '../db/store'
+import { fieldExpr, quoteTable } from '../db/sql'
+import { AFTERSALES, CASHOUTS, CHAT_RECORDS, GOODS, MEMBERS, ORDERS, ORDER_DETAILS, VIP_ORDERS } from '../db/collections'
+import { ORDER_STATES } from '../../src/domain/order-states'
+import { STEP } from '../../src/domain/aftersale-states'
+import { CASHOUT_STATES } from '../db/records'
+import { ON_SHELF } from './goods'
+
+const DAY = 86_400_000
+/** Beijing is eight hours ahead of UTC all year round. */
+const BEIJING = 8 * 3_600_000
+/** The days the chart and the best sellers cover. */
+export const CHART_DAYS = 30
+
+/** The start (ms) of the Beijing day that holds `ms`. */
+export function beijingDayStart(ms: number): number {
+  return Math.floor((ms + BEIJING) / DAY) * DAY - BEIJING
+}
+
+export const PERIODS = [
+  { key: 'today', title: '今日', days: 1 },
+  { key: 'week', title: '近7天', days: 7 },
+  { key: 'month', title: '近30天', days: 30 },
+] as const
+export type PeriodKey = (typeof PERIODS)[number]['key']
+
+export interface Figures {
+  /** Fen paid for goods orders paid in the period. */
+  paid_amount: number
+  paid_orders: number
+  /** Fen, rounded; 0 without orders. */
+  average: number
+  new_members: number
+  /** Members whose first membership payment falls in the period. */
+  new_vip_members: number
+}
+export interface PeriodFigures {
+  key: PeriodKey
+  title: string
+  /** The period (the last `days` Beijing days up to today's end) and the same length before it. */
+  current: Figures
+  previous: Figures
+}
+export interface DayFigures {
+  /** "2026-03-01", a Beijing day. */
+  day: string
+  paid_amount: number
+  paid_orders: number
+}
+export interface BestSeller {
+  goods_id: string
+  goods_name: string
+  units: number
+  amount: number
+}
+/** The waiting work, each count with the console's list it opens (its filter by state name). */
+export interface WaitingWork {
+  key: 'ship' | 'aftersale_review' | 'returned' | 'cashouts' | 'chats' | 'out_of_stock'
+  title: string
+  count: number
+  link: string
+}
+export interface Dashboard {
+  periods: PeriodFigures[]
+  days: DayFigures[]
+  states: { state: string; count: number }[]
+  best_sellers: BestSeller[]
+  waiting: WaitingWork[]
+}
+
+/** Bound values and their placeholders, as the engine writes them; the engine's JSON comparisons. */
+class Statement {
+  params: unknown[] = []
+  constructor(readonly engine: Engine) {}
+  private get sqlite() {
+    return this.engine === 'sqlite'
+  }
+  /** A value compared with a field's expression (jsonb on PostgreSQL). */
+  value(v: string | number): string {
+    this.params.push(this.sqlite ? v : JSON.stringify(v))
+    return this.sqlite ? '?' : `$${this.params.length}::jsonb`
+  }
+  /** A field of a table's row, as its index is built on; `alias` when the statement joins. */
+  field(path: string, alias?: string): string {
+    const expr = fieldExpr(this.engine, path)
+    return alias ? expr.replace(/\bdoc\b/, `${alias}.doc`) : expr
+  }
+  /** A numeric field as a number to add up. */
+  number(path: string, alias?: string): string {
+    return this.sqlite ? this.field(path, alias) : `(${this.field(path, alias)})::numeric`
+  }
+  /** A text field as text. */
+  text(path: string, alias?: string): string {
+    return this.sqlite ? this.field(path, alias) : `(${alias ? `${alias}.` : ''}doc->>'${path}')`
+  }
+  select(store: Store, sql: string) {
+    return store.selectRows(sql, this.params)
+  }
+}
+
+const n = (v: unknown) => Number(v ?? 0) || 0
+
+function shopDay(ms: number): string {
+  return new Date(ms + BEIJING).toISOString().slice(0, 10)
+}
+
+/** The windows of the periods: [from, to) each, the current one ending with today. */
+function windows(now: number) {
+  const end = beijingDayStart(now) + DAY
+  return PERIODS.map((p) => ({ ...p, current: [end - p.days * DAY, end], previous: [end - 2 * p.days * DAY, end - p.days * DAY] }))
+}
+
+/** Sums of one table's rows (aliased `o`) by windows of a time field: for each window the named aggregates. */
+async function byWindows(
+  store: Store,
+  table: string,
+  time: string,
+  where: (q: Statement) => string[],
+  aggregates: (q: Statement, inWindow: (from: number, to: number) => string) => Record<string, (cond: string) => string>,
+  now: number,
+): Promise<Record<PeriodKey, { current: Record<string, number>; previous: Record<string, number> }>> {
+  const q = new Statement(store.engine)
+  const list = windows(now)
+  const at = q.number(time)
+  const columns: string[] = []
+  const inWindow = (from: number, to: number) => `${at} >= ${from} AND ${at} < ${to}`
+  const aggs = aggregates(q, inWindow)
+  for (const w of list) {
+    for (const side of ['current', 'previous'] as const) {
+      const [from, to] = w[side]
+      for (const [name, agg] of Object.entries(aggs)) columns.push(`${agg(inWindow(from, to))} AS "${w.key}_${side}_${name}"`)
+    }
+  }
+  const earliest = Math.min(...list.map((w) => w.previous[0]))
+  const conditions = [...where(q), `${q.field(time)} >= ${q.value(earliest)}`, `${q.field(time)} < ${q.value(list[0].current[1])}`]
+  const [row] = await q.select(store, `SELECT ${columns.join(', ')} FROM ${quoteTable(table)} o WHERE ${conditions.join(' AND ')}`)
+  const out = {} as Record<PeriodKey, { current: Record<string, number>; previous: Record<string, number> }>
+  for (const w of list) {
+    const pick = (side: string) => Object.fromEntries(Object.keys(aggs).map((name) => [name, n(row?.[`${w.key}_${side}_${name}`])]))
+    out[w.key] = { current: pick('current'), previous: pick('previous') }
+  }
+  return out
+}
+
+/** The windowed figures of orders, members and memberships: three statements. */
+async function periodFigures(store: Store, now: number): Promise<PeriodFigures[]> {
+  const paid = await byWindows(
+    store,
+    ORDERS,
+    'order_pay_time',
+    () => [],
+    (q) => ({
+      amount: (cond) => `COALESCE(SUM(CASE WHEN ${cond} THEN ${q.number('order_actural_paid')} ELSE 0 END), 0)`,
+      orders: (cond) => `COUNT(CASE WHEN ${cond} THEN 1 END)`,
+    }),
+    now,
+  )
+  const members = await byWindows(store, MEMBERS, 'create_time', () => [], () => ({ count: (cond) => `COUNT(CASE WHEN ${cond} THEN 1 END)` }), now)
+  // A member's first paid membership only: a renewal makes no new paid member.
+  const vip = await byWindows(
+    store,
+    VIP_ORDERS,
+    'pay_time',
+    (q) => {
+      const earlier = `SELECT 1 FROM ${quoteTable(VIP_ORDERS)} e WHERE ${q.field('create_uid', 'e')} = ${q.field('create_uid', 'o')} AND ${q.field('pay_state', 'e')} = ${q.value('已付款')} AND ${q.field('pay_time', 'e')} < ${q.field('pay_time', 'o')}`
+      return [`${q.field('pay_state')} = ${q.value('已付款')}`, `NOT EXISTS (${earlier})`]
+    },
+    (q) => ({ count: (cond) => `COUNT(DISTINCT CASE WHEN ${cond} THEN ${q.text('create_uid')} END)` }),
+    now,
+  )
+  const figures = (side: 'current' | 'previous', key: PeriodKey): Figures => {
+    const amount = paid[key][side].amount
+    const orders = paid[key][side].orders
+    return { paid_amount: amount, paid_orders: orders, average: orders ? Math.round(amount / orders) : 0, new_members: members[key][side].count, new_vip_members: vip[key][side].count }
+  }
+  return PERIODS.map((p) => ({ key: p.key, title: p.title, current: figures('current', p.key), previous: figures('previous', p.key) }))
+}
+
+/** Paid amount and orders by Beijing day over the last CHART_DAYS days, every day present. */
+async function dayFigures(store: Store, now: number): Promise<DayFigures[]> {
+  const q = new Statement(store.engine)
+  const end = beijingDayStart(now) + DAY
+  const from = end - CHART_DAYS * DAY
+  const at = q.number('order_pay_time')
+  const day = store.engine === 'sqlite' ? `CAST((${at} + ${BEIJING}) / ${DAY} AS INTEGER)` : `floor((${at} + ${BEIJING}) / ${DAY})`
+  const rows = await q.select(
+    store,
+    `SELECT ${day} AS day, COALESCE(SUM(${q.number('order_actural_paid')}), 0) AS amount, COUNT(*) AS orders FROM ${quoteTable(ORDERS)}
+     WHERE ${q.field('order_pay_time')} >= ${q.value(from)} AND ${q.field('order_pay_time')} < ${q.value(end)} GROUP BY 1`,
+  )
+  const byDay = new Map(rows.map((r) => [n(r.day), r]))
+  return Array.from({ length: CHART_DAYS }, (_, i) => {
+    const start = from + i * DAY
+    const row = byDay.get((start + BEIJING) / DAY)
+    return { day: shopDay(start), paid_amount: n(row?.amount), paid_orders: n(row?.orders) }
+  })
+}
+
+/** How many orders are in each state, every state listed. */
+async function stateCounts(store: Store): Promise<{ state: string; count: number }[]> {
+  const q = new Statement(store.engine)
+  const rows = await q.select(store, `SELECT ${q.text('state')} AS state, COUNT(*) AS n FROM ${quoteTable(ORDERS)} GROUP BY 1`)
+  const counts = new Map(rows.map((r) => [String(r.state), n(r.n)]))
+  return ORDER_STATES.map((state) => ({ state, count: counts.get(state) ?? 0 }))
+}
+
+/** The ten goods that sold the most units in orders paid over the last CHART_DAYS days. */
+async function bestSellers(store: Store, now: number): Promise<BestSeller[]> {
+  const q = new Statement(store.engine)
+  const end = beijingDayStart(now) + DAY
+  const rows = await q.select(
+    store,
+    `SELECT ${q.text('goods_id', 'l')} AS goods_id, MAX(${q.text('goods_name', 'l')}) AS goods_name,
+            SUM(${q.number('goods_num', 'l')}) AS units, SUM(${q.number('goods_amount', 'l')}) AS amount
+     FROM ${quoteTable(ORDERS)} o JOIN ${quoteTable(ORDER_DETAILS)} l ON ${q.field('order_id', 'l')} = ${q.field('order_id', 'o')}
+     WHERE ${q.field('order_pay_time', 'o')} >= ${q.value(end - CHART_DAYS * DAY)} AND ${q.field('order_pay_time', 'o')} < ${q.value(end)}
+     GROUP BY 1 ORDER BY units DESC, goods_id ASC LIMIT 10`,
+  )
+  return rows.map((r) => ({ goods_id: String(r.goods_id), goods_name: String(r.goods_name ?? ''), units: n(r.units), amount: n(r.amount) }))
+}
+
+/** The queues of work waiting for the shop, in one statement of counts. */
+async function waitingWork(store: Store): Promise<WaitingWork[]> {
+  const q = new Statement(store.engine)
+  const count = (table: string, where: string) => `(SELECT COUNT(*) FROM ${quoteTable(table)} WHERE ${where})`
+  const yes = store.engine === 'sqlite' ? '1' : `'true'::jsonb`
+  const items = [
+    { key: 'ship', title: '待发货订单', link: '/admin/#/orders?state=待发货', sql: count(ORDERS, `${q.field('state')} = ${q.value('待发货')}`) },
+    { key: 'aftersale_review', title: '待审核售后', link: `/admin/#/aftersale?state=${STEP.review}`, sql: count(AFTERSALES, `${q.field('sub_state')} = ${q.value(STEP.review)}`) },
+    { key: 'returned', title: '待确认退货', link: `/admin/#/aftersale?state=${STEP.parcelSent}`, sql: count(AFTERSALES, `${q.field('sub_state')} = ${q.value(STEP.parcelSent)}`) },
+    { key: 'cashouts', title: '待处理提现', link: `/admin/#/cashouts?state=${CASHOUT_STATES.waiting}`, sql: count(CASHOUTS, `${q.field('state')} = ${q.value(CASHOUT_STATES.waiting)}`) },
+    // Conversations with a shopper's message not yet read, not the messages.
+    { key: 'chats', title: '未读会话', link: '/admin/#/chat?state=未读', sql: `(SELECT COUNT(DISTINCT ${q.text('client_id')}) FROM ${quoteTable(CHAT_RECORDS)} WHERE ${q.field('unread')} = ${yes})` },
+    { key: 'out_of_stock', title: '缺货商品', link: `/admin/#/goods?state=${ON_SHELF}&stock=缺货`, sql: count(GOODS, `${q.field('state')} = ${q.value(ON_SHELF)} AND ${q.field('stock_num')} <= ${q.value(0)}`) },
+  ] as const
+  const [row] = await q.select(store, `SELECT ${items.map((item) => `${item.sql} AS "${item.key}"`).join(', ')}`)
+  return items.map(({ key, title, link }) => ({ key, title, link: encodeURI(link), count: n(row?.[key]) }))
+}
+
+export async function dashboard(store: Store, now: number): Promise<Dashboard> {
+  return {
+    periods: await periodFigures(store, now),
+    days: await dayFigures(store, now),
+    states: await stateCounts(store),
+    best_sellers: await bestSellers(store, now),
+    waiting: await waitingWork(store),
+  }
+}
