@@ -6,7 +6,7 @@ import { LOGIN_IP_MAX_FAILURES, LOGIN_MAX_FAILURES } from '../auth/members'
 import { DEMO_OPERATOR } from '../db/seed'
 import { CONSOLE_MSG } from './router'
 import { OPERATOR_MSG, createOperator, tokenHash } from './operators'
-import { ORIGIN, addOperator, consoleAnswer, consoleCall, cookieOf, signInAs } from './test-console'
+import { HOST, ORIGIN, addOperator, consoleAnswer, consoleCall, cookieOf, signInAs } from './test-console'
 
 const DEMO_PASSWORD = 'quenzo2026'
 const MINUTE = 60 * 1000
@@ -139,6 +139,20 @@ describe('the Origin of a call', () => {
     const origin = new URL(t.settings.webBase).origin
     expect(origin).not.toBe(ORIGIN)
     expect((await consoleCall(t, 'session/signIn', { name: DEMO_OPERATOR, password: DEMO_PASSWORD }, { origin })).code).toBe(0)
+  })
+})
+
+describe('a body the console cannot read', () => {
+  it.each([
+    ['bad JSON', '{"action":', 'application/json', 400],
+    ['a prototype key', '{"action":"session/current","__proto__":{"x":1}}', 'application/json', 400],
+    ['a text body', 'action=session/current', 'text/plain', 400],
+  ])('%s is answered in the envelope, in Chinese', async (_case, payload, type, code) => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/console', headers: { host: HOST, origin: ORIGIN, 'content-type': type }, payload })
+    expect(response.statusCode).toBe(200)
+    const { result } = response.json()
+    expect(result.code).toBe(code)
+    expect(result.msg).toMatch(/[\u4e00-\u9fff]/)
   })
 })
 

@@ -2,15 +2,13 @@
 // cloud function's envelope. Checks the Origin (only the shop's own pages may call), the session
 // and the role, validates the input, and runs the action in one transaction with its audit row;
 // a refusal leaves no write, an exception is a bug: logged without the request's data.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services'
 import { check } from '../schema'
-import { StoreBusyError, StoreUnavailableError, type Store } from '../db/store'
-import { StoreInputError } from '../db/sql'
-import { FilterError } from '../db/filter'
-import { bodyRefusal, measureJsonBodies } from '../request-body'
+import type { Store } from '../db/store'
+import { measureJsonBodies } from '../request-body'
 import { MSG, Refusal, keepsWrites, refuse, type Reply } from '../cloud/reply'
-import { UNAVAILABLE } from '../cloud/router'
+import { answerFailure, refusalOf } from '../failures'
 import { mayOpen } from '../../src/domain/console-roles'
 import type { AuditNote, ConsoleActionDef, ConsoleActions, ConsoleContext } from './action'
 import { changeSummary, recordAudit } from './audit'
@@ -87,7 +85,14 @@ export async function runConsoleAction(services: Services, actions: ConsoleActio
       audit: (entry) => (note = { ...note, ...entry }),
       setSession: (token) => (cookie = token ?? null),
     }
-    const reply: unknown = await def.handler(input.value, ctx)
+    let reply: unknown
+    try {
+      reply = await def.handler(input.value, ctx)
+    } catch (error) {
+      // A counted failure: its writes are committed with the refusal, as the shopper's actions do.
+      if (!(error instanceof Refusal && error.options.keepWrites)) throw error
+      reply = error.reply()
+    }
     if (typeof reply !== 'object' || reply === null || typeof (reply as Reply).code !== 'number') throw new Error('Console handlers must answer a reply with a numeric code')
     const answered = reply as Reply
     if (answered.code !== 0) {
@@ -106,13 +111,9 @@ export async function runConsoleAction(services: Services, actions: ConsoleActio
     return { reply, cookie }
   } catch (error) {
     if (error instanceof Answered) return { reply: error.reply, cookie }
-    if (error instanceof Refusal) return { reply: error.reply(), cookie }
-    if (error instanceof StoreBusyError) return { reply: refuse(503, error.message) }
-    if (error instanceof StoreUnavailableError) return { reply: refuse(UNAVAILABLE, error.message) }
-    if (error instanceof StoreInputError || error instanceof FilterError) return { reply: refuse(400, error.message) }
-    const err = error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : { message: String(error) }
-    services.log.error({ action, err }, 'console action failed')
-    return { reply: refuse(500, MSG.busy) }
+    const refusal = refusalOf(error)
+    if (refusal) return { reply: refusal, cookie: error instanceof Refusal ? cookie : undefined }
+    return { reply: answerFailure(services.log, 'console action failed', error, { action }) }
   }
 }
 
@@ -149,13 +150,9 @@ function cookieHeader(request: FastifyRequest, webBase: string, token: string | 
 export function registerConsoleRoutes(app: FastifyInstance, services: Services, actions: ConsoleActions): void {
   void app.register(async (scope) => {
     measureJsonBodies(scope, BODY_LIMIT)
-    // A body that cannot be read is answered in the envelope, as any other refusal.
-    const errorHandler = (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-      const refusal = bodyRefusal(error)
-      if (!refusal) throw error
-      return reply.code(200).send({ result: refuse(refusal.code, refusal.msg) })
-    }
-    scope.post('/api/console', { bodyLimit: BODY_LIMIT, errorHandler }, async (request: FastifyRequest, reply: FastifyReply) => {
+    // A body that cannot be read, and a bug, are answered in the envelope by the server's one error handler.
+    const envelope = (refusal: Reply) => ({ result: refusal })
+    scope.post('/api/console', { bodyLimit: BODY_LIMIT, config: { envelope } }, async (request: FastifyRequest, reply: FastifyReply) => {
       // Never kept by a cache: the answers are one operator's.
       reply.header('cache-control', 'no-store')
       if (!allowedOrigin(request, services.settings.webBase, request.headers.origin)) return { result: refuse(403, CONSOLE_MSG.origin) }
