@@ -3,7 +3,7 @@
 // JSON; filters and sorts reach into the JSON through the expressions of ./sql.ts, backed by the
 // expression indexes each collection declares in ./collections.ts.
 import { randomBytes } from 'node:crypto'
-import { Filter, assertFieldPath, recordFilter, type WhereRecord } from './filter'
+import { Filter, assertFieldPath, recordFilter, type Value, type WhereRecord, type WhereValue } from './filter'
 import { Params, TERM_ENTRY, assertStorable, fieldExpr, indexName, jsonText, nodeSql, orderColumn, orderSql, quoteTable, termKeyColumn, termTable, type Engine } from './sql'
 
 export type { Engine } from './sql'
@@ -26,10 +26,13 @@ export type Patch<T> = { [K in Exclude<keyof T, '_id'>]?: T[K] | undefined }
  */
 export type NewRecord<T extends Identified> = Patch<T> & { _id?: string }
 /**
- * A filter of a collection's rows: a Filter, or a record of field conditions. The record's plain
- * values are held to the fields' types (a misspelt state fails); operators and dotted paths stay open.
+ * A filter of a collection's rows: a Filter, or a record of conditions on the record's fields
+ * (a misspelt field or state fails), paths into them, and $and / $or of such records.
  */
-export type Where<T = Doc> = Filter | (WhereRecord & { [K in Exclude<keyof T, '_id'>]?: Compared<T[K]> | null | WhereOperators })
+export type Where<T = Doc> = Filter | WhereFields<T>
+type WhereFields<T> = { [K in keyof T]?: Compared<T[K]> | null | Value[] | WhereOperators } & {
+  [P in `${Extract<keyof T, string>}.${string}`]?: WhereValue
+} & { $and?: WhereFields<T>[]; $or?: WhereFields<T>[] }
 type WhereOperators = { readonly [operator: `$${string}`]: unknown }
 /** A field's value as a filter compares it: amounts as plain numbers (a filter holds no arithmetic to guard). */
 type Compared<V> = V extends number ? number : V
@@ -368,7 +371,7 @@ export abstract class SqlStore implements Store {
     return { _id: row._id, ...(body as object) }
   }
 
-  private whereSql(condition: Condition | undefined, params: Params, collection?: string): string {
+  private whereSql(condition: Filter | object | undefined, params: Params, collection?: string): string {
     if (!condition) return this.engine === 'sqlite' ? '1' : 'TRUE'
     const filter = condition instanceof Filter ? condition : recordFilter(condition)
     const members = collection ? this.termsOf(collection).filter((index) => index.members) : []
