@@ -7,9 +7,12 @@ import { actions as audit } from './audit-actions'
 import { actions as goods } from './goods-actions'
 import { actions as categories } from './categories-actions'
 import { actions as home } from './home-actions'
+import { actions as marketing } from './marketing-actions'
+import { actions as integral } from './integral-actions'
+import { actions as chat } from './chat-actions'
 import { actions as csv } from './csv-actions'
 
-const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv]
+const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat]
 
 export function consoleActions(extra: ConsoleActions[] = []): ConsoleActions {
   const all: ConsoleActions = {}

@@ -237,7 +237,7 @@ export const COUPON_RULES = collection<CouponRuleRecord>('korvo-market-coupon', 
   indexes: [{ fields: ['state', 'sort'] }],
   terms: [{ name: 'goods', fields: ['goods_ids'], members: 'goods_ids', terms: (doc) => ids(doc.goods_ids) }],
 })
-export const COUPONS = collection<CouponRecord>('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }, { fields: ['state', 'end_time'] }] })
+export const COUPONS = collection<CouponRecord>('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }, { fields: ['state', 'end_time'] }, { fields: ['rule_id', 'state'] }] })
 /** Exchange codes of coupon rules, by the hash of the code (the code itself is shown once, to the operator). */
 export const COUPON_CODES = collection('korvo-market-coupon-code', { indexes: [{ fields: ['rule_id'] }] })
 /** Wrong exchange codes a member sent, so that codes cannot be guessed by trying many. */

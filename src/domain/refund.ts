@@ -53,3 +53,11 @@ export function aftersaleRefund(order: RefundOrder, lines: readonly RefundLine[]
   const due = lines.reduce((sum, line) => sum + lineDue(order, line), 0)
   return Math.max(0, Math.min(left, due)) as Fen
 }
+
+/**
+ * What settling an after-sale pays back: the amount it recorded, within what is left of the
+ * order now (an earlier refund may have taken some). The console shows it, the backend pays it.
+ */
+export function aftersalePayout(order: RefundOrder, aftersale: { refund_amount?: unknown; [field: string]: unknown }): Fen {
+  return Math.max(0, Math.min(fen(aftersale.refund_amount), refundable(order))) as Fen
+}

@@ -6,7 +6,7 @@ import { AFTERSALES, ORDERS, ORDER_DETAILS, ORDER_SETTING } from '../../db/colle
 import { newId, type Doc, type Store } from '../../db/store'
 import type { AftersaleLog, AftersaleRecord } from '../../db/records'
 import { refundPayment, refundable } from '../../pay/refund'
-import { aftersaleRefund, lineDue, refundWay } from '../../../src/domain/refund'
+import { aftersalePayout, aftersaleRefund, lineDue, refundWay } from '../../../src/domain/refund'
 import { fen, yuan } from '../../../src/domain/money'
 import { AFTERSALE_DONE, AFTERSALE_OPEN, STEP, aftersaleMove, type AftersaleMove, type AftersaleType } from '../../../src/domain/aftersale-states'
 import { moveOrder } from '../order-machine'
@@ -197,7 +197,7 @@ async function closeOnOrder(tx: Store, aftersale: Doc, outcome: string, now: num
 /** Pays an after-sale's refund back and ends it; stock comes back for lines that were never shipped. */
 async function settleRefund(tx: Store, aftersale: Doc, now: number): Promise<Doc> {
   const order = (await tx.findOne(ORDERS, { order_id: aftersale.order_id }))!
-  const amount = Math.min(Number(aftersale.refund_amount) || 0, refundable(order))
+  const amount = aftersalePayout(order, aftersale)
   await refundPayment(tx, { order, amount, ref: `aftersale:${aftersale._id}`, remark: `订单${order.order_id}${aftersale.type}`, now })
   const lines = (await orderLines(tx, order.order_id)).filter((l) => (aftersale.line_ids ?? []).includes(l._id))
   const share = lines.length ? Math.floor(amount / lines.length) : 0

@@ -1,8 +1,9 @@
 // The points mall from the shop's side: the points orders to ship and their shipment, the points
 // goods and a new one.
-import { INTEGRAL_CATEGORIES, INTEGRAL_GOODS, INTEGRAL_ORDERS } from '../../db/collections'
-import { newId } from '../../db/store'
-import { shipIntegralOrder } from '../../cloud/integral-order'
+import { INTEGRAL_GOODS, INTEGRAL_ORDERS } from '../../db/collections'
+import type { Doc } from '../../db/store'
+import { saveIntegralGoods } from '../../console/points'
+import { shipPointsOrder } from '../../console/orders'
 import { Refusal } from '../../cloud/reply'
 import { line, option, positional, shown, ShopError, type ShopArgs, type ShopCommand, type ShopContext } from '../command'
 
@@ -40,7 +41,7 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
       const trip = { express_company: option(args, 'carrier'), express_no: option(args, 'number') }
       if (trip.express_company.length > 40 || !/^[A-Za-z0-9-]{4,40}$/.test(trip.express_no)) throw new ShopError('--carrier is at most 40 characters, --number 4 to 40 letters or digits')
       try {
-        await shop.store.transaction((tx) => shipIntegralOrder(tx, orderId, trip, shop.now()))
+        await shop.store.transaction((tx) => shipPointsOrder(tx, orderId, trip.express_company, trip.express_no, shop.now()))
       } catch (error) {
         if (error instanceof Refusal) throw new ShopError(`${orderId}: ${error.message}`)
         throw error
@@ -65,29 +66,24 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
       if (name.length > 60) throw new ShopError('--name is longer than 60 characters')
       const integral = whole(args, 'integral')
       if (integral <= 0) throw new ShopError('--integral must be above 0')
-      const cid = option(args, 'category')
-      if (!(await shop.store.get(INTEGRAL_CATEGORIES, cid))) throw new ShopError(`no points category ${cid}`)
-      const img = option(args, 'img', '')
-      if (img && !/^(\/|https?:\/\/)[^\s"'<>]*$/.test(img)) throw new ShopError('--img must be an address starting with / or http(s)://')
-      const last = await shop.store.find(INTEGRAL_GOODS, { orderBy: [['sort', 'desc']], limit: 1 })
-      const goods = await shop.store.insert(INTEGRAL_GOODS, {
-        _id: `ig${newId(8)}`,
+      const input = {
         name,
         name_pw: option(args, 'name-pw', ''),
-        cid,
-        img,
-        imgs: img ? [{ url: img }] : [],
+        cid: option(args, 'category'),
+        img: option(args, 'img', ''),
         integral,
         price: whole(args, 'price', 0),
         stock_num: whole(args, 'stock'),
         limit: whole(args, 'limit', 0),
-        exchange: 1,
-        exchange_cnt: 0,
-        desc_mobile: '',
         state: args.options['off-sale'] ? '已下架' : '销售中',
-        sort: (Number(last[0]?.sort) || 0) + 1,
-        create_time: shop.now(),
-      })
+      } as const
+      let goods: Doc
+      try {
+        goods = (await shop.store.transaction((tx) => saveIntegralGoods(tx, undefined, input, shop.now()))).after
+      } catch (error) {
+        if (error instanceof Refusal) throw new ShopError(`integral add: ${error.message}`)
+        throw error
+      }
       print(line`${goods._id}: ${name} ${integral}积分 库存${goods.stock_num}`)
     },
   },

@@ -1,16 +1,15 @@
 // npm run shop -- orders <what> …: the shop's side of goods orders. List and show orders, ship
 // them and add tracking entries, and decide after-sales (approve, refuse, confirm the returned
-// parcel, send an exchange's replacement). Each change runs in one transaction through the same
+// parcel, send an exchange's replacement), and cancel an unpaid order: the console's own service
+// functions. Each change runs in one transaction through the same
 // moves as the member's actions; a move the order's state forbids, or an unknown number, is one
 // line and a non-zero exit, with nothing changed.
-import type { WhereRecord, WhereValue } from '../../db/filter'
-import { AFTERSALES, INTEGRAL_ORDERS, MEMBERS, ORDERS } from '../../db/collections'
-import { addIntegralTracking } from '../../cloud/integral-order'
+import { AFTERSALES, INTEGRAL_ORDERS, MEMBERS } from '../../db/collections'
 import type { Doc, Store } from '../../db/store'
 import { Refusal } from '../../cloud/reply'
-import { approveAftersale, confirmReturned, refuseAftersale, shipExchange } from '../../cloud/order-flow/aftersales'
 import { addTracking, orderByNumber, orderLines, parcelsOf } from '../../cloud/order-flow/records'
-import { shipOrder } from '../../cloud/order-flow/shipping'
+import { addOrderTracking, cancelUnpaid, listOrders, shipByNumber } from '../../console/orders'
+import { decideAftersale, listAftersales, type AftersaleListQuery, type DecisionInput, type ShopAftersaleMove } from '../../console/aftersale'
 import { ORDER_STATES } from '../../../src/domain/order-states'
 import { yuan } from '../../../src/domain/money'
 import { shopMinute } from '../../../src/domain/shop-time'
@@ -47,19 +46,13 @@ function limitOf(args: ShopArgs): number {
 }
 
 async function list(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
-  const where: Record<string, WhereValue> = { is_deleted: { $ne: 1 } }
   const state = option(args, 'state', '')
-  if (state) {
-    if (!(ORDER_STATES as readonly string[]).includes(state)) throw new ShopError(`unknown state "${state}"; one of ${ORDER_STATES.join(' ')}`)
-    where.state = state
-  }
+  if (state && !(ORDER_STATES as readonly string[]).includes(state)) throw new ShopError(`unknown state "${state}"; one of ${ORDER_STATES.join(' ')}`)
   const mobile = option(args, 'mobile', '')
-  if (mobile) {
-    const member = await shop.store.findOne(MEMBERS, { member_mobile: mobile })
-    if (!member) throw new ShopError(`no member with mobile ${mobile}`)
-    where.create_uid = member._id
-  }
-  const orders = await shop.store.find(ORDERS, { where: where as WhereRecord, orderBy: [['create_time', 'desc']], limit: limitOf(args) })
+  if (mobile && !(await shop.store.findOne(MEMBERS, { member_mobile: mobile }))) throw new ShopError(`no member with mobile ${mobile}`)
+  const query = { kind: 'goods', state, pay_way: '', from: '', to: '', order_id: '', mobile, goods_id: '', page: 1, rows: limitOf(args) } as const
+  // The console's list, read whole: the tool is the shop's own.
+  const { list: orders } = await listOrders(shop.store, query, true)
   if (!orders.length) return print('no orders')
   for (const o of orders) print([o.order_id, o.state, price(o.order_actural_paid), o.order_pay_way || '-', o.order_consignee || '-', o.order_consignee_tel || '-', shopMinute(o.create_time)].map(shown).join('  '))
 }
@@ -96,7 +89,7 @@ async function ship(args: ShopArgs, { shop, print }: ShopContext): Promise<void>
   const carrier = option(args, 'carrier')
   const number = option(args, 'number')
   checkParcel(carrier, number)
-  const shipped = await change(shop.store, async (tx) => shipOrder(tx, await order(tx, orderId), carrier, number, shop.now()))
+  const shipped = await change(shop.store, async (tx) => shipByNumber(tx, (await order(tx, orderId)).order_id, carrier, number, shop.now()))
   print(line`订单 ${shipped.order_id} 已发货：${carrier} ${number}`)
 }
 
@@ -106,17 +99,16 @@ async function track(args: ShopArgs, { shop, print }: ShopContext): Promise<void
   const id = positional(args, 1, 'order_id or aftersale_id')
   const byAftersale = args.options.aftersale === true
   const entry = await change(shop.store, async (tx) => {
-    // Goods and points orders share one number sequence: a number that is no goods order may be a points order.
-    const pointsOrder = byAftersale || !/^[0-9A-Za-z_-]{1,40}$/.test(id) || (await orderByNumber(tx, id)) ? undefined : await tx.findOne(INTEGRAL_ORDERS, { order_id: id })
-    if (pointsOrder) {
-      const trip = (await addIntegralTracking(tx, pointsOrder, { time: shop.now(), context: text })).order_trip as { express_company: string; express_no: string }
-      return { com: trip.express_company, nu: trip.express_no }
+    if (!byAftersale) {
+      // Goods and points orders share one number sequence: a number that is no goods order may be a points order.
+      const goods = /^[0-9A-Za-z_-]{1,40}$/.test(id) ? await orderByNumber(tx, id) : undefined
+      const points = goods ? undefined : await tx.findOne(INTEGRAL_ORDERS, { order_id: id })
+      if (!goods && !points) throw new ShopError(`订单 ${id} 不存在`)
+      return addOrderTracking(tx, goods ? 'goods' : 'points', id, text, shop.now())
     }
-    const parcels = byAftersale
-      ? (await parcelsOf(tx, { aftersale_id: (await aftersale(tx, id))._id })).filter((p) => p.kind === 'exchange')
-      : await parcelsOf(tx, { order_id: (await order(tx, id)).order_id, kind: 'order' })
+    const parcels = (await parcelsOf(tx, { aftersale_id: (await aftersale(tx, id))._id })).filter((p) => p.kind === 'exchange')
     const parcel = parcels[parcels.length - 1]
-    if (!parcel) throw new ShopError(byAftersale ? `售后 ${id} 还没有发出换货` : `订单 ${id} 还没有发货`)
+    if (!parcel) throw new ShopError(`售后 ${id} 还没有发出换货`)
     await addTracking(tx, parcel, { time: shop.now(), context: text })
     return parcel
   })
@@ -125,15 +117,18 @@ async function track(args: ShopArgs, { shop, print }: ShopContext): Promise<void
 
 async function aftersales(args: ShopArgs, { shop, print }: ShopContext): Promise<void> {
   const state = option(args, 'state', '售后中')
-  const rows = await shop.store.find(AFTERSALES, { where: state === '全部' ? {} : ({ state } as WhereRecord), orderBy: [['create_time', 'asc']], limit: limitOf(args) })
+  if (!['售后中', '已售后', '已取消', '全部'].includes(state)) throw new ShopError(`unknown state "${state}"; one of 售后中 已售后 已取消 全部`)
+  const query = { state: state === '全部' ? '' : state, sub_state: '', type: '', order_id: '', page: 1, rows: limitOf(args) } as AftersaleListQuery
+  const { list: rows } = await listAftersales(shop.store, query)
   if (!rows.length) return print('no after-sales')
   for (const a of rows) print([a._id, a.order_id, a.type, `${a.state}/${a.sub_state}`, price(a.refund_amount), a.reason, shopMinute(a.create_time)].map(shown).join('  '))
 }
 
-function decide(name: string, fn: (tx: Store, found: Doc, args: ShopArgs, now: number) => Promise<Doc>) {
+function decide(name: string, move: ShopAftersaleMove, input: (args: ShopArgs) => DecisionInput = () => ({})) {
   return async (args: ShopArgs, { shop, print }: ShopContext): Promise<void> => {
     const id = positional(args, 1, 'aftersale_id')
-    const done = await change(shop.store, async (tx) => fn(tx, await aftersale(tx, id), args, shop.now()))
+    const given = input(args)
+    const { after: done } = await change(shop.store, async (tx) => decideAftersale(tx, (await aftersale(tx, id))._id, move, given, shop.now()))
     print(line`售后 ${done._id} ${name}：${done.state}/${done.sub_state}`)
   }
 }
@@ -144,16 +139,27 @@ const SUBCOMMANDS: Record<string, { usage: string; summary: string; run: (args: 
   ship: { usage: '<order_id> --carrier <name> --number <tracking number>', summary: 'ships a paid order', run: ship },
   track: { usage: '<order_id> --text <entry> | <aftersale_id> --aftersale --text <entry>', summary: "adds a tracking entry to an order's parcel (a goods or points order's, or an exchange's)", run: track },
   aftersales: { usage: '[--state 售后中|已售后|已取消|全部] [--limit 50]', summary: 'lists after-sales, oldest first', run: aftersales },
-  approve: { usage: '<aftersale_id> [--reason <text>]', summary: 'approves: a refund is paid back at once, a return or exchange waits for the parcel', run: decide('已同意', (tx, a, args, now) => approveAftersale(tx, a, option(args, 'reason', ''), now)) },
-  refuse: { usage: '<aftersale_id> --reason <text>', summary: 'refuses a refund or after-sale with a reason', run: decide('已拒绝', (tx, a, args, now) => refuseAftersale(tx, a, option(args, 'reason'), now)) },
-  returned: { usage: '<aftersale_id>', summary: 'confirms the returned parcel: a return is refunded, an exchange awaits its replacement', run: decide('已收到退货', (tx, a, _args, now) => confirmReturned(tx, a, now)) },
+  approve: { usage: '<aftersale_id> [--reason <text>]', summary: 'approves: a refund is paid back at once, a return or exchange waits for the parcel', run: decide('已同意', 'approve', (args) => ({ remark: option(args, 'reason', '') })) },
+  refuse: { usage: '<aftersale_id> --reason <text>', summary: 'refuses a refund or after-sale with a reason', run: decide('已拒绝', 'refuse', (args) => ({ reason: option(args, 'reason') })) },
+  returned: { usage: '<aftersale_id>', summary: 'confirms the returned parcel: a return is refunded, an exchange awaits its replacement', run: decide('已收到退货', 'confirm_returned') },
   exchange: {
     usage: '<aftersale_id> --carrier <name> --number <tracking number>',
     summary: "sends an exchange's replacement",
-    run: decide('换货已发出', (tx, a, args, now) => {
+    run: decide('换货已发出', 'ship_exchange', (args) => {
       checkParcel(option(args, 'carrier'), option(args, 'number'))
-      return shipExchange(tx, a, option(args, 'carrier'), option(args, 'number'), now)
+      return { com: option(args, 'carrier'), nu: option(args, 'number') }
     }),
+  },
+  cancel: {
+    usage: '<order_id> [--reason <text>]',
+    summary: 'cancels an unpaid order; what it held goes back',
+    async run(args, { shop, print }) {
+      const orderId = positional(args, 1, 'order_id')
+      const reason = option(args, 'reason', '')
+      if (reason.length > 100) throw new ShopError('--reason must be at most 100 characters')
+      const cancelled = await change(shop.store, async (tx) => cancelUnpaid(tx, (await order(tx, orderId)).order_id, reason ? `商家取消：${reason}` : '商家取消', shop.now()))
+      print(line`订单 ${cancelled.order_id} 已取消`)
+    },
   },
 }
 
