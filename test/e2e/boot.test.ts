@@ -73,8 +73,14 @@ describe('boot', () => {
     await page.goto(`${baseUrl()}#${HOME}`)
     await waitForRoute(page, HOME)
 
-    const scrolled = await visibleScreen(page).locator('.page-frame__scroll').evaluate((box) => {
+    const scrolled = await visibleScreen(page).locator('.page-frame__scroll').evaluate(async (box) => {
       box.scrollTop = 40
+      // A shopper's scroll has long been seen when they tap on: let its event reach the page first.
+      await new Promise((resolve) => {
+        box.addEventListener('scroll', resolve, { once: true })
+        setTimeout(resolve, 1000)
+      })
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
       return box.scrollTop
     })
 
