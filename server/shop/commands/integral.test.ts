@@ -67,7 +67,7 @@ describe('points commands', () => {
 
   it.for<[string[], string]>([
     [['--name', 'x', '--integral', 'abc', '--stock', '1', '--category', 'ic01'], '--integral must be a whole number'],
-    [['--name', 'x', '--integral', '10', '--stock', '1', '--category', 'nope'], 'no points category nope'],
+    [['--name', 'x', '--integral', '10', '--stock', '1', '--category', 'nope'], 'integral add: 积分商品分类不存在'],
     [['--integral', '10', '--stock', '1', '--category', 'ic01'], '--name is required'],
   ])('refuses %j', async ([argv, msg], { run }) => {
     await expect(run('add', argv)).rejects.toThrow(msg)

@@ -1,11 +1,12 @@
 // Campaigns from the operator tool: coupon rules and their exchange codes, flash sales and their
 // goods, group activities. Amounts are typed in yuan and kept in fen (a coupon minimum stays yuan,
 // as the shop types it); times are Beijing time "2026-12-24 20:00", or "now", "+3d", "+2h", "+30m".
-import { COUPON_RULES, GOODS, GROUPS, SECKILLS, SECKILL_GOODS, SKUS } from '../../db/collections'
-import { newId, type Doc, type Store } from '../../db/store'
+import { COUPON_RULES, GOODS, GROUPS, SECKILLS, SECKILL_GOODS } from '../../db/collections'
+import type { Doc, Store } from '../../db/store'
 import { plainYuan, toFen } from '../../../src/domain/money'
 import { shopMinute } from '../../../src/domain/shop-time'
-import { addExchangeCodes } from '../../cloud/coupons'
+import { Refusal } from '../../cloud/reply'
+import { addSeckillGoods, makeExchangeCodes, saveCouponRule, saveGroup, saveSeckill } from '../../console/campaigns'
 import { ShopError, line, option, positional, type ShopArgs, type ShopCommand } from '../command'
 
 const UNITS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 }
@@ -52,32 +53,19 @@ function window(args: ShopArgs, now: number): { start_time: number; end_time: nu
   return { start_time, end_time }
 }
 
-async function goodsOnRecord(store: Store, id: string): Promise<Doc> {
-  const goods = await store.get(GOODS, id)
-  if (!goods) throw new ShopError(`no goods ${id}`)
-  return goods
+/** A goods named by the tool's --goods, for its own message. */
+async function goodsOnRecord(store: Store, id: string): Promise<void> {
+  if (!(await store.get(GOODS, id))) throw new ShopError(`no goods ${id}`)
 }
 
-/**
- * The SKU a sale or a group sells, from --sku: required when the goods has more than one (a sale
- * price belongs to one SKU), its only SKU otherwise; none for a goods without SKUs.
- */
-async function skuOption(store: Store, args: ShopArgs, goods: Doc): Promise<Doc | undefined> {
-  const id = option(args, 'sku', '')
-  const skus = await store.find(SKUS, { where: { goods_id: goods._id }, orderBy: [['sort', 'asc']], limit: 500 })
-  if (!id) {
-    if (skus.length > 1) throw new ShopError(`--sku is required: ${goods._id} has ${skus.length} SKUs (${skus.map((s) => s._id).join(', ')})`)
-    return skus[0]
+/** Runs a campaign service; its refusal is the command's error line. */
+async function refusedAsError<T>(what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof Refusal) throw new ShopError(`${what}: ${error.message}`)
+    throw error
   }
-  const sku = skus.find((s) => s._id === id)
-  if (!sku) throw new ShopError(`${goods._id} has no SKU ${id}`)
-  if (sku.state !== undefined && sku.state !== '启用') throw new ShopError(`SKU ${id} is not on sale`)
-  return sku
-}
-
-async function nextSort(store: Store, collection: string): Promise<number> {
-  const last = await store.findOne(collection, undefined, { orderBy: [['sort', 'desc']] })
-  return Number(last?.sort ?? 0) + 1
 }
 
 const stateOf = (record: Doc, now: number) =>
@@ -115,23 +103,19 @@ export const commands: ShopCommand[] = [
       if (type === '折扣' && price >= 100) throw new ShopError('--price of a 折扣 coupon is the percent paid, 1 to 99')
       const goods_ids = option(args, 'goods', '').split(',').map((id) => id.trim()).filter(Boolean)
       for (const id of goods_ids) await goodsOnRecord(shop.store, id)
-      const rule = await shop.store.insert(COUPON_RULES, {
-        _id: `cr${newId(8)}`,
+      const input = {
         name: option(args, 'name'),
         type,
         price,
         order_amount: yuanAmount(args, 'min', '0'),
         goods_ids,
         stock_num: wholeNumber(args, 'stock'),
-        receive_cnt: 0,
         limit_num: wholeNumber(args, 'limit', '1', 1),
         ...window(args, now),
         valid_days: wholeNumber(args, 'days', '0'),
         remark: option(args, 'remark', ''),
-        state: '启用',
-        sort: await nextSort(shop.store, COUPON_RULES),
-        create_time: now,
-      })
+      } as const
+      const { after: rule } = await refusedAsError('coupon-add', () => shop.store.transaction((tx) => saveCouponRule(tx, undefined, input, now)))
       print(`added coupon rule ${rule._id}`)
     },
   },
@@ -144,7 +128,7 @@ export const commands: ShopCommand[] = [
       if (!(await shop.store.get(COUPON_RULES, ruleId))) throw new ShopError(`no coupon rule ${ruleId}`)
       const count = wholeNumber(args, 'count', undefined, 1)
       if (count > 10_000) throw new ShopError('--count is at most 10000')
-      const codes = await shop.store.transaction((tx) => addExchangeCodes(tx, ruleId, count, shop.now()))
+      const codes = await refusedAsError(ruleId, () => shop.store.transaction((tx) => makeExchangeCodes(tx, ruleId, count, shop.now())))
       codes.forEach((code) => print(code))
     },
   },
@@ -168,13 +152,8 @@ export const commands: ShopCommand[] = [
     usage: '--name <name> --end <time> [--start <time>]',
     summary: 'adds a flash sale; give it goods with seckill-goods',
     async run(args, { shop, print }) {
-      const sale = await shop.store.insert(SECKILLS, {
-        _id: `sk${newId(8)}`,
-        name: option(args, 'name'),
-        ...window(args, shop.now()),
-        state: '启用',
-        sort: await nextSort(shop.store, SECKILLS),
-      })
+      const input = { name: option(args, 'name'), ...window(args, shop.now()) }
+      const { after: sale } = await refusedAsError('seckill-add', () => shop.store.transaction((tx) => saveSeckill(tx, undefined, input)))
       print(`added flash sale ${sale._id}`)
     },
   },
@@ -186,30 +165,19 @@ export const commands: ShopCommand[] = [
       const { store } = shop
       const saleId = positional(args, 0, 'seckill_id')
       if (!(await store.get(SECKILLS, saleId))) throw new ShopError(`no flash sale ${saleId}`)
-      const goods = await goodsOnRecord(store, option(args, 'goods'))
-      const sku = await skuOption(store, args, goods)
-      const existing = await store.findOne(SECKILL_GOODS, { seckill_id: saleId, goods_id: goods._id })
-      // A goods put in before sales named their SKU is given one; any other is there already.
-      if (existing && !existing.goods_sku_id && sku && option(args, 'sku', '')) {
-        await store.update(SECKILL_GOODS, existing._id, { goods_sku_id: sku._id })
-        print(`${existing._id} now sells ${sku._id}`)
+      const goodsId = option(args, 'goods')
+      await goodsOnRecord(store, goodsId)
+      const skuId = option(args, 'sku', '')
+      const existing = await store.findOne(SECKILL_GOODS, { seckill_id: saleId, goods_id: goodsId })
+      // A goods put in before sales named their SKU is given one by --sku alone.
+      const figures = existing && !existing.goods_sku_id && skuId ? { price: 0, stock_num: 0, limit: 0 } : { price: toFen(yuanAmount(args, 'price')), stock_num: wholeNumber(args, 'stock'), limit: wholeNumber(args, 'limit', '1') }
+      const { before, after: line } = await refusedAsError(goodsId, () => store.transaction((tx) => addSeckillGoods(tx, saleId, { goods_id: goodsId, goods_sku_id: skuId, ...figures })))
+      if (before) {
+        print(`${line._id} now sells ${line.goods_sku_id}`)
         return
       }
-      if (existing) throw new ShopError(`${goods._id} is in this flash sale already`)
-      const price = toFen(yuanAmount(args, 'price'))
-      if (price <= 0) throw new ShopError('--price must be above 0')
-      const line = await store.insert(SECKILL_GOODS, {
-        _id: `skg${newId(8)}`,
-        seckill_id: saleId,
-        goods_id: goods._id,
-        goods_sku_id: sku?._id ?? '',
-        price,
-        market_price: (sku ?? goods).market_price ?? (sku ?? goods).price,
-        stock_num: wholeNumber(args, 'stock'),
-        limit: wholeNumber(args, 'limit', '1'),
-        sale_cnt: 0,
-        sort: (await store.count(SECKILL_GOODS, { seckill_id: saleId })) + 1,
-      })
+      const goods = { _id: goodsId }
+      const sku = line.goods_sku_id ? { _id: String(line.goods_sku_id) } : undefined
       print(`added ${goods._id}${sku ? ` (${sku._id})` : ''} to ${saleId} as ${line._id}`)
     },
   },
@@ -230,22 +198,18 @@ export const commands: ShopCommand[] = [
     usage: '--name <name> --goods <goods_id> [--sku <sku_id>] --price <yuan> --num <members> --stock <n> --end <time> [--start <time>]',
     summary: 'adds a group activity for one SKU of a goods (--sku, required when the goods has several) at a group price',
     async run(args, { shop, print }) {
-      const goods = await goodsOnRecord(shop.store, option(args, 'goods'))
-      const sku = await skuOption(shop.store, args, goods)
-      const goods_price = toFen(yuanAmount(args, 'price'))
-      if (goods_price <= 0) throw new ShopError('--price must be above 0')
-      const group = await shop.store.insert(GROUPS, {
-        _id: `gb${newId(8)}`,
+      const goods_id = option(args, 'goods')
+      await goodsOnRecord(shop.store, goods_id)
+      const input = {
         name: option(args, 'name'),
-        goods_id: goods._id,
-        goods_sku_id: sku?._id ?? '',
-        goods_price,
+        goods_id,
+        goods_sku_id: option(args, 'sku', ''),
+        goods_price: toFen(yuanAmount(args, 'price')),
         group_num: wholeNumber(args, 'num', undefined, 2),
         stock_num: wholeNumber(args, 'stock'),
         ...window(args, shop.now()),
-        state: '启用',
-        sort: await nextSort(shop.store, GROUPS),
-      })
+      }
+      const { after: group } = await refusedAsError(goods_id, () => shop.store.transaction((tx) => saveGroup(tx, undefined, input)))
       print(`added group activity ${group._id}`)
     },
   },

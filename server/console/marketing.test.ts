@@ -1,0 +1,155 @@
+// The marketing and points areas over POST /api/console, on either engine: a coupon rule is
+// changed only while no member has received it, its exchange codes are answered once and kept as
+// hashes, a flash sale's goods name the SKU they sell, and the points settings are checked.
+import { createHash } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../test-helpers'
+import { AUDIT_LOG, COUPON_CODES, COUPON_RULES, INTEGRAL_SETTING, SECKILL_GOODS } from '../db/collections'
+import { DEMO_MOBILES } from '../db/demo-shop'
+import { normalCode } from '../cloud/coupons'
+import { addOperator, consoleCall, signInAs } from './test-console'
+import { CAMPAIGN_MSG } from './campaigns'
+import { POINTS_MSG } from './points'
+
+let t: TestServer
+let cookie: string
+beforeEach(async () => {
+  t = await testServer()
+  await addOperator(t, 'yunying', '运营')
+  cookie = await signInAs(t, 'yunying')
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const call = (action: string, data: unknown) => consoleCall(t, action, data, { cookie })
+const HOUR = 3_600_000
+const rule = (over: Record<string, unknown> = {}) => ({
+  name: '新人满减券',
+  type: '满减',
+  price: 500,
+  order_amount: 39,
+  stock_num: 100,
+  limit_num: 1,
+  start_time: t.now() - HOUR,
+  end_time: t.now() + 72 * HOUR,
+  ...over,
+})
+
+async function addRule(over: Record<string, unknown> = {}): Promise<string> {
+  const reply = await call('marketing/saveCoupon', rule(over))
+  expect(reply).toMatchObject({ code: 0, msg: '优惠券已添加' })
+  return reply.datas.rule._id
+}
+
+describe('coupon rules', () => {
+  it('changes a rule until a member receives it, then refuses the change and keeps its figures; it may still be stopped', async () => {
+    const id = await addRule()
+    expect(await call('marketing/saveCoupon', rule({ id, price: 800 }))).toMatchObject({ code: 0, msg: '优惠券已修改' })
+    const shopper = await t.signIn(DEMO_MOBILES.ordinary)
+    expect((await shopper.call('marketing/coupon/receive', { rule_id: id })).code).toBe(0)
+
+    const listed = (await call('marketing/coupons', { rows: 100 })).datas.list.find((r: { _id: string }) => r._id === id)
+    expect(listed).toMatchObject({ received: 1, used: 0, editable: false, price: 800 })
+    const refused = await call('marketing/saveCoupon', rule({ id, price: 2000 }))
+    expect(refused).toMatchObject({ code: 409, msg: CAMPAIGN_MSG.ruleInUse })
+    expect(await t.store.get(COUPON_RULES, id)).toMatchObject({ price: 800 })
+
+    expect(await call('marketing/stopCoupon', { id })).toMatchObject({ code: 0 })
+    expect((await shopper.call('marketing/coupon/receive', { rule_id: id })).code).not.toBe(0)
+    expect(await t.store.count(AUDIT_LOG, { action: 'marketing/saveCoupon' })).toBe(2)
+  })
+
+  it.each([
+    ['a 满减 taking nothing off', { price: 0 }, CAMPAIGN_MSG.offNothing],
+    ['a 折扣 of 100 percent paid', { type: '折扣', price: 100 }, CAMPAIGN_MSG.percent],
+    ['an end before the start', { end_time: 1000, start_time: 2000 }, CAMPAIGN_MSG.window],
+    ['a goods the shop does not have', { goods_ids: ['g999'] }, CAMPAIGN_MSG.noGoods],
+  ])('refuses %s and adds nothing', async (_case, over, msg) => {
+    const before = await t.store.count(COUPON_RULES)
+    expect((await call('marketing/saveCoupon', rule(over))).msg).toBe(msg)
+    expect(await t.store.count(COUPON_RULES)).toBe(before)
+  })
+
+  it('answers exchange codes once, keeps only their hashes, and a shopper exchanges one of them', async () => {
+    const id = await addRule()
+    const reply = await call('marketing/couponCodes', { id, count: 3 })
+    expect(reply.code).toBe(0)
+    const codes: string[] = reply.datas.codes
+    expect(new Set(codes).size).toBe(3)
+    const rows = await t.store.find(COUPON_CODES, { where: { rule_id: id } })
+    expect(rows.map((r) => r._id).sort()).toEqual(codes.map((c) => createHash('sha256').update(normalCode(c)).digest('hex')).sort())
+    // No row, audit line or listing carries a code in the clear.
+    const stored = JSON.stringify([rows, await t.store.find(AUDIT_LOG, { where: { action: 'marketing/couponCodes' } }), await call('marketing/coupons', {})])
+    for (const code of codes) expect(stored).not.toContain(code)
+    expect((await call('marketing/coupons', {})).datas.list.find((r: { _id: string }) => r._id === id)).toMatchObject({ codes: 3 })
+
+    const shopper = await t.signIn(DEMO_MOBILES.ordinary)
+    expect((await shopper.call('marketing/coupon/exchange', { code: codes[0] })).code).toBe(0)
+    expect((await call('marketing/saveCoupon', rule({ id, price: 900 }))).msg).toBe(CAMPAIGN_MSG.ruleInUse)
+  })
+})
+
+describe('flash-sale goods', () => {
+  let sale: string
+  beforeEach(async () => {
+    const reply = await call('marketing/saveSeckill', { name: '周末秒杀', start_time: t.now(), end_time: t.now() + 2 * HOUR })
+    expect(reply.code).toBe(0)
+    sale = reply.datas.sale._id
+  })
+  const add = (goods_id: string, goods_sku_id: string, over: Record<string, unknown> = {}) =>
+    call('marketing/addSeckillGoods', { id: sale, goods_id, goods_sku_id, price: 990, stock_num: 10, limit: 1, ...over })
+
+  it.each([
+    ['a goods of several SKUs without one named', 'g002', '', CAMPAIGN_MSG.skuNeeded(2)],
+    ['a SKU of another goods', 'g002', 'sku-g007-1', CAMPAIGN_MSG.noSku],
+    ['a price of nothing', 'g006', '', CAMPAIGN_MSG.priceZero, { price: 0 }],
+  ])('refuses %s', async (_case, goods, sku, msg, over = {}) => {
+    expect((await add(goods, sku, over)).msg).toBe(msg)
+    expect(await t.store.count(SECKILL_GOODS, { seckill_id: sale })).toBe(0)
+  })
+
+  it('sells the SKU named (a goods without SKUs none), and takes a goods once', async () => {
+    expect((await add('g002', 'sku-g002-2')).code).toBe(0)
+    expect((await add('g006', '')).code).toBe(0)
+    expect((await add('g002', 'sku-g002-1')).msg).toBe(CAMPAIGN_MSG.inSale)
+    const { list } = (await call('marketing/seckillGoods', { id: sale })).datas
+    expect(list.map((l: { goods_id: string; goods_sku_id: string }) => [l.goods_id, l.goods_sku_id])).toEqual([
+      ['g002', 'sku-g002-2'],
+      ['g006', ''],
+    ])
+    expect(list[0].sku_name).not.toBe('')
+    const changed = await call('marketing/updateSeckillGoods', { line_id: list[0]._id, price: 1290, stock_num: 5, limit: 2 })
+    expect(changed.datas.line).toMatchObject({ goods_sku_id: 'sku-g002-2', price: 1290, stock_num: 5, limit: 2 })
+  })
+})
+
+describe('points settings', () => {
+  const settings = { sign_integral: 8, stimulate_integral: true, video_integral: 12, video_day_max: 4, lottery_integral: 30, lottery_day_max: 5 }
+
+  it('saves record "integral", which the points centre then reads', async () => {
+    expect(await call('integral/saveSettings', settings)).toMatchObject({ code: 0, msg: '积分设置已保存' })
+    expect(await t.store.get(INTEGRAL_SETTING, 'integral')).toMatchObject(settings)
+    expect((await call('integral/settings', {})).datas.settings).toEqual(settings)
+  })
+
+  it.each([
+    ['videos switched on that give nothing', { video_integral: 0 }, POINTS_MSG.videoNeeds],
+    ['videos switched on with no video a day', { video_day_max: 0 }, POINTS_MSG.videoNeeds],
+    ['a negative sign-in figure', { sign_integral: -1 }, '签到积分不能小于0'],
+    ['a fraction of a point', { lottery_integral: 2.5 }, '每次抽奖积分应为整数'],
+    ['no switch for videos', { stimulate_integral: undefined }, '看视频得积分不能为空'],
+  ])('refuses %s and keeps the settings', async (_case, over, msg) => {
+    const before = await call('integral/settings', {})
+    expect((await call('integral/saveSettings', { ...settings, ...over })).msg).toBe(msg)
+    expect(await call('integral/settings', {})).toEqual(before)
+  })
+
+  it('keeps a prize the wheel can give: the last one with a weight is not switched off', async () => {
+    const { list } = (await call('integral/prizes', {})).datas
+    const open = list.filter((p: { state: string; weight: number }) => p.state === '启用' && p.weight > 0)
+    for (const prize of open.slice(0, -1)) expect((await call('integral/savePrize', { ...prize, id: prize._id, weight: 0 })).code).toBe(0)
+    const last = open.at(-1)
+    expect((await call('integral/savePrize', { ...last, id: last._id, weight: 0 })).msg).toBe(POINTS_MSG.noWeight)
+  })
+})
