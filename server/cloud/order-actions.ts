@@ -142,7 +142,7 @@ const received = defineAction({
   async handler({ order_id, state }, ctx) {
     checkNamedState(state, 'received')
     const order = await receiveOrder(ctx.store, await ownOrder(ctx, order_id), 'member', ctx.now())
-    return ok({ order_id, state: order.state, integral: Number(order.order_integral_credited) || 0 }, '已确认收货')
+    return ok({ order_id, state: order.state, integral: order.order_integral_credited ?? 0 }, '已确认收货')
   },
 })
 

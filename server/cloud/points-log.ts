@@ -88,7 +88,7 @@ export async function pointsEarned(tx: Store, uid: string, member?: Doc): Promis
   const total = Number(row?.member_integral_total) || 0
   const surplus = Number(row?.member_integral_surplus) || 0
   const given = await tx.find(POINTS_LOG, { where: { create_uid: uid, reason: RETURN_REASON }, fields: ['integral', 'returned'] })
-  const counted = given.filter((line) => !line.returned).reduce((sum, line) => sum + Math.max(0, Number(line.integral) || 0), 0)
+  const counted = given.filter((line) => !line.returned).reduce((sum, line) => sum + Math.max(0, line.integral), 0)
   // What was earned is never below what is still held.
   return Math.max(surplus, total - counted)
 }

@@ -3,6 +3,7 @@
 // the order only through moveOrder.
 import { ORDERS } from '../../db/collections'
 import type { Doc, Store } from '../../db/store'
+import type { OrderRecord } from '../../db/records'
 import { moveOrder } from '../order-machine'
 import { creditPoints } from '../points-log'
 import { DAY, eachApart, newParcel, type FlowSettings } from './records'
@@ -11,7 +12,7 @@ import { DAY, eachApart, newParcel, type FlowSettings } from './records'
 export const autoReceiveAt = (order: Doc, settings: FlowSettings) => Number(order.ship_time) + settings.orderReceiveDays * DAY
 
 /** Ships a paid order with a carrier and a tracking number (the operator's move). */
-export async function shipOrder(tx: Store, order: Doc, com: string, nu: string, now: number): Promise<Doc> {
+export async function shipOrder(tx: Store, order: Doc, com: string, nu: string, now: number): Promise<OrderRecord> {
   const shipped = await moveOrder(tx, order, 'ship', { now, patch: { ship_time: now, express_com: com, express_no: nu } })
   await newParcel(tx, { kind: 'order', order, com, nu, first: `商家已发货，${com}运单号 ${nu}`, now })
   return shipped
@@ -33,7 +34,7 @@ export function pointsEarned(order: Doc): number {
  * Receives a shipped order (the member's confirmation, or automatically) and credits its points
  * once. Answers the order as stored.
  */
-export async function receiveOrder(tx: Store, order: Doc, how: 'member' | 'auto', now: number): Promise<Doc> {
+export async function receiveOrder(tx: Store, order: Doc, how: 'member' | 'auto', now: number): Promise<OrderRecord> {
   const received = await moveOrder(tx, order, how === 'member' ? 'receive' : 'auto_receive', { now, patch: { receive_time: now, receive_way: how === 'member' ? '买家确认' : '自动收货' } })
   const points = pointsEarned(received)
   if (points > 0 && (await creditPoints(tx, received.create_uid, points, '订单收货', received.order_id, { remark: `订单${received.order_id}收货`, now }))) {
