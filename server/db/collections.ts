@@ -12,6 +12,7 @@ import { afterCartWrite } from './cart-rules'
 import * as shared from '../../src/domain/collections'
 import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord } from './records'
 import type { ChatRecord } from '../chat/records'
+import type { Payment } from '../pay/sandbox'
 
 /**
  * everyone: visitors too; signed-in: any signed-in member, every row;
@@ -198,7 +199,7 @@ export const LOGIN_ADDRESS_FAILURES = collection('korvo-login-address-failure', 
 export const LOGIN_DEVICES = collection('korvo-login-device', { indexes: [{ fields: ['uid', 'last_login_time'] }] })
 export const SMS_CODES = collection('korvo-sms-code')
 export const SMS_SENDS = collection('korvo-sms-send', { indexes: [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['device', 'time'] }, { fields: ['time'] }] })
-export const PAYMENTS = collection('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })
+export const PAYMENTS = collection<Payment>('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })
 export const META = collection('korvo-meta')
 /** Each accepted picture upload, by its file name: the member's hourly quota counts them. */
 export const UPLOADS = collection('korvo-upload', { indexes: [{ fields: ['create_uid', 'time'] }] })

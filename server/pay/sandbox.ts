@@ -10,7 +10,9 @@ export { PAYMENTS } from '../db/collections'
 
 export type PaymentState = '待支付' | '已支付' | '已取消'
 
-export interface Payment extends Doc {
+/** A payment's record: its fields and no others. */
+export type Payment = {
+  _id: string
   pay_id: string
   kind: string
   ref: string
@@ -22,6 +24,8 @@ export interface Payment extends Doc {
   create_time: number
   paid_time?: number
   cancel_time?: number
+  /** What refunds paid back of it so far. */
+  refunded_amount?: number
 }
 
 export interface PaymentOrder {

@@ -451,7 +451,7 @@ export async function inspect(
   }
   const paidPayments = new Set(payments.filter((p) => p.state === '已支付').map((p) => p.pay_id))
   for (const order of orders.filter((o) => o.order_pay_state === '已付款' && o.order_pay_way !== '零钱支付')) {
-    if (!paidPayments.has(order.order_pay_id)) faults.push(`order ${order.order_id} is paid by ${order.order_pay_id}, which is not paid`)
+    if (!paidPayments.has(order.order_pay_id ?? '')) faults.push(`order ${order.order_id} is paid by ${order.order_pay_id}, which is not paid`)
   }
 
   // What the backend answered as done before it died is there.
