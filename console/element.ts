@@ -30,6 +30,7 @@ import {
   ElMenuItemGroup,
   ElOption,
   ElPagination,
+  ElRadio,
   ElRadioButton,
   ElRadioGroup,
   ElSelect,
@@ -77,16 +78,18 @@ import 'element-plus/es/components/tabs/style/css'
 import 'element-plus/es/components/tab-pane/style/css'
 import 'element-plus/es/components/switch/style/css'
 import 'element-plus/es/components/radio-group/style/css'
+import 'element-plus/es/components/radio/style/css'
 import 'element-plus/es/components/radio-button/style/css'
 import 'element-plus/es/components/input-number/style/css'
 import 'element-plus/es/components/image/style/css'
 import 'element-plus/es/components/alert/style/css'
 
+// ElRadio registers its group and button too: their own exports register nothing.
 const components: Plugin[] = [
   ElAlert, ElAside, ElBreadcrumb, ElBreadcrumbItem, ElButton, ElCard, ElConfigProvider, ElContainer, ElDatePicker, ElDialog, ElDropdown,
   ElDropdownItem, ElDropdownMenu, ElEmpty, ElForm, ElFormItem, ElHeader, ElInput, ElLoading, ElMain, ElMenu, ElMenuItem,
   ElMenuItemGroup, ElOption, ElPagination, ElSelect, ElTable, ElTableColumn, ElTag,
-  ElImage, ElInputNumber, ElRadioButton, ElRadioGroup, ElSwitch, ElTabPane, ElTabs, ElUpload,
+  ElImage, ElInputNumber, ElRadio, ElRadioButton, ElRadioGroup, ElSwitch, ElTabPane, ElTabs, ElUpload,
 ]
 
 export function useElement(app: App): void {
