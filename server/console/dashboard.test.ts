@@ -19,7 +19,7 @@ beforeAll(async () => {
   const s = t.store
   const order = (order_id: string, state: string, paidAt: number, paid: number, lines: [goods: string, num: number, amount: number][]) => [
     s.insert(ORDERS, { order_id, state, order_pay_time: paidAt, order_actural_paid: paid, create_time: paidAt || T0, create_uid: 'm1' } as never),
-    ...lines.map(([goods_id, goods_num, goods_amount]) => s.insert(ORDER_DETAILS, { order_id, goods_id, goods_name: `商品${goods_id}`, goods_num, goods_amount } as never)),
+    ...lines.map(([goods_id, goods_num, goods_amount]) => s.insert(ORDER_DETAILS, { order_id, goods_id, goods_name: '下单时的名称', goods_num, goods_amount } as never)),
   ]
   await Promise.all([
     ...order('A', '待发货', TODAY + 30 * 60_000, 10_000, [['g1', 2, 10_000]]),
@@ -41,6 +41,8 @@ beforeAll(async () => {
   for (const state of ['待审核', '已提现']) await s.insert(CASHOUTS, { state, create_time: T0 } as never)
   for (const [client_id, unread] of [['c1', true], ['c1', true], ['c2', true], ['c3', false]] as const) await s.insert(CHAT_RECORDS, { client_id, unread, seq: 1 } as never)
   for (const [state, stock_num] of [['销售中', 0], ['销售中', 5], ['已下架', 0]] as const) await s.insert(GOODS, { name: '坚果', state, stock_num } as never)
+  // The best sellers, named as the goods is now named.
+  for (const id of ['g1', 'g2']) await s.insert(GOODS, { _id: id, name: `商品${id}`, state: '已下架', stock_num: 3 } as never)
   await addOperator(t, 'caiwu', '财务')
   const reply = await consoleCall(t, 'overview/dashboard', {}, { cookie: await signInAs(t, 'caiwu') })
   expect(reply.code).toBe(0)

@@ -107,123 +107,106 @@ function shopDay(ms: number): string {
   return new Date(ms + BEIJING).toISOString().slice(0, 10)
 }
 
-/** The windows of the periods: [from, to) each, the current one ending with today. */
-function windows(now: number) {
-  const end = beijingDayStart(now) + DAY
-  return PERIODS.map((p) => ({ ...p, current: [end - p.days * DAY, end], previous: [end - 2 * p.days * DAY, end - p.days * DAY] }))
-}
+/** Sums of rows by Beijing day number (days since the epoch, Beijing), over a range of days. */
+type Daily = Map<number, Record<string, number>>
 
-/** Sums of one table's rows (aliased `o`) by windows of a time field: for each window the named aggregates. */
-async function byWindows(
-  store: Store,
-  table: string,
-  time: string,
-  where: (q: Statement) => string[],
-  aggregates: (q: Statement, inWindow: (from: number, to: number) => string) => Record<string, (cond: string) => string>,
-  now: number,
-): Promise<Record<PeriodKey, { current: Record<string, number>; previous: Record<string, number> }>> {
+/** The days the period figures read: the longest period and the one before it. */
+const SPAN_DAYS = 2 * Math.max(...PERIODS.map((p) => p.days))
+
+const dayNumber = (ms: number) => Math.floor((ms + BEIJING) / DAY)
+
+/**
+ * One table's rows (aliased `o`) by the Beijing day of a time field over the last SPAN_DAYS days:
+ * the count and the named sums of each day. The windows are added up from the days, so the rows
+ * are read once, through the time field's index.
+ */
+async function daily(store: Store, table: string, time: string, now: number, sums: (q: Statement) => Record<string, string>, where: (q: Statement) => string[] = () => []): Promise<Daily> {
   const q = new Statement(store.engine)
-  const list = windows(now)
+  const end = beijingDayStart(now) + DAY
   const at = q.number(time)
-  const columns: string[] = []
-  const inWindow = (from: number, to: number) => `${at} >= ${from} AND ${at} < ${to}`
-  const aggs = aggregates(q, inWindow)
-  for (const w of list) {
-    for (const side of ['current', 'previous'] as const) {
-      const [from, to] = w[side]
-      for (const [name, agg] of Object.entries(aggs)) columns.push(`${agg(inWindow(from, to))} AS "${w.key}_${side}_${name}"`)
-    }
-  }
-  const earliest = Math.min(...list.map((w) => w.previous[0]))
-  const conditions = [...where(q), `${q.field(time)} >= ${q.value(earliest)}`, `${q.field(time)} < ${q.value(list[0].current[1])}`]
-  const [row] = await q.select(store, `SELECT ${columns.join(', ')} FROM ${quoteTable(table)} o WHERE ${conditions.join(' AND ')}`)
-  const out = {} as Record<PeriodKey, { current: Record<string, number>; previous: Record<string, number> }>
-  for (const w of list) {
-    const pick = (side: string) => Object.fromEntries(Object.keys(aggs).map((name) => [name, n(row?.[`${w.key}_${side}_${name}`])]))
-    out[w.key] = { current: pick('current'), previous: pick('previous') }
-  }
-  return out
+  const day = store.engine === 'sqlite' ? `CAST((${at} + ${BEIJING}) / ${DAY} AS INTEGER)` : `floor((${at} + ${BEIJING}) / ${DAY})`
+  const columns = Object.entries(sums(q)).map(([name, expr]) => `${expr} AS "${name}"`)
+  const conditions = [`${q.field(time)} >= ${q.value(end - SPAN_DAYS * DAY)}`, `${q.field(time)} < ${q.value(end)}`, ...where(q)]
+  const rows = await q.select(store, `SELECT ${[`${day} AS day`, 'COUNT(*) AS n', ...columns].join(', ')} FROM ${quoteTable(table)} o WHERE ${conditions.join(' AND ')} GROUP BY 1`)
+  return new Map(rows.map((r) => [n(r.day), Object.fromEntries(Object.entries(r).map(([k, v]) => [k, n(v)]))]))
 }
 
-/** The windowed figures of orders, members and memberships: three statements. */
-async function periodFigures(store: Store, now: number): Promise<PeriodFigures[]> {
-  const paid = await byWindows(
-    store,
-    ORDERS,
-    'order_pay_time',
-    () => [],
-    (q) => ({
-      amount: (cond) => `COALESCE(SUM(CASE WHEN ${cond} THEN ${q.number('order_actural_paid')} ELSE 0 END), 0)`,
-      orders: (cond) => `COUNT(CASE WHEN ${cond} THEN 1 END)`,
-    }),
-    now,
-  )
-  const members = await byWindows(store, MEMBERS, 'create_time', () => [], () => ({ count: (cond) => `COUNT(CASE WHEN ${cond} THEN 1 END)` }), now)
-  // A member's first paid membership only: a renewal makes no new paid member.
-  const vip = await byWindows(
-    store,
-    VIP_ORDERS,
-    'pay_time',
-    (q) => {
-      const earlier = `SELECT 1 FROM ${quoteTable(VIP_ORDERS)} e WHERE ${q.field('create_uid', 'e')} = ${q.field('create_uid', 'o')} AND ${q.field('pay_state', 'e')} = ${q.value('已付款')} AND ${q.field('pay_time', 'e')} < ${q.field('pay_time', 'o')}`
-      return [`${q.field('pay_state')} = ${q.value('已付款')}`, `NOT EXISTS (${earlier})`]
-    },
-    (q) => ({ count: (cond) => `COUNT(DISTINCT CASE WHEN ${cond} THEN ${q.text('create_uid')} END)` }),
-    now,
-  )
-  const figures = (side: 'current' | 'previous', key: PeriodKey): Figures => {
-    const amount = paid[key][side].amount
-    const orders = paid[key][side].orders
-    return { paid_amount: amount, paid_orders: orders, average: orders ? Math.round(amount / orders) : 0, new_members: members[key][side].count, new_vip_members: vip[key][side].count }
+/** Goods orders paid, by day: how many and the fen paid. */
+export function paidByDay(store: Store, now: number): Promise<Daily> {
+  // Read from the index alone on SQLite: it holds the pay time and the amount.
+  return daily(store, ORDERS, 'order_pay_time', now, (q) => ({ amount: `COALESCE(SUM(${q.number('order_actural_paid')}), 0)` }))
+}
+
+export function membersByDay(store: Store, now: number): Promise<Daily> {
+  return daily(store, MEMBERS, 'create_time', now, () => ({}))
+}
+
+/** Members' first paid memberships, by day: a renewal makes no new paid member. */
+export function firstMembershipsByDay(store: Store, now: number): Promise<Daily> {
+  return daily(store, VIP_ORDERS, 'pay_time', now, () => ({}), (q) => {
+    const earlier = `SELECT 1 FROM ${quoteTable(VIP_ORDERS)} e WHERE ${q.field('create_uid', 'e')} = ${q.field('create_uid', 'o')} AND ${q.field('pay_state', 'e')} = ${q.value('已付款')} AND ${q.field('pay_time', 'e')} < ${q.field('pay_time', 'o')}`
+    return [`${q.field('pay_state')} = ${q.value('已付款')}`, `NOT EXISTS (${earlier})`]
+  })
+}
+
+/** A field's sum over the days [from, to) of a daily table. */
+function over(days: Daily, from: number, to: number, field: string): number {
+  let sum = 0
+  for (let d = from; d < to; d++) sum += days.get(d)?.[field] ?? 0
+  return sum
+}
+
+/** Each period (the last `days` Beijing days, today included) and the same length before it. */
+export function periodsOf(paid: Daily, members: Daily, memberships: Daily, now: number): PeriodFigures[] {
+  const end = dayNumber(now) + 1
+  const figures = (from: number, to: number): Figures => {
+    const amount = over(paid, from, to, 'amount')
+    const orders = over(paid, from, to, 'n')
+    return { paid_amount: amount, paid_orders: orders, average: orders ? Math.round(amount / orders) : 0, new_members: over(members, from, to, 'n'), new_vip_members: over(memberships, from, to, 'n') }
   }
-  return PERIODS.map((p) => ({ key: p.key, title: p.title, current: figures('current', p.key), previous: figures('previous', p.key) }))
+  return PERIODS.map((p) => ({ key: p.key, title: p.title, current: figures(end - p.days, end), previous: figures(end - 2 * p.days, end - p.days) }))
 }
 
 /** Paid amount and orders by Beijing day over the last CHART_DAYS days, every day present. */
-async function dayFigures(store: Store, now: number): Promise<DayFigures[]> {
-  const q = new Statement(store.engine)
-  const end = beijingDayStart(now) + DAY
-  const from = end - CHART_DAYS * DAY
-  const at = q.number('order_pay_time')
-  const day = store.engine === 'sqlite' ? `CAST((${at} + ${BEIJING}) / ${DAY} AS INTEGER)` : `floor((${at} + ${BEIJING}) / ${DAY})`
-  const rows = await q.select(
-    store,
-    `SELECT ${day} AS day, COALESCE(SUM(${q.number('order_actural_paid')}), 0) AS amount, COUNT(*) AS orders FROM ${quoteTable(ORDERS)}
-     WHERE ${q.field('order_pay_time')} >= ${q.value(from)} AND ${q.field('order_pay_time')} < ${q.value(end)} GROUP BY 1`,
-  )
-  const byDay = new Map(rows.map((r) => [n(r.day), r]))
+export function chartOf(paid: Daily, now: number): DayFigures[] {
+  const first = dayNumber(now) + 1 - CHART_DAYS
   return Array.from({ length: CHART_DAYS }, (_, i) => {
-    const start = from + i * DAY
-    const row = byDay.get((start + BEIJING) / DAY)
-    return { day: shopDay(start), paid_amount: n(row?.amount), paid_orders: n(row?.orders) }
+    const row = paid.get(first + i)
+    return { day: shopDay((first + i) * DAY), paid_amount: row?.amount ?? 0, paid_orders: row?.n ?? 0 }
   })
 }
 
 /** How many orders are in each state, every state listed. */
-async function stateCounts(store: Store): Promise<{ state: string; count: number }[]> {
+export async function stateCounts(store: Store): Promise<{ state: string; count: number }[]> {
   const q = new Statement(store.engine)
   const rows = await q.select(store, `SELECT ${q.text('state')} AS state, COUNT(*) AS n FROM ${quoteTable(ORDERS)} GROUP BY 1`)
   const counts = new Map(rows.map((r) => [String(r.state), n(r.n)]))
   return ORDER_STATES.map((state) => ({ state, count: counts.get(state) ?? 0 }))
 }
 
-/** The ten goods that sold the most units in orders paid over the last CHART_DAYS days. */
-async function bestSellers(store: Store, now: number): Promise<BestSeller[]> {
+/**
+ * The ten goods that sold the most units in orders paid over the last CHART_DAYS days; their
+ * names as the goods now has them (an ordered goods is hidden, never removed).
+ */
+export async function bestSellers(store: Store, now: number): Promise<BestSeller[]> {
   const q = new Statement(store.engine)
   const end = beijingDayStart(now) + DAY
+  // Both sides read from their indexes alone on SQLite: the pay time with the order number, the
+  // order number with the line's goods and figures.
   const rows = await q.select(
     store,
-    `SELECT ${q.text('goods_id', 'l')} AS goods_id, MAX(${q.text('goods_name', 'l')}) AS goods_name,
-            SUM(${q.number('goods_num', 'l')}) AS units, SUM(${q.number('goods_amount', 'l')}) AS amount
+    `SELECT ${q.text('goods_id', 'l')} AS goods_id, SUM(${q.number('goods_num', 'l')}) AS units, SUM(${q.number('goods_amount', 'l')}) AS amount
      FROM ${quoteTable(ORDERS)} o JOIN ${quoteTable(ORDER_DETAILS)} l ON ${q.field('order_id', 'l')} = ${q.field('order_id', 'o')}
      WHERE ${q.field('order_pay_time', 'o')} >= ${q.value(end - CHART_DAYS * DAY)} AND ${q.field('order_pay_time', 'o')} < ${q.value(end)}
      GROUP BY 1 ORDER BY units DESC, goods_id ASC LIMIT 10`,
   )
-  return rows.map((r) => ({ goods_id: String(r.goods_id), goods_name: String(r.goods_name ?? ''), units: n(r.units), amount: n(r.amount) }))
+  const ids = rows.map((r) => String(r.goods_id))
+  const names = new Map((ids.length ? await store.find(GOODS, { where: { _id: { $in: ids } }, fields: ['name'] }) : []).map((g) => [g._id, String(g.name ?? '')]))
+  return rows.map((r) => ({ goods_id: String(r.goods_id), goods_name: names.get(String(r.goods_id)) ?? '', units: n(r.units), amount: n(r.amount) }))
 }
 
 /** The queues of work waiting for the shop, in one statement of counts. */
-async function waitingWork(store: Store): Promise<WaitingWork[]> {
+export async function waitingWork(store: Store): Promise<WaitingWork[]> {
   const q = new Statement(store.engine)
   const count = (table: string, where: string) => `(SELECT COUNT(*) FROM ${quoteTable(table)} WHERE ${where})`
   const yes = store.engine === 'sqlite' ? '1' : `'true'::jsonb`
@@ -241,9 +224,11 @@ async function waitingWork(store: Store): Promise<WaitingWork[]> {
 }
 
 export async function dashboard(store: Store, now: number): Promise<Dashboard> {
+  const paid = await paidByDay(store, now)
+  const [members, memberships] = [await membersByDay(store, now), await firstMembershipsByDay(store, now)]
   return {
-    periods: await periodFigures(store, now),
-    days: await dayFigures(store, now),
+    periods: periodsOf(paid, members, memberships, now),
+    days: chartOf(paid, now),
     states: await stateCounts(store),
     best_sellers: await bestSellers(store, now),
     waiting: await waitingWork(store),

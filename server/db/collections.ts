@@ -12,7 +12,6 @@ import { afterCartWrite } from './cart-rules'
 import * as shared from '../../src/domain/collections'
 import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord } from './records'
 import type { ChatRecord } from '../chat/records'
-import type { Payment } from '../pay/sandbox'
 
 /**
  * everyone: visitors too; signed-in: any signed-in member, every row;
@@ -199,7 +198,7 @@ export const LOGIN_ADDRESS_FAILURES = collection('korvo-login-address-failure', 
 export const LOGIN_DEVICES = collection('korvo-login-device', { indexes: [{ fields: ['uid', 'last_login_time'] }] })
 export const SMS_CODES = collection('korvo-sms-code')
 export const SMS_SENDS = collection('korvo-sms-send', { indexes: [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['device', 'time'] }, { fields: ['time'] }] })
-export const PAYMENTS = collection<Payment>('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })
+export const PAYMENTS = collection('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })
 export const META = collection('korvo-meta')
 /** Each accepted picture upload, by its file name: the member's hourly quota counts them. */
 export const UPLOADS = collection('korvo-upload', { indexes: [{ fields: ['create_uid', 'time'] }] })
@@ -213,9 +212,10 @@ export const APP_PARAMETER = collection('korvo-app-parameter')
 export const APP_VERSION = collection('korvo-app-version')
 export const FEEDBACK = collection('korvo-app-feedback', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
-export const ORDERS = collection<OrderRecord>('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }, { fields: ['order_pay_time'] }] })
+export const ORDERS = collection<OrderRecord>('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }, { fields: ['order_pay_time', 'order_actural_paid', 'order_id'] }] })
 // By goods too: the console hides a deleted goods that was ever ordered rather than remove it.
-export const ORDER_DETAILS = collection<OrderLineRecord>('korvo-order-detail', { indexes: [{ fields: ['order_id'] }, { fields: ['goods_id'] }] })
+// With the goods and figures: the dashboard's best sellers read from the index alone.
+export const ORDER_DETAILS = collection<OrderLineRecord>('korvo-order-detail', { indexes: [{ fields: ['order_id'] }, { fields: ['goods_id'] }, { fields: ['order_id', 'goods_id', 'goods_num', 'goods_amount'] }] })
 /** Paid order lines whose units are yet to be added to their goods' sales counts, by the line's id (see cloud/goods-sales.ts). */
 export const GOODS_SALES = collection('korvo-goods-sale')
 export const ORDER_SEQUENCE = collection('korvo-order-sequence', { counters: ['order'] })
@@ -238,7 +238,7 @@ export const COUPON_RULES = collection<CouponRuleRecord>('korvo-market-coupon', 
   indexes: [{ fields: ['state', 'sort'] }],
   terms: [{ name: 'goods', fields: ['goods_ids'], members: 'goods_ids', terms: (doc) => ids(doc.goods_ids) }],
 })
-export const COUPONS = collection<CouponRecord>('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }, { fields: ['state', 'end_time'] }, { fields: ['rule_id', 'state'] }] })
+export const COUPONS = collection<CouponRecord>('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }, { fields: ['state', 'end_time'] }] })
 /** Exchange codes of coupon rules, by the hash of the code (the code itself is shown once, to the operator). */
 export const COUPON_CODES = collection('korvo-market-coupon-code', { indexes: [{ fields: ['rule_id'] }] })
 /** Wrong exchange codes a member sent, so that codes cannot be guessed by trying many. */
@@ -247,7 +247,7 @@ export const COUPON_CODE_FAILURES = collection('korvo-market-coupon-code-failure
 export const CASHOUTS = collection<CashoutRecord>('korvo-member-cashout', { indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['state', 'create_time'] }] })
 export const CARDHOLDERS = collection('korvo-member-cardholder', { indexes: [{ fields: ['create_uid'], unique: true }] })
 export const VIP_SETTING = collection('korvo-vip-setting')
-export const VIP_ORDERS = collection('korvo-vip-order', { indexes: [{ fields: ['pay_id'] }, { fields: ['create_uid', 'pay_state'] }, { fields: ['pay_state', 'pay_time'] }] })
+export const VIP_ORDERS = collection('korvo-vip-order', { indexes: [{ fields: ['pay_id'] }, { fields: ['create_uid', 'pay_state'] }, { fields: ['pay_state', 'pay_time'] }, { fields: ['create_uid', 'pay_state', 'pay_time'] }] })
 export const REBATE_PROPORTION = collection('korvo-rebate-proportion')
 // One rebate per membership payment: the unique pay_id backs the check made before the write.
 export const REBATE_DETAILS = collection('korvo-rebate-details', {
