@@ -37,6 +37,8 @@ export function frameFor(event: ChatEvent): string {
 
 export class ChatHub {
   private readonly sockets = new Map<string, Set<WebSocket>>()
+  /** The console's chat screens: told of every conversation's news. */
+  private readonly agents = new Set<WebSocket>()
   private readonly seen = new Set<number>()
   private stopped = false
   private timer?: NodeJS.Timeout
@@ -83,6 +85,12 @@ export class ChatHub {
     })
   }
 
+  /** A console chat screen: gets an "agent_event" frame for a new record of any conversation. */
+  joinAgent(socket: WebSocket): void {
+    this.agents.add(socket)
+    socket.once('close', () => this.agents.delete(socket))
+  }
+
   /** Records this process just committed: pushed here, announced to the others. */
   async publish(records: ChatRecord[]): Promise<void> {
     for (const record of records) this.deliver(eventOf(record))
@@ -103,6 +111,9 @@ export class ChatHub {
     for (const socket of this.sockets.get(event.client_id) ?? []) {
       if (socket.readyState === socket.OPEN) socket.send(frame)
     }
+    if (!this.agents.size) return
+    const news = JSON.stringify({ messageType: 'agent_event', ...event })
+    for (const socket of this.agents) if (socket.readyState === socket.OPEN) socket.send(news)
   }
 
   private async poll(): Promise<void> {

@@ -1,6 +1,6 @@
 // The customer-service chat inside the backend, on its port: the shoppers' WebSocket under
-// "/ws/…", the agent page under "/agent/", and the relay that carries messages between the
-// shop's processes.
+// "/ws/…", the agent page under "/agent/", the console's chat socket, and the relay that
+// carries messages between the shop's processes.
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { resolveSecret } from '../auth/secret'
@@ -8,6 +8,7 @@ import type { Services } from '../services'
 import { registerAgentRoutes } from './agent'
 import { ChatHub } from './hub'
 import { FRAME_MAX, registerChatSocket } from './socket'
+import { registerConsoleChat } from './console-socket'
 
 export const AGENT_KEY_NAME = 'chat-secret'
 
@@ -28,6 +29,7 @@ export async function registerChat(app: FastifyInstance, services: Services, opt
   const hub = new ChatHub(services.store, services.log, { pollMs: options.pollMs ?? 1000, relay: options.relay ?? !options.memory })
   await app.register(websocket, { options: { maxPayload: FRAME_MAX } })
   registerChatSocket(app, services, hub)
+  registerConsoleChat(app, services, hub)
   registerAgentRoutes(app, services, hub, await agentKey(services, options.memory))
   await hub.start()
   return hub

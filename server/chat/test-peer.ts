@@ -22,8 +22,9 @@ export class ChatPeer {
     socket.on('error', () => undefined)
   }
 
-  static connect(url: string): Promise<ChatPeer> {
-    const peer = new ChatPeer(new WebSocket(url))
+  /** `headers`: what a browser sends with the upgrade (Origin, Cookie). */
+  static connect(url: string, headers?: Record<string, string>): Promise<ChatPeer> {
+    const peer = new ChatPeer(new WebSocket(url, headers && { headers }))
     return new Promise((resolve) => {
       peer.socket.once('open', () => resolve(peer))
       peer.socket.once('close', () => resolve(peer))
