@@ -18,7 +18,7 @@ import { openSession } from './console/operators'
 import { mayOpen } from '../src/domain/console-roles'
 
 /** The console's areas whose screens upload pictures. */
-const CATALOGUE_AREAS = ['goods', 'home'] as const
+const CATALOGUE_AREAS = ['goods', 'categories', 'home'] as const
 
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp'
 

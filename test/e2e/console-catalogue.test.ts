@@ -3,14 +3,16 @@
 // file: one with a bad line is previewed with the line's fault and cannot be imported, a good
 // one is imported whole. What it adds is kept off the shopper's other screens (sorted last, the
 // goods off the shelf, the category hidden again), as the other browser tests share this shop.
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readSettings } from '../../server/settings'
 import { csvLines, type CsvRow } from '../../src/domain/goods-csv'
 import { csvText } from '../../console/pages/csv/csv'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, settled, visibleScreen } from './helpers'
+import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, settled, still, visibleScreen } from './helpers'
 
 const DESKTOP = { width: 1280, height: 800 }
+const LOGO = fileURLToPath(new URL('../../src/static/images/logo.png', import.meta.url))
 let browser: Browser
 let desk: BrowserContext
 
@@ -60,8 +62,12 @@ it('adds a category the shopper sees at once, shows the home content, and import
   await page.getByRole('button', { name: '新增一级分类' }).click()
   const dialog = page.locator('.el-dialog')
   await dialog.getByPlaceholder('如：每日坚果').fill('浏览器分类')
-  await dialog.getByPlaceholder(/static\/images\/category/).fill('/static/images/category/c05.webp')
+  // Its picture uploaded from the operator's computer.
+  await dialog.locator('input[type=file]').setInputFiles(LOGO)
+  await expect.poll(() => dialog.getByRole('textbox', { name: '分类图片' }).inputValue()).toMatch(/^\/uploads\/[0-9a-z]+\.png$/)
   await dialog.locator('.el-input-number input').fill('9999')
+  await still(page)
+  await screenshot(page, 'console-category-form')
   await dialog.getByRole('button', { name: '保存' }).click()
   await page.locator('.el-message', { hasText: '分类已添加' }).waitFor()
   await page.locator('.el-table__row', { hasText: '浏览器分类' }).waitFor()
@@ -99,7 +105,7 @@ it('adds a category the shopper sees at once, shows the home content, and import
 
   // 导入导出: a file with a bad price on its third line.
   await page.locator('.shell__menu').getByText('导入导出').click()
-  const picker = page.locator('input[type=file]')
+  const picker = page.locator('input.csv__file')
   const bad = csvText(csvLines([goodsLine({ specs: '小盒' }), goodsLine({ specs: '大盒', price: '12.345' })]))
   await picker.setInputFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from(bad) })
   await page.getByText('其中1行有错误').waitFor()
