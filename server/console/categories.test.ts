@@ -84,6 +84,15 @@ describe('hiding and removing', () => {
     expect(await t.store.get(GOODS_CATEGORIES, 'c0102')).toBeUndefined()
   })
 
+  it('refuses to remove a category a home banner leads to, until the banner goes', async () => {
+    const added = await call('categories/save', { name: '空分类' })
+    const id = added.datas.category._id
+    const banner = await call('home/saveEntry', { kind: 'banner', title: '新分类', img: '/static/images/banner/bn01.webp', link_type: 'category', link_value: id })
+    expect(await call('categories/remove', { id })).toEqual({ code: 409, msg: CATEGORY_MSG.removeLinked(1) })
+    await call('home/removeEntry', { kind: 'banner', id: banner.datas.entry._id })
+    expect((await call('categories/remove', { id })).code).toBe(0)
+  })
+
   it('refuses to remove a first-level category that has children', async () => {
     expect(await call('categories/remove', { id: 'c05' })).toEqual({ code: 409, msg: CATEGORY_MSG.removeChildren(2) })
   })

@@ -2,8 +2,9 @@
 // each with a picture, a sort and a state ("启用" shows it to shoppers). A goods lists its
 // categories in `cids`, the first level beside the second, so moving a second-level category to
 // another parent moves its goods' first-level entry with it. A category that still holds goods
-// or children is not removed.
-import { GOODS, GOODS_CATEGORIES } from '../db/collections'
+// or children, or that the home tab links to, is not removed.
+import { APP_BANNERS, APP_SHORTCUTS, GOODS, GOODS_CATEGORIES } from '../db/collections'
+import { linkUrl } from '../../src/domain/home-links'
 import { Filter } from '../db/filter'
 import type { Doc, Store } from '../db/store'
 import { Refusal } from '../cloud/reply'
@@ -21,6 +22,7 @@ export const CATEGORY_MSG = {
   hasChildren: (n: number) => `该分类下还有${n}个子分类，不能设为二级分类`,
   removeChildren: (n: number) => `该分类下还有${n}个子分类，请先删除或移走子分类`,
   removeGoods: (n: number) => `该分类下还有${n}件商品，请先把商品移到其他分类`,
+  removeLinked: (n: number) => `首页有${n}个轮播图或快捷入口跳转到该分类，请先修改或删除它们`,
   sameName: '同一上级下已有同名分类',
   tooMany: `分类最多${MAX_CATEGORIES}个`,
 } as const
@@ -102,6 +104,10 @@ export async function removeCategory(store: Store, id: string): Promise<Doc> {
   if (children) throw new Refusal(409, CATEGORY_MSG.removeChildren(children))
   const goods = await store.count(GOODS, inCategory(id))
   if (goods) throw new Refusal(409, CATEGORY_MSG.removeGoods(goods))
+  // The home tab would otherwise lead shoppers to an empty list.
+  const url = linkUrl('category', id)
+  const linked = (await store.count(APP_BANNERS, { url })) + (await store.count(APP_SHORTCUTS, { url }))
+  if (linked) throw new Refusal(409, CATEGORY_MSG.removeLinked(linked))
   await store.remove(GOODS_CATEGORIES, id)
   return before
 }
