@@ -33,6 +33,7 @@ import type { Services } from './services'
 import { registerConsoleRoutes } from './console/router'
 import { consoleActions } from './console/index'
 import { registerConsolePage } from './console/page'
+import { withOrderTimes } from './cloud/order-settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DAY = 24 * 60 * 60 * 1000
@@ -107,7 +108,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   registerPayRoutes(app, services)
   await registerUploadRoutes(app, services, uploadDir)
   const chat = await registerChat(app, services, { memory: !!options.memory, relay: options.chatRelay })
-  app.get('/api/settings', async () => clientSettings(settings))
+  app.get('/api/settings', async () => clientSettings(await withOrderTimes(store, settings)))
   app.get<{ Params: { platform: string } }>('/download/:platform', async (request, reply) => {
     const name = request.params.platform === 'ios' ? 'iOS' : request.params.platform === 'android' ? 'Android' : ''
     if (!name) return reply.code(404).send('Not found')

@@ -11,6 +11,7 @@ import { BOOT_ELEMENT_ID, HOME_FIRST_CALLS, HOME_ROUTE, LAUNCH_ROUTE, callKey } 
 import { clientSettings } from './settings'
 import { runAction, type ActionRegistry } from './cloud/router'
 import type { Services } from './services'
+import { withOrderTimes } from './cloud/order-settings'
 
 
 export interface BootData {
@@ -41,7 +42,7 @@ export async function bootData(services: Services, registry: ActionRegistry): Pr
       services.log.warn({ action: call.action, err: error }, 'first screen data left out of the page')
     }
   }
-  return { settings: clientSettings(services.settings), replies }
+  return { settings: clientSettings(await withOrderTimes(services.store, services.settings)), replies }
 }
 
 export const PICTURES_ELEMENT_ID = 'quenzo-pictures'

@@ -16,6 +16,7 @@ import { seedStore } from './db/seed'
 import { allCollections } from './db/collections'
 import { copyOfStore, openTestStore } from './db/test-store'
 import type { DbResult } from './db/endpoint'
+import type { RootStore } from './db/store'
 
 /** 2026-03-01 10:00 in Beijing: the test clock's default start. */
 export const T0 = Date.UTC(2026, 2, 1, 2, 0, 0)
@@ -74,6 +75,8 @@ export interface TestServerOptions extends Omit<BuildOptions, 'memory' | 'now' |
   seed?: 'demo' | 'empty'
   /** Start of the test clock (default T0). */
   now?: number
+  /** A store of the test's own (one database that two servers share), taken as it is: no seed. */
+  store?: RootStore
 }
 
 // Seeding hashes passwords: do it once per clock start and open copies.
@@ -84,10 +87,10 @@ function seededStore(now: number, demoPassword: string) {
 }
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { seed = 'demo', now = T0, ...rest } = options
+  const { seed = 'demo', now = T0, store: own, ...rest } = options
   const clock = new TestClock(now)
   const demoPassword = rest.settings?.demoPassword ?? 'quenzo2026'
-  const store = seed === 'demo' ? await seededStore(now, demoPassword) : await openTestStore(allCollections())
+  const store = own ?? (seed === 'demo' ? await seededStore(now, demoPassword) : await openTestStore(allCollections()))
   const server = await buildServer({ ...rest, memory: true, store, seed: false, now: clock.now })
   const { app } = server
 

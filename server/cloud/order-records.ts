@@ -22,6 +22,7 @@ import { moveOrder, moveRefusal } from './order-machine'
 import { logFailure } from '../failures'
 import { Refusal } from './reply'
 import { shopDate } from '../../src/domain/shop-time'
+import { withOrderTimes } from './order-settings'
 
 const MINUTE = 60_000
 
@@ -175,7 +176,7 @@ export function startExpirySweep(
   let running: Promise<void> | undefined
   const pass = async () => {
     try {
-      await sweepExpiredOrders(services.store, services.now(), services.settings)
+      await sweepExpiredOrders(services.store, services.now(), await withOrderTimes(services.store, services.settings))
     } catch (error) {
       logFailure(services.log, 'order expiry sweep failed', error)
     }

@@ -13,6 +13,7 @@ import { BODY_MAX, BODY_MSG, bodySize, measureJsonBodies } from '../request-body
 import { answerFailure } from '../failures'
 import type { ActionContext, ActionDef, AreaModule, MemberContext } from './action'
 import { MSG, Refusal, keepsWrites, refuse, type Reply } from './reply'
+import { withOrderTimes } from './order-settings'
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9]*(\/[A-Za-z][A-Za-z0-9]*){1,3}$/
 
@@ -95,6 +96,8 @@ export async function runAction(services: Services, registry: ActionRegistry, ca
       }
       const ctx: ActionContext = {
         ...services,
+        // The order's times as the shop's operator set them, read in this transaction.
+        settings: await withOrderTimes(store, services.settings),
         store,
         action,
         uid: caller.kind === 'member' ? caller.uid : undefined,

@@ -11,8 +11,9 @@ import { actions as marketing } from './marketing-actions'
 import { actions as integral } from './integral-actions'
 import { actions as chat } from './chat-actions'
 import { actions as csv } from './csv-actions'
+import { actions as settings } from './settings-actions'
 
-const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat]
+const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat, settings]
 
 export function consoleActions(extra: ConsoleActions[] = []): ConsoleActions {
   const all: ConsoleActions = {}

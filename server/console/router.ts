@@ -13,6 +13,7 @@ import { mayOpen } from '../../src/domain/console-roles'
 import type { AuditNote, ConsoleActionDef, ConsoleActions, ConsoleContext } from './action'
 import { changeSummary, recordAudit } from './audit'
 import { openSession } from './operators'
+import { withOrderTimes } from '../cloud/order-settings'
 
 export const CONSOLE_COOKIE = 'quenzo_console'
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9]*\/[A-Za-z][A-Za-z0-9]*$/
@@ -77,6 +78,8 @@ export async function runConsoleAction(services: Services, actions: ConsoleActio
     const operator = found.kind === 'open' ? found.operator : undefined
     const ctx: ConsoleContext = {
       ...services,
+      // The order's times as the shop's operator set them, read in this transaction.
+      settings: await withOrderTimes(store, services.settings),
       store,
       action,
       operator,

@@ -13,6 +13,7 @@ import { expireCoupons } from '../cloud/coupons'
 import { endExpiredGroups } from '../cloud/groupbuy'
 import { settleTeamCommissions } from '../cloud/team-commission'
 import { countAllSales } from '../cloud/goods-sales'
+import { orderTimes, withOrderTimes } from '../cloud/order-settings'
 
 export interface Job {
   /** Shown by the operator tool, e.g. "expire-unpaid-orders". */
@@ -32,32 +33,32 @@ export const JOBS: Job[] = [
     name: 'expire-unpaid-orders',
     summary: 'cancels the unpaid orders whose time to pay is over and gives their stock back',
     everyMs: MINUTE,
-    run: (services) => sweepExpiredOrders(services.store, services.now(), services.settings),
+    run: async (services) => sweepExpiredOrders(services.store, services.now(), await orderTimes(services.store, services.settings)),
   },
   {
     name: 'receive-shipped-orders',
-    summary: 'receives the shipped orders not confirmed within QUENZO_ORDER_RECEIVE_DAYS and credits their points',
+    summary: 'receives the shipped orders not confirmed within the days to receive of the order settings and credits their points',
     everyMs: 5 * MINUTE,
-    run: (services) => autoReceiveOrders(services.store, services.now(), services.settings),
+    run: async (services) => autoReceiveOrders(services.store, services.now(), await orderTimes(services.store, services.settings)),
   },
   {
     name: 'receive-shipped-points-orders',
-    summary: 'receives the shipped points orders not confirmed within QUENZO_ORDER_RECEIVE_DAYS',
+    summary: 'receives the shipped points orders not confirmed within the days to receive of the order settings',
     everyMs: 5 * MINUTE,
-    run: (services) => autoReceiveIntegralOrders(services.store, services.now(), services.settings.orderReceiveDays),
+    run: async (services) => autoReceiveIntegralOrders(services.store, services.now(), (await orderTimes(services.store, services.settings)).orderReceiveDays),
   },
   {
     name: 'end-aftersale-periods',
-    summary: 'closes the after-sale period of orders received more than QUENZO_AFTERSALE_DAYS ago',
+    summary: 'closes the after-sale period of orders received more than the after-sale days of the order settings ago',
     everyMs: 5 * MINUTE,
-    run: (services) => endAftersalePeriods(services.store, services.now(), services.settings),
+    run: async (services) => endAftersalePeriods(services.store, services.now(), await orderTimes(services.store, services.settings)),
   },
   {
     // After the after-sale periods' own pass, so that an order whose period just ended settles in the same run.
     name: 'settle-team-commissions',
     summary: "credits agents' commissions on team orders whose after-sale period is over, once; cancelled orders' come to nothing",
     everyMs: 5 * MINUTE,
-    run: (services) => settleTeamCommissions(services.store, services.now(), services.settings),
+    run: async (services) => settleTeamCommissions(services.store, services.now(), await withOrderTimes(services.store, services.settings)),
   },
   {
     name: 'expire-coupons',

@@ -5,6 +5,7 @@ import { StoreBusyError, newId, type Doc, type Store, type TransactionOptions } 
 import { PAYMENTS } from '../db/collections'
 import type { Settings } from '../settings'
 import { Refusal } from '../cloud/reply'
+import { withOrderTimes } from '../cloud/order-settings'
 
 export { PAYMENTS } from '../db/collections'
 
@@ -110,7 +111,7 @@ export class PaySandbox {
         // The handler goes first, so that it takes its rows (the payer's, the business record's) in
         // the order the kind's other moves take them, the payment's last as theirs do.
         try {
-          await rule.handler({ ...payment, state: '已支付', paid_time }, { store, settings: this.settings, now: this.now })
+          await rule.handler({ ...payment, state: '已支付', paid_time }, { store, settings: await withOrderTimes(store, this.settings), now: this.now })
         } catch (error) {
           // Refused because another confirm or a cancel of this payment came first: answered by what it did.
           if (error instanceof Refusal && (await store.get<Payment>(PAYMENTS, pay_id))?.state !== '待支付') throw new StoreBusyError()
