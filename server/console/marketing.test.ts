@@ -100,7 +100,7 @@ describe('flash-sale goods', () => {
   const add = (goods_id: string, goods_sku_id: string, over: Record<string, unknown> = {}) =>
     call('marketing/addSeckillGoods', { id: sale, goods_id, goods_sku_id, price: 990, stock_num: 10, limit: 1, ...over })
 
-  it.each([
+  it.each<[string, string, string, string, Record<string, unknown>?]>([
     ['a goods of several SKUs without one named', 'g002', '', CAMPAIGN_MSG.skuNeeded(2)],
     ['a SKU of another goods', 'g002', 'sku-g007-1', CAMPAIGN_MSG.noSku],
     ['a price of nothing', 'g006', '', CAMPAIGN_MSG.priceZero, { price: 0 }],
