@@ -7,8 +7,9 @@ import { s, type Infer } from '../schema'
 import { Refusal } from '../cloud/reply'
 import { listGoods } from './goods'
 import { AFTERSALES, AUDIT_LOG, INTEGRAL_ORDERS, INTEGRAL_ORDER_DETAILS, MEMBERS, ORDERS, ORDER_DETAILS } from '../db/collections'
-import type { WhereRecord, WhereValue } from '../db/filter'
+import { recordFilter, type WhereRecord, type WhereValue } from '../db/filter'
 import type { Doc, Store } from '../db/store'
+import { Params, fieldExpr, nodeSql, orderSql, quoteTable } from '../db/sql'
 import { addTracking, orderByNumber, orderLines, parcelsOf } from '../cloud/order-flow/records'
 import { shipOrder } from '../cloud/order-flow/shipping'
 import { memberTurn, releaseOrder } from '../cloud/order-records'
@@ -21,8 +22,6 @@ import { shopSecond } from '../../src/domain/shop-time'
 import { refundable } from '../../src/domain/refund'
 
 export const PAY_WAY_NAMES = ['微信支付', '支付宝支付', '零钱支付'] as const
-/** The orders of a goods a filter reads: its newest lines up to this many. */
-export const GOODS_FILTER_LINES = 5000
 /** Rows an export or a shipping file may hold. */
 export const EXPORT_MAX_ROWS = 10_000
 export const SHIP_FILE_MAX_ROWS = 1000
@@ -64,14 +63,21 @@ export const SEES_MOBILES = ['店长', '客服']
 export const seesMobiles = (role: unknown) => SEES_MOBILES.includes(String(role))
 const phone = (value: unknown, whole: boolean) => (whole ? String(value ?? '') : hideMobile(value))
 
+/** A filter of the orders list: the store's filter, and the goods whose lines the orders must have. */
+interface OrderSelection {
+  where: WhereRecord
+  goodsId?: string
+}
+
 /**
- * The store's filter for an order filter; undefined when it can match nothing (no member has
- * the mobile, no one ordered the goods). Each filter rides an index: the state's, the member's,
- * the order number's, the time's, the pay way's.
+ * The selection for an order filter; undefined when it can match nothing (no member has the
+ * mobile). Each filter rides an index: the state's, the member's, the order number's, the
+ * time's, the pay way's, the lines' goods. Orders the member deleted from their own list stay
+ * the shop's record: listed unless `hideDeleted` (the operator tool's list, as it always was).
  */
-async function orderWhere(store: Store, filter: Partial<OrderFilter>): Promise<WhereRecord | undefined> {
+async function orderSelection(store: Store, filter: Partial<OrderFilter>, hideDeleted = false): Promise<OrderSelection | undefined> {
   const points = filter.kind === 'points'
-  const where: Record<string, WhereValue> = points ? {} : { is_deleted: { $ne: 1 } }
+  const where: Record<string, WhereValue> = hideDeleted && !points ? { is_deleted: { $ne: 1 } } : {}
   if (filter.state) where.state = filter.state
   if (filter.pay_way && !points) where.order_pay_way = filter.pay_way
   if (filter.order_id) where.order_id = filter.order_id
@@ -83,13 +89,28 @@ async function orderWhere(store: Store, filter: Partial<OrderFilter>): Promise<W
     if (!member) return undefined
     where.create_uid = member._id
   }
-  if (filter.goods_id && !points) {
-    const lines = await store.find(ORDER_DETAILS, { where: { goods_id: filter.goods_id }, orderBy: [['_id', 'desc']], limit: GOODS_FILTER_LINES, fields: ['order_id'] })
-    const ids = [...new Set(lines.map((l) => String(l.order_id)))]
-    if (!ids.length || (filter.order_id && !ids.includes(filter.order_id))) return undefined
-    if (!filter.order_id) where.order_id = { $in: ids }
-  }
-  return where as WhereRecord
+  return { where: where as WhereRecord, goodsId: filter.goods_id && !points ? filter.goods_id : undefined }
+}
+
+/** The statement's condition: the filter's, and the goods' lines read through their index. Fixed fragments, every value bound. */
+function selectionSql(store: Store, selection: OrderSelection): { sql: string; params: Params } {
+  const params = new Params(store.engine)
+  const F = (field: string) => fieldExpr(store.engine, field)
+  let sql = nodeSql(recordFilter(selection.where).node, params)
+  if (selection.goodsId) sql += ` AND ${F('order_id')} IN (SELECT ${F('order_id')} FROM ${quoteTable(ORDER_DETAILS)} WHERE ${F('goods_id')} = ${params.value(selection.goodsId)})`
+  return { sql, params }
+}
+
+/** A page of the selection's orders, newest first, and how many it holds. */
+async function selectOrders(store: Store, collection: string, selection: OrderSelection, skip: number, limit: number): Promise<{ rows: Doc[]; total: number }> {
+  const table = quoteTable(collection)
+  const counted = selectionSql(store, selection)
+  const total = Number((await store.selectRows(`SELECT count(*) AS n FROM ${table} WHERE ${counted.sql}`, counted.params.values))[0]?.n ?? 0)
+  if (!total || skip >= total) return { rows: [], total }
+  const paged = selectionSql(store, selection)
+  const order = orderSql(store.engine, [['create_time', 'desc']], 'DESC')
+  const rows = await store.selectDocs(`SELECT _id, doc FROM ${table} WHERE ${paged.sql} ORDER BY ${order} LIMIT ${paged.params.raw(limit)} OFFSET ${paged.params.raw(skip)}`, paged.params.values)
+  return { rows, total }
 }
 
 /** An order as a list row shows it; the consignee's mobile masked for roles that may not read it whole. */
@@ -110,17 +131,16 @@ export function orderRow(order: Doc, wholeMobiles: boolean) {
     express_com: order.express_com ?? order.order_trip?.express_company ?? '',
     express_no: order.express_no ?? order.order_trip?.express_no ?? '',
     create_time: Number(order.create_time) || 0,
-    create_uid: order.create_uid,
+    /** The member deleted it from their own list (the shop keeps it). */
+    member_deleted: order.is_deleted === 1 || order.member_deleted === true,
   }
 }
 
 /** One page of orders (goods or points, newest first) and how many match. */
-export async function listOrders(store: Store, query: OrderListQuery, wholeMobiles: boolean): Promise<{ list: ReturnType<typeof orderRow>[]; total: number }> {
-  const where = await orderWhere(store, query)
-  if (!where) return { list: [], total: 0 }
-  const collection = query.kind === 'points' ? INTEGRAL_ORDERS : ORDERS
-  const rows = await store.find(collection, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (query.page - 1) * query.rows, limit: query.rows })
-  const total = await store.count(collection, where)
+export async function listOrders(store: Store, query: OrderListQuery, wholeMobiles: boolean, options: { hideDeleted?: boolean } = {}): Promise<{ list: ReturnType<typeof orderRow>[]; total: number }> {
+  const selection = await orderSelection(store, query, options.hideDeleted)
+  if (!selection) return { list: [], total: 0 }
+  const { rows, total } = await selectOrders(store, query.kind === 'points' ? INTEGRAL_ORDERS : ORDERS, selection, (query.page - 1) * query.rows, query.rows)
   return { list: rows.map((o) => orderRow(o, wholeMobiles)), total }
 }
 
@@ -132,7 +152,7 @@ async function goodsOrder(store: Store, orderId: string): Promise<Doc> {
 
 async function pointsOrder(store: Store, orderId: string): Promise<Doc> {
   const order = /^[0-9A-Za-z_-]{1,40}$/.test(orderId) ? await store.findOne(INTEGRAL_ORDERS, { order_id: orderId }) : undefined
-  if (!order || order.is_deleted === 1) throw new Refusal(404, ORDERS_MSG.absent)
+  if (!order) throw new Refusal(404, ORDERS_MSG.absent)
   return order
 }
 
@@ -156,7 +176,9 @@ async function historyOf(store: Store, order: Doc): Promise<Array<{ time: number
 
 /** A goods order with its lines, amounts as paid, address, parcels with tracking, history and after-sales. */
 export async function goodsOrderDetail(store: Store, orderId: string, wholeMobiles: boolean) {
-  const order = await goodsOrder(store, orderId)
+  // The shop's record: a member's deleting it from their list leaves it here.
+  const order = /^[0-9A-Za-z_-]{1,40}$/.test(orderId) ? await store.findOne(ORDERS, { order_id: orderId }) : undefined
+  if (!order) throw new Refusal(404, ORDERS_MSG.absent)
   const member = await store.get(MEMBERS, order.create_uid)
   const lines = (await orderLines(store, order.order_id)).map((l) => ({
     _id: l._id,
@@ -341,13 +363,11 @@ export const EXPORT_COLUMNS = ['订单号', '下单时间', '状态', '支付方
 
 /** The orders of a filter as the export's cells (a header, then newest first), at most EXPORT_MAX_ROWS. */
 export async function exportOrders(store: Store, filter: OrderFilter, wholeMobiles: boolean): Promise<{ lines: string[][]; total: number }> {
-  const where = await orderWhere(store, filter)
+  const selection = await orderSelection(store, filter)
   const lines: string[][] = [[...EXPORT_COLUMNS]]
-  if (!where) return { lines, total: 0 }
+  if (!selection) return { lines, total: 0 }
   const points = filter.kind === 'points'
-  const collection = points ? INTEGRAL_ORDERS : ORDERS
-  const total = await store.count(collection, where)
-  const orders = await store.find(collection, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], limit: EXPORT_MAX_ROWS })
+  const { rows: orders, total } = await selectOrders(store, points ? INTEGRAL_ORDERS : ORDERS, selection, 0, EXPORT_MAX_ROWS)
   for (const o of orders) {
     const row = orderRow(o, wholeMobiles)
     const paid = points ? `${row.order_actural_paid}积分` : yuan(row.order_actural_paid)

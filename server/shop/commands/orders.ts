@@ -52,7 +52,7 @@ async function list(args: ShopArgs, { shop, print }: ShopContext): Promise<void>
   if (mobile && !(await shop.store.findOne(MEMBERS, { member_mobile: mobile }))) throw new ShopError(`no member with mobile ${mobile}`)
   const query = { kind: 'goods', state, pay_way: '', from: '', to: '', order_id: '', mobile, goods_id: '', page: 1, rows: limitOf(args) } as const
   // The console's list, read whole: the tool is the shop's own.
-  const { list: orders } = await listOrders(shop.store, query, true)
+  const { list: orders } = await listOrders(shop.store, query, true, { hideDeleted: true })
   if (!orders.length) return print('no orders')
   for (const o of orders) print([o.order_id, o.state, price(o.order_actural_paid), o.order_pay_way || '-', o.order_consignee || '-', o.order_consignee_tel || '-', shopMinute(o.create_time)].map(shown).join('  '))
 }
