@@ -12,8 +12,9 @@ import { actions as integral } from './integral-actions'
 import { actions as chat } from './chat-actions'
 import { actions as csv } from './csv-actions'
 import { actions as settings } from './settings-actions'
+import { actions as cashouts } from './cashouts-actions'
 
-const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat, settings]
+const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat, settings, cashouts]
 
 export function consoleActions(extra: ConsoleActions[] = []): ConsoleActions {
   const all: ConsoleActions = {}

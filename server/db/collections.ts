@@ -244,7 +244,7 @@ export const COUPON_CODES = collection('korvo-market-coupon-code', { indexes: [{
 /** Wrong exchange codes a member sent, so that codes cannot be guessed by trying many. */
 export const COUPON_CODE_FAILURES = collection('korvo-market-coupon-code-failure', { indexes: [{ fields: ['create_uid', 'time'] }] })
 
-export const CASHOUTS = collection<CashoutRecord>('korvo-member-cashout', { indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['state', 'create_time'] }] })
+export const CASHOUTS = collection<CashoutRecord>('korvo-member-cashout', { indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['state', 'create_time'] }, { fields: ['create_time'] }] })
 export const CARDHOLDERS = collection('korvo-member-cardholder', { indexes: [{ fields: ['create_uid'], unique: true }] })
 export const VIP_SETTING = collection('korvo-vip-setting')
 export const VIP_ORDERS = collection('korvo-vip-order', { indexes: [{ fields: ['pay_id'] }, { fields: ['create_uid', 'pay_state'] }, { fields: ['pay_state', 'pay_time'] }, { fields: ['create_uid', 'pay_state', 'pay_time'] }] })
