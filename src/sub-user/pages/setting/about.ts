@@ -8,7 +8,10 @@ import { platformCode, upgradeShown, type HomeVersion } from '../../../pages/tab
 
 export const WEB_ROUTE = '/pages/content/web'
 
-/** What "关于我们" shows: who runs the shop and what it sells, from the configuration. */
+/** The type of the agreement row that holds the shop's own "关于我们" once the console saved one. */
+export const ABOUT_TYPE = 'about'
+
+/** What "关于我们" shows without the shop's own text: who runs the shop and what it sells, from the configuration. */
 export function aboutUsText({ appname, company }: { appname: string; company: string }): string {
   const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
   return [
@@ -82,8 +85,11 @@ export default class AboutScreen extends Screen {
     return openRichText(this.ctx, reply.datas.content)
   }
 
-  aboutUs(): Promise<void> {
-    return openRichText(this.ctx, aboutUsText(this.ctx.config))
+  /** The shop's own text when the console saved one; else, or when it cannot be read, the one built from the company's name. */
+  async aboutUs(): Promise<void> {
+    const reply = await this.request('about read', () => this.ctx.db.collection(SYS_AGREEMENT).where({ type: ABOUT_TYPE }).tofirst<{ content?: string }>(), { failure: false })
+    const stored = reply?.code === 200 ? reply.datas?.content : ''
+    return openRichText(this.ctx, stored || aboutUsText(this.ctx.config))
   }
 
   openWebsite(): Promise<void> {

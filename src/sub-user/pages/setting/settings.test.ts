@@ -11,6 +11,8 @@ import DeactivateScreen from './deactivate'
 import FeedbackScreen from './feedback'
 import SettingScreen from './setting'
 import AboutScreen, { aboutUsText } from './about'
+import { KEY_RICH_TEXT } from '../../../common/rich-text'
+import { saveAboutText } from '../../../../server/console/settings'
 
 const MEMBER = { _id: 'm1', member_mobile: '13800000001', member_name: '阿饼' }
 const SIGNED_IN = { korvo_member: MEMBER, uni_id_token: 'tk', uni_id_token_expired: DEFAULT_NOW + 86_400_000 }
@@ -240,5 +242,21 @@ describe('about', () => {
     const text = aboutUsText(ctx.config)
     expect(text).toContain('甜&#60;b&#62;味&#60;/b&#62;公司 版权所有')
     expect(text).not.toContain('<b>')
+  })
+
+  it('opens the shop\'s own "关于我们" once the console saved one, and the built one before and after it is emptied', async ({ t }) => {
+    const ctx = createContext(createFakePlatform({ app: t.app }))
+    ctx.config.debug = false
+    const opened = async () => {
+      await new AboutScreen(ctx).aboutUs()
+      return ctx.storage.get<string>(KEY_RICH_TEXT) ?? ''
+    }
+    expect(await opened()).toContain(`${ctx.config.company}公司 版权所有`)
+    await saveAboutText(t.store, '<p>我们是一家小店</p><img src="x" onerror="steal()">', t.now())
+    const own = await opened()
+    expect(own).toContain('我们是一家小店')
+    expect(own).not.toContain('onerror')
+    await saveAboutText(t.store, '', t.now())
+    expect(await opened()).toContain(`${ctx.config.company}公司 版权所有`)
   })
 })
