@@ -3,6 +3,7 @@
 // file: one with a bad line is previewed with the line's fault and cannot be imported, a good
 // one is imported whole. What it adds is kept off the shopper's other screens (sorted last, the
 // goods off the shelf, the category hidden again), as the other browser tests share this shop.
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -18,7 +19,7 @@ let desk: BrowserContext
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  desk = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  desk = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
 })
 afterAll(async () => {
   await desk?.close()
@@ -121,6 +122,19 @@ it('adds a category the shopper sees at once, shows the home content, and import
   await confirmBox(page, '导入')
   await page.getByText('已导入1件商品：新增1件，更新0件').waitFor()
   await screenshot(page, 'console-import-done')
+
+  // The goods list's filter carried to the export, whose file spreadsheet programs read as UTF-8.
+  await page.goto(`${baseUrl()}admin/#/goods?keyword=${encodeURIComponent('坚果')}&state=${encodeURIComponent('销售中')}`)
+  await page.getByRole('button', { name: '导入/导出' }).click()
+  await expect.poll(() => page.getByPlaceholder('全部').first().inputValue()).toBe('坚果')
+  const downloading = page.waitForEvent('download')
+  await page.getByRole('button', { name: '导出 CSV' }).click()
+  const download = await downloading
+  const text = readFileSync((await download.path())!, 'utf8')
+  expect(text.startsWith('\uFEFF商品编号,商品名称,副标题,分类')).toBe(true)
+  expect(text).toContain('每日坚果混合装')
+  expect(text).not.toContain('浏览器导入礼盒')
+  expect(download.suggestedFilename()).toMatch(/^商品导出-\d{4}-\d{2}-\d{2}\.csv$/)
   // Usable on a narrower desktop too.
   await page.setViewportSize({ width: 1024, height: 768 })
   await page.locator('.shell__menu').getByText('商品分类').click()
