@@ -243,3 +243,59 @@ export function bareStatement(store: RootStore, sql: string, params: unknown[]):
     plan: async () => (await pool.query(`EXPLAIN ${sql}`, params)).rows.map((r) => String(r['QUERY PLAN']).trim()).slice(0, 6).join(' | '),
   }
 }
+
+const ORDER_STATES_GROWN = ['待付款', '待发货', '待发货', '待收货', '待评价', '已完成', '已完成', '已取消', '售后中'] as const
+const PAY_WAYS_GROWN = ['微信支付', '支付宝支付', '零钱支付'] as const
+
+/** A grown order's number: "bo" and its number; the demo's own orders never start so. */
+const orderCopyId = (i: number) => `bo${String(i).padStart(7, '0')}`
+
+/**
+ * Adds copies of the demo orders (each with its lines) until the shop holds `total`, in one
+ * transaction: spread over the last 180 days before `now`, over the demo members, in every state
+ * and pay way. Grows again from where an earlier call stopped.
+ */
+export async function growOrders(root: Store, total: number, now: number): Promise<{ orders: number; lines: number }> {
+  const isCopy = (id: unknown) => String(id).startsWith('bo')
+  const all = await root.find('korvo-order')
+  const orders = all.filter((o) => !isCopy(o.order_id))
+  if (!orders.length) throw new Error('growOrders: the shop has no orders to copy')
+  const first = all.length - orders.length
+  const linesOf = new Map<string, Doc[]>()
+  for (const line of await root.find('korvo-order-detail')) {
+    if (!isCopy(line.order_id)) linesOf.set(line.order_id, [...(linesOf.get(line.order_id) ?? []), line])
+  }
+  const members = (await root.find('korvo-member', { fields: ['member_mobile'] })).map((m) => m._id)
+  await root.transaction(async (store) => {
+    for (let from = first; orders.length + from < total; from += GROW_BATCH) {
+      const batch: { orders: NewDoc[]; lines: NewDoc[] } = { orders: [], lines: [] }
+      for (let i = from; i < from + GROW_BATCH && orders.length + i < total; i++) {
+        const base = orders[i % orders.length]
+        const order_id = orderCopyId(i)
+        const state = ORDER_STATES_GROWN[(i * 7) % ORDER_STATES_GROWN.length]
+        const at = now - ((i * 7_919_000) % (180 * 86_400_000))
+        const paid = state !== '待付款' && !(state === '已取消' && i % 2)
+        const { _id, ...fields } = base
+        batch.orders.push({
+          ...fields,
+          order_id,
+          state,
+          create_uid: members[i % members.length],
+          create_time: at,
+          order_pay_state: paid ? '已付款' : '待付款',
+          order_pay_way: paid ? PAY_WAYS_GROWN[i % PAY_WAYS_GROWN.length] : '',
+          order_pay_time: paid ? at + 60_000 : 0,
+          is_deleted: 0,
+        })
+        for (const [n, line] of (linesOf.get(base.order_id) ?? []).entries()) {
+          const { _id: lineId, ...lineFields } = line
+          batch.lines.push({ ...lineFields, _id: `${order_id}-${n}`, order_id })
+        }
+      }
+      await store.insertMany('korvo-order', batch.orders)
+      await store.insertMany('korvo-order-detail', batch.lines)
+    }
+  })
+  if (root.engine === 'postgres') await root.selectRows('ANALYZE', [])
+  return { orders: await root.count('korvo-order'), lines: await root.count('korvo-order-detail') }
+}
