@@ -8,7 +8,7 @@ import { AUDIT_LOG, CART, GOODS, GOODS_DETAILS, SKUS } from '../db/collections'
 import { DEMO_GOODS_IDS } from '../db/demo-shop'
 import { placeOrder, shopper, type Shopper } from '../cloud/checkout-fixtures'
 import { addOperator, consoleCall, signInAs } from './test-console'
-import { GOODS_ADMIN_MSG, HIDDEN } from './goods'
+import { GOODS_ADMIN_MSG, HIDDEN, listGoods, listInput } from './goods'
 
 const PIC = (n: number) => `/static/goods/g00${n}.webp`
 
@@ -220,8 +220,12 @@ describe('the console\'s list', () => {
     }
     t.clock.advance(1000)
     const reply = await call('goods/list', query)
-    expect(reply.datas.list.map((g: { _id: string }) => g._id)).toEqual(expected.map((k) => ids[k as 'a' | 'b']))
+    const want = expected.map((k) => ids[k as 'a' | 'b'])
+    expect(reply.datas.list.map((g: { _id: string }) => g._id)).toEqual(want)
     expect(reply.datas.total).toBe(expected.length)
+    // The same when the sort key's index is walked instead of the smallest set's rows.
+    const walked = await listGoods(t.store, listInput.parse({ rows: 20, ...query }), 0)
+    expect([walked.list.map((g) => g._id), walked.total]).toEqual([want, expected.length])
   })
 
   it('pages the whole shop by the sort key, without overlaps', async ({ t }) => {

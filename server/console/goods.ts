@@ -12,7 +12,7 @@ import { s, type Infer } from '../schema'
 import { Refusal } from '../cloud/reply'
 import { CART, FREIGHT_TEMPLATES, GOODS, GOODS_CATEGORIES, GOODS_DETAILS, GOODS_TAGS, ORDER_DETAILS, SKUS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
-import { fieldExpr, orderColumn, quoteTable, termTable } from '../db/sql'
+import { fieldExpr, orderColumn, quoteTable, termKeyColumn, termTable } from '../db/sql'
 import { containsPattern, searchTerms } from '../cloud/search'
 import { keywordTerms } from '../db/terms'
 import { SKU_DIMENSIONS_MAX, skuCombinations, skuSpec, type SkuSpecFields } from '../../src/domain/sku'
@@ -338,45 +338,99 @@ export const listInput = s.object({
 })
 export type ListQuery = Infer<typeof listInput>
 
+/** Below this many goods of its smallest set, a page is found among them; above it, the sort key's index is walked. */
+export const DRIVE_BY_SET = 10_000
+
 /**
  * One page of the shop's goods (hidden ones never) and how many match. A category and the
- * character pairs of a keyword are read through the goods' term indexes; the page is walked in
- * the order of the sort key's index. Fixed fragments, every value a bound parameter.
+ * character pairs of a keyword are sets of rows of the goods' term indexes, which carry each
+ * goods' state: the count reads those rows (and the goods only to test a keyword of several
+ * characters), and the page is found among the rows of the smallest set when it is small, else by
+ * walking the sort key's index over the goods. Fixed fragments, every value a bound parameter.
  */
-export async function listGoods(store: Store, query: ListQuery): Promise<{ list: Doc[]; total: number }> {
+export async function listGoods(store: Store, query: ListQuery, driveBySet = DRIVE_BY_SET): Promise<{ list: Doc[]; total: number }> {
   const sqlite = store.engine === 'sqlite'
-  const params: unknown[] = []
-  const bind = (value: unknown, cast = '') => {
-    params.push(value)
-    return sqlite ? '?' : `$${params.length}${cast}`
-  }
   const F = (field: string) => fieldExpr(store.engine, field)
-  const json = (value: string) => bind(sqlite ? value : JSON.stringify(value), sqlite ? '' : '::jsonb')
-  const where: string[] = []
-  if (query.state) where.push(`${F('state')} = ${json(query.state)}`)
-  else where.push(`${F('state')} IN (${json(ON_SHELF)}, ${json(OFF_SHELF)})`)
-  const inSet = (index: string, term: string) => `_id IN (SELECT _id FROM ${termTable(GOODS, index)} WHERE term = ${bind(term)})`
-  if (query.cid) where.push(inSet('cids', query.cid))
-  for (const term of searchTerms(query.keyword)) {
-    for (const pair of keywordTerms(term)) where.push(inSet('words', pair))
-    const text = (field: string) => (sqlite ? F(field) : `(doc->>'${field}')`)
-    if (sqlite) {
-      const pattern = containsPattern(term)
-      where.push(`(${text('name')} LIKE ${bind(pattern)} ESCAPE '\\' OR ${text('name_pw')} LIKE ${bind(pattern)} ESCAPE '\\')`)
-    } else {
-      const lower = bind(term)
-      where.push(`(strpos(lower(${text('name')}), lower(${lower})) > 0 OR strpos(lower(${text('name_pw')}), lower(${lower})) > 0)`)
+  const text = (field: string) => (sqlite ? F(field) : `(doc->>'${field}')`)
+  const states = query.state ? [query.state] : [ON_SHELF, OFF_SHELF]
+  const table = quoteTable(GOODS)
+
+  // Each statement binds its own values, in the order they appear (SQLite's are by position).
+  const statement = () => {
+    const params: unknown[] = []
+    const bind = (value: unknown, cast = '') => {
+      params.push(value)
+      return sqlite ? '?' : `$${params.length}${cast}`
     }
+    const json = (value: string) => bind(sqlite ? value : JSON.stringify(value), sqlite ? '' : '::jsonb')
+    return { params, bind, stateIn: (expr: string) => `${expr} IN (${states.map(json).join(', ')})` }
   }
+
+  const sets: { table: string; term: string }[] = []
+  if (query.cid) sets.push({ table: termTable(GOODS, 'cids'), term: query.cid })
+  const terms = searchTerms(query.keyword)
+  for (const term of terms) for (const pair of keywordTerms(term)) sets.push({ table: termTable(GOODS, 'words'), term: pair })
+  // A term of one character is exactly its term row; a longer one is tested against the text.
+  const texts = terms.filter((term) => Array.from(term).length > 1)
+  // Only the goods has a `doc`: its fields need no table named.
+  const textTests = (q: ReturnType<typeof statement>) =>
+    texts.map((term) => {
+      if (sqlite) {
+        const pattern = containsPattern(term)
+        return `(${text('name')} LIKE ${q.bind(pattern)} ESCAPE '\\' OR ${text('name_pw')} LIKE ${q.bind(pattern)} ESCAPE '\\')`
+      }
+      const lower = q.bind(term)
+      return `(strpos(lower(${text('name')}), lower(${lower})) > 0 OR strpos(lower(${text('name_pw')}), lower(${lower})) > 0)`
+    })
+  const stateColumn = termKeyColumn('state')
+  // Each a test along the driving set's rows `d`; bound where it is written, after what precedes it.
+  const others = (q: ReturnType<typeof statement>, driving: (typeof sets)[number]) =>
+    sets.filter((set) => set !== driving).map((set) => `EXISTS (SELECT 1 FROM ${set.table} t WHERE t.term = ${q.bind(set.term)} AND t._id = d._id)`)
+
+  let total: number
+  let driver: (typeof sets)[number] | undefined
+  if (!sets.length) {
+    // Every goods has its state's row: counted without reading a goods.
+    const q = statement()
+    const rows = await store.selectRows(`SELECT count(*) AS n FROM ${termTable(GOODS, 'state')} WHERE term IN (${states.map((state) => q.bind(state)).join(', ')})`, q.params)
+    total = Number(rows[0]?.n ?? 0)
+  } else {
+    // The sets' sizes, counted no further than DRIVE_BY_SET: the smallest drives.
+    const q = statement()
+    const counts = sets.map((set, i) => `(SELECT count(*) FROM (SELECT 1 FROM ${set.table} WHERE term = ${q.bind(set.term)} AND ${q.stateIn(stateColumn)} LIMIT ${driveBySet + 1}) x${i}) AS n${i}`)
+    const [row] = await store.selectRows(`SELECT ${counts.join(', ')}`, q.params)
+    const sizes = sets.map((_, i) => Number(row?.[`n${i}`] ?? 0))
+    if (sizes.some((size) => size === 0)) return { list: [], total: 0 }
+    driver = sets[sizes.indexOf(Math.min(...sizes))]
+    const c = statement()
+    const where = [`d.term = ${c.bind(driver.term)}`, c.stateIn(`d.${stateColumn}`), ...others(c, driver)]
+    const goodsTests = textTests(c)
+    const from = goodsTests.length ? `${driver.table} d ${sqlite ? 'CROSS JOIN' : 'JOIN'} ${table} g ON g._id = d._id` : `${driver.table} d`
+    const rows = await store.selectRows(`SELECT count(*) AS n FROM ${from} WHERE ${[...where, ...goodsTests].join(' AND ')}`, c.params)
+    total = Number(rows[0]?.n ?? 0)
+    if (Math.min(...sizes) > driveBySet) driver = undefined
+  }
+  const skip = (query.page - 1) * query.rows
+  if (total === 0 || skip >= total) return { list: [], total }
+
+  const q = statement()
   const dir = query.sord === 'asc' ? 'ASC' : 'DESC'
   const nulls = sqlite ? '' : dir === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST'
-  const whereSql = where.join(' AND ')
-  const countParams = [...params]
-  const page = `ORDER BY ${F(query.sidx)} ${dir}${nulls}, ${orderColumn(store.engine)} ${dir} LIMIT ${bind(query.rows)} OFFSET ${bind((query.page - 1) * query.rows)}`
-  const table = quoteTable(GOODS)
-  const [list, counted] = [
-    await store.selectDocs(`SELECT _id, doc FROM ${table} WHERE ${whereSql} ${page}`, params),
-    await store.selectRows(`SELECT count(*) AS n FROM ${table} WHERE ${whereSql}`, countParams),
-  ]
-  return { list, total: Number(counted[0]?.n ?? 0) }
+  const order = (row: string) => `${F(query.sidx)} ${dir}${nulls}, ${row}${orderColumn(store.engine)} ${dir}`
+  let sql: string
+  if (driver) {
+    // Among the few goods of the smallest set (SQLite's CROSS JOIN keeps it the outer table).
+    const where = [`d.term = ${q.bind(driver.term)}`, q.stateIn(`d.${stateColumn}`), ...others(q, driver), ...textTests(q)]
+    sql = `SELECT g._id, g.doc FROM ${driver.table} d ${sqlite ? 'CROSS JOIN' : 'JOIN'} ${table} g ON g._id = d._id WHERE ${where.join(' AND ')} ORDER BY ${order('g.')}`
+  } else {
+    // The sort key's index walked: SQLite's unary "+" keeps the state's and the sets' tests from
+    // choosing another index, which would sort every goods they find.
+    const keep = sqlite ? '+' : ''
+    const where = [q.stateIn(`${keep}${F('state')}`)]
+    for (const set of sets) where.push(`${keep}_id IN (SELECT _id FROM ${set.table} WHERE term = ${q.bind(set.term)})`)
+    where.push(...textTests(q))
+    sql = `SELECT _id, doc FROM ${table} WHERE ${where.join(' AND ')} ORDER BY ${order('')}`
+  }
+  const list = await store.selectDocs(`${sql} LIMIT ${q.bind(query.rows)} OFFSET ${q.bind(skip)}`, q.params)
+  return { list, total }
 }
