@@ -105,7 +105,7 @@ const agreementRecord = (doc: Doc) => ({ _id: doc._id, type: doc.type, kind: doc
 
 /** The agreements the sign-in, registration and about screens open, and the stored about text. */
 export async function listAgreements(store: Store): Promise<{ agreements: Doc[]; about: string }> {
-  const rows = await store.find(AGREEMENTS, { orderBy: [['type', 'asc'], ['sort', 'asc']], limit: 100 })
+  const rows = await store.find(AGREEMENTS, { orderBy: [['_id', 'asc']], limit: 100 })
   return {
     agreements: rows.filter((row) => row.type !== ABOUT_TYPE).map(agreementRecord),
     about: String(rows.find((row) => row._id === ABOUT_ID)?.content ?? ''),
