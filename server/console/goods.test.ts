@@ -78,10 +78,15 @@ describe('a goods made in the console', () => {
     expect(audit).toMatchObject({ operator: 'op-运营', area: 'goods', target: id })
   })
 
-  it('is found at once by category, keyword and an all-goods coupon, and its detail shows the SKU prices', async ({ t }) => {
+  it('is found at once on the home tab, by category, keyword and an all-goods coupon, and its detail shows the SKU prices', async ({ t }) => {
     const call = as(t, await operator(t))
-    const id = await created(t, call)
+    const id = await created(t, call, { hot: true, limited: true })
     expect(await listed(t, { cid: 'c01' })).toContain(id)
+    expect(await listed(t, { hot: 1, sidx: 'sale_cnt', sord: 'asc' })).toContain(id)
+    expect((await t.call('goods/home')).datas.goodsLimitDatas.map((g: { _id: string }) => g._id)).toContain(id)
+    // A coupon for the whole shop lists it; one for other goods does not.
+    expect(await listed(t, { coupon_id: 'cr002', keyword: '蟹黄' })).toEqual([id])
+    expect(await listed(t, { coupon_id: 'cr004', keyword: '蟹黄' })).toEqual([])
     expect(await listed(t, { cid: 'c0102' })).toContain(id)
     expect(await listed(t, { keyword: '蟹黄' })).toContain(id)
     expect(await listed(t, { keyword: '饱满' })).toContain(id)
