@@ -115,6 +115,6 @@ describe('the import', () => {
     expect(await call('csv/import', { lines: edited })).toMatchObject({ code: 0 })
     const after = await read()
     expect(after.filter((goods, i) => JSON.stringify(goods) !== JSON.stringify(before[i]))).toHaveLength(1)
-    expect(after[0][1][0][2]).toBe(7)
+    expect((after[0][1] as unknown[][])[0][2]).toBe(7)
   })
 })

@@ -19,7 +19,7 @@ describe('the goods CSV rules', () => {
   })
 
   it('reads the columns by their titles in any order, a BOM and blank lines aside, and names a missing column', () => {
-    const header = [...CSV_COLUMNS.map((c) => c.title)].reverse()
+    const header: string[] = CSV_COLUMNS.map((c) => c.title).reverse()
     header[0] = `\uFEFF${header[0]}`
     const read = rowsOf([header, header.map(() => ''), header.map((title) => (title === '商品名称' ? '瓜子' : ''))])
     expect(read).toMatchObject({ rows: [{ line: 3, row: { name: '瓜子' } }] })
