@@ -59,15 +59,15 @@ export function dayChart(board: Dashboard) {
   return {
     color: ['#e6365b', '#f59a23'],
     tooltip: { trigger: 'axis' },
-    legend: { data: ['支付金额（元）', '支付订单'] },
-    grid: { left: 56, right: 48, top: 40, bottom: 32 },
+    legend: { top: 0, data: ['支付金额（元）', '支付订单'] },
+    grid: { left: 56, right: 48, top: 56, bottom: 32 },
     xAxis: { type: 'category', data: board.days.map((d) => d.day.slice(5)) },
     yAxis: [
       { type: 'value', name: '元' },
       { type: 'value', name: '单', minInterval: 1 },
     ],
     series: [
-      { name: '支付金额（元）', type: 'line', smooth: true, data: board.days.map((d) => plainYuan(d.paid_amount)) },
+      { name: '支付金额（元）', type: 'line', symbolSize: 4, data: board.days.map((d) => plainYuan(d.paid_amount)) },
       { name: '支付订单', type: 'bar', yAxisIndex: 1, barMaxWidth: 14, data: board.days.map((d) => d.paid_orders) },
     ],
   }

@@ -1,0 +1,115 @@
+// The console's dashboard and cash-outs at 1280×800 beside a shopper's phone at 375×812: a
+// shopper pays an order and the dashboard's "待发货订单" count goes up by one; an agent asks for
+// a cash-out, the console pays it out, and the agent's cash-out records show it paid.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { readSettings } from '../../server/settings'
+import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, settled, signInOnLogin, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
+
+const DESKTOP = { width: 1280, height: 800 }
+let browser: Browser
+let desk: BrowserContext
+let phone: BrowserContext
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  desk = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  phone = await phoneContext(browser)
+})
+afterAll(async () => {
+  await desk?.close()
+  await phone?.close()
+  await browser?.close()
+})
+
+async function signInConsole(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}admin/`)
+  await page.getByPlaceholder('请输入操作员名称').fill('admin')
+  await page.getByPlaceholder('请输入密码').fill(readSettings().demoPassword)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('.shell__menu').getByText('概览').waitFor()
+}
+
+/** The dashboard's count of a waiting queue, as shown. */
+async function waiting(page: Page, title: string): Promise<number> {
+  const tile = page.locator('.dash__todo', { hasText: title })
+  await tile.waitFor()
+  return Number(await tile.locator('.dash__todo-count').innerText())
+}
+
+it("counts a shopper's paid order on the dashboard as waiting to ship, and opens that list", async () => {
+  const console_ = await desk.newPage()
+  const errors = collectErrors(console_)
+  await signInConsole(console_)
+  await console_.goto(`${baseUrl()}admin/#/overview`)
+  await console_.locator('.dash__figure').first().waitFor()
+  const before = await waiting(console_, '待发货订单')
+
+  const shopper = await phone.newPage()
+  const DETAIL = '/sub-goods/pages/detail'
+  await shopper.goto(`${baseUrl()}#${DETAIL}?id=g006`)
+  await waitForRoute(shopper, DETAIL)
+  await visibleScreen(shopper).getByText('立即购买').click()
+  await signInOnLogin(shopper, '13800000001', DETAIL)
+  await visibleScreen(shopper).getByText('立即购买').click()
+  const sheet = shopper.locator('.van-popup:visible')
+  if (await sheet.getByText('确定', { exact: true }).count()) await sheet.getByText('确定', { exact: true }).click()
+  await waitForRoute(shopper, '/sub-goods/pages/order/create')
+  await visibleScreen(shopper).getByText('提交订单').waitFor()
+  await settled(shopper)
+  await submitAndPayByAlipay(shopper)
+  await visibleScreen(shopper).getByText('支付成功').waitFor()
+  await screenshot(shopper, 'console-dashboard-shopper-paid')
+
+  await console_.getByRole('button', { name: '刷新' }).click()
+  await expect.poll(() => waiting(console_, '待发货订单')).toBe(before + 1)
+  await expect.poll(() => console_.locator('.dash__figure').first().innerText()).toMatch(/今日支付金额/)
+  await console_.locator('.dash canvas').first().waitFor()
+  await console_.waitForTimeout(800)
+  await screenshot(console_, 'console-dashboard')
+
+  await console_.locator('.dash__todo', { hasText: '待发货订单' }).click()
+  await expect.poll(() => decodeURIComponent(console_.url())).toContain('#/orders?state=待发货')
+  expect(errors).toEqual([])
+})
+
+it('pays an agent\'s cash-out in the console; the agent sees it paid', async () => {
+  // The agent's own phone: the shopper of the first test is signed in on the other.
+  const agentPhone = await phoneContext(browser)
+  const agent = await agentPhone.newPage()
+  const RECORDS = '/sub-user/pages/distribution/cashout-record'
+  const CENTRE = '/sub-user/pages/distribution/distribution'
+  await agent.goto(`${baseUrl()}#${CENTRE}`)
+  await signInOnLogin(agent, '13800000003', CENTRE)
+  const asked = await agent.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('uni_id_token') ?? '""')
+    const answer = await fetch('/api/cloud/korvo', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ action: 'money/cashout', data: { cashout_amount: 37, cashout_way: '支付宝' } }),
+    })
+    return (await answer.json()).result?.code as number
+  })
+  expect(asked).toBe(0)
+
+  const console_ = await desk.newPage()
+  const errors = collectErrors(console_)
+  await console_.goto(`${baseUrl()}admin/#/cashouts?state=${encodeURIComponent('待审核')}`)
+  const row = console_.locator('.el-table__row', { hasText: '￥0.37' })
+  await row.waitFor()
+  await screenshot(console_, 'console-cashouts')
+  await row.getByRole('button', { name: '确认打款' }).click()
+  await console_.locator('.el-message-box').getByRole('button', { name: '已打款' }).click()
+  await console_.locator('.el-message', { hasText: '已标记为已打款' }).waitFor()
+  await expect.poll(() => console_.locator('.el-table__row', { hasText: '￥0.37' }).count()).toBe(0)
+
+  await visibleScreen(agent).getByText('提现记录', { exact: true }).click()
+  await waitForRoute(agent, RECORDS)
+  const card = visibleScreen(agent).locator('.fxl__card', { hasText: '提现 ￥0.37' })
+  await card.waitFor()
+  await expect.poll(() => card.locator('.fxl__corner').innerText()).toBe('已提现')
+  await settled(agent)
+  await screenshot(agent, 'console-cashout-paid-agent')
+  await agentPhone.close()
+  expect(errors).toEqual([])
+})
