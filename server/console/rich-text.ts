@@ -1,14 +1,16 @@
 // Rich text an operator saves (a goods description) is sanitised here, before it is stored, by
 // the same policy the shopper's screens apply before they render it: DOMPurify over a DOM of
-// jsdom's, made once per process.
-import { JSDOM } from 'jsdom'
+// jsdom's, made once per process on the first use (the backend starts without loading jsdom).
+import { createRequire } from 'node:module'
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { SANITIZE_CONFIG, applyHtmlPolicy } from '../../src/domain/html-policy'
 
 let purifier: DOMPurify | undefined
 
 function getPurifier(): DOMPurify {
-  purifier ??= applyHtmlPolicy(createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]))
+  if (purifier) return purifier
+  const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom')
+  purifier = applyHtmlPolicy(createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]))
   return purifier
 }
 
