@@ -143,9 +143,9 @@ const SCHEMA = {
     doc: 'key that signs sign-in tokens (HMAC); without it the shop makes one and keeps it with its data (QUENZO_DATA/token-secret, or the database)',
   }),
   tokenTtlDays: setting({ env: 'QUENZO_TOKEN_TTL_DAYS', parse: positive(3650), default: 7, doc: 'days a sign-in token stays valid; renewed when less than a third is left' }),
-  orderPayMinutes: setting({ env: 'QUENZO_ORDER_PAY_MINUTES', parse: positive(60 * 24 * 30), default: 30, doc: 'minutes an unpaid order waits for payment' }),
-  orderReceiveDays: setting({ env: 'QUENZO_ORDER_RECEIVE_DAYS', parse: positive(365), default: 7, doc: 'days after shipment when an order the member has not confirmed is received automatically' }),
-  aftersaleDays: setting({ env: 'QUENZO_AFTERSALE_DAYS', parse: positive(365), default: 7, doc: 'days after receipt during which a member may apply for a refund, return or exchange' }),
+  orderPayMinutes: setting({ env: 'QUENZO_ORDER_PAY_MINUTES', parse: positive(60 * 24 * 30), default: 30, doc: 'minutes an unpaid order waits for payment, until the 店长 sets them in the console (店铺设置), then the stored value' }),
+  orderReceiveDays: setting({ env: 'QUENZO_ORDER_RECEIVE_DAYS', parse: positive(365), default: 7, doc: 'days after shipment when an order the member has not confirmed is received automatically, until the 店长 sets them in 店铺设置' }),
+  aftersaleDays: setting({ env: 'QUENZO_AFTERSALE_DAYS', parse: positive(365), default: 7, doc: 'days after receipt during which a member may apply for a refund, return or exchange, until the 店长 sets them in 店铺设置' }),
   /** Each unpaid order holds stock until paid or expired. */
   maxUnpaidOrders: setting({ env: 'QUENZO_MAX_UNPAID_ORDERS', parse: integer(), default: 5, doc: 'most unpaid orders one member may hold at once' }),
   uploadMaxBytes: setting({ env: 'QUENZO_UPLOAD_MAX_BYTES', parse: integer(), default: 5 * 1024 * 1024, doc: 'largest picture accepted by the upload endpoint (bytes, 5 MB)' }),
