@@ -11,6 +11,8 @@ import { addOperator, consoleCall, signInAs } from '../console/test-console'
 import { CONSOLE_COOKIE, CONSOLE_MSG } from '../console/router'
 import { createOperator } from '../console/operators'
 import { ChatPeer } from './test-peer'
+import { commands } from '../shop/index'
+import { parseArgs } from '../shop/command'
 import { CONSOLE_CHAT_PATH, CONSOLE_CLOSE } from './console-socket'
 
 const ACCOUNT = 'quenzoshop00001'
@@ -127,5 +129,23 @@ describe('answering from the console', () => {
     agent.send({ messageType: 'reply', client_id: clientId, text: '你好' })
     expect(await agent.closeCode()).toBe(CONSOLE_CLOSE.signedOut)
     expect(await t.store.count(AUDIT_LOG, { action: 'chat/reply' })).toBe(0)
+  })
+})
+
+describe('across processes', () => {
+  it("hears what another process wrote: the operator tool's answer, through the relay", async () => {
+    await t.close()
+    t = await testServer({ chatRelay: true })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    base = `127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+    await addOperator(t, 'op-客服', '客服')
+    const agent = await consoleSocket(await signInAs(t, 'op-客服'))
+    await agent.next('init_console')
+    const { peer, clientId } = await shopperChat()
+    peer.send({ messageType: 'text', messageContext: '在吗' })
+    await agent.next('agent_event')
+    // Written to the store only, as the tool does from its own process.
+    await commands.find((c) => c.name === 'chat')!.run(parseArgs(['reply', clientId, '在的']), { shop: t, print: () => undefined })
+    await expect.poll(() => agent.frames.some((f) => f.messageType === 'agent_event' && f.client_id === clientId && f.from === 'agent'), { timeout: 5000 }).toBe(true)
   })
 })

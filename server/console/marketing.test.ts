@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test-helpers'
-import { AUDIT_LOG, COUPON_CODES, COUPON_RULES, INTEGRAL_SETTING, SECKILL_GOODS } from '../db/collections'
+import { AUDIT_LOG, COUPON_CODES, COUPON_RULES, GROUPS, INTEGRAL_GOODS, INTEGRAL_SETTING, SECKILL_GOODS } from '../db/collections'
 import { DEMO_MOBILES } from '../db/demo-shop'
 import { normalCode } from '../cloud/coupons'
 import { addOperator, consoleCall, signInAs } from './test-console'
@@ -121,6 +121,45 @@ describe('flash-sale goods', () => {
     expect(list[0].sku_name).not.toBe('')
     const changed = await call('marketing/updateSeckillGoods', { line_id: list[0]._id, price: 1290, stock_num: 5, limit: 2 })
     expect(changed.datas.line).toMatchObject({ goods_sku_id: 'sku-g002-2', price: 1290, stock_num: 5, limit: 2 })
+  })
+})
+
+describe('group activities', () => {
+  const group = (over: Record<string, unknown> = {}) => ({ name: '腰果2人团', goods_id: 'g002', goods_sku_id: 'sku-g002-1', goods_price: 1990, group_num: 2, stock_num: 10, start_time: t.now(), end_time: t.now() + 24 * HOUR, ...over })
+
+  it('names its SKU as a flash sale does, and keeps its goods and price once a group is open', async () => {
+    expect((await call('marketing/saveGroup', group({ goods_sku_id: '' }))).msg).toBe(CAMPAIGN_MSG.skuNeeded(2))
+    const added = await call('marketing/saveGroup', group())
+    expect(added.code).toBe(0)
+    const id = added.datas.group._id
+    expect((await call('marketing/saveGroup', group({ id, goods_price: 1790 }))).code).toBe(0)
+
+    // The demo's activity with open groups: its seats are listed, its price stays.
+    const open = (await call('marketing/groups', { rows: 100 })).datas.list.find((g: { opened: number }) => g.opened > 0)
+    const { list } = (await call('marketing/groupSeats', { id: open._id })).datas
+    expect(list[0].seats.length).toBeGreaterThan(0)
+    expect(JSON.stringify(list)).not.toMatch(/"uid"|order_id/)
+    const saved = await t.store.get(GROUPS, open._id)
+    const change = { ...group(), id: open._id, goods_id: saved!.goods_id, goods_sku_id: saved!.goods_sku_id, group_num: saved!.group_num, goods_price: Number(saved!.goods_price) - 100 }
+    expect((await call('marketing/saveGroup', change)).msg).toBe(CAMPAIGN_MSG.groupStarted)
+    expect((await call('marketing/saveGroup', { ...change, goods_price: saved!.goods_price, stock_num: 99 })).code).toBe(0)
+  })
+})
+
+describe('points goods', () => {
+  it('adds, changes and takes off sale a points goods, which the points mall then shows or not', async () => {
+    const goods = { name: '坚果小样', cid: 'ic01', img: '/static/images/goods/g001.webp', integral: 200, price: 0, stock_num: 5, limit: 1 }
+    const added = await call('integral/saveGoods', goods)
+    expect(added).toMatchObject({ code: 0, msg: '积分商品已添加' })
+    const id = added.datas.goods._id
+    expect((await call('integral/saveGoods', { ...goods, id, integral: 180 })).code).toBe(0)
+    expect(await t.store.get(INTEGRAL_GOODS, id)).toMatchObject({ integral: 180, state: '销售中' })
+    const onSale = async () => (await t.db({ collection: 'korvo-integral-goods', op: 'get', where: { state: '销售中' }, limit: 100 })).data.map((g: { _id: string }) => g._id)
+    expect(await onSale()).toContain(id)
+    expect(await call('integral/setState', { id, state: '已下架' })).toMatchObject({ code: 0, msg: '已下架' })
+    expect(await onSale()).not.toContain(id)
+    expect((await call('integral/saveGoods', { ...goods, cid: 'ic99' })).msg).toBe(POINTS_MSG.noCategory)
+    expect((await call('integral/saveGoods', { ...goods, img: 'javascript:alert(1)' })).msg).toBe(POINTS_MSG.img)
   })
 })
 
