@@ -55,11 +55,18 @@ export function registerConsoleChat(app: FastifyInstance, services: Services, hu
     const originOk = allowedOrigin(request, services.settings.webBase, request.headers.origin)
     const ip = request.ip
     let alive = true
+    let admitted = false
     socket.on('pong', () => (alive = true))
     const heartbeat = setInterval(() => {
       if (!alive) return socket.terminate()
       alive = false
       socket.ping()
+      // A session that ended (signed out, timed out, the operator disabled) stops hearing the news too.
+      if (admitted) {
+        admit(services, token)
+          .then((again) => 'close' in again && socket.close(again.close, 'session'))
+          .catch((error: unknown) => log.error({ err: { message: (error as Error).message } }, 'console chat session not checked'))
+      }
     }, HEARTBEAT_MS)
     heartbeat.unref()
     socket.once('close', () => clearInterval(heartbeat))
@@ -96,10 +103,11 @@ export function registerConsoleChat(app: FastifyInstance, services: Services, hu
     }
 
     void (async () => {
-      const admitted: Admission = originOk ? await admit(services, token) : { close: CONSOLE_CLOSE.forbidden }
-      if ('close' in admitted) return socket.close(admitted.close, 'refused')
+      const admission: Admission = originOk ? await admit(services, token) : { close: CONSOLE_CLOSE.forbidden }
+      if ('close' in admission) return socket.close(admission.close, 'refused')
       if (socket.readyState !== socket.OPEN) return
       hub.joinAgent(socket)
+      admitted = true
       handle = async (text) => {
         let frame: unknown
         try {
@@ -115,7 +123,7 @@ export function registerConsoleChat(app: FastifyInstance, services: Services, hu
           send(socket, { messageType: 'error', msg: CONSOLE_CHAT_MSG.failed })
         }
       }
-      send(socket, { messageType: 'init_console', operator: admitted.operator.name })
+      send(socket, { messageType: 'init_console', operator: admission.operator.name })
       for (const text of waiting.splice(0)) void handle(text)
     })().catch((error: unknown) => {
       log.error({ err: { message: (error as Error).message } }, 'console chat connection failed')
