@@ -194,6 +194,11 @@ it('a shopper writes in the chat and the console answers live', async () => {
   await expect.poll(() => page.getByRole('button', { name: '发送' }).isEnabled()).toBe(true)
   await settled(page)
   await screenshot(page, 'console-chat')
+  // Usable at 1024 too.
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await settled(page)
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024)
+  await screenshot(page, 'console-chat-1024')
 
   // On the phone, without a reload.
   await chat.locator('.kf__msg:not(.kf__msg--out)', { hasText: ANSWER }).waitFor({ timeout: 10_000 })
