@@ -44,7 +44,6 @@ const saveTemplate = defineConsoleAction({
   input: s.object({
     _id: s.optional(s.id({ label: '运费模板' })),
     name: s.filled('模板名称', 20, '请输入模板名称'),
-    state: s.withDefault(s.enum(['启用', '停用'], { label: '状态' }), '启用'),
     areas: s.array(rule, { label: '配送规则', min: 1, max: 20 }),
   }),
   async handler(input, ctx) {

@@ -21,7 +21,7 @@ import { SETTINGS_MSG } from './settings'
 const ORDER = { orderPayMinutes: 30, orderReceiveDays: 7, aftersaleDays: 7 }
 const SETUP = { isDelivery: true, isDlsChecked: true, pricePl: 39, isVipChecked: true, priceVip: 59, isOrdinaryChecked: true, pricePt: 99, dlInfo: '', VipInfo: '', ptInfo: '' }
 const RULE = { areas: ['浙江省'], first_weight: 1, first_fee: 500, continue_weight: 1, continue_fee: 200 }
-const TEMPLATE = { name: '测试模板', state: '启用', areas: [RULE] }
+const TEMPLATE = { name: '测试模板', areas: [RULE] }
 const BUY = { goods_id: DEMO_GOODS_IDS.noSku, goods_num: 1 }
 
 describe('the settings on one server', () => {

@@ -18,7 +18,6 @@ export interface AreaRuleInput {
 export interface FreightTemplateInput {
   _id?: string
   name: string
-  state: '启用' | '停用'
   areas: AreaRuleInput[]
 }
 
@@ -49,14 +48,14 @@ export async function saveFreightTemplate(store: Store, input: FreightTemplateIn
       seen.add(province)
     }
   }
-  const fields = { name: input.name, state: input.state, type: '按重量', areas: input.areas, update_time: now }
+  const fields = { name: input.name, type: '按重量', areas: input.areas, update_time: now }
   if (input._id) {
     const before = await store.get(FREIGHT_TEMPLATES, input._id)
     if (!before) throw new Refusal(404, SETTINGS_MSG.noTemplate)
     const after = await store.update(FREIGHT_TEMPLATES, input._id, fields)
     return { before: templateRecord(before), after: templateRecord(after!) }
   }
-  const after = await store.insert(FREIGHT_TEMPLATES, { _id: newId(), ...fields, create_time: now })
+  const after = await store.insert(FREIGHT_TEMPLATES, { _id: newId(), ...fields, state: '启用', create_time: now })
   return { after: templateRecord(after) }
 }
 

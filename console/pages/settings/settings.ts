@@ -35,7 +35,6 @@ export interface RuleForm {
 export interface TemplateForm {
   _id: string
   name: string
-  state: string
   areas: RuleForm[]
 }
 
@@ -79,7 +78,6 @@ export const blankRule = (): RuleForm => ({ areas: [], first_weight: 1, first_yu
 export const templateForm = (tpl?: FreightTemplate): TemplateForm => ({
   _id: tpl?._id ?? '',
   name: tpl?.name ?? '',
-  state: tpl?.state ?? '启用',
   areas: (tpl?.areas.length ? tpl.areas : [undefined]).map((rule) =>
     rule
       ? { areas: [...(rule.areas ?? [])], first_weight: Number(rule.first_weight), first_yuan: plainYuan(rule.first_fee), continue_weight: Number(rule.continue_weight), continue_yuan: plainYuan(rule.continue_fee) }
@@ -92,7 +90,6 @@ export function templateInput(form: TemplateForm): Record<string, unknown> {
   return {
     ...(form._id ? { _id: form._id } : {}),
     name: form.name,
-    state: form.state,
     areas: form.areas.map((r) => ({ areas: r.areas, first_weight: r.first_weight, first_fee: toFen(r.first_yuan), continue_weight: r.continue_weight, continue_fee: toFen(r.continue_yuan) })),
   }
 }
