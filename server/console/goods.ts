@@ -12,7 +12,7 @@ import { s, type Infer } from '../schema'
 import { Refusal } from '../cloud/reply'
 import { CART, FREIGHT_TEMPLATES, GOODS, GOODS_CATEGORIES, GOODS_DETAILS, GOODS_TAGS, ORDER_DETAILS, SKUS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
-import { fieldExpr, orderColumn, quoteTable, termKeyColumn, termTable } from '../db/sql'
+import { TERM_ENTRY, fieldExpr, orderColumn, quoteTable, termKeyColumn, termTable } from '../db/sql'
 import { containsPattern, searchTerms } from '../cloud/search'
 import { keywordTerms } from '../db/terms'
 import { SKU_DIMENSIONS_MAX, skuCombinations, skuSpec, type SkuSpecFields } from '../../src/domain/sku'
@@ -340,6 +340,8 @@ export type ListQuery = Infer<typeof listInput>
 
 /** Below this many goods of its smallest set, a page is found among them; above it, the sort key's index is walked. */
 export const DRIVE_BY_SET = 10_000
+/** Sort keys the goods' term rows carry (db/collections.ts), so a set's rows sort without their goods. */
+const TERM_SORT_KEYS = new Set<string>(['sort', 'price', 'sale_cnt'])
 
 /**
  * One page of the shop's goods (hidden ones never) and how many match. A category and the
@@ -387,6 +389,13 @@ export async function listGoods(store: Store, query: ListQuery, driveBySet = DRI
   const others = (q: ReturnType<typeof statement>, driving: (typeof sets)[number]) =>
     sets.filter((set) => set !== driving).map((set) => `EXISTS (SELECT 1 FROM ${set.table} t WHERE t.term = ${q.bind(set.term)} AND t._id = d._id)`)
 
+  /**
+   * The rows of the driving set that pass the state and the other sets, with the columns named: a
+   * statement of term rows alone (PostgreSQL's OFFSET 0 keeps it so), whose goods are read after.
+   */
+  const candidates = (q: ReturnType<typeof statement>, driving: (typeof sets)[number], columns: string[]) =>
+    `SELECT ${['d._id', ...columns.map((c) => `d.${c}`)].join(', ')} FROM ${driving.table} d WHERE ${[`d.term = ${q.bind(driving.term)}`, q.stateIn(`d.${stateColumn}`), ...others(q, driving)].join(' AND ')}${sqlite ? '' : ' OFFSET 0'}`
+
   let total: number
   let driver: (typeof sets)[number] | undefined
   if (!sets.length) {
@@ -403,10 +412,11 @@ export async function listGoods(store: Store, query: ListQuery, driveBySet = DRI
     if (sizes.some((size) => size === 0)) return { list: [], total: 0 }
     driver = sets[sizes.indexOf(Math.min(...sizes))]
     const c = statement()
-    const where = [`d.term = ${c.bind(driver.term)}`, c.stateIn(`d.${stateColumn}`), ...others(c, driver)]
-    const goodsTests = textTests(c)
-    const from = goodsTests.length ? `${driver.table} d ${sqlite ? 'CROSS JOIN' : 'JOIN'} ${table} g ON g._id = d._id` : `${driver.table} d`
-    const rows = await store.selectRows(`SELECT count(*) AS n FROM ${from} WHERE ${[...where, ...goodsTests].join(' AND ')}`, c.params)
+    const goods = (q: ReturnType<typeof statement>) => {
+      const tests = textTests(q)
+      return tests.length ? ` CROSS JOIN ${table} g WHERE g._id = c._id AND ${tests.join(' AND ')}` : ''
+    }
+    const rows = await store.selectRows(`SELECT count(*) AS n FROM (${candidates(c, driver, [])}) c${goods(c)}`, c.params)
     total = Number(rows[0]?.n ?? 0)
     if (Math.min(...sizes) > driveBySet) driver = undefined
   }
@@ -419,9 +429,23 @@ export async function listGoods(store: Store, query: ListQuery, driveBySet = DRI
   const order = (row: string) => `${F(query.sidx)} ${dir}${nulls}, ${row}${orderColumn(store.engine)} ${dir}`
   let sql: string
   if (driver) {
-    // Among the few goods of the smallest set (SQLite's CROSS JOIN keeps it the outer table).
-    const where = [`d.term = ${q.bind(driver.term)}`, q.stateIn(`d.${stateColumn}`), ...others(q, driver), ...textTests(q)]
-    sql = `SELECT g._id, g.doc FROM ${driver.table} d ${sqlite ? 'CROSS JOIN' : 'JOIN'} ${table} g ON g._id = d._id WHERE ${where.join(' AND ')} ORDER BY ${order('g.')}`
+    // Among the few goods of the smallest set, its rows first (SQLite's CROSS JOIN keeps them the
+    // outer table). By a key the rows carry, the page is found among them and only its goods read.
+    const tests = textTests
+    const keyed = TERM_SORT_KEYS.has(query.sidx)
+    if (keyed) {
+      const key = termKeyColumn(query.sidx)
+      const rowOrder = (row: string) => `${row}.${key} ${dir}${nulls}, ${row}.${TERM_ENTRY} ${dir}`
+      const cand = candidates(q, driver, [key, TERM_ENTRY])
+      const checked = tests(q)
+      const filter = checked.length ? ` CROSS JOIN ${table} g WHERE g._id = c._id AND ${checked.join(' AND ')}` : ''
+      const inner = `SELECT c._id, c.${key}, c.${TERM_ENTRY} FROM (${cand}) c${filter} ORDER BY ${rowOrder('c')} LIMIT ${q.bind(query.rows)} OFFSET ${q.bind(skip)}`
+      const list = await store.selectDocs(`SELECT g._id, g.doc FROM (${inner}) p CROSS JOIN ${table} g WHERE g._id = p._id ORDER BY ${rowOrder('p')}`, q.params)
+      return { list, total }
+    }
+    const cand = candidates(q, driver, [])
+    const checked = tests(q)
+    sql = `SELECT g._id, g.doc FROM (${cand}) c CROSS JOIN ${table} g WHERE ${['g._id = c._id', ...checked].join(' AND ')} ORDER BY ${order('g.')}`
   } else {
     // The sort key's index walked: SQLite's unary "+" keeps the state's and the sets' tests from
     // choosing another index, which would sort every goods they find.
