@@ -115,7 +115,8 @@ export async function saveCouponRule(store: Store, id: string | undefined, input
   if (!before) throw new Refusal(404, CAMPAIGN_MSG.noRule)
   if (Number(before.receive_cnt ?? 0) > 0 || (await couponsReceived(store, id)) > 0) throw new Refusal(409, CAMPAIGN_MSG.ruleInUse)
   // Conditional: a coupon received while this edit ran leaves the rule as it was.
-  if ((await store.updateWhere(COUPON_RULES, { _id: id, receive_cnt: before.receive_cnt ?? 0 }, figures)) !== 1) throw new Refusal(409, CAMPAIGN_MSG.ruleInUse)
+  const unchanged = before.receive_cnt === undefined ? { _id: id } : { _id: id, receive_cnt: before.receive_cnt }
+  if ((await store.updateWhere(COUPON_RULES, unchanged, figures)) !== 1) throw new Refusal(409, CAMPAIGN_MSG.ruleInUse)
   return { before, after: (await store.get(COUPON_RULES, id))! }
 }
 
