@@ -85,7 +85,7 @@ describe('the order list', () => {
     expect(datas.order.order_actural_paid).toBe(datas.order.order_goods_amount + datas.order.order_express_fee - datas.order.order_coupon_amount)
     expect(datas.lines).toEqual([expect.objectContaining({ goods_id: PEANUTS, goods_num: 1 })])
     expect(datas.parcels).toEqual([expect.objectContaining({ com: '顺丰速运', nu: 'SF10001', data: [expect.objectContaining({ context: expect.stringContaining('SF10001') })] })])
-    expect(datas.history.map((h: { text: string }) => h.text)).toEqual(['下单', '支付（零钱支付）', '发货', expect.stringContaining('orders/ship')])
+    expect(datas.history.map((h: { text: string }) => h.text)).toEqual(['下单', '支付（零钱支付）', '发货', '后台 op-kf：发货'])
     expect(await call('orders/detail', { order_id: '29990101999' })).toMatchObject({ code: 404, msg: '订单不存在' })
   })
 })

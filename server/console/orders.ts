@@ -156,6 +156,18 @@ async function pointsOrder(store: Store, orderId: string): Promise<Doc> {
   return order
 }
 
+/** The operators' writes on an order as its history names them. */
+const AUDITED_MOVES: Record<string, string> = {
+  'orders/ship': '发货',
+  'orders/track': '添加物流信息',
+  'orders/cancel': '取消订单',
+  'orders/shipBatch': '批量发货',
+  'aftersale/approve': '同意售后',
+  'aftersale/refuse': '拒绝售后',
+  'aftersale/returned': '确认收到退货',
+  'aftersale/exchange': '发出换货',
+}
+
 /** The moves of an order as times it keeps, oldest first, with the console's and the tool's audit rows for it. */
 async function historyOf(store: Store, order: Doc): Promise<Array<{ time: number; text: string }>> {
   const marks: Array<[unknown, string]> = [
@@ -169,7 +181,8 @@ async function historyOf(store: Store, order: Doc): Promise<Array<{ time: number
   ]
   const history = marks.filter(([time]) => Number(time) > 0).map(([time, text]) => ({ time: Number(time), text }))
   for (const row of await store.find(AUDIT_LOG, { where: { target: order.order_id }, orderBy: [['time', 'asc']], limit: 50 })) {
-    history.push({ time: Number(row.time), text: `${row.operator}：${row.action}${row.summary ? `（${row.summary}）` : ''}` })
+    const by = `${row.source === 'tool' ? '运营工具' : '后台'} ${row.operator}`
+    history.push({ time: Number(row.time), text: `${by}：${AUDITED_MOVES[row.action] ?? row.action}` })
   }
   return history.sort((a, b) => a.time - b.time)
 }

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readSettings } from '../../server/settings'
 import { openSqliteStore } from '../../server/db/sqlite'
 import { MONEY_LOG } from '../../server/db/collections'
-import { baseUrl, collectErrors, launchBrowser, orderState, phoneContext, screenshot, settled, signInOnLogin, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, launchBrowser, orderState, phoneContext, screenshot, settled, signInOnLogin, still, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
 
 const DESKTOP = { width: 1280, height: 800 }
 const DETAIL = '/sub-goods/pages/detail'
@@ -112,7 +112,11 @@ it('a paid order shipped from the console moves to 待收货 on the shopper\'s p
   await detail.getByRole('button', { name: '添加' }).click()
   await confirmBox(desktop, '确定')
   await detail.locator('.orders__parcel li', { hasText: '快件已到达杭州转运中心' }).waitFor()
+  await detail.locator('.orders__history li', { hasText: '后台 admin：添加物流信息' }).waitFor()
+  await desktop.locator('.el-message-box').waitFor({ state: 'detached' })
+  await desktop.locator('.el-message').last().waitFor({ state: 'detached' })
   await desktop.waitForLoadState('networkidle')
+  await still(desktop)
   await screenshot(desktop, 'console-order-detail')
 
   expect(await orderState(shopper, orderId)).toBe('待收货')
@@ -178,6 +182,7 @@ it('a refund approved in the console pays the wallet back once, by the amount sh
   expect(amount).toBeGreaterThan(0)
   await detail.getByText('退回我的余额').first().waitFor()
   await desktop.waitForLoadState('networkidle')
+  await still(desktop)
   await screenshot(desktop, 'console-aftersale-detail')
 
   await detail.getByRole('button', { name: '同意退款' }).click()
@@ -186,6 +191,9 @@ it('a refund approved in the console pays the wallet back once, by the amount sh
   await confirmBox(desktop, '同意')
   await desktop.locator('.el-message', { hasText: '已同意' }).waitFor()
   await detail.getByText('退款 · 已退款').waitFor()
+  await detail.locator('.as__logs li', { hasText: '已退款 ¥' }).waitFor()
+  await still(desktop)
+  await screenshot(desktop, 'console-aftersale-refunded')
   // The step is over: nothing left to approve.
   expect(await detail.getByRole('button', { name: '同意退款' }).count()).toBe(0)
 

@@ -4,7 +4,7 @@
 // what an order may do next is the shared table's answer.
 import { reactive } from 'vue'
 import { yuan } from '../../../src/domain/money'
-import { shopSecond } from '../../../src/domain/shop-time'
+import { shopMinute, shopSecond } from '../../../src/domain/shop-time'
 import { ORDER_STATES, orderMove, type OrderStateFields } from '../../../src/domain/order-states'
 import { consoleCall, type ConsoleReply } from '../../api'
 import { ListModel, type ListCall } from '../../list-model'
@@ -33,6 +33,7 @@ export interface OrderRow {
   express_com: string
   express_no: string
   create_time: number
+  member_deleted?: boolean
 }
 
 export interface TrackEntry {
@@ -69,6 +70,7 @@ export interface ShipFileRow {
 
 export const money = (fen: unknown) => `¥${yuan(fen)}`
 export const when = (ms: unknown) => shopSecond(ms)
+export const minute = (ms: unknown) => shopMinute(ms)
 
 /** The price an order shows: yuan for goods, points for a points order. */
 export const paidText = (kind: OrderKind, amount: number) => (kind === 'points' ? `${amount}积分` : money(amount))
