@@ -12,7 +12,7 @@ describe('the side menu', () => {
   })
 
   it.each([
-    ['客服', ['概览', '订单']],
+    ['客服', ['概览', '订单', '会员']],
     ['财务', ['概览', '财务']],
   ])('of a %s shows the groups %j', (role, titles) => {
     expect(menuGroups(menuOf(role)).map((g) => g.title)).toEqual(titles)

@@ -107,6 +107,27 @@ export function isActive(member: Member | undefined): member is Member {
   return !!member && !member.deactivated_time
 }
 
+/** Open and not disabled by the shop: the member may sign in and call with a token. */
+export function mayUseAccount(member: Member | undefined): member is Member {
+  return isActive(member) && !member.disabled_time
+}
+
+/**
+ * The shop disables or enables an account. Disabling voids every token the member holds, so the
+ * next call with one is refused, and sign-ins are refused while it lasts. Answers the member, or
+ * undefined when there is none (or it was closed).
+ */
+export async function setMemberDisabled(store: Store, uid: string, disabled: boolean, now: number): Promise<Member | undefined> {
+  return store.transaction(async (tx) => {
+    const member = await getMember(tx, uid)
+    if (!isActive(member)) return undefined
+    if (!!member.disabled_time === disabled) return member
+    await tx.update<Member>(MEMBERS, uid, { disabled_time: disabled ? now : undefined, update_time: now })
+    if (disabled) await revokeTokens(tx, uid)
+    return getMember(tx, uid)
+  })
+}
+
 // ---- failed sign-ins, counted three ways so that no client can lock a member out from elsewhere:
 // a number from one address (five in a row lock that pair), one address over any numbers, and one
 // number over many addresses (only failures spread over several clients hold the number itself).

@@ -2,7 +2,7 @@
 // then, in the caller's transaction, against the member's current record and token version.
 import type { Store } from '../db/store'
 import { SIGNED_OUT } from '../db/collections'
-import { getMember, isActive, type Member } from './members'
+import { getMember, mayUseAccount, type Member } from './members'
 import type { IssuedToken, TokenCheck, Tokens } from './tokens'
 
 export type Caller =
@@ -34,7 +34,7 @@ export async function resolveCaller(store: Store, claim: TokenClaim): Promise<Ca
   if (claim.kind !== 'claim') return claim
   const { check } = claim
   const member = await getMember(store, check.uid)
-  if (!isActive(member) || (member.token_version ?? 0) !== check.version) return { kind: 'invalid' }
+  if (!mayUseAccount(member) || (member.token_version ?? 0) !== check.version) return { kind: 'invalid' }
   if (await store.get(SIGNED_OUT, check.session)) return { kind: 'invalid' }
   return { kind: 'member', uid: check.uid, member, session: check.session, tokenExpired: check.tokenExpired }
 }
@@ -48,7 +48,7 @@ export async function renewal(services: { store: Store; tokens: Tokens }, caller
   if (caller.kind !== 'member' || !services.tokens.needsRenewal(caller)) return undefined
   // Read again: the action may just have signed the member out or changed the password.
   const member = await getMember(services.store, caller.uid)
-  if (!isActive(member) || (member.token_version ?? 0) !== (caller.member.token_version ?? 0)) return undefined
+  if (!mayUseAccount(member) || (member.token_version ?? 0) !== (caller.member.token_version ?? 0)) return undefined
   if (await services.store.get(SIGNED_OUT, caller.session)) return undefined
   return services.tokens.issueToken(caller.uid, member.token_version ?? 0, caller.session)
 }

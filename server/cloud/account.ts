@@ -40,6 +40,7 @@ export const ACCOUNT_MSG = {
   unknownReferrer: '推荐人不存在，请核对推荐人手机号',
   referrerRequired: '请输入推荐人的手机号',
   referrerGone: '推荐人不存在，请输入推荐人手机号',
+  disabled: '该账号已被停用，请联系客服',
 } as const
 
 export const PASSWORD_MIN = 4
@@ -114,6 +115,8 @@ function failed(attempt: Attempt, msg: string): Reply {
 
 /** The right password or code: the try's count is taken back, and the browser is known from now on. */
 async function signedIn(tx: Store, ctx: ActionContext, attempt: Attempt, member: Member, token: unknown): Promise<Reply> {
+  // Told only once the password or code was right: the shop disabled the account.
+  if (member.disabled_time) return refuse(403, ACCOUNT_MSG.disabled)
   const now = ctx.now()
   await forgiveLoginFailure(tx, { mobile: attempt.mobile, ip: ctx.ip }, attempt.failure)
   let device_token: string

@@ -13,8 +13,9 @@ import { actions as chat } from './chat-actions'
 import { actions as csv } from './csv-actions'
 import { actions as settings } from './settings-actions'
 import { actions as cashouts } from './cashouts-actions'
+import { actions as members } from './members-actions'
 
-const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat, settings, cashouts]
+const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat, settings, cashouts, members]
 
 export function consoleActions(extra: ConsoleActions[] = []): ConsoleActions {
   const all: ConsoleActions = {}

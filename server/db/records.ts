@@ -290,6 +290,8 @@ export type MemberRecord = {
   vipMoney?: Fen
   agentMoney?: Fen
   deactivated_time?: number
+  /** Set while the shop has disabled the account (the console): no sign-in, no token taken. */
+  disabled_time?: number
   /** The mobile number a deactivated member signed in with (the unique field is freed). */
   deactivated_mobile?: string
   /** Who shared the link the member registered through. */

@@ -22,6 +22,7 @@ export const CONSOLE_AREAS = [
   { key: 'orders', title: '订单管理', group: '订单' },
   { key: 'aftersale', title: '售后处理', group: '订单' },
   { key: 'chat', title: '客服会话', group: '订单' },
+  { key: 'members', title: '会员管理', group: '会员' },
   { key: 'cashouts', title: '提现审核', group: '财务' },
   { key: 'refunds', title: '退款记录', group: '财务' },
   { key: 'moneylog', title: '资金流水', group: '财务' },
@@ -41,7 +42,7 @@ const ALL = CONSOLE_AREAS.map((area) => area.key)
 export const ROLE_AREAS: Record<ConsoleRole, readonly ConsoleAreaKey[]> = {
   店长: ALL,
   运营: ['overview', 'goods', 'categories', 'csv', 'home', 'marketing', 'integral'],
-  客服: ['overview', 'orders', 'aftersale', 'chat'],
+  客服: ['overview', 'orders', 'aftersale', 'chat', 'members'],
   财务: ['overview', 'cashouts', 'refunds', 'moneylog'],
 }
 

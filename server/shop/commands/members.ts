@@ -9,6 +9,7 @@ import { shopDate } from '../../../src/domain/shop-time'
 import { Refusal } from '../../cloud/reply'
 import { CASHOUT_STATES, decideCashout } from '../../cloud/wallet'
 import { ShopError, line, option, positional, type ShopCommand } from '../command'
+import { setAgent } from '../../console/members'
 
 const TIERS = ['agent', 'vip', 'lapsed', 'member', 'all'] as const
 type Tier = (typeof TIERS)[number]
@@ -64,7 +65,7 @@ export const commands: ShopCommand[] = [
     async run(args, { shop, print }) {
       const member = await findMember(shop, positional(args, 0, 'mobile'))
       const is_agent = args.options.off ? 0 : 1
-      await shop.store.update(MEMBERS, member._id, { is_agent, update_time: shop.now() })
+      await asShopError(() => setAgent(shop.store, member._id, is_agent === 1, shop.now()))
       print(line`${member.member_mobile} ${is_agent ? 'is now an agent' : 'is no longer an agent'}`)
     },
   },
