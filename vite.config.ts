@@ -4,6 +4,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { createReadStream, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
+import { createHash } from 'node:crypto'
+import { generateSW } from 'workbox-build'
 import { webManifest } from './src/app/packaging.ts'
 import { darkColours } from './src/app/dark-colours.ts'
 import { consoleConfig } from './console/vite.config.ts'
@@ -136,6 +138,57 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The shopper's service worker, by Workbox: the build's scripts, styles, fonts, the page and the
+ * app's own pictures kept at install (the console's files and the goods pictures not), each by
+ * its revision, so that a new build's worker replaces them all at once; goods pictures kept as
+ * first seen. Pages go through src/sw/pages.js, loaded first.
+ */
+function serviceWorker(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quenzo:service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const pages = readFileSync(join(root, 'src', 'sw', 'pages.js'))
+      const pagesFile = `sw-pages.${createHash('sha256').update(pages).digest('hex').slice(0, 10)}.js`
+      writeFileSync(join(outDir, pagesFile), pages)
+      await generateSW({
+        swDest: join(outDir, 'sw.js'),
+        globDirectory: outDir,
+        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/**/*.{js,css,woff2,woff,ttf,png,jpg,jpeg,svg,webp,gif}', 'static/**/*.{png,jpg,jpeg,svg,webp,gif,ico}'],
+        globIgnores: ['admin/**', '**/*.br', '**/*.gz', 'static/goods/**', 'static/integral/**'],
+        // Hashed names need no revision of their own.
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        importScripts: [pagesFile],
+        inlineWorkboxRuntime: true,
+        mode: 'production',
+        sourcemap: false,
+        // A new worker waits for the shopper's word (the update prompt), then takes over.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(uploads|static\/(goods|integral))\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'quenzo-goods-pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      })
+    },
+  }
+}
+
 function textFiles(dir: string): string[] {
   if (!existsSync(dir)) return []
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -240,7 +293,7 @@ const subPackages = ['sub-goods', 'sub-user', 'sub-marketing', 'sub-tolu-kf', 's
 
 export default defineConfig({
   // "/static/…" in templates stays a runtime address (served from src/static), as on the phone.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), consoleBuild(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), consoleBuild(), precompress(), serviceWorker()],
   base: './',
   publicDir: 'public',
   css: { postcss: { plugins: [darkColours()] } },

@@ -201,6 +201,7 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60
 export function cacheControlOf(file: string): string {
   const name = file.split(sep).join('/').replace(/\.(br|gz)$/, '')
   if (name.startsWith('assets/') || name.startsWith('admin/assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
-  if (name === 'index.html' || name.endsWith('.webmanifest')) return 'no-cache'
+  // The service worker is looked at by the browser at every start: a new build is found at once.
+  if (name === 'index.html' || name.endsWith('.webmanifest') || name === 'sw.js') return 'no-cache'
   return 'public, max-age=86400'
 }

@@ -30,7 +30,9 @@ export const webManifest = {
   short_name: packaging.name,
   description: 'Quenzo 零食商城',
   lang: 'zh-CN',
-  start_url: './',
+  id: './',
+  // The launch screen, as the shop's own address opens it.
+  start_url: './#/pages/tabbar/firing/firing',
   scope: './',
   display: 'standalone',
   orientation: packaging.orientation,
@@ -39,5 +41,12 @@ export const webManifest = {
   version_name: packaging.versionName,
   version: packaging.versionName,
   version_code: packaging.versionCode,
-  icons: [{ src: 'static/images/logo.png', sizes: '120x120', type: 'image/png', purpose: 'any' }],
+  // Drawn by scripts/draw-icons.mjs from the logo; the maskable ones keep the biscuit inside the
+  // middle that every launcher's mask leaves whole.
+  icons: [
+    { src: 'static/images/icons/icon-any-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'static/images/icons/icon-any-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'static/images/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: 'static/images/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
 }

@@ -16,7 +16,9 @@ export interface ContextOptions {
 
 export function createContext(platform: Platform, options: ContextOptions = {}): AppContext {
   const config = createConfig(options.config)
-  const session = createSessionStore(platform.storage, platform.clock)
+  const session = createSessionStore(platform.storage, platform.clock, {
+    onLogout: () => void platform.keptReads?.clear().catch((error) => console.log('kept reads not cleared', error)),
+  })
   // Readable at once; start-up refreshes it through the toolkit's register_env.
   const env = reactive<EnvRecord>(envFromDevice(platform.device.info()))
   const toolkit = new Toolkit({ platform, config, session, clock: platform.clock, env: () => env })

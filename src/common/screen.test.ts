@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { scriptedCloud } from '../platform/fake/transports'
 import { createContext } from './create-context'
+import { OfflineError } from '../platform/offline-reads'
 import { call, request, type CallOptions, type RequestOptions } from './screen'
 
 afterEach(() => vi.restoreAllMocks())
@@ -17,6 +18,17 @@ describe('a backend call and its failure report', () => {
     const answer = await request(createContext(platform), 'cart read', () => Promise.reject(new Error('offline')), options)
     expect(answer).toBeUndefined()
     expect(warn.mock.calls).toEqual([['cart read failed', new Error('offline')]])
+    expect(platform.ui.toasts()).toEqual(toasts)
+  })
+
+  it.each([
+    ['by default', {}, ['网络不可用']],
+    ['whatever the screen would have said', { failure: '支付发起失败，请稍后重试' }, ['网络不可用']],
+    ['nothing for a background read', { failure: false }, []],
+  ] as [string, RequestOptions, string[]][])('a call refused offline, before it was sent, tells why %s', async (_case, options, toasts) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const platform = createFakePlatform()
+    await request(createContext(platform), 'order/pay', () => Promise.reject(new OfflineError()), options)
     expect(platform.ui.toasts()).toEqual(toasts)
   })
 

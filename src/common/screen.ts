@@ -2,6 +2,7 @@
 import type { PageEntry, Query, ScreenHooks } from '../platform/types'
 import type { ActionAnswer, ActionInput, ActionName, AppContext, Envelope } from './context'
 import { NETWORK_FAILED } from './messages'
+import { isOffline, NETWORK_UNAVAILABLE } from '../platform/offline-reads'
 
 export interface RequestOptions {
   /**
@@ -27,7 +28,8 @@ export async function request<T>(
   } catch (error) {
     console.warn(`${what} failed`, error)
     const failure = options.failure ?? NETWORK_FAILED
-    if (failure !== false) ctx.toolkit.msg(failure)
+    // Offline, nothing was sent: the shopper is told why, whatever the screen would have said.
+    if (failure !== false) ctx.toolkit.msg(isOffline(error) ? NETWORK_UNAVAILABLE : failure)
     return undefined
   }
 }

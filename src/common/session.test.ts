@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createSessionStore } from './session'
-import { FakeClock, memoryStorage } from '../platform/fake'
+import { FakeClock, createFakePlatform, memoryStorage } from '../platform/fake'
+import { memoryReadStore } from '../platform/offline-reads'
+import { createContext } from './create-context'
 
 const HOUR = 3_600_000
 
@@ -124,5 +126,18 @@ describe('WeChat web authorisation', () => {
     expect(await store.h5WeixinToken('C2')).toEqual({})
     expect(store.state.h5Weixin).toEqual({})
     expect(storage.get('__h5Weixn')).toBeUndefined()
+  })
+})
+
+describe('signing out', () => {
+  it('signing out empties what the device kept', async () => {
+    const store = memoryReadStore()
+    const platform = Object.assign(createFakePlatform(), { keptReads: store })
+    const ctx = createContext(platform)
+    await store.put('M1|korvo {"action":"goods/detailEx"}', { result: { code: 0 } })
+    ctx.session.login({ member: { _id: 'M1' }, user: { token: 'T', tokenExpired: Date.now() + 60_000 } })
+    ctx.session.logout()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(store.entries.size).toBe(0)
   })
 })

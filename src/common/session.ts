@@ -17,7 +17,12 @@ export interface SessionStateWithKeys extends SessionState {
   readonly __key_h5Weixin: string
 }
 
-export function createSessionStore(storage: KeyValueStorage, clock: Pick<Clock, 'now'>): SessionStore & { readonly state: SessionStateWithKeys } {
+export interface SessionOptions {
+  /** Told at sign-out: what the device kept for the member goes with them. */
+  onLogout?: () => void
+}
+
+export function createSessionStore(storage: KeyValueStorage, clock: Pick<Clock, 'now'>, options: SessionOptions = {}): SessionStore & { readonly state: SessionStateWithKeys } {
   const state = reactive<SessionStateWithKeys>({
     islogin: false,
     member: {},
@@ -78,6 +83,11 @@ export function createSessionStore(storage: KeyValueStorage, clock: Pick<Clock, 
       remove(KEY_MEMBER)
       remove(KEY_TOKEN)
       remove(KEY_TOKEN_EXPIRED)
+      try {
+        options.onLogout?.()
+      } catch (error) {
+        console.log('sign-out listener failed', error)
+      }
     },
 
     token(token: string, tokenExpired: number) {

@@ -264,7 +264,7 @@ export interface Device {
   info(): DeviceInfo
   /** The web has no lock; says so and resolves false. */
   lockOrientation(orientation: 'portrait-primary'): Promise<boolean>
-  /** The web has no update manager: undefined. */
+  /** The built web edition's is its service worker's; undefined where there is none. */
   updateManager(): UpdateManager | undefined
   /** Launch parameters of this visit (scene, query). */
   launchOptions(): { scene: number; query: Query; path: string }
@@ -360,4 +360,8 @@ export interface Platform {
   rewardedVideo: RewardedVideo
   uploader: Uploader
   painter: Painter
+  /** The catalogue reads kept on the device, where the platform keeps any: emptied at sign-out. */
+  keptReads?: { clear(): Promise<void> }
+  /** Whether the last answers came from the device, or a read had none. */
+  network?: { readonly stale: boolean; readonly unavailable: boolean }
 }

@@ -1,6 +1,7 @@
 // Device information and the phone's few device services, as far as a browser has them.
 import { parseQuery } from '../url'
-import type { Device, Query } from '../types'
+import type { Device, Query, UpdateManager } from '../types'
+import { createWebUpdates } from './updates'
 
 /** Launch parameters of a visit: the page URL's query and the hash's query together. */
 export function launchOptionsOf(href: string): { scene: number; query: Query; path: string } {
@@ -33,6 +34,8 @@ function clickLink(href: string, download?: string) {
 export function createWebDevice(): Device {
   // Taken at start: later the hash follows the screens and no longer says how the visit began.
   const launch = launchOptionsOf(window.location.href)
+  // The built shop only: the development server has no service worker to serve.
+  let updates: UpdateManager | undefined
   return {
     info() {
       const ua = navigator.userAgent
@@ -52,7 +55,10 @@ export function createWebDevice(): Device {
       console.info(`[device] the web cannot lock the screen to ${orientation}`)
       return false
     },
-    updateManager: () => undefined,
+    updateManager() {
+      if (!updates && import.meta.env.MODE === 'production' && 'serviceWorker' in window.navigator) updates = createWebUpdates(window.navigator.serviceWorker)
+      return updates
+    },
     launchOptions: () => ({ scene: launch.scene, query: { ...launch.query }, path: launch.path }),
     async saveImageToPhotosAlbum(url, filename = `quenzo-${Date.now()}.png`) {
       // A cross-origin address ignores "download"; fetching it first makes the save work when CORS allows.

@@ -1,14 +1,17 @@
 // The phone of the web edition: every platform piece over the browser.
+import { reactive } from 'vue'
 import type { DbEvents } from '../events'
+import { withReadCache, type NetworkState } from '../offline-reads'
 import { createNavigator } from '../navigator'
 import type { ApiPost } from '../transports'
-import type { Navigator, NavigatorRoutes, Platform } from '../types'
+import type { KeyValueStorage, Navigator, NavigatorRoutes, Platform } from '../types'
 import { PrimedCloud, type BootData } from './boot'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { bindHistory, type HistoryBinding, type HistoryOptions } from './history'
 import { createOverlays, type Overlays } from './overlays'
 import { createWebPainter } from './painter'
+import { cacheStorageReads } from './read-store'
 import { createWebAddressChooser, createWebPayment, createWebRewardedVideo, webClock } from './services'
 import { createWebShare } from './share'
 import { createWebSockets } from './sockets'
@@ -39,6 +42,8 @@ export interface WebPlatform extends Platform {
   api: ApiPost
   /** The cloud transport, primed with the page's answers; `early` starts a first screen's call. */
   primed: PrimedCloud
+  network: NetworkState
+  keptReads: { clear(): Promise<void> }
   /** Binds the address bar to the stack and opens the first screen; the app shell calls it once. */
   startHistory(defaultUrl: string): HistoryBinding
 }
@@ -52,6 +57,13 @@ function followTitles(navigator: Navigator, ui: WebUi, appName: string) {
   })
 }
 
+/** The signed-in member's id as the session keeps it ("" for nobody). */
+function signedIn(storage: KeyValueStorage): string {
+  if (!storage.get('uni_id_token')) return ''
+  const member = storage.get<{ _id?: unknown }>('korvo_member')
+  return typeof member?._id === 'string' && member._id ? member._id : 'member'
+}
+
 export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformOptions = {}): WebPlatform {
   const navigator = createNavigator(routes)
   const storage = createWebStorage()
@@ -59,8 +71,12 @@ export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformO
   const overlays = createOverlays(navigator)
   const ui = createWebUi(overlays, navigator.top)
   const transports = createWebTransports(storage, { apiBase: options.apiBase })
-  const { db, events, api } = transports
-  const cloud = new PrimedCloud(transports.cloud, options.boot?.replies)
+  const { events, api } = transports
+  const primed = new PrimedCloud(transports.cloud, options.boot?.replies)
+  const network = reactive<NetworkState>({ stale: false, unavailable: false })
+  const keptReads = cacheStorageReads()
+  // Outside the primed answers: those the page carried are kept too.
+  const { cloud, db } = withReadCache(primed, transports.db, { store: keptReads, member: () => signedIn(storage), online: () => window.navigator.onLine !== false, state: network })
   const clipboard = createWebClipboard()
   followTitles(navigator, ui, options.appName ?? 'Quenzo')
   return {
@@ -70,8 +86,10 @@ export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformO
     storage,
     clock: webClock,
     cloud,
-    primed: cloud,
+    primed,
     db,
+    network,
+    keptReads,
     events,
     api,
     overlays,

@@ -1,0 +1,23 @@
+/* global self, caches, fetch, Response, URL */
+// Loaded by the service worker before Workbox's own routes (importScripts), so its listeners come
+// first. Pages: always from the network, which writes the first screen's fresh answers into them;
+// with no network, the build's own page without any answers in it, so that every screen asks the
+// client's transport, which answers from what it kept and says so.
+const BOOT = /<script id="quenzo-boot" type="application\/json">[\s\S]*?<\/script>/
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.mode !== 'navigate' || request.method !== 'GET') return
+  const url = new URL(request.url)
+  // The console is no app of the phone's: its pages go their own way.
+  if (url.origin !== self.location.origin || url.pathname.startsWith(new URL('admin/', self.registration.scope).pathname)) return
+  event.respondWith(
+    fetch(request).catch(async () => {
+      const page = await caches.match(new URL('index.html', self.registration.scope).href, { ignoreSearch: true })
+      if (!page) return Response.error()
+      const html = (await page.text()).replace(BOOT, '')
+      return new Response(html, { status: 200, headers: page.headers })
+    }),
+  )
+})
+
