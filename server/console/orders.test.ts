@@ -9,6 +9,8 @@ import { AUDIT_LOG, GOODS, INTEGRAL_ORDERS, ORDERS, PARCELS } from '../db/collec
 import { DEMO_MOBILES } from '../db/demo-shop'
 import { orderOf, placeOrder, shopper, stockOf, type Shopper } from '../cloud/checkout-fixtures'
 import { addOperator, consoleCall, signInAs } from './test-console'
+import { parseArgs } from '../shop/command'
+import { commands } from '../shop/index'
 
 const PEANUTS = 'g006' // 蒜香花生, no SKU
 const PLUMS = 'g008' // 蜜饯话梅, no SKU
@@ -172,6 +174,20 @@ describe('cancelling an unpaid order', () => {
     expect(await buyer.call('order/pay', { order_id: unpaid, way: 'wallet' })).toMatchObject({ code: 409 })
     expect(await call('orders/cancel', { order_id: unpaid })).toEqual({ code: 409, msg: '订单已取消' })
     expect(await call('orders/cancel', { order_id: await order('wallet') })).toEqual({ code: 409, msg: '订单已支付，不能取消，请申请退款' })
+  })
+})
+
+describe('an order the member deleted from their list', () => {
+  it('stays in the console\'s list and detail, marked so, while the operator tool\'s list hides it as before', async ({ t, call, buyer, order }) => {
+    const order_id = await order(false)
+    await call('orders/cancel', { order_id })
+    expect(await buyer.call('order/deleted', { order_id })).toMatchObject({ code: 0 })
+    const mobile = (await buyer.record()).member_mobile
+    expect((await call('orders/list', { mobile })).datas.list).toEqual([expect.objectContaining({ order_id, state: '已取消', member_deleted: true })])
+    expect(await call('orders/detail', { order_id })).toMatchObject({ code: 0, datas: { order: { order_id, member_deleted: true } } })
+    const lines: string[] = []
+    await commands.find((c) => c.name === 'orders')!.run(parseArgs(['list', '--mobile', mobile]), { shop: t, print: (line) => lines.push(line) })
+    expect(lines).toEqual(['no orders'])
   })
 })
 
