@@ -217,11 +217,14 @@ describe('the console\'s list', () => {
     [{ keyword: '蟹黄', cid: 'c0101' }, ['b']],
     [{ keyword: '蟹黄', sidx: 'price', sord: 'asc' }, ['a', 'b']],
     [{ keyword: '蟹黄', sidx: 'stock_num', sord: 'desc' }, ['a', 'b']],
+    // b holds both pairs of 黄瓜子, apart: only a holds the word.
+    [{ keyword: '黄瓜子', sidx: 'price', sord: 'asc' }, ['a']],
+    [{ keyword: '黄瓜子' }, ['a']],
   ] as const)('%j lists %j', async ([query, expected], { t }) => {
     const call = as(t, await operator(t))
     const ids = {
       a: await created(t, call),
-      b: await created(t, call, { name: '蟹黄味蚕豆', cid: 'c0101', state: '已下架', skus: [], goods_skus: [], price: 5000, stock_num: 1 }),
+      b: await created(t, call, { name: '蟹黄味蚕豆', name_pw: '小黄瓜味 南瓜子', cid: 'c0101', state: '已下架', skus: [], goods_skus: [], price: 5000, stock_num: 1 }),
     }
     t.clock.advance(1000)
     const reply = await call('goods/list', query)

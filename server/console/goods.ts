@@ -372,8 +372,9 @@ export async function listGoods(store: Store, query: ListQuery, driveBySet = DRI
   if (query.cid) sets.push({ table: termTable(GOODS, 'cids'), term: query.cid })
   const terms = searchTerms(query.keyword)
   for (const term of terms) for (const pair of keywordTerms(term)) sets.push({ table: termTable(GOODS, 'words'), term: pair })
-  // A term of one character is exactly its term row; a longer one is tested against the text.
-  const texts = terms.filter((term) => Array.from(term).length > 1)
+  // A term of one or two characters is exactly its term row (the rows hold every character and
+  // every pair of neighbours of one text); a longer one is tested against the text itself.
+  const texts = terms.filter((term) => Array.from(term).length > 2)
   // Only the goods has a `doc`: its fields need no table named.
   const textTests = (q: ReturnType<typeof statement>) =>
     texts.map((term) => {
