@@ -14,8 +14,9 @@ import { actions as csv } from './csv-actions'
 import { actions as settings } from './settings-actions'
 import { actions as cashouts } from './cashouts-actions'
 import { actions as members } from './members-actions'
+import { actions as moneylog } from './moneylog-actions'
 
-const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat, settings, cashouts, members]
+const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat, settings, cashouts, members, moneylog]
 
 export function consoleActions(extra: ConsoleActions[] = []): ConsoleActions {
   const all: ConsoleActions = {}

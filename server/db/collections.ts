@@ -167,7 +167,7 @@ export const ADDRESSES = collection(shared.MEMBER_ADDRESS, {
   },
 })
 export const MONEY_LOG = collection<MoneyLogRecord>('korvo-member-money-log', {
-  indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['create_uid', 'type'] }],
+  indexes: [{ fields: ['create_uid', 'create_time'] }, { fields: ['create_uid', 'type'] }, { fields: ['create_time'] }, { fields: ['type', 'create_time'] }],
   rules: { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' },
 })
 // Every credit and debit of a member's points (server/cloud/points-log.ts); the balance is their sum.
@@ -251,7 +251,7 @@ export const VIP_ORDERS = collection('korvo-vip-order', { indexes: [{ fields: ['
 export const REBATE_PROPORTION = collection('korvo-rebate-proportion')
 // One rebate per membership payment: the unique pay_id backs the check made before the write.
 export const REBATE_DETAILS = collection('korvo-rebate-details', {
-  indexes: [{ fields: ['pay_id'], unique: true }, { fields: ['myfxs_uid', 'create_time'] }, { fields: ['agent_uid', 'create_time'] }, { fields: ['uid'] }],
+  indexes: [{ fields: ['pay_id'], unique: true }, { fields: ['myfxs_uid', 'create_time'] }, { fields: ['agent_uid', 'create_time'] }, { fields: ['uid'] }, { fields: ['create_time'] }],
 })
 // The agents' commissions on their team's goods orders, one row per order and agent (server/cloud/team-commission.ts).
 export const FXS_COMMISSIONS = collection('korvo-fxs-commission', {
