@@ -119,6 +119,21 @@ it('a paid order shipped from the console moves to 待收货 on the shopper\'s p
   await still(desktop)
   await screenshot(desktop, 'console-order-detail')
 
+  // A shipping file naming this order again and an unknown one: each row's fault, and nothing to ship.
+  await detail.locator('.el-dialog__headerbtn').click()
+  await detail.waitFor({ state: 'hidden' })
+  await desktop.getByRole('button', { name: '批量发货' }).click()
+  const batch = desktop.locator('.el-dialog', { hasText: '批量发货' })
+  const file = `订单号,快递公司,运单号\n${orderId},顺丰速运,SF7788990012\n29990101999,顺丰速运,SF7788990013\n`
+  await batch.locator('input[type=file]').setInputFiles({ name: 'ship.csv', mimeType: 'text/csv', buffer: Buffer.from(file) })
+  await batch.getByText('2行中有2行有误').waitFor()
+  await batch.getByText('订单待收货，不能发货').waitFor()
+  await batch.getByText('订单不存在').waitFor()
+  expect(await batch.getByRole('button', { name: '全部发货' }).isDisabled()).toBe(true)
+  await still(desktop)
+  await screenshot(desktop, 'console-orders-ship-file')
+  await batch.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+
   expect(await orderState(shopper, orderId)).toBe('待收货')
   await shopper.evaluate(() => localStorage.setItem('__order_state', JSON.stringify('待收货')))
   await shopper.goto(`${baseUrl()}#${ORDER_LIST}`)
