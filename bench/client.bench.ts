@@ -4,11 +4,12 @@
 // screens opened by its address in Debian's Chromium at 375×812 with the CPU slowed 4×, cold (a
 // fresh profile, the cache disabled) and warm (loaded again, the cache kept): when it is drawn,
 // when its first goods name is painted, when it answers a tap, and the bytes and requests over the
-// wire, the median of the runs; and the ratios between them.
+// wire, the median of the runs; then started from the device (the service worker's copy of the
+// build, the browser's cache disabled); and the ratios between them.
 //
 //   npm run bench:client -- [runs]       (default 5 of each)
 //   BENCH_SCREENS=home,detail,cart       fewer screens
-import { CART, CPU_SLOWDOWN, DETAIL, HOME, coldLoads, launchChromium, median, memberStorage, openShop, warmLoads, type Load, type Screen } from './page-load'
+import { CART, CPU_SLOWDOWN, DETAIL, HOME, coldLoads, deviceLoads, launchChromium, median, memberStorage, openShop, warmLoads, type Load, type Screen } from './page-load'
 import { chunks, firstLoad, kb, readManifest, total } from './bundle-sizes.mjs'
 
 const RUNS = Number(process.argv[2] ?? 5)
@@ -53,7 +54,7 @@ console.log(line([`all ${rows.length} chunks`, kb(all.raw), kb(all.gzip), kb(all
 
 // Times and bytes on the wire, in Chromium.
 const browser = await launchChromium()
-const results: { screen: Screen; cold: Load[]; warm: Load[] }[] = []
+const results: { screen: Screen; cold: Load[]; warm: Load[]; device: Load[] }[] = []
 try {
   const storage = chosen.some((s) => s.member)
     ? await memberStorage(shop, '13800000001', [
@@ -64,7 +65,12 @@ try {
   for (const screen of chosen) {
     const url = `${shop.base}${screen.hash}`
     const own = screen.member ? storage : undefined
-    results.push({ screen, cold: await coldLoads(browser, url, screen, RUNS, own), warm: await warmLoads(browser, url, screen, RUNS, own) })
+    results.push({
+      screen,
+      cold: await coldLoads(browser, url, screen, RUNS, own),
+      warm: await warmLoads(browser, url, screen, RUNS, own),
+      device: await deviceLoads(browser, url, screen, RUNS, own),
+    })
   }
 } finally {
   await browser.close()
@@ -75,26 +81,28 @@ const ms = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(0))
 const of = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key]))
 console.log(`\nScreens opened by their address, CPU slowed ${CPU_SLOWDOWN}×, 375×812, median of ${RUNS}`)
 console.log('(ms from navigation start: code = last script or style in, dcl = DOMContentLoaded, fcp = first contentful paint,')
-console.log(' drawn = the screen\'s marks shown, names = first goods name painted, usable = free for a tap; KB over the wire until usable)')
-const w3 = [30, 5, 6, 6, 6, 6, 6, 7, 11, 11, 11, 5, 7]
-console.log(line(['screen', 'load', 'code', 'dcl', 'fcp', 'drawn', 'names', 'usable', 'wire', 'js+css', 'pictures', 'reqs', 'cached'], w3))
-for (const { screen, cold, warm } of results) {
-  for (const [kind, loads] of [['cold', cold], ['warm', warm]] as const) {
-    console.log(line([screen.name, kind, ms(of(loads, 'code')), ms(of(loads, 'dcl')), ms(of(loads, 'fcp')), ms(of(loads, 'drawn')), ms(of(loads, 'names')), ms(of(loads, 'usable')), kb(of(loads, 'bytes')), kb(of(loads, 'codeBytes')), kb(of(loads, 'pictures')), of(loads, 'requests'), of(loads, 'cached')], w3))
+console.log(' drawn = the screen\'s marks shown, names = first goods name painted, usable = free for a tap; KB over the wire until usable;')
+console.log(' device = started from the service worker\'s copy, the browser\'s cache off; net js = scripts and styles the network answered)')
+const w3 = [30, 6, 6, 6, 6, 6, 6, 7, 11, 11, 11, 5, 7, 7]
+console.log(line(['screen', 'load', 'code', 'dcl', 'fcp', 'drawn', 'names', 'usable', 'wire', 'js+css', 'pictures', 'reqs', 'cached', 'net js'], w3))
+for (const { screen, cold, warm, device } of results) {
+  for (const [kind, loads] of [['cold', cold], ['warm', warm], ['device', device]] as const) {
+    console.log(line([screen.name, kind, ms(of(loads, 'code')), ms(of(loads, 'dcl')), ms(of(loads, 'fcp')), ms(of(loads, 'drawn')), ms(of(loads, 'names')), ms(of(loads, 'usable')), kb(of(loads, 'bytes')), kb(of(loads, 'codeBytes')), kb(of(loads, 'pictures')), of(loads, 'requests'), of(loads, 'cached'), of(loads, 'codeFetched')], w3))
   }
 }
-console.log('\nEvery run (cold | warm: usable / names)')
-for (const { screen, cold, warm } of results) {
+console.log('\nEvery run (cold | warm | device: usable / names)')
+for (const { screen, cold, warm, device } of results) {
   const runs = (loads: Load[]) => loads.map((l) => `${ms(l.usable)}/${ms(l.names)}`).join(' ')
-  console.log(`  ${screen.name.padEnd(28)} ${runs(cold)} | ${runs(warm)}`)
+  console.log(`  ${screen.name.padEnd(28)} ${runs(cold)} | ${runs(warm)} | ${runs(device)}`)
 }
 
 console.log('\nRatios')
 const ratio = (a: number, b: number) => (b && !Number.isNaN(a) && !Number.isNaN(b) ? `${(a / b).toFixed(2)}×` : '-')
-for (const { screen, cold, warm } of results) {
+for (const { screen, cold, warm, device } of results) {
   const bytes = firstBytes.get(screen)
   console.log(
     `  ${screen.name.padEnd(28)} warm ÷ cold usable ${ratio(of(warm, 'usable'), of(cold, 'usable'))}, names ${ratio(of(warm, 'names'), of(cold, 'names'))}; ` +
+      `device ÷ cold usable ${ratio(of(device, 'usable'), of(cold, 'usable'))}; ` +
       `cold js+css on the wire ÷ first-load brotli ${bytes ? ratio(of(cold, 'codeBytes'), bytes.brotli) : '-'}; warm wire ÷ cold wire ${ratio(of(warm, 'bytes'), of(cold, 'bytes'))}`,
   )
 }

@@ -165,17 +165,19 @@ export interface Load {
   /** requests made, and how many of them the browser's cache answered (or a 304) */
   requests: number
   cached: number
+  /** scripts and styles the network answered (neither the service worker nor the browser's cache) */
+  codeFetched: number
 }
 
 interface Response {
   requestId: string
   type: string
-  response: { status: number; fromDiskCache?: boolean; fromPrefetchCache?: boolean }
+  response: { status: number; fromDiskCache?: boolean; fromPrefetchCache?: boolean; fromServiceWorker?: boolean }
 }
 
 /** One load of `url` in `page`, timed; the cache as the page's session has it set. */
 export async function timedLoad(page: Page, cdp: CDPSession, url: string): Promise<Load> {
-  const wire = { bytes: 0, codeBytes: 0, pictures: 0, requests: 0, cached: 0 }
+  const wire = { bytes: 0, codeBytes: 0, pictures: 0, requests: 0, cached: 0, codeFetched: 0 }
   const types = new Map<string, string>()
   const finished = (e: { requestId: string; encodedDataLength: number }) => {
     wire.bytes += e.encodedDataLength
@@ -186,7 +188,9 @@ export async function timedLoad(page: Page, cdp: CDPSession, url: string): Promi
   const sent = () => wire.requests++
   const received = (e: Response) => {
     types.set(e.requestId, e.type)
-    if (e.response.status === 304 || e.response.fromDiskCache || e.response.fromPrefetchCache) wire.cached++
+    const local = e.response.status === 304 || e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker
+    if (local) wire.cached++
+    if (!local && (e.type === 'Script' || e.type === 'Stylesheet')) wire.codeFetched++
   }
   cdp.on('Network.loadingFinished', finished)
   cdp.on('Network.requestWillBeSent', sent)
@@ -240,6 +244,29 @@ export async function warmLoads(browser: Browser, url: string, screen: Screen, r
   try {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
     await timedLoad(page, cdp, url)
+    const loads: Load[] = []
+    for (let i = 0; i < runs; i++) {
+      await page.goto('about:blank')
+      loads.push(await timedLoad(page, cdp, url))
+    }
+    return loads
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * `runs` starts from the device: one context, loaded once and its service worker waited for (it
+ * keeps the build), then the browser's own cache disabled, so that only the worker stands between
+ * the page and the network.
+ */
+export async function deviceLoads(browser: Browser, url: string, screen: Screen, runs: number, storage?: Record<string, string>): Promise<Load[]> {
+  const { context, page, cdp } = await phonePage(browser, screen, storage)
+  try {
+    await timedLoad(page, cdp, url)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: TIMEOUT_MS })
+    // Everything the worker keeps is in once it is active; the browser's cache is then left out.
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     const loads: Load[] = []
     for (let i = 0; i < runs; i++) {
       await page.goto('about:blank')

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { scriptedCloud } from '../platform/fake/transports'
 import { createContext } from './create-context'
-import { OfflineError } from '../platform/offline-reads'
+import { OfflineError } from '../platform/offline'
 import { call, request, type CallOptions, type RequestOptions } from './screen'
 
 afterEach(() => vi.restoreAllMocks())

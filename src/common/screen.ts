@@ -2,7 +2,7 @@
 import type { PageEntry, Query, ScreenHooks } from '../platform/types'
 import type { ActionAnswer, ActionInput, ActionName, AppContext, Envelope } from './context'
 import { NETWORK_FAILED } from './messages'
-import { isOffline, NETWORK_UNAVAILABLE } from '../platform/offline-reads'
+import { isOffline, NETWORK_UNAVAILABLE } from '../platform/offline'
 
 export interface RequestOptions {
   /**

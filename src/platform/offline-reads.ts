@@ -8,21 +8,10 @@
 import { callKey, stableJson } from '../domain/first-calls'
 import { GOODS, GOODS_CATEGORY, SEARCH_HOT } from '../domain/collections'
 import { TransportError } from './transports'
+import { OfflineError } from './offline'
 import type { CloudReply, CloudTransport, DbQuery, DbResult, DbTransport } from './types'
 
-export const NETWORK_UNAVAILABLE = '网络不可用'
-
-/** No network, and no kept answer that may stand for the backend's. Nothing was sent. */
-export class OfflineError extends Error {
-  constructor() {
-    super(NETWORK_UNAVAILABLE)
-    this.name = 'OfflineError'
-  }
-}
-
-export function isOffline(error: unknown): boolean {
-  return error instanceof Error && error.name === 'OfflineError'
-}
+export { NETWORK_UNAVAILABLE, OfflineError, isOffline } from './offline'
 
 /** The cloud function's actions that only read the catalogue. */
 export const CACHED_ACTIONS: ReadonlySet<string> = new Set(['goods/home', 'goods/list', 'goods/detailV2', 'goods/detailEx'])

@@ -12,12 +12,19 @@ self.addEventListener('fetch', (event) => {
   // The console is no app of the phone's: its pages go their own way.
   if (url.origin !== self.location.origin || url.pathname.startsWith(new URL('admin/', self.registration.scope).pathname)) return
   event.respondWith(
-    fetch(request).catch(async () => {
-      const page = await caches.match(new URL('index.html', self.registration.scope).href, { ignoreSearch: true })
-      if (!page) return Response.error()
-      const html = (await page.text()).replace(BOOT, '')
-      return new Response(html, { status: 200, headers: page.headers })
-    }),
+    // The page is asked for while the worker starts (navigation preload), not after.
+    Promise.resolve(event.preloadResponse)
+      .then((preloaded) => preloaded || fetch(request))
+      .catch(async () => {
+        const page = await caches.match(new URL('index.html', self.registration.scope).href, { ignoreSearch: true })
+        if (!page) return Response.error()
+        const html = (await page.text()).replace(BOOT, '')
+        return new Response(html, { status: 200, headers: page.headers })
+      }),
   )
+})
+
+self.addEventListener('activate', (event) => {
+  if (self.registration.navigationPreload) event.waitUntil(self.registration.navigationPreload.enable())
 })
 

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path'
 import { buildServer, type QuenzoServer } from '../../server/app'
 import { readSettings } from '../../server/settings'
 import { findChromium } from '../../scripts/find-chromium.mjs'
-import { baseUrl, collectErrors, orderState, PHONE, screenshot, settled, signInOnLogin, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, orderState, PHONE, screenshot, settled, signInOnLogin, still, visibleScreen, waitForRoute } from './helpers'
 
 const HOME = '/pages/tabbar/home'
 const DETAIL = '/sub-goods/pages/detail'
@@ -116,6 +116,9 @@ describe('the shop as an installed app', () => {
       await waitForRoute(page, SEARCH)
       await page.getByRole('alert').getByText('网络不可用', { exact: true }).waitFor()
       await expect(page.getByRole('button', { name: '重试' }).isVisible()).resolves.toBe(true)
+      // No loading mark is left behind it.
+      await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+      await still(page)
       await screenshot(page, 'offline-unavailable')
     } finally {
       await context.setOffline(false)
@@ -194,6 +197,7 @@ describe('a new build', () => {
       await page.reload()
       const prompt = page.locator('.van-dialog', { hasText: '新版本已经准备好，是否重启应用？' })
       await prompt.waitFor({ timeout: 20_000 })
+      await still(page)
       await screenshot(page, 'update-offered')
       const before = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)
       expect(before).toBe(first)

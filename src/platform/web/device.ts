@@ -1,7 +1,6 @@
 // Device information and the phone's few device services, as far as a browser has them.
 import { parseQuery } from '../url'
 import type { Device, Query, UpdateManager } from '../types'
-import { createWebUpdates } from './updates'
 
 /** Launch parameters of a visit: the page URL's query and the hash's query together. */
 export function launchOptionsOf(href: string): { scene: number; query: Query; path: string } {
@@ -56,7 +55,17 @@ export function createWebDevice(): Device {
       return false
     },
     updateManager() {
-      if (!updates && import.meta.env.MODE === 'production' && 'serviceWorker' in window.navigator) updates = createWebUpdates(window.navigator.serviceWorker)
+      if (!updates && import.meta.env.MODE === 'production' && 'serviceWorker' in window.navigator) {
+        // Its code comes once the first screen has loaded: nothing of the first load waits for it.
+        const loaded = new Promise((resolve) => (document.readyState === 'complete' ? resolve(undefined) : window.addEventListener('load', resolve, { once: true })))
+        const manager = loaded.then(() => import('./updates')).then(({ createWebUpdates }) => createWebUpdates(window.navigator.serviceWorker))
+        updates = {
+          onCheckForUpdate: (cb) => void manager.then((m) => m.onCheckForUpdate(cb)),
+          onUpdateReady: (cb) => void manager.then((m) => m.onUpdateReady(cb)),
+          onUpdateFailed: (cb) => void manager.then((m) => m.onUpdateFailed(cb)),
+          applyUpdate: () => void manager.then((m) => m.applyUpdate()),
+        }
+      }
       return updates
     },
     launchOptions: () => ({ scene: launch.scene, query: { ...launch.query }, path: launch.path }),

@@ -1,7 +1,7 @@
 // The phone of the web edition: every platform piece over the browser.
 import { reactive } from 'vue'
 import type { DbEvents } from '../events'
-import { withReadCache, type NetworkState } from '../offline-reads'
+import { withReadCache, type NetworkState, type ReadStore } from '../offline-reads'
 import { createNavigator } from '../navigator'
 import type { ApiPost } from '../transports'
 import type { KeyValueStorage, Navigator, NavigatorRoutes, Platform } from '../types'
@@ -11,7 +11,6 @@ import { createWebDevice } from './device'
 import { bindHistory, type HistoryBinding, type HistoryOptions } from './history'
 import { createOverlays, type Overlays } from './overlays'
 import { createWebPainter } from './painter'
-import { cacheStorageReads } from './read-store'
 import { createWebAddressChooser, createWebPayment, createWebRewardedVideo, webClock } from './services'
 import { createWebShare } from './share'
 import { createWebSockets } from './sockets'
@@ -57,6 +56,17 @@ function followTitles(navigator: Navigator, ui: WebUi, appName: string) {
   })
 }
 
+/** The kept reads' code comes with the first read that is kept or asked for. */
+function lazyReads(): ReadStore {
+  let store: Promise<ReadStore> | undefined
+  const open = () => (store ??= import('./read-store').then((m) => m.cacheStorageReads()))
+  return {
+    get: (key) => open().then((s) => s.get(key)),
+    put: (key, value) => open().then((s) => s.put(key, value)),
+    clear: () => open().then((s) => s.clear()),
+  }
+}
+
 /** The signed-in member's id as the session keeps it ("" for nobody). */
 function signedIn(storage: KeyValueStorage): string {
   if (!storage.get('uni_id_token')) return ''
@@ -74,7 +84,7 @@ export function createWebPlatform(routes: NavigatorRoutes, options: WebPlatformO
   const { events, api } = transports
   const primed = new PrimedCloud(transports.cloud, options.boot?.replies)
   const network = reactive<NetworkState>({ stale: false, unavailable: false })
-  const keptReads = cacheStorageReads()
+  const keptReads = lazyReads()
   // Outside the primed answers: those the page carried are kept too.
   const { cloud, db } = withReadCache(primed, transports.db, { store: keptReads, member: () => signedIn(storage), online: () => window.navigator.onLine !== false, state: network })
   const clipboard = createWebClipboard()

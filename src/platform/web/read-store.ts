@@ -1,11 +1,14 @@
 // The kept catalogue reads, in the browser's cache storage: it holds more than local storage and
-// is the service worker's too. One store per build of the client (its entry script's address
-// carries the build's hash): an answer kept for an older build is never read by a newer one.
+// is the service worker's too. One store per build of the client (the page's entry script is
+// named by a hash that follows every chunk it loads): an answer kept for an older build is never
+// read by a newer one.
 import type { ReadStore } from '../offline-reads'
 
 const PREFIX = 'quenzo-reads '
 
-export function cacheStorageReads(build: string = new URL(import.meta.url).pathname): ReadStore {
+const entryScript = () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? ''
+
+export function cacheStorageReads(build: string = new URL(entryScript() || location.href).pathname): ReadStore {
   const name = PREFIX + build
   const available = () => typeof caches !== 'undefined'
   const address = (key: string) => `/__reads?key=${encodeURIComponent(key)}`
