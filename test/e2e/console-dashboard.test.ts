@@ -129,3 +129,16 @@ it("finds a member by mobile and opens the member's page with its team and logs"
   await screenshot(console_, 'console-member')
   expect(errors).toEqual([])
 })
+
+it('lists the wallet log by type and shows the money settings', async () => {
+  const console_ = await desk.newPage()
+  const errors = collectErrors(console_)
+  await console_.goto(`${baseUrl()}admin/#/moneylog?kind=wallet&type=${encodeURIComponent('提成')}`)
+  await console_.locator('.el-table__row', { hasText: '提成' }).first().waitFor()
+  await screenshot(console_, 'console-moneylog')
+  await console_.getByRole('tab', { name: '会员与返佣设置' }).click()
+  await console_.getByText('成员订单佣金（%）').waitFor()
+  await console_.waitForTimeout(400)
+  await screenshot(console_, 'console-money-settings')
+  expect(errors).toEqual([])
+})
