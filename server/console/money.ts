@@ -2,7 +2,7 @@
 // and whole for a CSV file), and the membership's price and term with the rebate proportions
 // (the referrer's and the agent's share of a membership, the team orders' commission rate).
 import type { Store } from '../db/store'
-import { MEMBERS, MONEY_LOG, REBATE_DETAILS, REBATE_PROPORTION, VIP_SETTING } from '../db/collections'
+import { MEMBERS, MONEY_LOG, REBATE_DETAILS, REBATE_PROPORTION, REFUNDS, VIP_SETTING } from '../db/collections'
 import { hideMobile } from '../../src/domain/mobile-mask'
 import { vipSetting } from '../cloud/vip'
 import { setTeamOrderRate, teamOrderRate } from '../cloud/team-commission'
@@ -122,4 +122,49 @@ export async function saveMoneySettings(store: Store, next: MoneySettings, now: 
   }
   await setTeamOrderRate(store, next.team_rate, now)
   return moneySettings(store)
+}
+
+export interface RefundRow {
+  _id: string
+  order_id: string
+  create_time: number
+  amount: number
+  refund_way: string
+  remark: string
+  member_name: string
+  member_mobile: string
+}
+
+/** A page of the refunds paid out, newest first: by order number, by member, by Beijing days. */
+export async function listRefunds(store: Store, query: { order_id?: string; mobile?: string; from?: string; to?: string; page: number; rows: number }, seesMobiles: boolean): Promise<{ list: RefundRow[]; total: number }> {
+  const uid = await memberIds(store, query.mobile)
+  if (uid === null) return { list: [], total: 0 }
+  const where: Record<string, unknown> = {}
+  if (query.order_id) where.order_id = query.order_id
+  if (uid) where.create_uid = uid
+  const time: Record<string, number> = {}
+  if (query.from) time.$gte = dayStart(query.from)
+  if (query.to) time.$lt = dayStart(query.to) + DAY
+  if (Object.keys(time).length) where.create_time = time
+  const docs = await store.find(REFUNDS, { where: where as never, orderBy: [['create_time', 'desc']], skip: (query.page - 1) * query.rows, limit: query.rows })
+  const total = await store.count(REFUNDS, where as never)
+  const ids = [...new Set(docs.map((d) => String(d.create_uid ?? '')).filter(Boolean))]
+  const members = new Map((ids.length ? await store.find(MEMBERS, { where: { _id: { $in: ids } }, fields: ['member_name', 'member_nickname', 'member_mobile'] }) : []).map((m) => [m._id, m]))
+  return {
+    total,
+    list: docs.map((d) => {
+      const m = members.get(String(d.create_uid ?? ''))
+      const mobile = String(m?.member_mobile ?? '')
+      return {
+        _id: String(d._id),
+        order_id: String(d.order_id ?? ''),
+        create_time: Number(d.create_time) || 0,
+        amount: Number(d.amount) || 0,
+        refund_way: String(d.refund_way ?? ''),
+        remark: String(d.remark ?? ''),
+        member_name: String(m?.member_name || m?.member_nickname || ''),
+        member_mobile: seesMobiles ? mobile : hideMobile(mobile),
+      }
+    }),
+  }
 }

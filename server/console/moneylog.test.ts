@@ -3,7 +3,7 @@
 // the audit row holding the old and new values; bad settings refused in Chinese.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test-helpers'
-import { AUDIT_LOG, MONEY_LOG, REBATE_DETAILS } from '../db/collections'
+import { AUDIT_LOG, MONEY_LOG, REBATE_DETAILS, REFUNDS } from '../db/collections'
 import { DEMO_MEMBER_IDS, DEMO_MOBILES } from '../db/demo-shop'
 import { teamOrderRate } from '../cloud/team-commission'
 import { vipSetting } from '../cloud/vip'
@@ -69,5 +69,18 @@ describe('the money settings', () => {
     expect(reply.code).not.toBe(0)
     expect(reply.msg).toBe(msg)
     expect((await call('moneylog/settings', {})).datas).toEqual(before)
+  })
+})
+
+describe('the refunds', () => {
+  it('lists the refunds paid out by order, member and days, newest first', async () => {
+    const day = Date.UTC(2026, 1, 27, 16, 30) // 2026-02-28 00:30 in Beijing
+    await t.store.insert(REFUNDS, { _id: 'rf-a', order_id: 'NO1', create_uid: DEMO_MEMBER_IDS.vip, amount: 1200, refund_way: '零钱支付', remark: '售后退款', create_time: day })
+    await t.store.insert(REFUNDS, { _id: 'rf-b', order_id: 'NO2', create_uid: DEMO_MEMBER_IDS.vip, amount: 300, refund_way: '支付宝支付', remark: '取消订单', create_time: day + 3_600_000 })
+    const byMember = (await call('refunds/list', { mobile: DEMO_MOBILES.vip })).datas
+    expect(byMember.list.map((r: { _id: string }) => r._id)).toEqual(['rf-b', 'rf-a'])
+    expect((await call('refunds/list', { order_id: 'NO1' })).datas.list).toMatchObject([{ _id: 'rf-a', amount: 1200 }])
+    expect((await call('refunds/list', { from: '2026-02-28', to: '2026-02-28' })).datas.total).toBe(2)
+    expect((await call('refunds/list', { from: '2026-02-27', to: '2026-02-27' })).datas.total).toBe(0)
   })
 })
