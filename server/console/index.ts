@@ -11,13 +11,15 @@ import { actions as marketing } from './marketing-actions'
 import { actions as integral } from './integral-actions'
 import { actions as chat } from './chat-actions'
 import { actions as csv } from './csv-actions'
+import { actions as orders } from './orders-actions'
+import { actions as aftersale } from './aftersale-actions'
 import { actions as settings } from './settings-actions'
 import { actions as cashouts } from './cashouts-actions'
 import { actions as members } from './members-actions'
 import { actions as moneylog } from './moneylog-actions'
 import { actions as refunds } from './refunds-actions'
 
-const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, marketing, integral, chat, settings, cashouts, members, moneylog, refunds]
+const modules: ConsoleActions[] = [session, overview, operators, audit, categories, home, goods, csv, orders, aftersale, marketing, integral, chat, settings, cashouts, members, moneylog, refunds]
 
 export function consoleActions(extra: ConsoleActions[] = []): ConsoleActions {
   const all: ConsoleActions = {}

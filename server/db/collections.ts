@@ -212,10 +212,10 @@ export const APP_PARAMETER = collection('korvo-app-parameter')
 export const APP_VERSION = collection('korvo-app-version')
 export const FEEDBACK = collection('korvo-app-feedback', { indexes: [{ fields: ['create_uid', 'create_time'] }] })
 
-export const ORDERS = collection<OrderRecord>('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }, { fields: ['order_pay_time', 'order_actural_paid', 'order_id'] }] })
+export const ORDERS = collection<OrderRecord>('korvo-order', { indexes: [{ fields: ['order_id'], unique: true }, { fields: ['state', 'create_time'] }, { fields: ['create_uid', 'state', 'create_time'] }, { fields: ['state', 'ship_time'] }, { fields: ['aftersale_state', 'receive_time'] }, { fields: ['order_pay_time', 'order_actural_paid', 'order_id'] }, { fields: ['create_time'] }, { fields: ['order_pay_way', 'create_time'] }, { fields: ['create_uid', 'create_time'] }] })
 // By goods too: the console hides a deleted goods that was ever ordered rather than remove it.
 // With the goods and figures: the dashboard's best sellers read from the index alone.
-export const ORDER_DETAILS = collection<OrderLineRecord>('korvo-order-detail', { indexes: [{ fields: ['order_id'] }, { fields: ['goods_id'] }, { fields: ['order_id', 'goods_id', 'goods_num', 'goods_amount'] }] })
+export const ORDER_DETAILS = collection<OrderLineRecord>('korvo-order-detail', { indexes: [{ fields: ['order_id'] }, { fields: ['goods_id'] }, { fields: ['order_id', 'goods_id', 'goods_num', 'goods_amount'] }, { fields: ['goods_id', 'order_id'] }] })
 /** Paid order lines whose units are yet to be added to their goods' sales counts, by the line's id (see cloud/goods-sales.ts). */
 export const GOODS_SALES = collection('korvo-goods-sale')
 export const ORDER_SEQUENCE = collection('korvo-order-sequence', { counters: ['order'] })
@@ -280,7 +280,7 @@ export const OPERATORS = collection<OperatorRecord>('korvo-console-operator', { 
 /** Operators' sessions, each by the hash of the token its cookie holds. */
 export const OPERATOR_SESSIONS = collection('korvo-console-session', { indexes: [{ fields: ['operator_id'] }, { fields: ['last_seen'] }] })
 /** Every operator write, the console's and the operator tool's: who, when, what. */
-export const AUDIT_LOG = collection('korvo-console-audit', { indexes: [{ fields: ['time'] }, { fields: ['operator', 'time'] }, { fields: ['area', 'time'] }] })
+export const AUDIT_LOG = collection('korvo-console-audit', { indexes: [{ fields: ['time'] }, { fields: ['operator', 'time'] }, { fields: ['area', 'time'] }, { fields: ['target', 'time'] }] })
 
 // ---- the customer-service chat (server/chat), the backend's own ----
 
