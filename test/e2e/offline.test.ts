@@ -165,6 +165,20 @@ describe('the shop as an installed app', () => {
     } finally {
       await context.setOffline(false)
     }
+    // The network gone while the payment sheet is open: its confirmation is refused the same way.
+    await page.locator('.van-toast', { hasText: '网络不可用' }).waitFor({ state: 'hidden' })
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await page.locator('.pay-sheet:visible').getByText('确认支付').waitFor()
+    await still(page)
+    sent.length = 0
+    await context.setOffline(true)
+    try {
+      await page.locator('.pay-sheet:visible').getByText('确认支付').click()
+      await page.locator('.van-toast', { hasText: '网络不可用' }).waitFor()
+      expect(sent).toEqual([])
+    } finally {
+      await context.setOffline(false)
+    }
     expect(await orderState(page, orderId)).toBe('待付款')
     await page.close()
   })
