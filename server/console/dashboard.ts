@@ -193,12 +193,17 @@ export async function bestSellers(store: Store, now: number): Promise<BestSeller
   const end = beijingDayStart(now) + DAY
   // Both sides read from their indexes alone on SQLite: the pay time with the order number, the
   // order number with the line's goods and figures.
+  const paid = `${q.field('order_pay_time', 'o')} >= ${q.value(end - CHART_DAYS * DAY)} AND ${q.field('order_pay_time', 'o')} < ${q.value(end)}`
+  // PostgreSQL would hash every line of the shop to join them; each paid order's lines are read
+  // through the order number's index instead (OFFSET 0 keeps the planner from undoing it).
+  const lines =
+    store.engine === 'sqlite'
+      ? `${quoteTable(ORDERS)} o JOIN ${quoteTable(ORDER_DETAILS)} l ON ${q.field('order_id', 'l')} = ${q.field('order_id', 'o')} WHERE ${paid}`
+      : `${quoteTable(ORDERS)} o CROSS JOIN LATERAL (SELECT doc FROM ${quoteTable(ORDER_DETAILS)} l WHERE ${q.field('order_id', 'l')} = ${q.field('order_id', 'o')} OFFSET 0) l WHERE ${paid}`
   const rows = await q.select(
     store,
     `SELECT ${q.text('goods_id', 'l')} AS goods_id, SUM(${q.number('goods_num', 'l')}) AS units, SUM(${q.number('goods_amount', 'l')}) AS amount
-     FROM ${quoteTable(ORDERS)} o JOIN ${quoteTable(ORDER_DETAILS)} l ON ${q.field('order_id', 'l')} = ${q.field('order_id', 'o')}
-     WHERE ${q.field('order_pay_time', 'o')} >= ${q.value(end - CHART_DAYS * DAY)} AND ${q.field('order_pay_time', 'o')} < ${q.value(end)}
-     GROUP BY 1 ORDER BY units DESC, goods_id ASC LIMIT 10`,
+     FROM ${lines} GROUP BY 1 ORDER BY units DESC, goods_id ASC LIMIT 10`,
   )
   const ids = rows.map((r) => String(r.goods_id))
   const names = new Map((ids.length ? await store.find(GOODS, { where: { _id: { $in: ids } }, fields: ['name'] }) : []).map((g) => [g._id, String(g.name ?? '')]))
