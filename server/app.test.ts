@@ -67,7 +67,6 @@ describe('the server', () => {
     mkdirSync(join(dist, 'static'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenzo</title>')
     writeFileSync(join(dist, 'static', 'logo.svg'), '<svg/>')
-    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     const t = await testServer({ seed: 'empty', distDir: dist })
     expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>Quenzo</title>')
     expect((await t.app.inject({ method: 'GET', url: '/static/logo.svg' })).body).toBe('<svg/>')
@@ -89,6 +88,7 @@ describe('the server', () => {
     // Too dense for a copy to save anything: sent as it is, never compressed per request.
     writeFileSync(join(dist, 'assets', 'dense-abc123.js'), script)
     writeFileSync(join(dist, 'static', 'logo.svg'), '<svg/>')
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     const t = await testServer({ seed: 'empty', distDir: dist })
     const get = (url: string, encoding?: string) => t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
 
@@ -111,7 +111,8 @@ describe('the server', () => {
     }
     expect((await get('/')).headers['cache-control']).toBe('no-cache')
     // The service worker is asked for afresh at every start: a new build is found at once.
-    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache')
+    const worker = await get('/sw.js')
+    expect([worker.statusCode, worker.headers['cache-control']]).toEqual([200, 'no-cache'])
     const picture = await get('/static/logo.svg')
     expect(picture.headers['cache-control']).toBe('public, max-age=86400')
     expect(picture.headers.etag).toBeTruthy()
