@@ -234,6 +234,9 @@ describe('the console\'s list', () => {
     // The same when the sort key's index is walked instead of the smallest set's rows.
     const walked = await listGoods(t.store, listInput.parse({ rows: 20, ...query }), 0)
     expect([walked.list.map((g) => g._id), walked.total]).toEqual([want, expected.length])
+    // Past the last page: nothing, and still the count.
+    const past = await listGoods(t.store, listInput.parse({ rows: 20, ...query, page: 9 }))
+    expect([past.list, past.total]).toEqual([[], expected.length])
   })
 
   it('pages the whole shop by the sort key, without overlaps', async ({ t }) => {

@@ -397,6 +397,16 @@ export async function listGoods(store: Store, query: ListQuery, driveBySet = DRI
   const candidates = (q: ReturnType<typeof statement>, driving: (typeof sets)[number], columns: string[]) =>
     `SELECT ${['d._id', ...columns.map((c) => `d.${c}`)].join(', ')} FROM ${driving.table} d WHERE ${[`d.term = ${q.bind(driving.term)}`, q.stateIn(`d.${stateColumn}`), ...others(q, driving)].join(' AND ')}${sqlite ? '' : ' OFFSET 0'}`
 
+  /** The goods of `driving`'s rows that pass every test. */
+  const countAmong = async (driving: (typeof sets)[number]) => {
+    const c = statement()
+    const cand = candidates(c, driving, [])
+    const tests = textTests(c)
+    const goods = tests.length ? ` CROSS JOIN ${table} g WHERE g._id = c._id AND ${tests.join(' AND ')}` : ''
+    const rows = await store.selectRows(`SELECT count(*) AS n FROM (${cand}) c${goods}`, c.params)
+    return Number(rows[0]?.n ?? 0)
+  }
+
   let total: number
   let driver: (typeof sets)[number] | undefined
   if (!sets.length) {
@@ -405,48 +415,48 @@ export async function listGoods(store: Store, query: ListQuery, driveBySet = DRI
     const rows = await store.selectRows(`SELECT count(*) AS n FROM ${termTable(GOODS, 'state')} WHERE term IN (${states.map((state) => q.bind(state)).join(', ')})`, q.params)
     total = Number(rows[0]?.n ?? 0)
   } else {
-    // The sets' sizes, counted no further than DRIVE_BY_SET: the smallest drives.
+    // The sets' sizes, whatever the state, counted no further than DRIVE_BY_SET: the smallest
+    // drives. In the order of the rows' key, so that PostgreSQL reads the first rows of its index
+    // rather than a bitmap of every row of the term.
     const q = statement()
-    const counts = sets.map((set, i) => `(SELECT count(*) FROM (SELECT 1 FROM ${set.table} WHERE term = ${q.bind(set.term)} AND ${q.stateIn(stateColumn)} LIMIT ${driveBySet + 1}) x${i}) AS n${i}`)
+    const counts = sets.map((set, i) => `(SELECT count(*) FROM (SELECT 1 FROM ${set.table} WHERE term = ${q.bind(set.term)} ORDER BY term, _id LIMIT ${driveBySet + 1}) x${i}) AS n${i}`)
     const [row] = await store.selectRows(`SELECT ${counts.join(', ')}`, q.params)
     const sizes = sets.map((_, i) => Number(row?.[`n${i}`] ?? 0))
     if (sizes.some((size) => size === 0)) return { list: [], total: 0 }
     driver = sets[sizes.indexOf(Math.min(...sizes))]
-    const c = statement()
-    const goods = (q: ReturnType<typeof statement>) => {
-      const tests = textTests(q)
-      return tests.length ? ` CROSS JOIN ${table} g WHERE g._id = c._id AND ${tests.join(' AND ')}` : ''
-    }
-    const rows = await store.selectRows(`SELECT count(*) AS n FROM (${candidates(c, driver, [])}) c${goods(c)}`, c.params)
-    total = Number(rows[0]?.n ?? 0)
-    if (Math.min(...sizes) > driveBySet) driver = undefined
+    // A page among the smallest set's goods counts them as it goes; walking, they are counted first.
+    total = Math.min(...sizes) > driveBySet ? await countAmong(driver) : -1
+    if (total >= 0) driver = undefined
   }
   const skip = (query.page - 1) * query.rows
-  if (total === 0 || skip >= total) return { list: [], total }
+  if (total === 0 || (total > 0 && skip >= total)) return { list: [], total }
 
   const q = statement()
   const dir = query.sord === 'asc' ? 'ASC' : 'DESC'
   const nulls = sqlite ? '' : dir === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST'
   const order = (row: string) => `${F(query.sidx)} ${dir}${nulls}, ${row}${orderColumn(store.engine)} ${dir}`
-  let sql: string
   if (driver) {
     // Among the few goods of the smallest set, its rows first (SQLite's CROSS JOIN keeps them the
     // outer table). By a key the rows carry, the page is found among them and only its goods read.
-    const tests = textTests
     const keyed = TERM_SORT_KEYS.has(query.sidx)
+    let page: string
     if (keyed) {
       const key = termKeyColumn(query.sidx)
       const rowOrder = (row: string) => `${row}.${key} ${dir}${nulls}, ${row}.${TERM_ENTRY} ${dir}`
       const cand = candidates(q, driver, [key, TERM_ENTRY])
-      const checked = tests(q)
+      const checked = textTests(q)
       const filter = checked.length ? ` CROSS JOIN ${table} g WHERE g._id = c._id AND ${checked.join(' AND ')}` : ''
-      const inner = `SELECT c._id, c.${key}, c.${TERM_ENTRY} FROM (${cand}) c${filter} ORDER BY ${rowOrder('c')} LIMIT ${q.bind(query.rows)} OFFSET ${q.bind(skip)}`
-      const list = await store.selectDocs(`SELECT g._id, g.doc FROM (${inner}) p CROSS JOIN ${table} g WHERE g._id = p._id ORDER BY ${rowOrder('p')}`, q.params)
-      return { list, total }
+      const inner = `SELECT c._id, c.${key}, c.${TERM_ENTRY}, count(*) OVER () AS n FROM (${cand}) c${filter} ORDER BY ${rowOrder('c')} LIMIT ${q.bind(query.rows)} OFFSET ${q.bind(skip)}`
+      page = `SELECT g._id, g.doc, p.n FROM (${inner}) p CROSS JOIN ${table} g WHERE g._id = p._id ORDER BY ${rowOrder('p')}`
+    } else {
+      const cand = candidates(q, driver, [])
+      const checked = textTests(q)
+      page = `SELECT g._id, g.doc, count(*) OVER () AS n FROM (${cand}) c CROSS JOIN ${table} g WHERE ${['g._id = c._id', ...checked].join(' AND ')} ORDER BY ${order('g.')} LIMIT ${q.bind(query.rows)} OFFSET ${q.bind(skip)}`
     }
-    const cand = candidates(q, driver, [])
-    const checked = tests(q)
-    sql = `SELECT g._id, g.doc FROM (${cand}) c CROSS JOIN ${table} g WHERE ${['g._id = c._id', ...checked].join(' AND ')} ORDER BY ${order('g.')}`
+    const rows = await store.selectRows(page, q.params)
+    const list = rows.map((row) => ({ _id: String(row._id), ...(typeof row.doc === 'string' ? JSON.parse(row.doc) : row.doc) }) as Doc)
+    // A page past the end carries no count: then it is counted apart.
+    return { list, total: rows.length ? Number(rows[0].n) : await countAmong(driver) }
   } else {
     // The sort key's index walked: SQLite's unary "+" keeps the state's and the sets' tests from
     // choosing another index, which would sort every goods they find.
@@ -454,8 +464,7 @@ export async function listGoods(store: Store, query: ListQuery, driveBySet = DRI
     const where = [q.stateIn(`${keep}${F('state')}`)]
     for (const set of sets) where.push(`${keep}_id IN (SELECT _id FROM ${set.table} WHERE term = ${q.bind(set.term)})`)
     where.push(...textTests(q))
-    sql = `SELECT _id, doc FROM ${table} WHERE ${where.join(' AND ')} ORDER BY ${order('')}`
+    const list = await store.selectDocs(`SELECT _id, doc FROM ${table} WHERE ${where.join(' AND ')} ORDER BY ${order('')} LIMIT ${q.bind(query.rows)} OFFSET ${q.bind(skip)}`, q.params)
+    return { list, total }
   }
-  const list = await store.selectDocs(`${sql} LIMIT ${q.bind(query.rows)} OFFSET ${q.bind(skip)}`, q.params)
-  return { list, total }
 }
