@@ -9,18 +9,18 @@ self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.mode !== 'navigate' || request.method !== 'GET') return
   const url = new URL(request.url)
-  // The console is no app of the phone's: its pages go their own way.
-  if (url.origin !== self.location.origin || url.pathname.startsWith(new URL('admin/', self.registration.scope).pathname)) return
+  if (url.origin !== self.location.origin) return
+  // The page is asked for while the worker starts (navigation preload), not after.
+  const fresh = Promise.resolve(event.preloadResponse).then((preloaded) => preloaded || fetch(request))
+  // The console is no app of the phone's: its pages come from the network only.
+  if (url.pathname.startsWith(new URL('admin/', self.registration.scope).pathname)) return event.respondWith(fresh)
   event.respondWith(
-    // The page is asked for while the worker starts (navigation preload), not after.
-    Promise.resolve(event.preloadResponse)
-      .then((preloaded) => preloaded || fetch(request))
-      .catch(async () => {
-        const page = await caches.match(new URL('index.html', self.registration.scope).href, { ignoreSearch: true })
-        if (!page) return Response.error()
-        const html = (await page.text()).replace(BOOT, '')
-        return new Response(html, { status: 200, headers: page.headers })
-      }),
+    fresh.catch(async () => {
+      const page = await caches.match(new URL('index.html', self.registration.scope).href, { ignoreSearch: true })
+      if (!page) return Response.error()
+      const html = (await page.text()).replace(BOOT, '')
+      return new Response(html, { status: 200, headers: page.headers })
+    }),
   )
 })
 

@@ -72,6 +72,30 @@ describe('the shop as an installed app', () => {
     await page.close()
   })
 
+  it('leaves the console to the network: none of its files is kept, and offline it is not shown', async () => {
+    const page = await context.newPage()
+    const fromWorker: string[] = []
+    page.on('response', (response) => {
+      if (response.fromServiceWorker() && new URL(response.url()).pathname.startsWith('/admin/assets/')) fromWorker.push(response.url())
+    })
+    await page.goto(`${baseUrl()}admin/`)
+    await page.getByPlaceholder('请输入操作员名称').waitFor()
+    expect(fromWorker).toEqual([])
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
+      return urls
+    })
+    expect(kept.filter((url) => new URL(url).pathname.startsWith('/admin/'))).toEqual([])
+    await context.setOffline(true)
+    try {
+      await expect(page.reload()).rejects.toThrow(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/)
+    } finally {
+      await context.setOffline(false)
+    }
+    await page.close()
+  })
+
   it('starts again with no script or style from the network', async () => {
     const page = await context.newPage()
     const fetched: { url: string; type: string; worker: boolean }[] = []
