@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createNavigator } from './navigator'
 import { parseUrl } from './url'
+import { OfflineError } from './offline'
 import type { Navigator, NavigatorRoutes, ScreenHooks } from './types'
 
 const TABS = ['/tab/home', '/tab/cart']
@@ -269,6 +270,17 @@ describe('hooks and ordering', () => {
     await run(nav, ['reLaunch /tab/home', 'navigateTo /p/a', 'back'])
     expect(error).toHaveBeenCalledTimes(2)
     expect(log).toEqual(['home onLoad', 'home onShow', 'home onHide', 'a onUnload', 'home onShow'])
+  })
+
+  it('logs a hook refused for want of a network as a warning, not an error', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { log, routes } = recorder({ '/p/a': { onShow: () => Promise.reject(new OfflineError()) } })
+    const nav = createNavigator(routes)
+    await run(nav, ['reLaunch /tab/home', 'navigateTo /p/a'])
+    expect(error).not.toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(log).toEqual(['home onLoad', 'home onShow', 'home onHide', 'a onLoad'])
   })
 
   it('tells listeners each change after the stack holds it', async () => {

@@ -4,6 +4,7 @@
 // that reaches one opens it again, so going back leads where it led before.
 import type { Navigator, NavigatorRoutes, PageEntry, ScreenHooks, ShareContent, StackChange } from './types'
 import { parseUrl, type ParsedUrl } from './url'
+import { isOffline } from './offline'
 
 export interface NavigatorOptions {
   /** Most screens on the stack at once, as the phone limits it. */
@@ -51,7 +52,9 @@ export function createNavigator(routes: NavigatorRoutes, options: NavigatorOptio
   }
 
   function logError(entry: PageEntry, hook: Hook, error: unknown) {
-    console.error(`[navigator] ${hook} of ${entry.route} failed`, error)
+    // A read refused for want of a network is expected offline, and the frame already says so.
+    if (isOffline(error)) console.warn(`[navigator] ${hook} of ${entry.route} offline`, error)
+    else console.error(`[navigator] ${hook} of ${entry.route} failed`, error)
   }
 
   /** Runs a hook; errors are logged, never thrown. `until` ends the wait for an async hook. */

@@ -17,6 +17,7 @@ const DETAIL = '/sub-goods/pages/detail'
 const SEARCH = '/pages/home/search/search'
 const CREATE = '/sub-goods/pages/order/create'
 const PAY = '/sub-goods/pages/pay/pay'
+const USER = '/pages/tabbar/user'
 const STALE = '网络不可用，显示的可能不是最新内容'
 
 const folders: string[] = []
@@ -153,11 +154,41 @@ describe('the shop as an installed app', () => {
     await settled(page)
     expect(await page.getByRole('alert').count()).toBe(0)
     // What was refused offline is logged by the screens that asked; nothing else went wrong.
-    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|OfflineError: 网络不可用/.test(e))).toEqual([])
+    // What was refused offline is expected there, not an error: only the browser's own lines.
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([])
     await page.close()
   })
 
-  it('offline: a payment is refused with "网络不可用" before anything is sent', async () => {
+  it('offline: a goods never seen says "网络不可用", and its retry brings it once the network is back', async () => {
+    const page = await context.newPage()
+    await page.goto(`${baseUrl()}#${HOME}`)
+    await waitForRoute(page, HOME)
+    await settled(page)
+    await context.setOffline(true)
+    try {
+      await page.goto(`${baseUrl()}#${DETAIL}?id=g010`)
+      await waitForRoute(page, DETAIL)
+      await page.getByRole('alert').getByText('网络不可用', { exact: true }).waitFor()
+      await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+      await still(page)
+      await screenshot(page, 'offline-detail-unavailable')
+      // Tried again while still offline: the same answer, nothing half-shown.
+      await page.getByRole('button', { name: '重试' }).click()
+      await waitForRoute(page, DETAIL)
+      await page.getByRole('alert').getByText('网络不可用', { exact: true }).waitFor()
+    } finally {
+      await context.setOffline(false)
+    }
+    await page.getByRole('button', { name: '重试' }).click()
+    await waitForRoute(page, DETAIL)
+    await visibleScreen(page).locator('.gd-name', { hasText: '苏打饼干' }).waitFor()
+    await settled(page)
+    expect(await page.getByRole('alert').count()).toBe(0)
+    expect(await page.getByText(STALE).count()).toBe(0)
+    await page.close()
+  })
+
+  it('offline: an order and a payment are refused with "网络不可用" before anything is sent', async () => {
     const page = await context.newPage()
     await page.goto(`${baseUrl()}#${DETAIL}?id=g006`)
     await visibleScreen(page).locator('.gd-name', { hasText: '蒜香花生' }).waitFor()
@@ -167,6 +198,27 @@ describe('the shop as an installed app', () => {
     await waitForRoute(page, CREATE)
     await visibleScreen(page).locator('.ocreate__addr-person').waitFor()
     await settled(page)
+
+    const sent: string[] = []
+    context.on('request', (request) => {
+      if (request.method() === 'POST') sent.push(`${request.url()} ${request.postData() ?? ''}`)
+    })
+    // The order confirmation offline: refused on the spot, the shopper left on it to try again.
+    await context.setOffline(true)
+    try {
+      await visibleScreen(page).getByText('提交订单').click()
+      const refusal = page.locator('.van-dialog', { hasText: '网络不可用' })
+      await refusal.waitFor()
+      await still(page)
+      await screenshot(page, 'offline-order-refused')
+      expect(sent).toEqual([])
+      expect(new URL(page.url()).hash).toContain(CREATE)
+      await refusal.getByRole('button', { name: '确定' }).click()
+      await refusal.waitFor({ state: 'hidden' })
+    } finally {
+      await context.setOffline(false)
+    }
+    await still(page)
     await visibleScreen(page).getByText('提交订单').click()
     await waitForRoute(page, PAY)
     const orderId = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('order_id')!
@@ -174,10 +226,7 @@ describe('the shop as an installed app', () => {
     await pay.getByText('支付金额').waitFor()
     await settled(page)
 
-    const sent: string[] = []
-    context.on('request', (request) => {
-      if (request.method() === 'POST') sent.push(`${request.url()} ${request.postData() ?? ''}`)
-    })
+    sent.length = 0
     await context.setOffline(true)
     try {
       await pay.getByText('支付宝支付').click()
@@ -204,6 +253,44 @@ describe('the shop as an installed app', () => {
       await context.setOffline(false)
     }
     expect(await orderState(page, orderId)).toBe('待付款')
+    await page.close()
+  })
+
+  it('forgets the member\'s kept answers at sign-out: offline, none of them is shown', async () => {
+    // Still signed in from the order above: a goods no one has opened here is kept for the member.
+    const page = await context.newPage()
+    await page.goto(`${baseUrl()}#${DETAIL}?id=g017`)
+    await visibleScreen(page).locator('.gd-name', { hasText: '风干牛肉干' }).waitFor()
+    await settled(page)
+    const member = await page.evaluate(() => JSON.parse(localStorage.getItem('korvo_member') ?? '{}')._id as string)
+    expect(member).toBeTruthy()
+    const keptFor = (who: string) =>
+      page.evaluate(async (prefix) => {
+        let count = 0
+        for (const name of await caches.keys())
+          for (const request of await (await caches.open(name)).keys())
+            if (decodeURIComponent(new URL(request.url).searchParams.get('key') ?? '').startsWith(prefix)) count++
+        return count
+      }, `${who}|`)
+    await expect.poll(() => keptFor(member)).toBeGreaterThan(0)
+
+    await page.goto(`${baseUrl()}#${USER}`)
+    await waitForRoute(page, USER)
+    await settled(page)
+    await visibleScreen(page).getByRole('button', { name: '退出登录', exact: true }).click()
+    await page.locator('.van-action-sheet__item', { hasText: '退出登录' }).click()
+    await page.getByText('退出成功').waitFor()
+    await expect.poll(() => keptFor(member)).toBe(0)
+
+    await context.setOffline(true)
+    try {
+      await page.goto(`${baseUrl()}#${DETAIL}?id=g017`)
+      await waitForRoute(page, DETAIL)
+      await page.getByRole('alert').getByText('网络不可用', { exact: true }).waitFor()
+      expect(await visibleScreen(page).locator('.gd-name', { hasText: '风干牛肉干' }).count()).toBe(0)
+    } finally {
+      await context.setOffline(false)
+    }
     await page.close()
   })
 })

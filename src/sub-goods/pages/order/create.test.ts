@@ -12,6 +12,7 @@ import { publicMember } from '../../../../server/auth/members'
 import OrderCreateScreen, { rowMax, submitProblem, type SubmitState } from './create'
 import { groupSeats } from './group'
 import { Serial } from './serial'
+import { OfflineError } from '../../../platform/offline'
 
 const CREATE = '/sub-goods/pages/order/create'
 const DETAIL = '/sub-goods/pages/detail'
@@ -512,6 +513,20 @@ describe('submitting', () => {
     platform.clock.advance(800)
     expect(screen.state.isubmit).toBe(0)
     expect(cloud.dataOf('order/createV2')).toHaveLength(1)
+    expect(platform.navigator.top()!.route).toBe(CREATE)
+  })
+
+  it.each([
+    ['no reply at all', new Error('socket hang up'), '网络异常，请稍后重试'],
+    ['offline, nothing sent', new OfflineError(), '网络不可用'],
+  ])('%s: told in the alert, the screen kept', async (_, error, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { platform, screen } = await open({ goods_id: 'g1' }, { cloud: { 'order/createV2': () => Promise.reject(error) } })
+    await screen.toSubmit()
+    expect(platform.ui.modals()).toEqual([{ title: '提示', content: text, showCancel: false }])
+    expect(platform.ui.toasts()).toEqual([])
+    platform.clock.advance(800)
+    expect(screen.state.isubmit).toBe(0)
     expect(platform.navigator.top()!.route).toBe(CREATE)
   })
 })

@@ -3,6 +3,7 @@
 // takes quantity, coupon and remark, shows the figures of the price calculation and submits.
 import { reactive, toRaw } from 'vue'
 import { NETWORK_FAILED } from '../../../common/messages'
+import { isOffline, NETWORK_UNAVAILABLE } from '../../../platform/offline'
 import { memberRoute } from '../../../common/config'
 import { Screen } from '../../../common/screen'
 import { succeeded } from '../../../common/db'
@@ -352,12 +353,8 @@ export default class OrderCreateScreen extends Screen {
     const s = this.state
     s.couponShow = true
     const read = ++this.couponReads
-    const reply = await this.request('coupon read', () => this.ctx.cloud.korvo('marketing/coupon/useOrder', { goods_ids: [...s.ids] }))
-    if (!reply || read !== this.couponReads) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
+    const reply = await this.korvo('marketing/coupon/useOrder', { goods_ids: [...s.ids] }, { current: () => read === this.couponReads })
+    if (!reply) return
     await this.calcIdle()
     const list = (Array.isArray(reply.datas) ? reply.datas : []).map((coupon) => convertCoupon(coupon))
     s.couponDatas = couponUsable(list, s.goods_money)
@@ -461,13 +458,17 @@ export default class OrderCreateScreen extends Screen {
       group_id: s.group_id,
       group_chief_id: s.group_chief_id,
     }
-    // No reply at all is told in the refusal's alert, not in a toast.
+    // No reply at all is told in the refusal's alert, not in a toast; offline, nothing was sent.
+    let offline = false
     const reply = await this.request(
       'order creation',
-      () => this.ctx.cloud.korvo('order/createV2', order),
+      () => this.ctx.cloud.korvo('order/createV2', order).catch((error: unknown) => {
+        offline = isOffline(error)
+        throw error
+      }),
       { failure: false },
     )
-    if (!reply) return this.refused(NETWORK_FAILED)
+    if (!reply) return this.refused(offline ? NETWORK_UNAVAILABLE : NETWORK_FAILED)
     if (reply.code === 200 && reply.datas?.order_id) {
       await toolkit.topay({ order_id: reply.datas.order_id, money: reply.datas.money ?? 0, type: 'redirect' })
       return
