@@ -8,6 +8,8 @@ import { createHash } from 'node:crypto'
 import { generateSW } from 'workbox-build'
 import { webManifest } from './src/app/packaging.ts'
 import { darkColours } from './src/app/dark-colours.ts'
+import { contrastColours } from './src/app/contrast-colours.ts'
+import { remText } from './src/app/rem-text.ts'
 import { consoleConfig } from './console/vite.config.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -296,7 +298,7 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), vantIconFont(), preloadFirstScreens(FIRST_SCREENS), consoleBuild(), precompress(), serviceWorker()],
   base: './',
   publicDir: 'public',
-  css: { postcss: { plugins: [darkColours()] } },
+  css: { postcss: { plugins: [darkColours(), contrastColours(), remText()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
