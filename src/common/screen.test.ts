@@ -56,6 +56,19 @@ describe('an action of the cloud function', () => {
     expect(platform.ui.toasts()).toEqual(toasts)
   })
 
+  it.each([
+    ['a refusal', refused],
+    ['a success', { code: 0, msg: '领取成功', datas: { _id: 'c1' } }],
+  ])('%s that comes after a later call is dropped untold', async (_case, answer) => {
+    const platform = createFakePlatform({ cloud: scriptedCloud({ 'marketing/coupon/receive': answer }) })
+    let reads = 0
+    const read = ++reads
+    const late = call(createContext(platform), 'marketing/coupon/receive', { rule_id: 'r1' }, { current: () => read === reads })
+    ++reads
+    expect(await late).toBeUndefined()
+    expect(platform.ui.toasts()).toEqual([])
+  })
+
   it('a success is handed back with its payload, nothing told', async () => {
     const platform = createFakePlatform({ cloud: scriptedCloud({ 'marketing/coupon/receive': { code: 0, msg: '领取成功', datas: { _id: 'c1' } } }) })
     const reply = await call(createContext(platform), 'marketing/coupon/receive', { rule_id: 'r1' })

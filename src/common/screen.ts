@@ -41,12 +41,17 @@ export interface CallOptions extends RequestOptions {
    * came, for a screen that reads its code.
    */
   refusal?: false | 'return'
+  /**
+   * For a screen whose later read overtakes an earlier one: asked when the reply comes, false
+   * drops it (a refusal untold, undefined answered) as an answer that came too late.
+   */
+  current?: () => boolean
 }
 
 /**
  * Runs one action of the cloud function (see `request` for no reply at all) and answers its reply
  * on success, `datas` as the action answers it; a refusal's message is shown unless `options`
- * says otherwise, and it answers undefined.
+ * says otherwise, and it answers undefined; so does a reply `options.current` finds late.
  */
 export async function call<A extends ActionName>(
   ctx: Pick<AppContext, 'toolkit' | 'cloud'>,
@@ -55,7 +60,8 @@ export async function call<A extends ActionName>(
   options: CallOptions = {},
 ): Promise<Envelope<ActionAnswer<A>> | undefined> {
   const reply = await request(ctx, action, () => ctx.cloud.korvo(action, data), options)
-  if (!reply || reply.code === 200 || options.refusal === 'return') return reply
+  if (!reply || (options.current && !options.current())) return undefined
+  if (reply.code === 200 || options.refusal === 'return') return reply
   if (options.refusal !== false) ctx.toolkit.msg(reply.msg)
   return undefined
 }

@@ -73,10 +73,9 @@ export abstract class NewPasswordScreen extends Screen {
 
     s.is_submit = true
     const data = withDeviceToken(this.ctx.storage, mobile, { mobile, password, code, platform: this.platformName() })
-    const reply = await this.request('new password', () => this.ctx.cloud.korvo('member/forgotPassword', data))
+    const reply = await this.korvo('member/forgotPassword', data)
     s.is_submit = false
     if (!reply) return
-    if (reply.code !== 200) return toolkit.msg(reply.msg)
     await toolkit.alert('密码已修改', () => this.changed(mobile))
   }
 

@@ -159,11 +159,9 @@ export default class HomeScreen extends Screen {
   }
 
   async loadHome() {
-    const reply = await this.ctx.cloud.korvo('goods/home', {})
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
+    // No reply at all is only logged, as a failed hook is.
+    const reply = await this.korvo('goods/home', {}, { failure: false })
+    if (!reply) return
     const datas = reply.datas ?? {}
     const parameter = datas.parameter ?? {}
     Object.assign(this.state, {

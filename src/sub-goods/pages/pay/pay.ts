@@ -107,12 +107,8 @@ export default class PayScreen extends Screen {
       return
     }
     const read = ++this.reads
-    const reply = await this.request('payment info', () => this.ctx.cloud.korvo('order/payInfo', { order_id: s.order_id }), { failure: false })
-    if (!reply || read !== this.reads) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
+    const reply = await this.korvo('order/payInfo', { order_id: s.order_id }, { failure: false, current: () => read === this.reads })
+    if (!reply) return
     const info = reply.datas ?? {}
     s.loaded = true
     if (info.money !== undefined) s.money = Math.max(0, Math.round(Number(info.money) || 0))

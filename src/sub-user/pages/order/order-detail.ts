@@ -124,13 +124,9 @@ export default class OrderDetailScreen extends RecordDetailScreen {
     const read = ++this.reads
     const ui = this.ctx.platform.ui
     ui.showLoading('加载中')
-    const reply = await this.request('order detail', () => this.ctx.cloud.korvo('order/detail', { order_id: s.order_id }))
+    const reply = await this.korvo('order/detail', { order_id: s.order_id }, { current: () => read === this.reads })
     ui.hideLoading()
-    if (!reply || read !== this.reads) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
+    if (!reply) return
     const datas = reply.datas ?? {}
     const order: OrderRecord = { ...(datas.order ?? {}) }
     order.create_time = this.ctx.toolkit.format(order.create_time)

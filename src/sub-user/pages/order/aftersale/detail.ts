@@ -83,8 +83,8 @@ export default class AftersaleDetailScreen extends RecordDetailScreen {
     const s = this.state
     if (!s.id || this.leaving) return
     const read = ++this.reads
-    const reply = await this.request('after-sale detail', () => this.ctx.cloud.korvo('orderaftersale/detail', { aftersale_id: s.id }))
-    if (!reply || read !== this.reads) return
+    const reply = await this.korvo('orderaftersale/detail', { aftersale_id: s.id }, { refusal: 'return', current: () => read === this.reads })
+    if (!reply) return
     if (reply.code !== 200) {
       this.leaving = true
       // Not awaited: the screen finishes showing, the alert then leads back.
