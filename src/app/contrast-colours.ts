@@ -7,7 +7,7 @@
 // Colours that come from settings or a component's prop take the same variables through
 // `contrastColour`.
 
-import { propertyKind } from './dark-colours'
+import { propertyKind } from './dark-colours.ts'
 
 export type ContrastFamily = 'red' | 'orange' | 'grey'
 
