@@ -23,6 +23,8 @@ export const OFF_SHELF = '已下架'
 /** A goods with orders that was deleted: kept for its orders, shown nowhere. */
 export const HIDDEN = '已删除'
 export const GOODS_STATES = [ON_SHELF, OFF_SHELF] as const
+/** The list's filter of goods with no stock left. */
+export const OUT_OF_STOCK = '缺货'
 /** A SKU whose combination left the goods' dimensions: kept for carts and orders that name it. */
 const SKU_RETIRED = '停用'
 
@@ -331,6 +333,8 @@ export const listInput = s.object({
   keyword: s.withDefault(s.string({ label: '商品名称', max: 50, trim: true }), ''),
   cid: blankAsAbsent(s.id({ label: '商品分类' })),
   state: s.withDefault(s.enum(['', ...GOODS_STATES] as ['', ...string[]], { label: '状态' }), ''),
+  /** 缺货: goods with no stock left (the dashboard's count of them opens this list). */
+  stock: s.withDefault(s.enum(['', OUT_OF_STOCK] as ['', ...string[]], { label: '库存' }), ''),
   sidx: s.withDefault(s.enum(LIST_SORTS, { label: '排序' }), 'create_time'),
   sord: s.withDefault(s.enum(['asc', 'desc'], { label: '排序方向' }), 'desc'),
   page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
@@ -375,16 +379,18 @@ export async function listGoods(store: Store, query: ListQuery, driveBySet = DRI
   // A term of one or two characters is exactly its term row (the rows hold every character and
   // every pair of neighbours of one text); a longer one is tested against the text itself.
   const texts = terms.filter((term) => Array.from(term).length > 2)
-  // Only the goods has a `doc`: its fields need no table named.
-  const textTests = (q: ReturnType<typeof statement>) =>
-    texts.map((term) => {
+  // Only the goods has a `doc`: its fields need no table named. The stock's test rides with them.
+  const textTests = (q: ReturnType<typeof statement>) => [
+    ...(query.stock === OUT_OF_STOCK ? [`${F('stock_num')} <= ${sqlite ? q.bind(0) : q.bind('0', '::jsonb')}`] : []),
+    ...texts.map((term) => {
       if (sqlite) {
         const pattern = containsPattern(term)
         return `(${text('name')} LIKE ${q.bind(pattern)} ESCAPE '\\' OR ${text('name_pw')} LIKE ${q.bind(pattern)} ESCAPE '\\')`
       }
       const lower = q.bind(term)
       return `(strpos(lower(${text('name')}), lower(${lower})) > 0 OR strpos(lower(${text('name_pw')}), lower(${lower})) > 0)`
-    })
+    }),
+  ]
   const stateColumn = termKeyColumn('state')
   // Each a test along the driving set's rows `d`; bound where it is written, after what precedes it.
   const others = (q: ReturnType<typeof statement>, driving: (typeof sets)[number]) =>
@@ -409,7 +415,13 @@ export async function listGoods(store: Store, query: ListQuery, driveBySet = DRI
 
   let total: number
   let driver: (typeof sets)[number] | undefined
-  if (!sets.length) {
+  if (!sets.length && query.stock) {
+    // The goods with no stock, through the stock's index.
+    const q = statement()
+    const tests = textTests(q)
+    const rows = await store.selectRows(`SELECT count(*) AS n FROM ${table} WHERE ${[...tests, q.stateIn(F('state'))].join(' AND ')}`, q.params)
+    total = Number(rows[0]?.n ?? 0)
+  } else if (!sets.length) {
     // Every goods has its state's row: counted without reading a goods.
     const q = statement()
     const rows = await store.selectRows(`SELECT count(*) AS n FROM ${termTable(GOODS, 'state')} WHERE term IN (${states.map((state) => q.bind(state)).join(', ')})`, q.params)

@@ -11,6 +11,8 @@ import { ListModel } from '../../list-model'
 
 export const ON_SHELF = '销售中'
 export const OFF_SHELF = '已下架'
+/** The list's filter of goods with no stock left (the dashboard's 缺货商品 opens it). */
+export const OUT_OF_STOCK = '缺货'
 
 export interface GoodsRow {
   _id: string
@@ -50,7 +52,7 @@ export const SORTS = [
 ] as const
 
 export function goodsList() {
-  return new ListModel<GoodsRow>('goods/list', { keyword: '', cid: '', state: '', sidx: 'create_time', sord: 'desc' })
+  return new ListModel<GoodsRow>('goods/list', { keyword: '', cid: '', state: '', stock: '', sidx: 'create_time', sord: 'desc' })
 }
 
 export interface Category {
