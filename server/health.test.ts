@@ -50,7 +50,7 @@ describe('a PostgreSQL store whose database nobody answers at', () => {
     try {
       for (let i = 0; i < 3; i++) {
         await expect(store.find(GOODS)).rejects.toBeInstanceOf(StoreUnavailableError)
-        await expect(store.transaction((tx) => tx.insert(GOODS, { goods_name: '薯片' }))).rejects.toBeInstanceOf(StoreUnavailableError)
+        await expect(store.transaction((tx) => tx.insert(GOODS, { name: '薯片' } as never))).rejects.toBeInstanceOf(StoreUnavailableError)
         const health = await app.inject({ method: 'GET', url: '/healthz' })
         expect([health.statusCode, health.json()]).toEqual([503, { ok: false }])
         const goods = await app.inject({ method: 'GET', url: '/goods' })

@@ -104,6 +104,6 @@ export async function placeOrder(t: TestServer, who: Shopper, params: OrderParam
   return who.call('order/createV2', createRequest(who, params, price.express_fee, extra))
 }
 
-export const stockOf = async (t: TestServer, goodsId: string) => (await t.store.get(GOODS, goodsId))!.stock_num as number
-export const skuStockOf = async (t: TestServer, skuId: string) => (await t.store.get(SKUS, skuId))!.stock_num as number
+export const stockOf = async (t: TestServer, goodsId: string) => (await t.store.get(GOODS, goodsId))!.stock_num
+export const skuStockOf = async (t: TestServer, skuId: string) => (await t.store.get(SKUS, skuId))!.stock_num
 export const orderOf = async (t: TestServer, orderId: string) => (await t.store.findOne(ORDERS, { order_id: orderId }))!

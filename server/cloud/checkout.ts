@@ -16,6 +16,7 @@ import {
   VIP_SETTING,
 } from '../db/collections'
 import type { FreightTemplate, OrderGoods, OrderMode, OrderSku } from '../../src/domain/price'
+import type { GoodsRecord, SkuRecord } from '../db/records'
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok } from './reply'
@@ -25,12 +26,14 @@ import { sweepExpiredOrders } from './order-records'
 /** A record id, or empty text for "not used" (the screens send every field). */
 export const idOrEmpty = s.string({ max: 64, pattern: /^[A-Za-z0-9_-]*$/, msg: '参数格式不正确' })
 
-export type GoodsRecord = Doc & OrderGoods & { name?: string; state?: string; limit?: number }
-export type SkuRecord = Doc & OrderSku & { goods_id?: string; state?: string; sku_name?: string }
+
+/** A goods and a SKU as read, with the working fields the pricing adds (quantity, member price, freight). */
+export type LoadedGoods = GoodsRecord & OrderGoods
+export type LoadedSku = SkuRecord & OrderSku
 
 export interface LoadedRow {
-  goods: GoodsRecord
-  goods_sku?: SkuRecord
+  goods: LoadedGoods
+  goods_sku?: LoadedSku
   cart?: Doc & { goods_num?: number }
 }
 
@@ -68,13 +71,13 @@ function checkSku(goods: GoodsRecord, sku: SkuRecord | undefined): SkuRecord {
 }
 
 async function buyNowGoods(store: Store, id: string): Promise<GoodsRecord> {
-  const goods = await store.get<GoodsRecord>(GOODS, id)
+  const goods = await store.get(GOODS, id)
   if (!goods || goods.state !== '销售中') throw new Refusal(404, '商品不存在或已下架')
   return goods
 }
 
 async function buyNowRow(store: Store, goods: GoodsRecord, skuId: string): Promise<LoadedRow> {
-  if (skuId) return { goods, goods_sku: checkSku(goods, await store.get<SkuRecord>(SKUS, skuId)) }
+  if (skuId) return { goods, goods_sku: checkSku(goods, await store.get(SKUS, skuId)) }
   if ((await store.count(SKUS, { goods_id: goods._id })) > 0) throw new Refusal(400, '请选择商品规格')
   return { goods }
 }
@@ -86,8 +89,8 @@ async function cartRows(store: Store, uid: string, ids: string[]): Promise<Loade
   const byId = new Map(carts.map((c) => [c._id, c]))
   const goodsIds = [...new Set(carts.map((c) => String(c.goods)))]
   const skuIds = [...new Set(carts.map((c) => c.goods_sku_id).filter((id): id is string => typeof id === 'string' && id !== ''))]
-  const goods = new Map((await store.find<GoodsRecord>(GOODS, { where: { _id: { $in: goodsIds } } })).map((g) => [g._id, g]))
-  const skus = new Map(skuIds.length ? (await store.find<SkuRecord>(SKUS, { where: { _id: { $in: skuIds } } })).map((s) => [s._id, s]) : [])
+  const goods = new Map((await store.find(GOODS, { where: { _id: { $in: goodsIds } } })).map((g) => [g._id, g]))
+  const skus = new Map(skuIds.length ? (await store.find(SKUS, { where: { _id: { $in: skuIds } } })).map((s) => [s._id, s]) : [])
   return ids.map((id) => {
     const cart = byId.get(id)!
     const g = goods.get(String(cart.goods))

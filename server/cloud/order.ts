@@ -272,7 +272,7 @@ function orderLine(req: OrderRequest, load: OrderLoad, row: LoadedRow, i: number
     goods_sku_img: sku?.img ?? '',
     goods_name: rowName(row),
     goods_name_pw: load.rows[i].goods.name_pw ?? '',
-    goods_sku_name: sku ? String((sku as Doc).sku_name || sku.spec || '') : '',
+    goods_sku_name: sku ? sku.sku_name || sku.spec || '' : '',
     goods_num: num,
     // The goods' price is stored in fen.
     goods_price: Number(goods.price) as Fen,

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test-helpers'
 import { AUDIT_LOG, GOODS, SKUS } from '../db/collections'
+import type { GoodsRecord } from '../db/records'
 import { CSV_COLUMNS, csvLines, type CsvRow } from '../../src/domain/goods-csv'
 import { addOperator, consoleCall, signInAs } from './test-console'
 import { snapshot, changes } from '../../test/robust/fixture'
@@ -99,7 +100,7 @@ describe('the import', () => {
     const lines: string[][] = exported.datas.lines
     expect(lines[0]).toEqual(CSV_COLUMNS.map((c) => c.title))
     expect(exported.datas.goods_cnt).toBeGreaterThan(3)
-    const fields = ['name', 'price', 'vip_price', 'market_price', 'stock_num', 'cids', 'state', 'skus', 'imgs', 'freight_tpl', 'sort', 'tags', 'hot', 'limited']
+    const fields: (keyof GoodsRecord)[] = ['name', 'price', 'vip_price', 'market_price', 'stock_num', 'cids', 'state', 'skus', 'imgs', 'freight_tpl', 'sort', 'tags', 'hot', 'limited']
     const goodsIds = [...new Set(lines.slice(1).map((l) => l[0]))]
     const read = async () => Promise.all(goodsIds.map(async (id) => {
       const goods = (await t.store.get(GOODS, id))!

@@ -15,7 +15,9 @@ import type { Doc, Store } from '../db/store'
 import { TERM_ENTRY, fieldExpr, orderColumn, quoteTable, termKeyColumn, termTable } from '../db/sql'
 import { containsPattern, searchTerms } from '../cloud/search'
 import { keywordTerms } from '../db/terms'
-import { SKU_DIMENSIONS_MAX, skuCombinations, skuSpec, type SkuSpecFields } from '../../src/domain/sku'
+import { SKU_DIMENSIONS_MAX, skuCombinations, skuSpec } from '../../src/domain/sku'
+import { fen as asFen } from '../../src/domain/money'
+import type { GoodsRecord, SkuRecord } from '../db/records'
 import { sanitizeStoredHtml } from './rich-text'
 
 export const ON_SHELF = '销售中'
@@ -94,7 +96,7 @@ export type GoodsInput = Infer<typeof goodsInput>
 
 // ---- saving ----
 
-const specOf = (sku: Doc) => skuSpec(sku as SkuSpecFields)
+const specOf = (sku: SkuRecord) => skuSpec(sku)
 
 /** The categories a goods is listed under: the chosen one and, for a second-level one, its parent. */
 async function categoryIds(store: Store, cid: string): Promise<string[]> {
@@ -151,11 +153,11 @@ const specFields = (specs: string[], idx: number[]) => {
  * Writes the goods' SKU rows: a combination it had keeps its row (and id, which carts and orders
  * name), a new one gets a row, one that left is retired. Answers the rows now on sale.
  */
-async function writeSkus(store: Store, goodsId: string, input: GoodsInput, plans: SkuPlan[], now: number): Promise<Doc[]> {
+async function writeSkus(store: Store, goodsId: string, input: GoodsInput, plans: SkuPlan[], now: number): Promise<SkuRecord[]> {
   const existing = await store.find(SKUS, { where: { goods_id: goodsId }, limit: 2000 })
   const bySpec = new Map(existing.map((sku) => [specOf(sku), sku]))
   const kept = new Set<string>()
-  const rows: Doc[] = []
+  const rows: SkuRecord[] = []
   for (const [i, plan] of plans.entries()) {
     const spec = plan.specs.join(' & ')
     const old = bySpec.get(spec)
@@ -163,13 +165,13 @@ async function writeSkus(store: Store, goodsId: string, input: GoodsInput, plans
       goods_id: goodsId,
       sku_name: spec,
       ...specFields(plan.specs, plan.idx),
-      price: plan.row.price,
-      vip_price: input.is_vip ? plan.row.vip_price : 0,
-      market_price: plan.row.market_price,
+      price: asFen(plan.row.price),
+      vip_price: asFen(input.is_vip ? plan.row.vip_price : 0),
+      market_price: asFen(plan.row.market_price),
       stock_num: plan.row.stock_num,
       img: plan.row.img ?? input.imgs[0],
       weight: plan.row.weight ?? input.weight,
-      state: '启用',
+      state: '启用' as const,
       sort: i + 1,
       update_time: now,
     }
@@ -185,17 +187,17 @@ async function writeSkus(store: Store, goodsId: string, input: GoodsInput, plans
 }
 
 /** The goods' own figures: with SKUs, those of its cheapest SKU and the sum of their stock; else the input's. */
-function goodsFigures(input: GoodsInput, skus: Doc[]) {
+function goodsFigures(input: GoodsInput, skus: SkuRecord[]) {
   if (!skus.length) {
     if (input.is_vip && input.vip_price > input.price) throw new Refusal(400, GOODS_ADMIN_MSG.vipPrice)
-    return { price: input.price, vip_price: input.is_vip ? input.vip_price : 0, market_price: input.market_price, stock_num: input.stock_num }
+    return { price: asFen(input.price), vip_price: asFen(input.is_vip ? input.vip_price : 0), market_price: asFen(input.market_price), stock_num: input.stock_num }
   }
   const cheapest = skus.reduce((best, sku) => (sku.price < best.price ? sku : best))
   return {
     price: cheapest.price,
-    vip_price: input.is_vip ? cheapest.vip_price : 0,
+    vip_price: input.is_vip ? cheapest.vip_price : asFen(0),
     market_price: cheapest.market_price,
-    stock_num: skus.reduce((sum, sku) => sum + Number(sku.stock_num), 0),
+    stock_num: skus.reduce((sum, sku) => sum + sku.stock_num, 0),
   }
 }
 
@@ -203,7 +205,7 @@ function goodsFigures(input: GoodsInput, skus: Doc[]) {
  * Creates a goods (no `id`) or changes one, with its SKUs and description, in the caller's
  * transaction. Answers the goods as stored and, for a change, the fields it had before.
  */
-export async function saveGoods(store: Store, id: string | undefined, input: GoodsInput, now: number): Promise<{ goods: Doc; before?: Doc }> {
+export async function saveGoods(store: Store, id: string | undefined, input: GoodsInput, now: number): Promise<{ goods: GoodsRecord; before?: GoodsRecord }> {
   const before = id ? await store.get(GOODS, id) : undefined
   if (id && (!before || before.state === HIDDEN)) throw new Refusal(404, GOODS_ADMIN_MSG.unknown)
   const cids = await categoryIds(store, input.cid)
@@ -216,7 +218,7 @@ export async function saveGoods(store: Store, id: string | undefined, input: Goo
     img: pictures[0],
     imgs: pictures.map((url) => ({ url })),
     video: input.video?.url ? { url: input.video.url, poster: input.video.poster ?? pictures[0] } : undefined,
-    is_vip: input.is_vip ? '是' : '否',
+    is_vip: input.is_vip ? ('是' as const) : ('否' as const),
     limit: input.limit || undefined,
     sale: input.sale ? 1 : 0,
     tags: input.tags,
@@ -233,7 +235,7 @@ export async function saveGoods(store: Store, id: string | undefined, input: Goo
     update_time: now,
   }
   // The figures follow the SKUs, which are written under the goods' id: a new goods is written first.
-  const goodsId = before?._id ?? (await store.insert(GOODS, { ...record, price: 0, vip_price: 0, market_price: 0, stock_num: 0, sale_cnt: 0, create_time: now }))._id
+  const goodsId = before?._id ?? (await store.insert(GOODS, { ...record, price: asFen(0), vip_price: asFen(0), market_price: asFen(0), stock_num: 0, sale_cnt: 0, create_time: now }))._id
   const skus = await writeSkus(store, goodsId, input, plans, now)
   const goods = (await store.update(GOODS, goodsId, { ...record, ...goodsFigures(input, skus) }))!
   const html = sanitizeStoredHtml(input.desc_mobile)
@@ -286,14 +288,14 @@ export const skuFiguresInput = s.object({
 })
 
 /** The quick edit of the list: each SKU's price and stock (or the goods' own), the goods' figures following. */
-export async function setSkuFigures(store: Store, input: Infer<typeof skuFiguresInput>, now: number): Promise<{ goods: Doc; before: Doc }> {
+export async function setSkuFigures(store: Store, input: Infer<typeof skuFiguresInput>, now: number): Promise<{ goods: GoodsRecord; before: GoodsRecord }> {
   const before = await store.get(GOODS, input.id)
   if (!before || before.state === HIDDEN) throw new Refusal(404, GOODS_ADMIN_MSG.unknown)
   const skus = (await store.find(SKUS, { where: { goods_id: input.id }, orderBy: [['sort', 'asc']], limit: 2000 })).filter((sku) => sku.state !== SKU_RETIRED)
   if (!skus.length) {
     if (input.skus.length) throw new Refusal(400, GOODS_ADMIN_MSG.unknownSku)
-    const price = input.price ?? before.price
-    if (before.is_vip === '是' && Number(before.vip_price) > price) throw new Refusal(400, GOODS_ADMIN_MSG.vipPrice)
+    const price = input.price === undefined ? before.price : asFen(input.price)
+    if (before.is_vip === '是' && before.vip_price > price) throw new Refusal(400, GOODS_ADMIN_MSG.vipPrice)
     const goods = (await store.update(GOODS, input.id, { price, stock_num: input.stock_num ?? before.stock_num, update_time: now }))!
     return { goods, before }
   }
@@ -301,16 +303,16 @@ export async function setSkuFigures(store: Store, input: Infer<typeof skuFigures
   for (const change of input.skus) {
     const sku = byId.get(change._id)
     if (!sku) throw new Refusal(400, GOODS_ADMIN_MSG.unknownSku)
-    if (before.is_vip === '是' && Number(sku.vip_price) > change.price) throw new Refusal(400, `「${specOf(sku)}」${GOODS_ADMIN_MSG.vipPrice}`)
-    byId.set(sku._id, (await store.update(SKUS, sku._id, { price: change.price, stock_num: change.stock_num, update_time: now }))!)
+    if (before.is_vip === '是' && sku.vip_price > change.price) throw new Refusal(400, `「${specOf(sku)}」${GOODS_ADMIN_MSG.vipPrice}`)
+    byId.set(sku._id, (await store.update(SKUS, sku._id, { price: asFen(change.price), stock_num: change.stock_num, update_time: now }))!)
   }
   const now_skus = [...byId.values()]
   const cheapest = now_skus.reduce((best, sku) => (sku.price < best.price ? sku : best))
   const goods = (await store.update(GOODS, input.id, {
     price: cheapest.price,
-    vip_price: before.is_vip === '是' ? cheapest.vip_price : 0,
+    vip_price: before.is_vip === '是' ? cheapest.vip_price : asFen(0),
     market_price: cheapest.market_price,
-    stock_num: now_skus.reduce((sum, sku) => sum + Number(sku.stock_num), 0),
+    stock_num: now_skus.reduce((sum, sku) => sum + sku.stock_num, 0),
     update_time: now,
   }))!
   return { goods, before }

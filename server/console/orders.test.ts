@@ -218,7 +218,7 @@ describe('points orders', () => {
 
 describe('goods to filter by', () => {
   it('are found by name for an operator who may not open the goods area', async ({ t, call }) => {
-    const name = String((await t.store.get(GOODS, PEANUTS))!.name)
+    const name = (await t.store.get(GOODS, PEANUTS))!.name
     const { datas } = await call('orders/goods', { keyword: name.slice(0, 2) })
     expect(datas.goods).toContainEqual({ _id: PEANUTS, name })
   })

@@ -24,7 +24,7 @@ const post = async (url: string, payload: Record<string, unknown>) => (await sho
 
 describe('an empty shop', () => {
   it('holds no goods, members, orders or operators, and every setting a shop runs on', async () => {
-    for (const name of [GOODS, MEMBERS, ORDERS, OPERATORS]) expect(await shop.store.count(name), name).toBe(0)
+    for (const name of [GOODS, MEMBERS, ORDERS, OPERATORS] as string[]) expect(await shop.store.count(name), name).toBe(0)
     for (const name of SETTINGS_COLLECTIONS) expect(await shop.store.count(name), name).toBeGreaterThan(0)
     const agreements = await shop.store.find(SYS_AGREEMENT, {})
     expect(agreements.every((a) => String(a.content).includes('尚未填写'))).toBe(true)
