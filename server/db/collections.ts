@@ -10,7 +10,7 @@ import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
 import { afterCartWrite } from './cart-rules'
 import * as shared from '../../src/domain/collections'
-import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord } from './records'
+import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, GoodsRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord, SkuRecord } from './records'
 import type { ChatRecord } from '../chat/records'
 
 /**
@@ -81,7 +81,7 @@ const GOODS_LIST_ORDERS = {
   ],
 }
 
-export const GOODS = collection(shared.GOODS, {
+export const GOODS = collection<GoodsRecord>(shared.GOODS, {
   indexes: [
     // A client read by state without an order (the category page's goods) walks this one in entry order.
     { fields: ['state'] },
@@ -107,7 +107,7 @@ export const GOODS = collection(shared.GOODS, {
 })
 export const GOODS_CATEGORIES = collection(shared.GOODS_CATEGORY, { indexes: [{ fields: ['state', 'sort'] }, { fields: ['pid'] }], rules: catalogue() })
 export const GOODS_TAGS = collection(shared.GOODS_TAG, { indexes: [{ fields: ['type', 'name'] }], rules: catalogue() })
-export const SKUS = collection(shared.GOODS_SKU, {
+export const SKUS = collection<SkuRecord>(shared.GOODS_SKU, {
   indexes: [{ fields: ['goods_id'] }, { fields: ['goods_id', 'sort'] }],
   rules: catalogue({ foreignKeys: { goods_id: 'korvo-goods' } }),
 })

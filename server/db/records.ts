@@ -300,3 +300,78 @@ export type MemberRecord = {
   create_time: number
   update_time: number
 }
+
+/** A goods' states: on the shelf, off it, and deleted but kept for the orders that name it. */
+export type GoodsState = '销售中' | '已下架' | '已删除'
+
+/** A goods' dimension (规格) and its values, in the order the detail offers them. */
+export type GoodsDimension = { name: string; arrs: string[]; enable?: boolean }
+
+/**
+ * A goods of the catalogue. Its price, member price, list price and stock follow its SKUs when
+ * it has any (those of the cheapest; the sum of their stock). `sale_cnt` counts the units sold.
+ */
+export type GoodsRecord = {
+  _id: string
+  name: string
+  name_pw: string
+  img: string
+  imgs: { url: string }[]
+  video?: { url: string; poster: string }
+  price: Fen
+  vip_price: Fen
+  market_price: Fen
+  is_vip: '是' | '否'
+  stock_num: number
+  /** Most units one order may take (absent: no limit). */
+  limit?: number
+  /** 1 when the detail shows the sales count. */
+  sale: number
+  sale_cnt: number
+  tags: string[]
+  share_title: string
+  share_img: string
+  state: GoodsState
+  /** The category and, for a second-level one, its parent. */
+  cids: string[]
+  skus: GoodsDimension[]
+  /** kg, for the freight. */
+  weight: number
+  freight_tpl: string
+  hot: number
+  limited: number
+  sort: number
+  create_time: number
+  update_time?: number
+}
+
+/** A SKU's states: on sale, or retired when its combination left the goods' dimensions. */
+export type SkuState = '启用' | '停用'
+
+/** One combination of a goods' dimension values, with its own price and stock. */
+export type SkuRecord = {
+  _id: string
+  goods_id: string
+  /** The SKU's code. */
+  goods_sku: string
+  /** Its values joined as `skuSpec` joins them. */
+  sku_name: string
+  sku1_spec: string
+  sku2_spec: string
+  sku3_spec: string
+  sku4_spec: string
+  sku1_idx: number
+  sku2_idx: number
+  sku3_idx: number
+  sku4_idx: number
+  price: Fen
+  vip_price: Fen
+  market_price: Fen
+  stock_num: number
+  img: string
+  weight: number
+  state: SkuState
+  sort: number
+  create_time?: number
+  update_time?: number
+}
