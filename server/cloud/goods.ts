@@ -19,6 +19,7 @@ import {
   VIP_SETTING,
 } from '../db/collections'
 import type { Doc, Store } from '../db/store'
+import type { GoodsRecord, SkuRecord } from '../db/records'
 import { s, type Infer } from '../schema'
 import { defineAction, type ActionContext, type ActionRecord } from './action'
 import { Refusal, ok, refuse } from './reply'
@@ -65,17 +66,17 @@ const detailInput = s.object({
 
 // ---- reading goods ----
 
-const usable = (sku: Doc) => sku.state === undefined || sku.state === '启用'
+const usable = (sku: SkuRecord) => sku.state === undefined || sku.state === '启用'
 
 /** The goods when it exists and is on sale; refuses otherwise. */
-export async function goodsOnSale(store: Store, id: string): Promise<Doc> {
+export async function goodsOnSale(store: Store, id: string): Promise<GoodsRecord> {
   const goods = await store.get(GOODS, id)
   if (!goods) throw new Refusal(404, GOODS_MSG.unknown)
   if (goods.state !== ON_SALE) throw new Refusal(404, GOODS_MSG.offShelf)
   return goods
 }
 
-async function goodsSkus(store: Store, id: string): Promise<Doc[]> {
+async function goodsSkus(store: Store, id: string): Promise<SkuRecord[]> {
   return (await store.find(SKUS, { where: { goods_id: id }, orderBy: [['sort', 'asc']], limit: 500 })).filter(usable)
 }
 
@@ -89,7 +90,7 @@ async function settings(store: Store) {
 }
 
 /** The parts both detail actions answer. */
-async function goodsReply(store: Store, goods: Doc) {
+async function goodsReply(store: Store, goods: GoodsRecord & { collected?: number }) {
   const detail = await store.findOne(GOODS_DETAILS, { goods_id: goods._id })
   return { goods, goods_skus: await goodsSkus(store, goods._id), goods_detail: { desc_mobile: String(detail?.desc_mobile ?? '') }, ...(await settings(store)) }
 }
@@ -173,7 +174,7 @@ const notEnough = (have: number, stock: number) => new Refusal(409, have ? `库�
 async function addCart(input: Infer<typeof cartInput>, uid: string, store: Store, now: number) {
   const goods = await goodsOnSale(store, input.goods_id)
   const skus = await goodsSkus(store, goods._id)
-  let sku: Doc | undefined
+  let sku: SkuRecord | undefined
   if (skus.length) {
     if (!input.goods_sku_id) throw new Refusal(400, GOODS_MSG.chooseSku)
     sku = skus.find((s) => s._id === input.goods_sku_id)
@@ -181,7 +182,7 @@ async function addCart(input: Infer<typeof cartInput>, uid: string, store: Store
   } else if (input.goods_sku_id) {
     throw new Refusal(400, GOODS_MSG.unknownSku)
   }
-  const stock = Math.max(0, Math.floor(Number((sku ?? goods).stock_num ?? 0)))
+  const stock = Math.max(0, Math.floor((sku ?? goods).stock_num))
   if (stock === 0) throw new Refusal(409, GOODS_MSG.soldOut)
 
   const key = { create_uid: uid, goods: goods._id, goods_sku_id: sku?._id ?? '' }

@@ -344,13 +344,13 @@ export default class GoodsDetailScreen extends Screen {
     const s = this.state
     if (isRecord(datas.goods)) {
       s.gone = ''
-      const goods: GoodsRecord = { ...datas.goods }
+      const skus = usableDimensions(datas.goods.skus)
+      const goods: GoodsRecord = { ...datas.goods, skus }
       s.swiperDatas = goodsPictures(goods)
-      goods.skus = usableDimensions(goods.skus)
       goods.tags = tagList(goods.tags)
       goods.vip = isMemberGoods(goods)
       s.goods = goods
-      s.isSkus = goods.skus.length > 0
+      s.isSkus = skus.length > 0
       s.tagDatas = goods.tags.map((name, i) => ({ name, selected: i === 0 }))
     }
     // Each show asks again: the reload keeps the shopper's own choice.

@@ -121,7 +121,8 @@ export interface IntegralSetting {
 
 /** What "goods/detailV2" and "goods/detailEx" deliver, and what a list stored for the first paint. */
 export interface GoodsReply {
-  goods?: GoodsRecord
+  /** As the backend answers it: its dimensions without the screen's choice in them. */
+  goods?: Omit<GoodsRecord, 'skus'> & { skus?: Omit<SkuDimension, 'curIdx'>[] }
   goods_skus?: SkuRecord[]
   goods_detail?: { desc_mobile?: string }
   member_setting?: MemberSetting
