@@ -172,6 +172,8 @@ describe('the shop as an installed app', () => {
       await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
       await still(page)
       await screenshot(page, 'offline-detail-unavailable')
+      // The title bar stays above the panel: its home or back control still takes a tap.
+      await visibleScreen(page).locator('.q-navbar .van-nav-bar__left').click({ trial: true, timeout: 5000 })
       // Tried again while still offline: the same answer, nothing half-shown.
       await page.getByRole('button', { name: '重试' }).click()
       await waitForRoute(page, DETAIL)
