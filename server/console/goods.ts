@@ -342,7 +342,8 @@ export const listInput = s.object({
   page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
   rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
 })
-export type ListQuery = Infer<typeof listInput>
+/** The stock's filter may be left out by the service's other callers (the CSV file, the orders' goods). */
+export type ListQuery = Omit<Infer<typeof listInput>, 'stock'> & { stock?: string }
 
 /** Below this many goods of its smallest set, a page is found among them; above it, the sort key's index is walked. */
 export const DRIVE_BY_SET = 10_000
