@@ -2,7 +2,8 @@
 // open groups, and coupon rules a shopper receives from the goods detail or the coupon centre.
 import { COUPONS, COUPON_RULES, GOODS, GROUPS, GROUP_CHIEFS, GROUP_PARAM, MEMBERS, SECKILLS, SECKILL_GOODS, SKUS } from '../db/collections'
 import type { Doc, Store } from '../db/store'
-import { skuSpec, type SkuSpecFields } from '../../src/domain/sku'
+import { skuSpec } from '../../src/domain/sku'
+import type { GoodsRecord, SkuRecord } from '../db/records'
 import { s } from '../schema'
 import { defineAction, type ActionRecord } from './action'
 import { Refusal, ok } from './reply'
@@ -37,16 +38,16 @@ export const running = (record: Doc, now: number) =>
 export type SaleKind = '秒杀' | '拼团'
 
 /** A SKU as a shopper reads its name: the shop's name for it, else its options. */
-export const skuName = (sku: Doc) => String(sku.sku_name || skuSpec(sku as SkuSpecFields) || sku.goods_sku || sku._id)
+export const skuName = (sku: SkuRecord) => sku.sku_name || skuSpec(sku) || sku.goods_sku || sku._id
 
 /**
  * The SKU a flash-sale goods or a group activity sells at its price: the one it names, else the
  * goods' only SKU; none for a goods without SKUs. A record from before sales named their SKU, on
  * a goods of several, sells none: refused rather than guessed at the dearest one's expense.
  */
-export async function saleSku(store: Store, record: Doc, goodsId: string, kind: SaleKind): Promise<Doc | undefined> {
+export async function saleSku(store: Store, record: Doc, goodsId: string, kind: SaleKind): Promise<SkuRecord | undefined> {
   const named = typeof record.goods_sku_id === 'string' ? record.goods_sku_id : ''
-  let sku: Doc | undefined
+  let sku: SkuRecord | undefined
   if (named) {
     sku = await store.get(SKUS, named)
     if (!sku || sku.goods_id !== goodsId) throw new Refusal(404, '商品规格不存在')
@@ -60,22 +61,22 @@ export async function saleSku(store: Store, record: Doc, goodsId: string, kind: 
 }
 
 /** Refuses a SKU other than the one the sale sells. */
-export function checkSaleSku(sku: Doc | undefined, asked: string, kind: SaleKind): void {
+export function checkSaleSku(sku: SkuRecord | undefined, asked: string, kind: SaleKind): void {
   if (asked && asked !== (sku?._id ?? '')) {
     throw new Refusal(409, sku ? `该${kind}活动仅限规格「${skuName(sku)}」，请重新选择` : `该${kind}活动商品无需选择规格`)
   }
 }
 
 /** The reference price of a sale's goods: the sale's own, else its SKU's, else the goods'. */
-const saleMarketPrice = (record: Doc, goods: Doc, sku: Doc | undefined) => record.market_price ?? sku?.market_price ?? goods.market_price
+const saleMarketPrice = (record: Doc, goods: GoodsRecord, sku: SkuRecord | undefined) => record.market_price ?? sku?.market_price ?? goods.market_price
 
-const onSaleGoods = async (store: Store, ids: string[]): Promise<Map<string, Doc>> =>
+const onSaleGoods = async (store: Store, ids: string[]): Promise<Map<string, GoodsRecord>> =>
   new Map((await store.find(GOODS, { where: { _id: { $in: [...new Set(ids)] }, state: ON_SALE } })).map((g) => [g._id, g]))
 
 // ---- flash sales ----
 
 /** A goods at a flash sale's figures: its price, reference price, per-member limit and stock, and the SKU it sells. */
-function saleGoods(goods: Doc, line: Doc, sku?: Doc): Doc {
+function saleGoods(goods: GoodsRecord, line: Doc, sku?: SkuRecord): Doc {
   return {
     ...goods,
     price: line.price,
@@ -103,7 +104,7 @@ export async function runningSeckill(store: Store, now: number): Promise<Doc | R
 }
 
 /** The flash-sale record of one goods for the detail; refuses a sale that is not running. */
-export async function seckillForGoods(store: Store, seckillId: string, goods: Doc, now: number): Promise<Doc> {
+export async function seckillForGoods(store: Store, seckillId: string, goods: GoodsRecord, now: number): Promise<Doc> {
   const sale = await store.get(SECKILLS, seckillId)
   if (!sale || !running(sale, now)) throw new Refusal(404, MARKETING_MSG.seckillOver)
   const line = await store.findOne(SECKILL_GOODS, { seckill_id: seckillId, goods_id: goods._id })
@@ -140,7 +141,7 @@ export async function openGroups(store: Store, groupId: string, now: number, { u
     }))
 }
 
-function activityRecord(group: Doc, goods: Doc, now: number, sku?: Doc): Doc {
+function activityRecord(group: Doc, goods: GoodsRecord, now: number, sku?: SkuRecord): Doc {
   return {
     _id: group._id,
     name: group.name,
@@ -172,7 +173,7 @@ export async function groupActivities(store: Store, now: number, skip: number, l
 }
 
 /** The group activity of one goods for the detail; refuses one that is not running. */
-export async function groupForGoods(store: Store, groupId: string, goods: Doc, now: number): Promise<Doc> {
+export async function groupForGoods(store: Store, groupId: string, goods: GoodsRecord, now: number): Promise<Doc> {
   const group = await store.get(GROUPS, groupId)
   if (!group || !running(group, now)) throw new Refusal(404, MARKETING_MSG.groupOver)
   if (group.goods_id !== goods._id) throw new Refusal(404, MARKETING_MSG.notInGroup)
