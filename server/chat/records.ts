@@ -190,8 +190,10 @@ export interface Conversation {
 }
 
 /** The conversations with a message, the latest first, each with its count of unread messages. */
-export async function listConversations(store: Store, limit = 50): Promise<Conversation[]> {
-  const clients = await store.find<ChatClient>(CHAT_CLIENTS, { where: { last_time: { $gt: 0 } }, orderBy: [['last_time', 'desc']], limit })
+/** The latest conversations, or only those of `only` (client ids), newest first. */
+export async function listConversations(store: Store, limit = 50, only?: string[]): Promise<Conversation[]> {
+  if (only && !only.length) return []
+  const clients = await store.find<ChatClient>(CHAT_CLIENTS, { where: only ? { _id: { $in: only } } : { last_time: { $gt: 0 } }, orderBy: [['last_time', 'desc']], limit })
   const shoppers = await shoppersOf(store, clients)
   const out: Conversation[] = []
   for (const client of clients) {

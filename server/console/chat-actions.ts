@@ -3,14 +3,25 @@
 // (server/chat/console-socket.ts), which carries the hub's news to the screen as it comes.
 import { s } from '../schema'
 import { ok, Refusal } from '../cloud/reply'
-import { CHAT_CLIENTS, MEMBERS, ORDERS, ORDER_DETAILS } from '../db/collections'
+import { CHAT_CLIENTS, CHAT_RECORDS, MEMBERS, ORDERS, ORDER_DETAILS } from '../db/collections'
 import type { Store } from '../db/store'
+import { fieldExpr, quoteTable } from '../db/sql'
 import { hideMobile } from '../../src/domain/mobile-mask'
 import type { ConsoleRole } from '../../src/domain/console-roles'
 import { conversationRecords, listConversations, markRead, shoppersOf, underCurrentName, type ChatClient } from '../chat/records'
 import { defineConsoleAction, type ConsoleActions } from './action'
 
 export const CHAT_MSG = { noConversation: '会话不存在' } as const
+/** The list's filter of conversations with a shopper's message not yet read. */
+export const UNREAD = '未读'
+
+/** The conversations with a message not yet read, through the (unread, client_id) index: what the dashboard counts. */
+export async function unreadClientIds(store: Store): Promise<string[]> {
+  const sqlite = store.engine === 'sqlite'
+  const id = sqlite ? fieldExpr(store.engine, 'client_id') : `(doc->>'client_id')`
+  const rows = await store.selectRows(`SELECT DISTINCT ${id} AS id FROM ${quoteTable(CHAT_RECORDS)} WHERE ${fieldExpr(store.engine, 'unread')} = ${sqlite ? '1' : `'true'::jsonb`}`, [])
+  return rows.map((r) => String(r.id))
+}
 
 /** The roles that see a member's whole mobile number; others see it masked. */
 const FULL_MOBILE: readonly ConsoleRole[] = ['店长', '客服']
@@ -41,11 +52,12 @@ export async function recentOrders(store: Store, uid: string) {
 const conversations = defineConsoleAction({
   role: 'chat',
   readsOnly: true,
-  input: s.object({}),
-  async handler(_input, ctx) {
-    const list = await listConversations(ctx.store)
+  input: s.object({ state: s.withDefault(s.enum(['', UNREAD] as ['', ...string[]], { label: '状态' }), '') }),
+  async handler({ state }, ctx) {
+    const only = state === UNREAD ? await unreadClientIds(ctx.store) : undefined
+    const list = await listConversations(ctx.store, undefined, only)
     const mobiles = await mobilesOf(ctx.store, list.map((c) => c.client_id), ctx.operator.role)
-    return ok({ list: list.map((c) => ({ ...c, mobile: mobiles.get(c.client_id) || c.mobile })) })
+    return ok({ list: list.map((c) => ({ ...c, mobile: mobiles.get(c.client_id) || c.mobile })), total: only ? only.length : list.length })
   },
 })
 

@@ -83,8 +83,8 @@ describe('the dashboard', () => {
   it('counts the waiting work, each with the list it opens', () => {
     expect(board.waiting.map((w) => [w.key, w.count, decodeURI(w.link)])).toEqual([
       ['ship', 1, '/admin/#/orders?state=待发货'],
-      ['aftersale_review', 2, '/admin/#/aftersale?state=待审核'],
-      ['returned', 1, '/admin/#/aftersale?state=待商家收货'],
+      ['aftersale_review', 2, '/admin/#/aftersale?sub_state=待审核'],
+      ['returned', 1, '/admin/#/aftersale?sub_state=待商家收货'],
       ['cashouts', 1, '/admin/#/cashouts?state=待审核'],
       ['chats', 2, '/admin/#/chat?state=未读'],
       ['out_of_stock', 1, '/admin/#/goods?state=销售中&stock=缺货'],

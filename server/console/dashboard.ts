@@ -217,8 +217,8 @@ export async function waitingWork(store: Store): Promise<WaitingWork[]> {
   const yes = store.engine === 'sqlite' ? '1' : `'true'::jsonb`
   const items = [
     { key: 'ship', title: '待发货订单', link: '/admin/#/orders?state=待发货', sql: count(ORDERS, `${q.field('state')} = ${q.value('待发货')}`) },
-    { key: 'aftersale_review', title: '待审核售后', link: `/admin/#/aftersale?state=${STEP.review}`, sql: count(AFTERSALES, `${q.field('sub_state')} = ${q.value(STEP.review)}`) },
-    { key: 'returned', title: '待确认退货', link: `/admin/#/aftersale?state=${STEP.parcelSent}`, sql: count(AFTERSALES, `${q.field('sub_state')} = ${q.value(STEP.parcelSent)}`) },
+    { key: 'aftersale_review', title: '待审核售后', link: `/admin/#/aftersale?sub_state=${STEP.review}`, sql: count(AFTERSALES, `${q.field('sub_state')} = ${q.value(STEP.review)}`) },
+    { key: 'returned', title: '待确认退货', link: `/admin/#/aftersale?sub_state=${STEP.parcelSent}`, sql: count(AFTERSALES, `${q.field('sub_state')} = ${q.value(STEP.parcelSent)}`) },
     { key: 'cashouts', title: '待处理提现', link: `/admin/#/cashouts?state=${CASHOUT_STATES.waiting}`, sql: count(CASHOUTS, `${q.field('state')} = ${q.value(CASHOUT_STATES.waiting)}`) },
     // Conversations with a shopper's message not yet read, not the messages.
     { key: 'chats', title: '未读会话', link: '/admin/#/chat?state=未读', sql: `(SELECT COUNT(DISTINCT ${q.text('client_id')}) FROM ${quoteTable(CHAT_RECORDS)} WHERE ${q.field('unread')} = ${yes})` },
@@ -229,13 +229,16 @@ export async function waitingWork(store: Store): Promise<WaitingWork[]> {
 }
 
 export async function dashboard(store: Store, now: number): Promise<Dashboard> {
-  const paid = await paidByDay(store, now)
-  const [members, memberships] = [await membersByDay(store, now), await firstMembershipsByDay(store, now)]
-  return {
-    periods: periodsOf(paid, members, memberships, now),
-    days: chartOf(paid, now),
-    states: await stateCounts(store),
-    best_sellers: await bestSellers(store, now),
-    waiting: await waitingWork(store),
-  }
+  // The statements asked for at once: outside a transaction each runs on its own connection of
+  // PostgreSQL's pool, so the board takes about as long as the best sellers alone (SQLite, and a
+  // transaction, run them in turn). Each figure is whole by itself, read from none of the others.
+  const [paid, members, memberships, states, best_sellers, waiting] = await Promise.all([
+    paidByDay(store, now),
+    membersByDay(store, now),
+    firstMembershipsByDay(store, now),
+    stateCounts(store),
+    bestSellers(store, now),
+    waitingWork(store),
+  ])
+  return { periods: periodsOf(paid, members, memberships, now), days: chartOf(paid, now), states, best_sellers, waiting }
 }

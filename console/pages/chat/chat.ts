@@ -44,9 +44,18 @@ const RECONNECT_MS = 3000
 
 type Live = 'connecting' | 'live' | 'closed' | 'refused'
 
+/** The list's filter: every conversation, or those with a shopper's message not yet read (the dashboard's 未读会话). */
+export const UNREAD = '未读'
+export type ChatFilter = '' | typeof UNREAD
+/** The filter an address's `state` names; anything else is every conversation. */
+export const filterOf = (state: unknown): ChatFilter => (state === UNREAD ? UNREAD : '')
+
 export class ChatScreen {
   readonly state = reactive({
     list: [] as Conversation[],
+    /** How many the filter finds (the list shows the latest of them). */
+    total: 0,
+    filter: '' as ChatFilter,
     loading: false,
     error: '',
     open: undefined as OpenConversation | undefined,
@@ -66,10 +75,11 @@ export class ChatScreen {
 
   async loadList(): Promise<void> {
     this.state.loading = !this.state.list.length
-    const reply = await this.call<{ list: Conversation[] }>('chat/conversations', {})
+    const reply = await this.call<{ list: Conversation[]; total: number }>('chat/conversations', { state: this.state.filter })
     this.state.loading = false
     if (reply.code === 0 && reply.datas) {
       this.state.list = reply.datas.list
+      this.state.total = reply.datas.total ?? reply.datas.list.length
       this.state.error = ''
     } else this.state.error = reply.msg || '加载失败，请稍后再试'
   }
