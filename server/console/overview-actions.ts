@@ -18,6 +18,10 @@ const summary = defineConsoleAction({
 const dashboardAction = defineConsoleAction({
   role: 'overview',
   readsOnly: true,
+  // Straight from the store, not in a transaction: one SERIALIZABLE transaction would hold its
+  // read locks over a month of orders against the payments, and would run the statements one
+  // after another on its connection; from the store they run at once on the pool.
+  ownTransactions: true,
   input: s.object({}),
   async handler(_input, ctx) {
     return ok(await dashboard(ctx.store, ctx.now()))
