@@ -50,6 +50,8 @@
 
 import { SPEC_SEPARATOR } from '../../src/domain/sku'
 import { orderCommission } from '../../src/domain/rebate'
+import type { GoodsRecord } from './records'
+import { fen } from '../../src/domain/money'
 
 export interface DemoMember {
   _id: string
@@ -403,7 +405,7 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
   })
 
   // Goods, SKUs, descriptions ----------------------------------------------------------
-  const goods: DemoRow[] = []
+  const goods: GoodsRecord[] = []
   const skus: BuiltSku[] = []
   const details: DemoRow[] = []
   /** The SKU a goods' listed price is of: the one its sales and groups sell. */
@@ -423,9 +425,9 @@ export function demoShop(options: { now: number; demoPassword: string }): DemoSh
       name_pw: plan.name_pw,
       img: goodsImg(plan.id),
       imgs: [{ url: goodsImg(plan.id) }, { url: goodsImg2(plan.id) }],
-      price,
-      vip_price: plan.vip ? (cheapest ? cheapest.vip_price : vipPriceOf(price)) : 0,
-      market_price: cheapest ? cheapest.market_price : marketPriceOf(price),
+      price: fen(price),
+      vip_price: fen(plan.vip ? (cheapest ? cheapest.vip_price : vipPriceOf(price)) : 0),
+      market_price: fen(cheapest ? cheapest.market_price : marketPriceOf(price)),
       is_vip: plan.vip ? '是' : '否',
       stock_num: stock,
       ...(plan.limit ? { limit: plan.limit } : {}),
