@@ -151,6 +151,15 @@ it('at a 200 % browser font size the texts are twice as large and none runs into
         if (scale === 1) expect(size, `${screen} ${selector}`).toBe(`${px}px`)
         else expect(parseFloat(size), `${screen} ${selector}`).toBeCloseTo(px * scale, 2)
       }
+      if (screen === 'detail') {
+        // The room kept under the page holds the action bar, whatever its height at this size.
+        const [room, bar] = await page.evaluate(() => {
+          const gd = [...document.querySelectorAll<HTMLElement>('.gd')].find((el) => el.offsetParent !== null)!
+          const actions = [...document.querySelectorAll<HTMLElement>('.van-action-bar')].find((el) => el.offsetParent !== null)!
+          return [parseFloat(getComputedStyle(gd).paddingBottom), actions.getBoundingClientRect().height]
+        })
+        expect(room, `detail at ${scale * 100} %`).toBeGreaterThanOrEqual(bar)
+      }
       await screenshot(page, `readable-${screen}-font-${scale * 100}`)
       expect(await crossingTexts(page), `${screen} at ${scale * 100} %`).toEqual([])
     }
