@@ -3,29 +3,21 @@
 // reason, a return's parcel confirmed, an exchange's replacement sent, and each move the step
 // forbids refused with the table's reason and nothing changed.
 import { describe, expect } from 'vitest'
-import { it as serverIt } from '../test-fixtures'
 import type { TestServer } from '../test-helpers'
 import { AFTERSALES, AUDIT_LOG, MEMBERS, MONEY_LOG, ORDERS } from '../db/collections'
 import { orderOf, placeOrder, shopper, type Shopper } from '../cloud/checkout-fixtures'
-import { addOperator, consoleCall, signInAs } from './test-console'
+import { it as consoleIt, type ConsoleCaller } from './console-fixtures'
 
 const PEANUTS = 'g006' // 蒜香花生, no SKU
 
-type Call = (action: string, data?: unknown) => ReturnType<typeof consoleCall>
-
 interface Fixtures {
-  call: Call
   buyer: Shopper
   /** A wallet-paid order of the buyer's; shipped and received when told. */
   paid: (received?: boolean) => Promise<string>
 }
 
-const it = serverIt.extend<Fixtures>({
-  call: async ({ t }, use) => {
-    await addOperator(t, 'op-kf', '客服')
-    const cookie = await signInAs(t, 'op-kf')
-    await use((action, data) => consoleCall(t, action, data, { cookie }))
-  },
+/** The console as a 客服 operator (`call`), and a buyer. */
+const it = consoleIt.extend<Fixtures>({
   buyer: async ({ t }, use) => {
     await use(await shopper(t, { member_amount: 100_000 }))
   },
@@ -41,6 +33,8 @@ const it = serverIt.extend<Fixtures>({
     })
   },
 })
+
+it.override({ operators: [['op-kf', '客服']] })
 
 const wallet = async (t: TestServer, uid: string) => Number((await t.store.get(MEMBERS, uid))!.member_amount)
 
@@ -92,7 +86,7 @@ describe('a refund approved in the console', () => {
 })
 
 describe('the shop\'s moves refused by the step', () => {
-  it.for<[string, (call: Call, id: string) => ReturnType<Call>, string]>([
+  it.for<[string, (call: ConsoleCaller, id: string) => ReturnType<ConsoleCaller>, string]>([
     ['confirming a parcel not yet sent back', (call, id) => call('aftersale/returned', { id }), '售后待寄回，不能确认收到退货'],
     ['sending a replacement of a return', (call, id) => call('aftersale/exchange', { id, com: '顺丰速运', nu: 'SF80001' }), '售后待寄回，不能发出换货'],
     ['approving twice', (call, id) => call('aftersale/approve', { id }), '售后待寄回，不能同意'],

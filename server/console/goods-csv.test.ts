@@ -1,26 +1,13 @@
 // The goods CSV area over POST /api/console, on either engine: a preview names each bad line and
 // writes nothing, a good file writes every goods through the goods service, a faulty file writes
 // none, and an export read back in changes nothing.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-helpers'
+import { describe, expect } from 'vitest'
 import { AUDIT_LOG, GOODS, SKUS } from '../db/collections'
 import type { GoodsRecord } from '../db/records'
 import { CSV_COLUMNS, csvLines, type CsvRow } from '../../src/domain/goods-csv'
-import { addOperator, consoleCall, signInAs } from './test-console'
+import { it } from './console-fixtures'
 import { snapshot, changes } from '../../test/robust/fixture'
 
-let t: TestServer
-let cookie: string
-beforeEach(async () => {
-  t = await testServer()
-  await addOperator(t, 'yunying', '运营')
-  cookie = await signInAs(t, 'yunying')
-})
-afterEach(async () => {
-  await t.close()
-})
-
-const call = (action: string, data: unknown) => consoleCall(t, action, data, { cookie })
 
 const line = (fields: Partial<CsvRow>): Partial<CsvRow> => ({
   name: '新年坚果礼盒',
@@ -40,13 +27,13 @@ const GOOD_FILE = csvLines([
 ])
 
 describe('the preview', () => {
-  it.each([
+  it.for([
     ['an unknown category', line({ category: '坚果炒货/不存在' }), '分类不存在：坚果炒货/不存在'],
     ['a bad price', line({ price: '12.345' }), '售价须为不小于0、最多两位小数的数字'],
     ['a missing name', line({ name: '' }), '商品名称不能为空'],
     ['an unknown freight template', line({ freight: '空运' }), '运费模板不存在：空运'],
     ['a picture from outside', line({ imgs: 'javascript:alert(1)' }), '商品图片地址有误，请重新上传'],
-  ])('names the line of %s and writes nothing', async (_case, bad, fault) => {
+  ] as const)('names the line of %s and writes nothing', async ([_case, bad, fault], { t, call }) => {
     const before = await snapshot(t.store)
     const lines = csvLines([line({ name: '好的商品' }), bad])
     const reply = await call('csv/preview', { lines })
@@ -57,19 +44,19 @@ describe('the preview', () => {
     expect(changes(before, await snapshot(t.store))).toEqual([])
   })
 
-  it('names a duplicate SKU by the line it repeats', async () => {
+  it('names a duplicate SKU by the line it repeats', async ({ call }) => {
     const lines = csvLines([line({ spec_names: '规格', specs: '500g' }), line({ spec_names: '规格', specs: '1kg' }), line({ spec_names: '规格', specs: '500g' })])
     const reply = await call('csv/preview', { lines })
     expect(reply.datas.lines.map((l: { faults: string[] }) => l.faults)).toEqual([[], [], ['规格重复：与第2行相同']])
   })
 
-  it('refuses a file without the header', async () => {
+  it('refuses a file without the header', async ({ call }) => {
     expect(await call('csv/preview', { lines: [['a', 'b'], ['1', '2']] })).toEqual({ code: 400, msg: '文件缺少表头，请使用导出的文件作为模板' })
   })
 })
 
 describe('the import', () => {
-  it('writes every goods of a good file with its SKUs, through the goods service, and logs the file', async () => {
+  it('writes every goods of a good file with its SKUs, through the goods service, and logs the file', async ({ t, call }) => {
     const goodsBefore = await t.store.count(GOODS)
     const preview = await call('csv/preview', { lines: GOOD_FILE })
     expect(preview.datas).toMatchObject({ goods_cnt: 2, new_cnt: 2, fault_cnt: 0 })
@@ -87,14 +74,14 @@ describe('the import', () => {
     expect(await t.store.count(AUDIT_LOG, { action: 'csv/import', target: 'goods.csv' })).toBe(1)
   })
 
-  it('writes nothing of a file with one bad line, and says which', async () => {
+  it('writes nothing of a file with one bad line, and says which', async ({ t, call }) => {
     const before = await snapshot(t.store)
     const lines = [...GOOD_FILE, csvLines([line({ name: '坏商品', price: '-1' })])[1]]
     expect(await call('csv/import', { lines })).toEqual({ code: 400, msg: '第5行：售价须为不小于0、最多两位小数的数字' })
     expect(changes(before, await snapshot(t.store))).toEqual([])
   })
 
-  it('reads its own export back without a change, and an edited export changes only what was edited', async () => {
+  it('reads its own export back without a change, and an edited export changes only what was edited', async ({ t, call }) => {
     const exported = await call('csv/export', { cid: 'c01' })
     expect(exported.code).toBe(0)
     const lines: string[][] = exported.datas.lines

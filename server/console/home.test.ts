@@ -1,34 +1,21 @@
 // The home content's area over POST /api/console, on either engine: banners with each kind of
 // link (bad ones refused), the home settings and the hot search words, each read by the shopper's
 // home and search screens as soon as it is saved.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-helpers'
+import { describe, expect } from 'vitest'
 import { APP_BANNERS, SEARCH_HOT } from '../db/collections'
 import { LINK_MSG } from '../../src/domain/home-links'
-import { addOperator, consoleCall, signInAs } from './test-console'
+import { it } from './console-fixtures'
 import { HOME_MSG } from './home'
 
-let t: TestServer
-let cookie: string
-beforeEach(async () => {
-  t = await testServer()
-  await addOperator(t, 'yunying', '运营')
-  cookie = await signInAs(t, 'yunying')
-})
-afterEach(async () => {
-  await t.close()
-})
-
-const call = (action: string, data: unknown) => consoleCall(t, action, data, { cookie })
 const banner = (link_type: string, link_value: string) => ({ kind: 'banner', title: '新品上市', img: '/static/images/banner/bn01.webp', link_type, link_value, sort: 0 })
 
 describe('banners', () => {
-  it.each([
+  it.for([
     ['goods', 'g001', '/sub-goods/pages/detail?id=g001'],
     ['category', 'c0101', '/sub-goods/pages/list?cid=c0101'],
     ['screen', '/sub-marketing/pages/seckill', '/sub-marketing/pages/seckill'],
     ['web', 'https://example.com/sale?x=1', 'https://example.com/sale?x=1'],
-  ])('a banner linking to a %s leads the home tab to %s', async (kind, value, url) => {
+  ] as const)('a banner linking to a %s leads the home tab to %s', async ([kind, value, url], { t, call }) => {
     const reply = await call('home/saveEntry', banner(kind, value))
     expect(reply).toMatchObject({ code: 0, msg: '轮播图已保存' })
     const home = await t.call('goods/home', {})
@@ -37,14 +24,14 @@ describe('banners', () => {
     expect(listed).toMatchObject({ link_type: kind, link_value: value })
   })
 
-  it.each([
+  it.for([
     ['a web address that is not http(s)', 'web', 'javascript:alert(1)', LINK_MSG.web],
     ['a web address of another scheme', 'web', 'ftp://example.com/a', LINK_MSG.web],
     ['an unknown goods', 'goods', 'g999', HOME_MSG.unknownGoods],
     ['an unknown category', 'category', 'c99', HOME_MSG.unknownCategory],
     ['a screen the shop does not offer', 'screen', '/sub-user/pages/wallet/wallet?x=1', LINK_MSG.screen],
     ['a kind of its own', 'script', 'x', '请选择跳转类型'],
-  ])('refuses %s and writes nothing', async (_case, kind, value, msg) => {
+  ] as const)('refuses %s and writes nothing', async ([_case, kind, value, msg], { t, call }) => {
     const before = await t.store.count(APP_BANNERS)
     const reply = await call('home/saveEntry', banner(kind, value))
     expect(reply.code).not.toBe(0)
@@ -52,11 +39,11 @@ describe('banners', () => {
     expect(await t.store.count(APP_BANNERS)).toBe(before)
   })
 
-  it('refuses a picture from elsewhere than the shop or https', async () => {
+  it('refuses a picture from elsewhere than the shop or https', async ({ call }) => {
     expect((await call('home/saveEntry', { ...banner('web', 'https://example.com'), img: 'http://x.test/a.png' })).msg).toBe('图片地址有误')
   })
 
-  it('orders the home tab by sort, leaves out a stopped banner, and reads the seeded links back as links', async () => {
+  it('orders the home tab by sort, leaves out a stopped banner, and reads the seeded links back as links', async ({ t, call }) => {
     const { banners } = (await call('home/content', {})).datas
     expect(banners[0]).toMatchObject({ _id: 'bn01', link_type: 'category', link_value: 'c01' })
     const first = banners[0]
@@ -68,20 +55,20 @@ describe('banners', () => {
     expect((await t.call('goods/home', {})).datas.swiperDatas.map((b: { _id: string }) => b._id)).toEqual(['bn02', 'bn04'])
   })
 
-  it('keeps a shortcut\'s text as its name, as the home grid reads it', async () => {
+  it('keeps a shortcut\'s text as its name, as the home grid reads it', async ({ t, call }) => {
     await call('home/saveEntry', { ...banner('category', 'c02'), kind: 'shortcut', title: '饼干', sort: 0 })
     expect((await t.call('goods/home', {})).datas.categoryDatas[0]).toMatchObject({ name: '饼干', url: '/sub-goods/pages/list?cid=c02' })
   })
 })
 
 describe('settings and hot words', () => {
-  it('saves the grid columns and the search tip for the home tab', async () => {
+  it('saves the grid columns and the search tip for the home tab', async ({ t, call }) => {
     expect(await call('home/saveSettings', { classify_num: 4, searchTip: '搜搜新年礼盒', searchAuto: false })).toMatchObject({ code: 0 })
     expect((await t.call('goods/home', {})).datas.parameter).toEqual({ classify_num: 4, searchTip: '搜搜新年礼盒', searchAuto: false })
     expect((await call('home/saveSettings', { classify_num: 9 })).code).toBe(400)
   })
 
-  it('adds, reorders and removes hot words as the search screen reads them, and refuses a twin', async () => {
+  it('adds, reorders and removes hot words as the search screen reads them, and refuses a twin', async ({ t, call }) => {
     const added = await call('home/saveWord', { keyword: '年货', search_cnt: 5000 })
     expect(added.code).toBe(0)
     const read = async () => ((await t.db({ collection: 'korvo-search-hot', op: 'get', orderBy: 'search_cnt desc' })).data as Array<{ keyword: string }>).map((w) => w.keyword)

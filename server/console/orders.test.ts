@@ -3,34 +3,25 @@
 // all or none), tracking, cancelling an unpaid order, the export, and points orders; every move
 // refused as the order's state says, with nothing changed.
 import { describe, expect } from 'vitest'
-import { it as serverIt } from '../test-fixtures'
 import type { TestServer } from '../test-helpers'
 import { AUDIT_LOG, GOODS, INTEGRAL_ORDERS, ORDERS, PARCELS } from '../db/collections'
 import { DEMO_MOBILES } from '../db/demo-shop'
 import { orderOf, placeOrder, shopper, stockOf, type Shopper } from '../cloud/checkout-fixtures'
-import { addOperator, consoleCall, signInAs } from './test-console'
+import { it as consoleIt } from './console-fixtures'
 import { parseArgs } from '../shop/command'
 import { commands } from '../shop/index'
 
 const PEANUTS = 'g006' // 蒜香花生, no SKU
 const PLUMS = 'g008' // 蜜饯话梅, no SKU
 
-type Call = (action: string, data?: unknown) => ReturnType<typeof consoleCall>
-
 interface Fixtures {
-  /** The console as a 客服 operator. */
-  call: Call
   buyer: Shopper
   /** Places an order of the buyer's; paid by wallet unless told. */
   order: (paid?: 'wallet' | 'alipay' | false, goods_id?: string) => Promise<string>
 }
 
-const it = serverIt.extend<Fixtures>({
-  call: async ({ t }, use) => {
-    await addOperator(t, 'op-kf', '客服')
-    const cookie = await signInAs(t, 'op-kf')
-    await use((action, data) => consoleCall(t, action, data, { cookie }))
-  },
+/** The console as a 客服 operator (`call`), and a buyer. */
+const it = consoleIt.extend<Fixtures>({
   buyer: async ({ t }, use) => {
     await use(await shopper(t, { member_amount: 100_000 }))
   },
@@ -45,6 +36,8 @@ const it = serverIt.extend<Fixtures>({
     })
   },
 })
+
+it.override({ operators: [['op-kf', '客服']] })
 
 const ids = (reply: { datas?: { list?: Array<{ order_id: string }> } }) => (reply.datas?.list ?? []).map((o) => o.order_id).sort()
 const countRows = async (t: TestServer) => ({ orders: await t.store.count(ORDERS, { state: '待收货' }), parcels: await t.store.count(PARCELS), audit: await t.store.count(AUDIT_LOG) })
