@@ -6,7 +6,8 @@
 import { APP_BANNERS, APP_SHORTCUTS, GOODS, GOODS_CATEGORIES } from '../db/collections'
 import { linkUrl } from '../../src/domain/home-links'
 import { Filter } from '../db/filter'
-import type { Doc, Store } from '../db/store'
+import type { Store } from '../db/store'
+import type { GoodsCategoryRecord } from '../db/records'
 import { Refusal } from '../cloud/reply'
 
 export const CATEGORY_SHOWN = '启用'
@@ -38,12 +39,12 @@ export interface CategoryInput {
 /** Goods whose `cids` hold the category. */
 export const inCategory = (id: string) => new Filter({ kind: 'inField', left: { kind: 'value', value: id }, path: 'cids' })
 
-export async function listCategories(store: Store): Promise<Array<Doc & { goods_cnt: number }>> {
+export async function listCategories(store: Store): Promise<Array<GoodsCategoryRecord & { goods_cnt: number }>> {
   const rows = await store.find(GOODS_CATEGORIES, { orderBy: [['sort', 'asc']], limit: MAX_CATEGORIES })
   return Promise.all(rows.map(async (row) => ({ ...row, goods_cnt: await store.count(GOODS, inCategory(row._id)) })))
 }
 
-export async function getCategory(store: Store, id: string): Promise<Doc> {
+export async function getCategory(store: Store, id: string): Promise<GoodsCategoryRecord> {
   const row = await store.get(GOODS_CATEGORIES, id)
   if (!row) throw new Refusal(404, CATEGORY_MSG.unknown)
   return row
@@ -63,7 +64,7 @@ async function checkPlace(store: Store, id: string | undefined, input: CategoryI
 }
 
 /** Adds a category (no `id`) or changes one; a changed parent carries the category's goods along. */
-export async function saveCategory(store: Store, id: string | undefined, input: CategoryInput, now: number): Promise<{ before?: Doc; after: Doc }> {
+export async function saveCategory(store: Store, id: string | undefined, input: CategoryInput, now: number): Promise<{ before?: GoodsCategoryRecord; after: GoodsCategoryRecord }> {
   await checkPlace(store, id, input)
   if (!id) {
     if ((await store.count(GOODS_CATEGORIES)) >= MAX_CATEGORIES) throw new Refusal(409, CATEGORY_MSG.tooMany)
@@ -92,13 +93,13 @@ async function moveGoodsParent(store: Store, id: string, oldParent: string, newP
   }
 }
 
-export async function setCategoryState(store: Store, id: string, state: CategoryInput['state'], now: number): Promise<{ before: Doc; after: Doc }> {
+export async function setCategoryState(store: Store, id: string, state: CategoryInput['state'], now: number): Promise<{ before: GoodsCategoryRecord; after: GoodsCategoryRecord }> {
   const before = await getCategory(store, id)
   return { before, after: (await store.update(GOODS_CATEGORIES, id, { state, update_time: now }))! }
 }
 
 /** Removes an empty category; refused, naming how many, while goods or children are in it. */
-export async function removeCategory(store: Store, id: string): Promise<Doc> {
+export async function removeCategory(store: Store, id: string): Promise<GoodsCategoryRecord> {
   const before = await getCategory(store, id)
   const children = await store.count(GOODS_CATEGORIES, { pid: id })
   if (children) throw new Refusal(409, CATEGORY_MSG.removeChildren(children))

@@ -102,7 +102,7 @@ const specOf = (sku: SkuRecord) => skuSpec(sku)
 async function categoryIds(store: Store, cid: string): Promise<string[]> {
   const category = await store.get(GOODS_CATEGORIES, cid)
   if (!category) throw new Refusal(400, GOODS_ADMIN_MSG.unknownCategory)
-  return category.pid ? [String(category.pid), category._id] : [category._id]
+  return category.pid ? [category.pid, category._id] : [category._id]
 }
 
 async function checkReferences(store: Store, input: GoodsInput): Promise<void> {

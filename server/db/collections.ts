@@ -10,7 +10,7 @@ import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
 import { afterCartWrite } from './cart-rules'
 import * as shared from '../../src/domain/collections'
-import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, GoodsRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord, SkuRecord } from './records'
+import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, GoodsCategoryRecord, GoodsRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord, SkuRecord } from './records'
 import type { ChatRecord } from '../chat/records'
 
 /**
@@ -105,7 +105,7 @@ export const GOODS = collection<GoodsRecord>(shared.GOODS, {
   ],
   rules: catalogue({ visible: { state: '销售中' } }),
 })
-export const GOODS_CATEGORIES = collection(shared.GOODS_CATEGORY, { indexes: [{ fields: ['state', 'sort'] }, { fields: ['pid'] }], rules: catalogue() })
+export const GOODS_CATEGORIES = collection<GoodsCategoryRecord>(shared.GOODS_CATEGORY, { indexes: [{ fields: ['state', 'sort'] }, { fields: ['pid'] }], rules: catalogue() })
 export const GOODS_TAGS = collection(shared.GOODS_TAG, { indexes: [{ fields: ['type', 'name'] }], rules: catalogue() })
 export const SKUS = collection<SkuRecord>(shared.GOODS_SKU, {
   indexes: [{ fields: ['goods_id'] }, { fields: ['goods_id', 'sort'] }],

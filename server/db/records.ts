@@ -375,3 +375,16 @@ export type SkuRecord = {
   create_time?: number
   update_time?: number
 }
+
+/** A goods category: first-level without `pid`, second-level under its parent; "启用" shows it to shoppers. */
+export type GoodsCategoryRecord = {
+  _id: string
+  name: string
+  img: string
+  /** The parent's id, for a second-level category (empty or absent for a first-level one). */
+  pid?: string
+  state: '启用' | '停用'
+  sort: number
+  create_time?: number
+  update_time?: number
+}
