@@ -13,7 +13,7 @@ import { allowedOrigin, sessionToken } from '../console/router'
 import { recordAudit } from '../console/audit'
 import type { ChatHub } from './hub'
 import { messageText, saveAgentText, TEXT_MAX, type ChatRecord } from './records'
-import { HEARTBEAT_MS } from './socket'
+import { keepAlive, send, textFrames } from './socket-life'
 
 export const CONSOLE_CHAT_PATH = '/api/console/chat'
 
@@ -42,10 +42,6 @@ async function admit(services: Services, token: string | undefined): Promise<Adm
   return { operator: found.operator }
 }
 
-const send = (socket: WebSocket, frame: object) => {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
-}
-
 const shown = (record: ChatRecord) => ({ seq: record.seq, client_id: record.client_id, from: record.from, sendName: record.sendName, createTime: record.createTime, context: record.context })
 
 export function registerConsoleChat(app: FastifyInstance, services: Services, hub: ChatHub): void {
@@ -54,31 +50,16 @@ export function registerConsoleChat(app: FastifyInstance, services: Services, hu
     const token = sessionToken(request.headers.cookie)
     const originOk = allowedOrigin(request, services.settings.webBase, request.headers.origin)
     const ip = request.ip
-    let alive = true
     let admitted = false
-    socket.on('pong', () => (alive = true))
-    const heartbeat = setInterval(() => {
-      if (!alive) return socket.terminate()
-      alive = false
-      socket.ping()
+    keepAlive(socket, () => {
       // A session that ended (signed out, timed out, the operator disabled) stops hearing the news too.
       if (admitted) {
         admit(services, token)
           .then((again) => 'close' in again && socket.close(again.close, 'session'))
           .catch((error: unknown) => log.error({ err: { message: (error as Error).message } }, 'console chat session not checked'))
       }
-    }, HEARTBEAT_MS)
-    heartbeat.unref()
-    socket.once('close', () => clearInterval(heartbeat))
-
-    const waiting: string[] = []
-    let handle: ((text: string) => Promise<void>) | undefined
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return socket.close(1003, 'text frames only')
-      const text = String(data)
-      if (handle) void handle(text)
-      else if (waiting.length < 20) waiting.push(text)
     })
+    const frames = textFrames(socket, 20)
 
     const answer = async (frame: Record<string, unknown>) => {
       const ref = typeof frame.ref === 'string' || typeof frame.ref === 'number' ? frame.ref : undefined
@@ -108,7 +89,7 @@ export function registerConsoleChat(app: FastifyInstance, services: Services, hu
       if (socket.readyState !== socket.OPEN) return
       hub.joinAgent(socket)
       admitted = true
-      handle = async (text) => {
+      const handle = async (text: string) => {
         let frame: unknown
         try {
           frame = JSON.parse(text)
@@ -124,7 +105,7 @@ export function registerConsoleChat(app: FastifyInstance, services: Services, hu
         }
       }
       send(socket, { messageType: 'init_console', operator: admission.operator.name })
-      for (const text of waiting.splice(0)) void handle(text)
+      frames.start(handle)
     })().catch((error: unknown) => {
       log.error({ err: { message: (error as Error).message } }, 'console chat connection failed')
       socket.close(1011, 'server error')

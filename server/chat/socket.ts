@@ -13,6 +13,7 @@ import type { ChatHub } from './hub'
 import { clientOf, conversationRecords, messageText, saveShopperText, wireRecord, TEXT_MAX, TEXTS_PER_MINUTE, TOO_FAST_MSG, type ChatClient } from './records'
 import { takeTicket } from './tickets'
 import { closeConnection, openConnection, renewConnection, TOO_MANY_CONNECTIONS_MSG } from './connections'
+import { HEARTBEAT_MS, keepAlive, send, textFrames } from './socket-life'
 
 /** Close codes the chat screen acts on. */
 export const CLOSE = {
@@ -26,8 +27,7 @@ export const CLOSE = {
 
 /** Largest frame taken (the longest text, escaped, fits many times over). */
 export const FRAME_MAX = 4096
-/** A connection is pinged this often, and dropped when the last ping went unanswered (a phone gone). */
-export const HEARTBEAT_MS = 25_000
+export { HEARTBEAT_MS }
 /** A connection's row outlives its last heartbeat this long: a process that died stops counting soon after. */
 export const CONNECTION_TTL_MS = 3 * HEARTBEAT_MS
 
@@ -73,29 +73,10 @@ export function registerChatSocket(app: FastifyInstance, services: Services, hub
       // Its time ran out (the process stalled, or the store was away) and its place may be taken: the screen connects anew.
       if (!(await renewConnection(store, id, services.now(), CONNECTION_TTL_MS))) socket.close(CLOSE.refused, 'expired')
     }
-    // Idle proxies close quiet sockets, and a phone that went away never says so.
-    let alive = true
-    socket.on('pong', () => (alive = true))
-    const heartbeat = setInterval(() => {
-      if (!alive) return socket.terminate()
-      alive = false
-      socket.ping()
-      renew().catch(failed('chat connection not renewed'))
-    }, HEARTBEAT_MS)
-    heartbeat.unref()
-    socket.once('close', () => {
-      clearInterval(heartbeat)
-      release()
-    })
+    keepAlive(socket, () => renew().catch(failed('chat connection not renewed')))
+    socket.once('close', release)
     // Frames that come while the connection is being admitted wait for it.
-    const waiting: string[] = []
-    let handle: ((text: string) => Promise<void>) | undefined
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return socket.close(1003, 'text frames only')
-      const text = String(data)
-      if (handle) void handle(text)
-      else waiting.push(text)
-    })
+    const frames = textFrames(socket)
     void admit(services, request.params)
       .then(async (admitted) => {
         if (typeof admitted === 'number') return socket.close(admitted, admitted === CLOSE.foreignClient ? 'client id of another member' : 'refused')
@@ -108,19 +89,15 @@ export function registerChatSocket(app: FastifyInstance, services: Services, hub
         // Closed while its place was being taken: the close found none to give back.
         if (socket.readyState !== socket.OPEN) return release()
         hub.join(admitted._id, socket)
-        handle = frameHandler(services, hub, admitted, socket)
+        const handle = frameHandler(services, hub, admitted, socket)
         send(socket, { messageType: 'init_websocket', selfClientId: admitted._id })
-        for (const text of waiting.splice(0)) void handle(text)
+        frames.start(handle)
       })
       .catch((error: unknown) => {
         services.log.error({ err: { message: (error as Error).message } }, 'chat connection failed')
         socket.close(1011, 'server error')
       })
   })
-}
-
-function send(socket: WebSocket, frame: object): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
 }
 
 function frameHandler(services: Services, hub: ChatHub, client: ChatClient, socket: WebSocket) {
