@@ -73,6 +73,29 @@ it("counts a shopper's paid order on the dashboard as waiting to ship, and opens
   expect(errors).toEqual([])
 })
 
+it.each([
+  ['缺货商品', '#/goods?state=销售中&stock=缺货', 'console-goods-out-of-stock'],
+  ['未读会话', '#/chat?state=未读', 'console-chat-unread'],
+])('opens %s as a list of exactly what the dashboard counts', async (title, route, shot) => {
+  // Signed in by the first test: the desk's cookie holds the session.
+  const console_ = await desk.newPage()
+  const errors = collectErrors(console_)
+  await console_.goto(`${baseUrl()}admin/#/overview`)
+  const count = await waiting(console_, title)
+  await console_.locator('.dash__todo', { hasText: title }).click()
+  await expect.poll(() => decodeURIComponent(console_.url())).toContain(route)
+  if (route.includes('goods')) {
+    await expect.poll(() => console_.locator('.el-form-item', { hasText: '库存' }).locator('.el-select').innerText()).toContain('缺货')
+    await expect.poll(() => console_.locator('.goods__pages .el-pagination__total').innerText()).toContain(`共 ${count} 条`)
+  } else {
+    await expect.poll(() => console_.locator('.chat__head .el-radio-button.is-active').innerText()).toContain('未读')
+    await expect.poll(() => console_.locator('.conversation').count()).toBe(Math.min(count, 50))
+  }
+  await settled(console_)
+  await screenshot(console_, shot)
+  expect(errors).toEqual([])
+})
+
 it('pays an agent\'s cash-out in the console; the agent sees it paid', async () => {
   // The agent's own phone: the shopper of the first test is signed in on the other.
   const agentPhone = await phoneContext(browser)
