@@ -66,21 +66,8 @@ export async function campaignSku(store: Store, goods: Doc, skuId: string): Prom
 
 // ---- coupon rules ----
 
-export interface CouponRuleInput {
-  name: string
-  type: '满减' | '折扣'
-  /** 满减: fen off; 折扣: the percent paid. */
-  price: number
-  /** Yuan, as the shop types a minimum. */
-  order_amount: number
-  goods_ids: string[]
-  stock_num: number
-  limit_num: number
-  start_time: number
-  end_time: number
-  valid_days: number
-  remark: string
-}
+/** What the shop types of a coupon rule; the counts and state are the rule's own. */
+export type CouponRuleInput = Pick<CouponRuleRecord, 'name' | 'type' | 'price' | 'order_amount' | 'goods_ids' | 'stock_num' | 'limit_num' | 'start_time' | 'end_time' | 'valid_days' | 'remark'>
 
 function checkCouponFigures(input: Pick<CouponRuleInput, 'type' | 'price'>): void {
   if (input.type === '满减' && !(input.price > 0)) throw new Refusal(400, CAMPAIGN_MSG.offNothing)
