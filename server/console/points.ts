@@ -3,6 +3,8 @@
 // the operator tool's "integral" commands both call these.
 import { INTEGRAL_CATEGORIES, INTEGRAL_GOODS, INTEGRAL_PRIZES, INTEGRAL_SETTING } from '../db/collections'
 import { newId, type Doc, type Store } from '../db/store'
+import type { IntegralGoodsRecord } from '../db/records'
+import { fen } from '../../src/domain/money'
 import { Refusal } from '../cloud/reply'
 import { integralSettings, type IntegralSettings } from '../cloud/integral-rules'
 
@@ -37,7 +39,7 @@ export interface IntegralGoodsInput {
   state: (typeof INTEGRAL_GOODS_STATES)[number]
 }
 
-export async function listIntegralGoods(store: Store, { page, rows, state }: { page: number; rows: number; state: string }) {
+export async function listIntegralGoods(store: Store, { page, rows, state }: { page: number; rows: number; state: '' | IntegralGoodsInput['state'] }) {
   const where = state ? { state } : undefined
   const total = await store.count(INTEGRAL_GOODS, where)
   const list = await store.find(INTEGRAL_GOODS, { where, orderBy: [['sort', 'asc']], skip: (page - 1) * rows, limit: rows })
@@ -49,11 +51,11 @@ export function integralCategories(store: Store) {
 }
 
 /** Adds a points goods or changes one. */
-export async function saveIntegralGoods(store: Store, id: string | undefined, input: IntegralGoodsInput, now: number): Promise<{ before?: Doc; after: Doc }> {
+export async function saveIntegralGoods(store: Store, id: string | undefined, input: IntegralGoodsInput, now: number): Promise<{ before?: IntegralGoodsRecord; after: IntegralGoodsRecord }> {
   if (!(input.integral > 0)) throw new Refusal(400, POINTS_MSG.integral)
   if (input.img && !PICTURE.test(input.img)) throw new Refusal(400, POINTS_MSG.img)
   if (!(await store.get(INTEGRAL_CATEGORIES, input.cid))) throw new Refusal(400, POINTS_MSG.noCategory)
-  const row = { ...input, name: input.name.trim(), update_time: now }
+  const row = { ...input, name: input.name.trim(), price: fen(input.price), update_time: now }
   if (!id) {
     const after = await store.insert(INTEGRAL_GOODS, {
       _id: `ig${newId(8)}`,
@@ -70,13 +72,13 @@ export async function saveIntegralGoods(store: Store, id: string | undefined, in
   const before = await store.get(INTEGRAL_GOODS, id)
   if (!before) throw new Refusal(404, POINTS_MSG.noGoods)
   // The first picture follows the main one; the others stay.
-  const imgs: unknown[] = Array.isArray(before.imgs) ? [...before.imgs] : []
+  const imgs: IntegralGoodsRecord['imgs'] = Array.isArray(before.imgs) ? [...before.imgs] : []
   if (input.img) imgs.splice(0, imgs.length ? 1 : 0, { url: input.img })
   await store.update(INTEGRAL_GOODS, id, { ...row, imgs, desc_mobile: input.desc_mobile ?? before.desc_mobile ?? '' })
   return { before, after: (await store.get(INTEGRAL_GOODS, id))! }
 }
 
-export async function setIntegralGoodsState(store: Store, id: string, state: IntegralGoodsInput['state'], now: number): Promise<{ before: Doc; after: Doc }> {
+export async function setIntegralGoodsState(store: Store, id: string, state: IntegralGoodsInput['state'], now: number): Promise<{ before: IntegralGoodsRecord; after: IntegralGoodsRecord }> {
   const before = await store.get(INTEGRAL_GOODS, id)
   if (!before) throw new Refusal(404, POINTS_MSG.noGoods)
   await store.update(INTEGRAL_GOODS, id, { state, update_time: now })

@@ -10,7 +10,7 @@ import type { WhereRecord } from './filter'
 import { afterAddressWrite } from './address-rules'
 import { afterCartWrite } from './cart-rules'
 import * as shared from '../../src/domain/collections'
-import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, GoodsCategoryRecord, GoodsRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord, SkuRecord } from './records'
+import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, GoodsCategoryRecord, GoodsRecord, IntegralGoodsRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord, SkuRecord } from './records'
 import type { ChatRecord } from '../chat/records'
 
 /**
@@ -114,7 +114,7 @@ export const SKUS = collection<SkuRecord>(shared.GOODS_SKU, {
 export const SEARCH_HOT = collection(shared.SEARCH_HOT, { indexes: [{ fields: ['search_cnt'] }, { fields: ['keyword'] }], rules: catalogue() })
 export const FREIGHT_SETUP = collection(shared.FREIGHT_SETUP, { rules: catalogue() })
 export const GROUP_PARAM = collection(shared.GROUPBUY_PARAM, { rules: catalogue() })
-export const INTEGRAL_GOODS = collection(shared.INTEGRAL_GOODS, { indexes: [{ fields: ['state', 'sort'] }, { fields: ['cid'] }], rules: catalogue() })
+export const INTEGRAL_GOODS = collection<IntegralGoodsRecord>(shared.INTEGRAL_GOODS, { indexes: [{ fields: ['state', 'sort'] }, { fields: ['cid'] }], rules: catalogue() })
 export const AGREEMENTS = collection(shared.SYS_AGREEMENT, { indexes: [{ fields: ['type'] }], rules: catalogue() })
 export const FEEDBACK_TYPES = collection('korvo-app-feedback-type', { indexes: [{ fields: ['state'] }], rules: catalogue({ visible: { state: '显示' } }) })
 

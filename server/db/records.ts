@@ -388,3 +388,27 @@ export type GoodsCategoryRecord = {
   create_time?: number
   update_time?: number
 }
+
+/** A goods of the points mall: bought with points and, beside them, a price in fen. */
+export type IntegralGoodsRecord = {
+  _id: string
+  name: string
+  name_pw: string
+  cid: string
+  img: string
+  imgs: { url: string }[]
+  /** The points one unit takes. */
+  integral: number
+  /** What a member pays beside the points. */
+  price: Fen
+  stock_num: number
+  /** Per member; 0 or absent: none. */
+  limit?: number
+  exchange: number
+  exchange_cnt: number
+  desc_mobile: string
+  state: '销售中' | '已下架'
+  sort: number
+  create_time?: number
+  update_time?: number
+}
