@@ -124,7 +124,7 @@ const orderCreate = defineAction({
       goods_name_pw: goods.name_pw ?? '',
       goods_num: input.goods_num,
       goods_integral: price,
-      goods_price: Number(goods.price) || 0,
+      goods_price: goods.price,
       goods_opt_id: 0,
       goods_opt_name: '',
       goods_opt_desc: '',
