@@ -4,6 +4,7 @@
 // exchange's replacement), held to the shared table of after-sale moves; the operator tool's
 // `orders approve|refuse|returned|exchange` call the same ones.
 import { s, type Infer } from '../schema'
+import { paging } from './paging'
 import { Refusal } from '../cloud/reply'
 import { AFTERSALES, MEMBERS, ORDERS } from '../db/collections'
 import type { WhereRecord, WhereValue } from '../db/filter'
@@ -27,8 +28,7 @@ export const aftersaleListInput = s.object({
   sub_state: s.withDefault(s.enum(['', ...AFTERSALE_STEPS] as ['', ...string[]], { label: '售后进度' }), ''),
   type: s.withDefault(s.enum(['', ...Object.values(AFTERSALE_TYPES)] as ['', ...string[]], { label: '售后类型' }), ''),
   order_id: s.withDefault(s.string({ label: '订单号', max: 40, trim: true, pattern: /^[0-9A-Za-z_-]*$/ }), ''),
-  page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
-  rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
+  ...paging,
 })
 export type AftersaleListQuery = Infer<typeof aftersaleListInput>
 

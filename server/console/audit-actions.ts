@@ -1,5 +1,6 @@
 // The audit log's area (操作日志): one page of the log, filtered by operator, area and dates.
 import { s } from '../schema'
+import { paging } from './paging'
 import { ok } from '../cloud/reply'
 import { CONSOLE_AREAS } from '../../src/domain/console-roles'
 import { defineConsoleAction, type ConsoleActions } from './action'
@@ -18,8 +19,7 @@ const list = defineConsoleAction({
     area: s.withDefault(s.enum(['', 'session', 'tool', ...CONSOLE_AREAS.map((a) => a.key)] as [string, ...string[]], { label: '功能区' }), ''),
     from: s.withDefault(s.string({ label: '开始日期', pattern: DAY, max: 10 }), ''),
     to: s.withDefault(s.string({ label: '结束日期', pattern: DAY, max: 10 }), ''),
-    page: s.withDefault(s.int({ label: '页码', min: 1, max: 100000 }), 1),
-    rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
+    ...paging,
   }),
   async handler({ operator, area, from, to, page, rows }, ctx) {
     const range = { from: from ? dayStart(from) : undefined, to: to ? dayStart(to) + 24 * 60 * 60 * 1000 : undefined }

@@ -1,6 +1,7 @@
 // The cash-out area (提现审核): the requests' list, paying one out and refusing one with its
 // reason, by the same decideCashout the operator tool's cashout-paid and cashout-refuse run.
 import { s } from '../schema'
+import { paging } from './paging'
 import { ok } from '../cloud/reply'
 import { CASHOUT_STATES, decideCashout } from '../cloud/wallet'
 import { CASHOUTS } from '../db/collections'
@@ -16,8 +17,7 @@ const list = defineConsoleAction({
   input: s.object({
     state: s.withDefault(s.enum(['', ...STATES] as [string, ...string[]], { label: '状态' }), ''),
     mobile: s.withDefault(s.string({ label: '手机号', max: 11, trim: true, pattern: /^(\d{11})?$/ }), ''),
-    page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
-    rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
+    ...paging,
   }),
   async handler({ state, mobile, page, rows }, ctx) {
     const found = await listCashouts(ctx.store, { state: (state || undefined) as CashoutState | undefined, mobile: mobile || undefined, page, rows }, SEES_MOBILES.has(String(ctx.operator?.role)))

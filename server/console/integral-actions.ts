@@ -2,6 +2,7 @@
 // prizes and the points settings. The rules are the service's (./points.ts), which the operator
 // tool's "integral" commands call too.
 import { s } from '../schema'
+import { paging } from './paging'
 import { ok } from '../cloud/reply'
 import { defineConsoleAction, type ConsoleActions } from './action'
 import {
@@ -28,8 +29,7 @@ const goods = defineConsoleAction({
   readsOnly: true,
   input: s.object({
     state: s.withDefault(s.enum(['', ...INTEGRAL_GOODS_STATES], { label: '状态' }), ''),
-    page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
-    rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
+    ...paging,
   }),
   async handler(query, ctx) {
     return ok({ ...(await listIntegralGoods(ctx.store, query)), categories: await integralCategories(ctx.store), page: query.page, rows: query.rows })

@@ -2,6 +2,7 @@
 // codes shown once), flash sales and their goods, group activities and their groups. The rules are
 // the service's (./campaigns.ts), which the operator tool's commands call too.
 import { s } from '../schema'
+import { paging } from './paging'
 import { ok } from '../cloud/reply'
 import { SKUS } from '../db/collections'
 import { defineConsoleAction, type ConsoleActions } from './action'
@@ -26,10 +27,6 @@ import {
 
 const FEN_MAX = 100_000_000
 const TIME_MAX = 4_102_444_800_000 // 2100-01-01
-const paging = {
-  page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
-  rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
-}
 const time = (label: string) => s.int({ label, min: 0, max: TIME_MAX, msg: `请选择${label}` })
 const window = { start_time: time('开始时间'), end_time: time('结束时间') }
 const count = (label: string, max = 10_000_000) => s.int({ label, min: 0, max })

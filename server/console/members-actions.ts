@@ -1,6 +1,7 @@
 // The members' area (会员管理): search, a member's page, making or ending an agent, disabling or
 // enabling an account. Mobile numbers whole only for the roles that serve members.
 import { s } from '../schema'
+import { paging } from './paging'
 import { ok } from '../cloud/reply'
 import { MEMBERS } from '../db/collections'
 import { defineConsoleAction, type ConsoleActions } from './action'
@@ -14,8 +15,7 @@ const search = defineConsoleAction({
   readsOnly: true,
   input: s.object({
     keyword: s.withDefault(s.string({ label: '手机号或姓名', max: 20, trim: true }), ''),
-    page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
-    rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
+    ...paging,
   }),
   async handler({ keyword, page, rows }, ctx) {
     const found = await searchMembers(ctx.store, { keyword, page, rows }, ctx.now(), sees(ctx.operator?.role))

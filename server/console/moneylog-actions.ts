@@ -2,6 +2,7 @@
 // file's rows, and the membership's price and term with the rebate proportions, each change
 // audited with the values before and after.
 import { s } from '../schema'
+import { paging } from './paging'
 import { ok } from '../cloud/reply'
 import { defineConsoleAction, type ConsoleActions } from './action'
 import { SEES_MOBILES } from './cashouts'
@@ -25,8 +26,7 @@ const list = defineConsoleAction({
   readsOnly: true,
   input: s.object({
     ...filters,
-    page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
-    rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
+    ...paging,
   }),
   async handler(input, ctx) {
     const found = await listLog(ctx.store, input, sees(ctx.operator?.role))

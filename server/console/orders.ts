@@ -4,6 +4,7 @@
 // the operator tool's `orders` and `integral` commands call these; every move of an order goes
 // through the order-flow functions and so through the shared state tables.
 import { s, type Infer } from '../schema'
+import { paging } from './paging'
 import { Refusal } from '../cloud/reply'
 import { listGoods } from './goods'
 import { AFTERSALES, AUDIT_LOG, INTEGRAL_ORDERS, INTEGRAL_ORDER_DETAILS, MEMBERS, ORDERS, ORDER_DETAILS } from '../db/collections'
@@ -52,8 +53,7 @@ export const orderFilterInput = {
 }
 export const orderListInput = s.object({
   ...orderFilterInput,
-  page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
-  rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
+  ...paging,
 })
 export type OrderFilter = Omit<Infer<typeof orderListInput>, 'page' | 'rows'>
 export type OrderListQuery = Infer<typeof orderListInput>

@@ -1,5 +1,6 @@
 // The refunds' area (退款记录): every refund paid out, by order, member and days.
 import { s } from '../schema'
+import { paging } from './paging'
 import { ok } from '../cloud/reply'
 import { defineConsoleAction, type ConsoleActions } from './action'
 import { SEES_MOBILES } from './cashouts'
@@ -15,8 +16,7 @@ const list = defineConsoleAction({
     mobile: s.withDefault(s.string({ label: '手机号', max: 11, trim: true, pattern: /^(\d{11})?$/ }), ''),
     from: s.withDefault(s.string({ label: '开始日期', pattern: DAY, max: 10 }), ''),
     to: s.withDefault(s.string({ label: '结束日期', pattern: DAY, max: 10 }), ''),
-    page: s.withDefault(s.int({ label: '页码', min: 1, max: 100_000 }), 1),
-    rows: s.withDefault(s.int({ label: '每页条数', min: 1, max: 100 }), 20),
+    ...paging,
   }),
   async handler(input, ctx) {
     const found = await listRefunds(ctx.store, input, SEES_MOBILES.has(String(ctx.operator?.role)))
