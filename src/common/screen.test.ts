@@ -3,7 +3,8 @@ import { createFakePlatform } from '../platform/fake'
 import { scriptedCloud } from '../platform/fake/transports'
 import { createContext } from './create-context'
 import { OfflineError } from '../platform/offline'
-import { call, request, type CallOptions, type RequestOptions } from './screen'
+import { accepted, call, request, type CallOptions, type RequestOptions } from './screen'
+import type { Envelope } from './context'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -74,5 +75,17 @@ describe('an action of the cloud function', () => {
     const reply = await call(createContext(platform), 'marketing/coupon/receive', { rule_id: 'r1' })
     expect([reply?.code, reply?.msg, reply?.datas]).toEqual([200, '领取成功', { _id: 'c1' }])
     expect(platform.ui.toasts()).toEqual([])
+  })
+})
+
+describe("a pager's reply", () => {
+  it.each([
+    ['a success is accepted, nothing told', { code: 200, msg: '', datas: [] }, true, []],
+    ['a refusal is told by its message', { code: 409, msg: '商品已下架' }, false, ['商品已下架']],
+    ['no reply at all is told nothing more', undefined, false, []],
+  ] as [string, Envelope<unknown[]> | undefined, boolean, string[]][])('%s', (_case, reply, ok, toasts) => {
+    const platform = createFakePlatform()
+    expect(accepted(createContext(platform), reply)).toBe(ok)
+    expect(platform.ui.toasts()).toEqual(toasts)
   })
 })

@@ -66,6 +66,17 @@ export async function call<A extends ActionName>(
   return undefined
 }
 
+/**
+ * A reply got other than through `call` (a pager's page): true on success; a refusal's message is
+ * told as `call` tells it. No reply at all is false, told nothing more.
+ */
+export function accepted<T>(ctx: Pick<AppContext, 'toolkit'>, reply: Envelope<T> | undefined): reply is Envelope<T> {
+  if (!reply) return false
+  if (reply.code === 200) return true
+  ctx.toolkit.msg(reply.msg)
+  return false
+}
+
 export abstract class Screen implements ScreenHooks {
   /** The title the navigation bar shows; each screen sets its own. */
   title = ''
@@ -82,6 +93,11 @@ export abstract class Screen implements ScreenHooks {
   /** An action of the cloud function with the one refusal and failure report of every screen (see `call`). */
   protected korvo<A extends ActionName>(action: A, data?: ActionInput<A>, options?: CallOptions): Promise<Envelope<ActionAnswer<A>> | undefined> {
     return call(this.ctx, action, data, options)
+  }
+
+  /** A pager's reply with the one refusal report of every screen (see `accepted`). */
+  protected accepted<T>(reply: Envelope<T> | undefined): reply is Envelope<T> {
+    return accepted(this.ctx, reply)
   }
 
   /** Runs a pull-down refresh; the spinner stops however the reload ends. */

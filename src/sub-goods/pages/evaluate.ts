@@ -74,11 +74,7 @@ export default class EvaluateScreen extends Screen {
       count = Number(answer.datas?.evaluate_cnt) || 0
       return { ...answer, datas: Array.isArray(answer.datas?.evaluate) ? answer.datas.evaluate : [] }
     })
-    if (!reply) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
+    if (!this.accepted(reply)) return
     this.state.evaluate_cnt = count ?? 0
     this.state.empty = this.state.evaluateDatas.length === 0
   }

@@ -110,11 +110,7 @@ export default class GoodsListScreen extends Screen {
         if (this.blankSearch) return { code: 200, msg: '', datas: [], result: {} }
         return pickList<ListGoods>(await this.ctx.cloud.korvo('goods/list', { ...this.reqdata, rows }), 'goods')
       })
-      if (!reply) return
-      if (reply.code !== 200) {
-        this.ctx.toolkit.msg(reply.msg)
-        return
-      }
+      if (!this.accepted(reply)) return
       this.state.empty = this.state.goodsDatas.length === 0
       if (this.state.empty && this.state.hotDatas.length === 0) await this.loadHot('refresh')
     } finally {

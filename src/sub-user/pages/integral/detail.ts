@@ -81,11 +81,7 @@ export default class IntegralLogScreen extends Screen {
         return pickList<PointsLogRow>(answer, 'list')
       }),
     )
-    if (!reply) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
+    if (!this.accepted(reply)) return
     if (Number.isFinite(balance)) this.state.balance = balance!
     this.state.loaded = true
   }

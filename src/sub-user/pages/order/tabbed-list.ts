@@ -3,7 +3,7 @@
 // user centre may name the tab to open on, and the row of tab titles keeps the current one in view.
 import { reactive, toRef } from 'vue'
 import { Pager } from '../../../common/paging'
-import { request, Screen } from '../../../common/screen'
+import { accepted, request, Screen } from '../../../common/screen'
 import { EVENT_ORDER } from '../../../common/events'
 import type { AppContext, Envelope, LoadMore } from '../../../common/context'
 import type { Query } from '../../../platform/types'
@@ -185,11 +185,7 @@ export class TabbedList<T> {
       if (indicator) this.ctx.platform.ui.hideLoading()
       if (mode === 'refresh') this.ctx.platform.ui.stopPullDownRefresh()
     }
-    if (!reply) return
-    if (reply.code !== 200) {
-      this.ctx.toolkit.msg(reply.msg)
-      return
-    }
+    if (!accepted(this.ctx, reply)) return
     tab.loaded = true
     if (fromStart) tab.hasmore = (reply.datas?.length ?? 0) >= LIST_ROWS
     s.navData = tab
