@@ -2,11 +2,11 @@
 // template and free-freight threshold the order's price then follows, agreements sanitised, and
 // the order's times read from the store by every process, the start-up settings until an
 // operator sets them.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { T0, testServer, type TestServer } from '../test-helpers'
+import { T0, testServer } from '../test-helpers'
 import { AGREEMENTS, AUDIT_LOG, FREIGHT_SETUP, FREIGHT_TEMPLATES, ORDER_SETTING, allCollections } from '../db/collections'
 import { DEMO_GOODS_IDS } from '../db/demo-shop'
 import { seedStore } from '../db/seed'
@@ -16,6 +16,7 @@ import { createTestDatabase, testEngine } from '../db/test-store'
 import type { RootStore } from '../db/store'
 import { confirmOrder, orderOf, placeOrder, shopper } from '../cloud/checkout-fixtures'
 import { addOperator, consoleCall, signInAs } from './test-console'
+import { it } from './console-fixtures'
 import { SETTINGS_MSG } from './settings'
 
 const ORDER = { orderPayMinutes: 30, orderReceiveDays: 7, aftersaleDays: 7 }
@@ -25,17 +26,9 @@ const TEMPLATE = { name: '测试模板', areas: [RULE] }
 const BUY = { goods_id: DEMO_GOODS_IDS.noSku, goods_num: 1 }
 
 describe('the settings on one server', () => {
-  let t: TestServer
-  let cookie: string
-  beforeEach(async () => {
-    t = await testServer({ settings: { orderPayMinutes: 45 } })
-    await addOperator(t, 'dianzhang', '店长')
-    cookie = await signInAs(t, 'dianzhang')
-  })
-  afterEach(() => t.close())
-  const call = (action: string, data: unknown) => consoleCall(t, action, data, { cookie })
+  it.override({ serverOptions: { settings: { orderPayMinutes: 45 } }, operators: [['dianzhang', '店长']] })
 
-  it.each<[string, string, Record<string, unknown>, string]>([
+  it.for<[string, string, Record<string, unknown>, string]>([
     ['a payment window of no minutes', 'settings/saveOrder', { ...ORDER, orderPayMinutes: 0 }, '支付时限（分钟）不能小于1'],
     ['a part of a day to receive', 'settings/saveOrder', { ...ORDER, orderReceiveDays: 1.5 }, '自动收货（天）应为整数'],
     ['an after-sale period beyond a year', 'settings/saveOrder', { ...ORDER, aftersaleDays: 366 }, '售后期限（天）不能大于365'],
@@ -49,7 +42,7 @@ describe('the settings on one server', () => {
     ['a template without a name', 'settings/saveTemplate', { ...TEMPLATE, name: ' ' }, '请输入模板名称'],
     ['an unknown agreement', 'settings/saveAgreement', { _id: 'nosuch', name: '用户协议', content: '<p>x</p>' }, SETTINGS_MSG.noAgreement],
     ['an agreement of only a script', 'settings/saveAgreement', { _id: 'ag01', name: '用户协议', content: '<script>alert(1)</script>' }, SETTINGS_MSG.emptyAgreement],
-  ])('refuses %s and changes nothing', async (_case, action, data, msg) => {
+  ])('refuses %s and changes nothing', async ([_case, action, data, msg], { t, call }) => {
     const rows = async () => JSON.stringify([await t.store.find(ORDER_SETTING), await t.store.find(FREIGHT_SETUP), await t.store.find(FREIGHT_TEMPLATES), await t.store.find(AGREEMENTS)])
     const before = await rows()
     const reply = await call(action, data)
@@ -58,7 +51,7 @@ describe('the settings on one server', () => {
     expect(await rows()).toBe(before)
   })
 
-  it('prices the next order by the changed template and threshold, and refuses the freight the shopper saw before', async () => {
+  it('prices the next order by the changed template and threshold, and refuses the freight the shopper saw before', async ({ t, call }) => {
     const buyer = await shopper(t)
     expect((await confirmOrder(t, buyer, BUY)).price.express_fee).toBe(5)
     const ft01 = (await call('settings/read', {})).datas.templates.find((tpl: { _id: string }) => tpl._id === 'ft01')
@@ -79,7 +72,7 @@ describe('the settings on one server', () => {
     expect(audit[0].summary).toMatch(/pricePt.*99.*→.*pricePt.*30/)
   })
 
-  it('refuses to remove a template goods still use, and removes one no goods uses', async () => {
+  it('refuses to remove a template goods still use, and removes one no goods uses', async ({ t, call }) => {
     expect(await call('settings/removeTemplate', { _id: 'ft01' })).toMatchObject({ code: 409 })
     expect(await t.store.get(FREIGHT_TEMPLATES, 'ft01')).toBeDefined()
     const added = await call('settings/saveTemplate', TEMPLATE)
@@ -88,7 +81,7 @@ describe('the settings on one server', () => {
     expect(await t.store.get(FREIGHT_TEMPLATES, added.datas.template._id)).toBeUndefined()
   })
 
-  it('stores agreements and the about text sanitised, as the shopper reads them', async () => {
+  it('stores agreements and the about text sanitised, as the shopper reads them', async ({ t, call }) => {
     const hostile = '<h3 onclick="steal()">用户协议</h3><p>第一条<img src="x" onerror="steal()"></p><script>steal()</script><a href="javascript:steal()">链接</a>'
     expect(await call('settings/saveAgreement', { _id: 'ag01', name: '用户协议', content: hostile })).toMatchObject({ code: 0 })
     expect(await call('settings/saveAbout', { content: `<p>我们是一家小店</p>${hostile}` })).toMatchObject({ code: 0 })
@@ -104,7 +97,7 @@ describe('the settings on one server', () => {
     expect((await read('about'))[0].content).toBe('')
   })
 
-  it('takes the start-up payment window until an operator sets one, then the operator\'s', async () => {
+  it('takes the start-up payment window until an operator sets one, then the operator\'s', async ({ t, call }) => {
     const buyer = await shopper(t)
     expect((await buyer.call('goods/detail2order', BUY)).pay_minutes).toBe(45)
     expect((await call('settings/read', {})).datas.order).toEqual({ ...ORDER, orderPayMinutes: 45 })
