@@ -1,10 +1,10 @@
 // The after-sales area's screen models (售后处理): the list (those waiting for the shop first)
 // with its filters in the address, and one after-sale with the moves the shared table allows it
 // now. The amount shown is the backend's: what settling it pays (the shared refund rule).
-import { reactive } from 'vue'
 import { AFTERSALE_CANCELLED, AFTERSALE_DONE, AFTERSALE_OPEN, AFTERSALE_STEPS, AFTERSALE_TYPES } from '../../../src/domain/aftersale-states'
-import { consoleCall, type ConsoleReply } from '../../api'
+import type { ConsoleReply } from '../../api'
 import { ListModel, type ListCall } from '../../list-model'
+import { DetailModel } from '../../detail-model'
 
 export const AFTERSALE_STATES = [AFTERSALE_OPEN, AFTERSALE_DONE, AFTERSALE_CANCELLED] as const
 export const TYPES = Object.values(AFTERSALE_TYPES)
@@ -62,8 +62,6 @@ export function aftersaleList(call?: ListCall<AftersaleRow>) {
   return new ListModel<AftersaleRow>('aftersale/list', { state: '', sub_state: '', type: '', order_id: '' }, 20, call)
 }
 
-type Call = <D>(action: string, data?: Record<string, unknown>) => Promise<ConsoleReply<D>>
-
 /** The action of each move, as the backend names it. */
 export const MOVE_ACTIONS: Record<ShopMove, string> = {
   approve: 'aftersale/approve',
@@ -72,26 +70,9 @@ export const MOVE_ACTIONS: Record<ShopMove, string> = {
   ship_exchange: 'aftersale/exchange',
 }
 
-export class AftersaleDetailModel {
-  readonly state = reactive({ loading: false, busy: false, error: '', detail: null as AftersaleDetail | null })
-  private seq = 0
-
-  constructor(private readonly call: Call = consoleCall) {}
-
-  async load(id: string): Promise<void> {
-    const seq = ++this.seq
-    this.state.loading = true
-    const reply = await this.call<AftersaleDetail>('aftersale/detail', { id })
-    if (seq !== this.seq) return
-    this.state.loading = false
-    this.state.detail = reply.code === 0 ? reply.datas ?? null : null
-    this.state.error = reply.code === 0 ? '' : reply.msg || '加载失败，请稍后再试'
-  }
-
-  clear(): void {
-    this.seq++
-    this.state.detail = null
-    this.state.error = ''
+export class AftersaleDetailModel extends DetailModel<AftersaleDetail> {
+  load(id: string): Promise<void> {
+    return this.read('aftersale/detail', { id })
   }
 
   /** Makes a move on the after-sale shown, then reads it again. */

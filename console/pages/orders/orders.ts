@@ -8,6 +8,7 @@ import { shopMinute, shopSecond } from '../../../src/domain/shop-time'
 import { ORDER_STATES, orderMove, type OrderStateFields } from '../../../src/domain/order-states'
 import { consoleCall, type ConsoleReply } from '../../api'
 import { ListModel, type ListCall } from '../../list-model'
+import { DetailModel } from '../../detail-model'
 import { csvText, parseCsv } from '../csv/csv'
 
 export { ORDER_STATES }
@@ -99,26 +100,9 @@ export function orderList(call?: ListCall<OrderRow>) {
 type Call = <D>(action: string, data?: Record<string, unknown>) => Promise<ConsoleReply<D>>
 
 /** One order's detail, read again after each change. */
-export class OrderDetailModel {
-  readonly state = reactive({ loading: false, error: '', detail: null as OrderDetail | null })
-  private seq = 0
-
-  constructor(private readonly call: Call = consoleCall) {}
-
-  async load(kind: OrderKind, order_id: string): Promise<void> {
-    const seq = ++this.seq
-    this.state.loading = true
-    const reply = await this.call<OrderDetail>('orders/detail', { kind, order_id })
-    if (seq !== this.seq) return
-    this.state.loading = false
-    this.state.detail = reply.code === 0 ? reply.datas ?? null : null
-    this.state.error = reply.code === 0 ? '' : reply.msg || '加载失败，请稍后再试'
-  }
-
-  clear(): void {
-    this.seq++
-    this.state.detail = null
-    this.state.error = ''
+export class OrderDetailModel extends DetailModel<OrderDetail> {
+  load(kind: OrderKind, order_id: string): Promise<void> {
+    return this.read('orders/detail', { kind, order_id })
   }
 }
 
