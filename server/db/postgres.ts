@@ -126,13 +126,12 @@ class PgTx extends SqlStore {
     super()
   }
 
-  protected known(collection: string): void {
-    if (this.done) throw new Error('The transaction has already ended')
-    this.root.collections.check(collection)
+  get collections(): CollectionSet {
+    return this.root.collections
   }
 
-  protected termsOf(collection: string): TermIndex[] {
-    return this.root.collections.terms(collection)
+  protected override ended(): boolean {
+    return this.done
   }
 
   fill(collection: string, index: TermIndex): Promise<void> {
@@ -234,14 +233,6 @@ export class PgStore extends SqlStore implements RootStore {
   private active(): PgTx | undefined {
     const tx = this.current.getStore()
     return tx && !tx.done ? tx : undefined
-  }
-
-  protected known(collection: string): void {
-    this.collections.check(collection)
-  }
-
-  protected termsOf(collection: string): TermIndex[] {
-    return this.collections.terms(collection)
   }
 
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {

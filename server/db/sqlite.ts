@@ -39,13 +39,12 @@ class SqliteTx extends SqlStore {
     super()
   }
 
-  protected known(collection: string): void {
-    if (this.done) throw new Error('The transaction has already ended')
-    this.root.collections.check(collection)
+  get collections(): CollectionSet {
+    return this.root.collections
   }
 
-  protected termsOf(collection: string): TermIndex[] {
-    return this.root.collections.terms(collection)
+  protected override ended(): boolean {
+    return this.done
   }
 
   protected async all(sql: string, params: unknown[]): Promise<any[]> {
@@ -104,14 +103,6 @@ export class SqliteStore extends SqlStore implements RootStore {
   private active(): SqliteTx | undefined {
     const tx = this.current.getStore()
     return tx && !tx.done ? tx : undefined
-  }
-
-  protected known(collection: string): void {
-    this.collections.check(collection)
-  }
-
-  protected termsOf(collection: string): TermIndex[] {
-    return this.collections.terms(collection)
   }
 
   /** A statement on the one connection: at once inside the running transaction, else in turn. */

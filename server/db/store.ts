@@ -274,9 +274,20 @@ export abstract class SqlStore implements Store {
   protected abstract all(sql: string, params: unknown[]): Promise<any[]>
   /** Rows changed by a statement. */
   protected abstract run(sql: string, params: unknown[]): Promise<number>
-  protected abstract known(collection: string): void
+  /** The collections the store was migrated with: the root's own, which its transactions share. */
+  abstract readonly collections: CollectionSet
+  /** True once a transaction has ended: it takes no more statements. */
+  protected ended(): boolean {
+    return false
+  }
+  protected known(collection: string): void {
+    if (this.ended()) throw new Error('The transaction has already ended')
+    this.collections.check(collection)
+  }
   /** The term indexes of a collection (none for most). */
-  protected abstract termsOf(collection: string): TermIndex[]
+  protected termsOf(collection: string): TermIndex[] {
+    return this.collections.terms(collection)
+  }
   /** True inside a transaction: several statements already commit together. */
   protected abstract readonly atomic: boolean
   abstract transaction<T>(fn: (tx: Store) => Promise<T>, options?: TransactionOptions): Promise<T>
