@@ -100,11 +100,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuenzoSer
   await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, referrerPolicy: { policy: 'no-referrer' } })
   const uncompressed = await registerCompression(app)
   // First: its error handler is the one of every route registered after it.
+  registerErrorHandler(app, services.log)
   registerHealth(app, services)
   registerCloudRoutes(app, services, registry)
   registerConsoleRoutes(app, services, consoleActions())
   registerDbRoutes(app, services)
-  registerErrorHandler(app, services.log)
   registerPayRoutes(app, services)
   await registerUploadRoutes(app, services, uploadDir)
   const chat = await registerChat(app, services, { memory: !!options.memory, relay: options.chatRelay })

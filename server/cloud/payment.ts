@@ -158,7 +158,6 @@ const pay = defineAction({
     const now = ctx.now()
     await memberTurn(store, uid)
     const order = await expireIfOverdue(store, await ownOrder(ctx, order_id), now, ctx.settings)
-    // Answered (not thrown), so that an expiry found here is kept.
     const refusal = await refusalToPay(store, order, now, ctx.settings)
     // An expiry found here is kept.
     if (refusal) return refuse(refusal.code, refusal.message, { keepWrites: true })

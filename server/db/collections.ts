@@ -12,6 +12,7 @@ import { afterCartWrite } from './cart-rules'
 import * as shared from '../../src/domain/collections'
 import type { AftersaleRecord, CashoutRecord, CouponRecord, CouponRuleRecord, GoodsCategoryRecord, GoodsRecord, IntegralGoodsRecord, MemberRecord, MoneyLogRecord, OrderLineRecord, OrderRecord, PointsLogRecord, SkuRecord } from './records'
 import type { ChatRecord } from '../chat/records'
+import type { Payment } from '../pay/sandbox'
 
 /**
  * everyone: visitors too; signed-in: any signed-in member, every row;
@@ -198,7 +199,7 @@ export const LOGIN_ADDRESS_FAILURES = collection('korvo-login-address-failure', 
 export const LOGIN_DEVICES = collection('korvo-login-device', { indexes: [{ fields: ['uid', 'last_login_time'] }] })
 export const SMS_CODES = collection('korvo-sms-code')
 export const SMS_SENDS = collection('korvo-sms-send', { indexes: [{ fields: ['mobile', 'time'] }, { fields: ['ip', 'time'] }, { fields: ['device', 'time'] }, { fields: ['time'] }] })
-export const PAYMENTS = collection('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })
+export const PAYMENTS = collection<Payment>('korvo-pay', { indexes: [{ fields: ['kind', 'ref'] }, { fields: ['uid'] }] })
 export const META = collection('korvo-meta')
 /** Each accepted picture upload, by its file name: the member's hourly quota counts them. */
 export const UPLOADS = collection('korvo-upload', { indexes: [{ fields: ['create_uid', 'time'] }] })
@@ -238,7 +239,7 @@ export const COUPON_RULES = collection<CouponRuleRecord>('korvo-market-coupon', 
   indexes: [{ fields: ['state', 'sort'] }],
   terms: [{ name: 'goods', fields: ['goods_ids'], members: 'goods_ids', terms: (doc) => ids(doc.goods_ids) }],
 })
-export const COUPONS = collection<CouponRecord>('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }, { fields: ['state', 'end_time'] }] })
+export const COUPONS = collection<CouponRecord>('korvo-member-coupon', { indexes: [{ fields: ['create_uid', 'state'] }, { fields: ['create_uid', 'rule_id'] }, { fields: ['state', 'end_time'] }, { fields: ['rule_id', 'state'] }] })
 /** Exchange codes of coupon rules, by the hash of the code (the code itself is shown once, to the operator). */
 export const COUPON_CODES = collection('korvo-market-coupon-code', { indexes: [{ fields: ['rule_id'] }] })
 /** Wrong exchange codes a member sent, so that codes cannot be guessed by trying many. */
