@@ -3,7 +3,7 @@
 // "orders/list" called as a signed-in 店长 calls it (session, schema, transaction, the page and the
 // count), for the filters the screen offers. Target: every case under 50 ms at the median.
 //
-//   npx tsx bench/console-orders.bench.ts [runs]   (default 50 runs per case)
+//   npm run bench:console-orders -- [runs]   (default 50 runs per case)
 //   ORDERS=10000 …                                 another size; BENCH_POSTGRES=0 or BENCH_SQLITE=0 for one engine
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
