@@ -97,7 +97,18 @@ describe('the shopper side of the chat', () => {
   it.each([
     ['a forged ticket', async () => ({ ticket: randomBytes(16).toString('hex') }), CLOSE.refused],
     ['an expired ticket', async (m: TestMember) => { const tk = await ticket(m); t.clock.advance(61_000); return { ticket: tk } }, CLOSE.refused],
-    ['a used ticket', async (m: TestMember) => { const tk = await ticket(m); (await connect({ ticket: tk, clientId: m.uid })).close(); return { ticket: tk } }, CLOSE.refused],
+    [
+      'a used ticket',
+      async (m: TestMember) => {
+        const tk = await ticket(m)
+        // Used: its chat was opened (the server's greeting came), then closed.
+        const first = await connect({ ticket: tk, clientId: m.uid })
+        await first.next('init_websocket')
+        first.close()
+        return { ticket: tk }
+      },
+      CLOSE.refused,
+    ],
     ['another account key', async (m: TestMember) => ({ ticket: await ticket(m), account: 'otherShop000001' }), CLOSE.refused],
     ["another member's client id", async (m: TestMember) => ({ ticket: await ticket(m), clientId: (await shopper('13800000002')).selfClientId }), CLOSE.foreignClient],
     ["another member's id", async (m: TestMember) => ({ ticket: await ticket(m), clientId: (await t.signIn('13800000002')).uid }), CLOSE.foreignClient],
