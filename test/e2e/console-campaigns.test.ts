@@ -7,9 +7,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readSettings } from '../../server/settings'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, settled, signInOnLogin, still, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, confirmBox, deskContext, launchBrowser, phoneContext, screenshot, settled, signInOnLogin, still, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
 
-const DESKTOP = { width: 1280, height: 800 }
 const COUPON_CENTRE = '/sub-marketing/pages/coupon'
 const DETAIL = '/sub-goods/pages/detail'
 const CREATE = '/sub-goods/pages/order/create'
@@ -25,7 +24,7 @@ let phone: BrowserContext
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  desk = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
+  desk = await deskContext(browser, { acceptDownloads: true })
   phone = await phoneContext(browser)
 })
 afterAll(async () => {
@@ -42,11 +41,6 @@ async function signIn(page: Page) {
   await page.getByPlaceholder('请输入密码').fill(readSettings().demoPassword)
   await page.getByRole('button', { name: '登录' }).click()
   await page.locator('.shell__menu').getByText('营销活动').waitFor()
-}
-
-async function confirmBox(page: Page, button = '确定') {
-  await page.locator('.el-message-box').getByRole('button', { name: button }).click()
-  await page.locator('.el-message-box').waitFor({ state: 'detached' })
 }
 
 const couponRow = (page: Page) => page.locator('.el-table__row', { hasText: COUPON })

@@ -7,37 +7,22 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { readSettings } from '../../server/settings'
 import { csvLines, type CsvRow } from '../../src/domain/goods-csv'
 import { csvText } from '../../console/pages/csv/csv'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, settled, still, visibleScreen } from './helpers'
+import { baseUrl, collectErrors, confirmBox, deskContext, launchBrowser, phoneContext, screenshot, settled, signInConsole, still, visibleScreen } from './helpers'
 
-const DESKTOP = { width: 1280, height: 800 }
 const LOGO = fileURLToPath(new URL('../../src/static/images/logo.png', import.meta.url))
 let browser: Browser
 let desk: BrowserContext
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  desk = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
+  desk = await deskContext(browser, { acceptDownloads: true })
 })
 afterAll(async () => {
   await desk?.close()
   await browser?.close()
 })
-
-async function signIn(page: Page) {
-  await page.goto(`${baseUrl()}admin/#/login`)
-  await page.getByPlaceholder('请输入操作员名称').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(readSettings().demoPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('.shell__menu').getByText('商品分类').waitFor()
-}
-
-async function confirmBox(page: Page, button: string) {
-  await page.locator('.el-message-box').getByRole('button', { name: button }).click()
-  await page.locator('.el-message-box').waitFor({ state: 'detached' })
-}
 
 const goodsLine = (fields: Partial<CsvRow>): Partial<CsvRow> => ({
   name: '浏览器导入礼盒',
@@ -55,7 +40,7 @@ const goodsLine = (fields: Partial<CsvRow>): Partial<CsvRow> => ({
 it('adds a category the shopper sees at once, shows the home content, and imports a CSV after refusing a bad one', async () => {
   const page = await desk.newPage()
   const errors = collectErrors(page)
-  await signIn(page)
+  await signInConsole(page, page.locator('.shell__menu').getByText('商品分类'))
 
   // 商品分类: a new first-level category, last by sort.
   await page.goto(`${baseUrl()}admin/#/categories`)

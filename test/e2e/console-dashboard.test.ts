@@ -3,17 +3,15 @@
 // a cash-out, the console pays it out, and the agent's cash-out records show it paid.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { readSettings } from '../../server/settings'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, settled, signInOnLogin, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, deskContext, launchBrowser, phoneContext, screenshot, settled, signInConsole, signInOnLogin, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
 
-const DESKTOP = { width: 1280, height: 800 }
 let browser: Browser
 let desk: BrowserContext
 let phone: BrowserContext
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  desk = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  desk = await deskContext(browser)
   phone = await phoneContext(browser)
 })
 afterAll(async () => {
@@ -21,14 +19,6 @@ afterAll(async () => {
   await phone?.close()
   await browser?.close()
 })
-
-async function signInConsole(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}admin/`)
-  await page.getByPlaceholder('请输入操作员名称').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(readSettings().demoPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('.shell__menu').getByText('概览').waitFor()
-}
 
 /** The dashboard's count of a waiting queue, as shown. */
 async function waiting(page: Page, title: string): Promise<number> {
@@ -40,7 +30,7 @@ async function waiting(page: Page, title: string): Promise<number> {
 it("counts a shopper's paid order on the dashboard as waiting to ship, and opens that list", async () => {
   const console_ = await desk.newPage()
   const errors = collectErrors(console_)
-  await signInConsole(console_)
+  await signInConsole(console_, console_.locator('.shell__menu').getByText('概览'), 'admin/')
   await console_.goto(`${baseUrl()}admin/#/overview`)
   await console_.locator('.dash__figure').first().waitFor()
   const before = await waiting(console_, '待发货订单')

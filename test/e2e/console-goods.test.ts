@@ -5,10 +5,8 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { readSettings } from '../../server/settings'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, settled, signInOnLogin, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, deskContext, launchBrowser, phoneContext, screenshot, settled, signInConsole, signInOnLogin, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
 
-const DESKTOP = { width: 1280, height: 800 }
 const NAME = '后台上新榛子酥'
 const picture = (name: string) => fileURLToPath(new URL(`../../src/static/goods/${name}`, import.meta.url))
 const DETAIL = '/sub-goods/pages/detail'
@@ -21,7 +19,7 @@ let desk: BrowserContext
 let phone: BrowserContext
 beforeAll(async () => {
   browser = await launchBrowser()
-  desk = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  desk = await deskContext(browser)
   phone = await phoneContext(browser)
 })
 afterAll(async () => {
@@ -29,14 +27,6 @@ afterAll(async () => {
   await phone?.close()
   await browser?.close()
 })
-
-async function signInToConsole(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}admin/#/goods`)
-  await page.getByPlaceholder('请输入操作员名称').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(readSettings().demoPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('.el-table__row').first().waitFor()
-}
 
 /** Chooses `option` of the Element Plus select in the form item labelled `label`. */
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -52,7 +42,7 @@ async function typeNumber(input: ReturnType<Page['locator']>, value: string): Pr
 it('a goods added in the console is found, priced and bought on the phone, and refused once off the shelf', async () => {
   const console_ = await desk.newPage()
   const consoleErrors = collectErrors(console_)
-  await signInToConsole(console_)
+  await signInConsole(console_, console_.locator('.el-table__row').first(), 'admin/#/goods')
   await console_.getByRole('button', { name: '新增商品' }).click()
   await console_.getByText('新增商品', { exact: true }).waitFor()
 

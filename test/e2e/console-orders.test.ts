@@ -8,9 +8,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readSettings } from '../../server/settings'
 import { openSqliteStore } from '../../server/db/sqlite'
 import { MONEY_LOG } from '../../server/db/collections'
-import { baseUrl, collectErrors, launchBrowser, orderState, phoneContext, screenshot, settled, signInOnLogin, still, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, deskContext, launchBrowser, orderState, phoneContext, screenshot, settled, signInOnLogin, still, submitAndPayByAlipay, visibleScreen, waitForRoute } from './helpers'
 
-const DESKTOP = { width: 1280, height: 800 }
 const DETAIL = '/sub-goods/pages/detail'
 const CREATE = '/sub-goods/pages/order/create'
 const ORDER_DETAIL = '/sub-user/pages/order/order-detail'
@@ -34,7 +33,7 @@ afterAll(async () => {
 
 /** A desktop browser of its own, signed out. */
 async function deskPage(): Promise<Page> {
-  const desk = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const desk = await deskContext(browser)
   desks.push(desk)
   return desk.newPage()
 }

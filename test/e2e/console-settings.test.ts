@@ -4,10 +4,8 @@
 // threshold is put back at the end, as the other browser tests share this shop.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { readSettings } from '../../server/settings'
-import { baseUrl, collectErrors, launchBrowser, phoneContext, screenshot, settled, signInOnLogin, still, visibleScreen, waitForRoute } from './helpers'
+import { baseUrl, collectErrors, confirmBox, deskContext, launchBrowser, phoneContext, screenshot, settled, signInConsole, signInOnLogin, still, visibleScreen, waitForRoute } from './helpers'
 
-const DESKTOP = { width: 1280, height: 800 }
 const CREATE = '/sub-goods/pages/order/create'
 // 夏威夷果, 32.90 yuan, 0.5 kg by 标准快递; the member's default address is in Zhejiang (5.00 yuan).
 const CONFIRM = `${CREATE}?goods_id=g004&goods_num=1`
@@ -17,25 +15,12 @@ let desk: BrowserContext
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  desk = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  desk = await deskContext(browser)
 })
 afterAll(async () => {
   await desk?.close()
   await browser?.close()
 })
-
-async function signIn(page: Page) {
-  await page.goto(`${baseUrl()}admin/#/login`)
-  await page.getByPlaceholder('请输入操作员名称').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(readSettings().demoPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('.shell__menu').getByText('店铺设置').waitFor()
-}
-
-async function confirmBox(page: Page, button: string) {
-  await page.locator('.el-message-box').getByRole('button', { name: button }).click()
-  await page.locator('.el-message-box').waitFor({ state: 'detached' })
-}
 
 async function setOrdinaryThreshold(page: Page, yuan: string) {
   await page.getByRole('tab', { name: '包邮设置' }).click()
@@ -60,7 +45,7 @@ async function freightShown(shop: Page): Promise<string> {
 it('lowers the ordinary members\' free-freight threshold and a shopper\'s confirmation shows the freight waived', async () => {
   const page = await desk.newPage()
   const errors = collectErrors(page)
-  await signIn(page)
+  await signInConsole(page, page.locator('.shell__menu').getByText('店铺设置'))
   await page.goto(`${baseUrl()}admin/#/settings`)
   await page.locator('.el-table__row', { hasText: '标准快递' }).waitFor()
   await still(page)

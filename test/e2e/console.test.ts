@@ -4,15 +4,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { readSettings } from '../../server/settings'
-import { baseUrl, collectErrors, launchBrowser, screenshot } from './helpers'
+import { baseUrl, collectErrors, deskContext, launchBrowser, screenshot } from './helpers'
 
-const DESKTOP = { width: 1280, height: 800 }
 let browser: Browser
 let context: BrowserContext
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  context = await deskContext(browser)
 })
 afterAll(async () => {
   await context?.close()

@@ -2,11 +2,13 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/find-chromium.mjs'
+import { readSettings } from '../../server/settings'
 
 export const PHONE = { width: 375, height: 812 }
+export const DESKTOP = { width: 1280, height: 800 }
 
 const shots = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url))
 
@@ -140,4 +142,24 @@ export async function submitAndPayByAlipay(page: Page): Promise<string> {
   await page.locator('.pay-sheet:visible').getByText('确认支付').click()
   await waitForRoute(page, '/sub-goods/pages/pay/success')
   return orderId
+}
+
+/** The console's browser: a desktop window, in Chinese and the shop's time zone. */
+export function deskContext(browser: Browser, options: { acceptDownloads?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...options })
+}
+
+/** Signs the demo 店长 in to the console opened at `path`, then waits for `ready` to show. */
+export async function signInConsole(page: Page, ready: Locator, path = 'admin/#/login'): Promise<void> {
+  await page.goto(`${baseUrl()}${path}`)
+  await page.getByPlaceholder('请输入操作员名称').fill('admin')
+  await page.getByPlaceholder('请输入密码').fill(readSettings().demoPassword)
+  await page.getByRole('button', { name: '登录' }).click()
+  await ready.waitFor()
+}
+
+/** Answers the console's message box with `button`, and waits for it to close. */
+export async function confirmBox(page: Page, button = '确定'): Promise<void> {
+  await page.locator('.el-message-box').getByRole('button', { name: button }).click()
+  await page.locator('.el-message-box').waitFor({ state: 'detached' })
 }
