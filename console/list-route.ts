@@ -4,14 +4,16 @@ import { computed, watch, type WritableComputedRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import type { ConsoleReply } from './api'
-import { sameQuery, type Filters, type ListModel } from './list-model'
+import { sameQuery, type Filters, type ListModel, type Query } from './list-model'
 
-export function useListRoute<Row, F extends Filters>(model: ListModel<Row, F>) {
+/** `elsewhere`: whether the address shows the screen's other view (then the list is not read). */
+export function useListRoute<Row, F extends Filters>(model: ListModel<Row, F>, elsewhere?: (query: Query) => boolean) {
   const route = useRoute()
   const router = useRouter()
   watch(
     () => route.query,
     (query) => {
+      if (elsewhere?.(query)) return
       model.fromQuery(query)
       void model.load()
     },
