@@ -2,8 +2,6 @@
 // loads whenever it changes; searching, resetting and paging write the address instead.
 import { computed, watch, type WritableComputedRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { ElMessage, ElMessageBox } from 'element-plus'
-import type { ConsoleReply } from './api'
 import { sameQuery, type Filters, type ListModel, type Query } from './list-model'
 
 /** `elsewhere`: whether the address shows the screen's other view (then the list is not read). */
@@ -39,31 +37,4 @@ export function dateRange(state: { filters: Filters }): WritableComputedRef<stri
       state.filters.to = value?.[1] ?? ''
     },
   })
-}
-
-export interface Confirmation {
-  text: string
-  title: string
-  /** The confirm button's text. */
-  button: string
-}
-
-/**
- * A write the operator confirms first, then its answer shown: undefined when they cancel,
- * else the reply (its message already shown, `done` or `failed` when it says none).
- */
-export async function confirmAndRun<T>(
-  ask: Confirmation,
-  call: () => Promise<ConsoleReply<T>>,
-  { done, failed = '操作失败，请稍后再试' }: { done: string; failed?: string },
-): Promise<ConsoleReply<T> | undefined> {
-  try {
-    await ElMessageBox.confirm(ask.text, ask.title, { type: 'warning', confirmButtonText: ask.button, cancelButtonText: '取消' })
-  } catch {
-    return undefined
-  }
-  const reply = await call()
-  if (reply.code === 0) ElMessage.success(reply.msg || done)
-  else ElMessage.error(reply.msg || failed)
-  return reply
 }
