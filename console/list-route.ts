@@ -4,16 +4,25 @@ import { computed, watch, type WritableComputedRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { sameQuery, type Filters, type ListModel, type Query } from './list-model'
 
-/** `elsewhere`: whether the address shows the screen's other view (then the list is not read). */
-export function useListRoute<Row, F extends Filters>(model: ListModel<Row, F>, elsewhere?: (query: Query) => boolean) {
+/**
+ * `elsewhere`: whether the address shows the screen's other view (then the list is not read);
+ * `beside`: the address's key of a detail opened beside the list, which leaves the list as it is.
+ */
+export function useListRoute<Row, F extends Filters>(model: ListModel<Row, F>, { elsewhere, beside }: { elsewhere?: (query: Query) => boolean; beside?: string } = {}) {
   const route = useRoute()
   const router = useRouter()
   watch(
     () => route.query,
     (query) => {
       if (elsewhere?.(query)) return
-      model.fromQuery(query)
-      void model.load()
+      if (!beside) {
+        model.fromQuery(query)
+        return void model.load()
+      }
+      const { [beside]: _open, ...filters } = query
+      const listQuery = model.toQuery(model.state.page)
+      model.fromQuery(filters)
+      if (!sameQuery(filters, listQuery) || !model.state.list.length) void model.load()
     },
     { immediate: true },
   )
